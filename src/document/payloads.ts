@@ -1,0 +1,2 @@
+// Placeholder; replaced by the document core.
+export type DocumentPayload = { kind: string; [field: string]: unknown };

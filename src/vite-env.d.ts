@@ -1,0 +1,3 @@
+/// <reference types="svelte" />
+/// <reference types="vite/client" />
+declare const __KESTRO_PROFILE__: 'production' | 'development' | 'device-test';

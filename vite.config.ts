@@ -1,0 +1,40 @@
+import { defineConfig, type Plugin } from 'vite';
+import { svelte } from '@sveltejs/vite-plugin-svelte';
+
+// The simulated host is a development and test stand-in: it is injected by the dev server
+// ahead of the app's own script and never reaches a production bundle.
+function simulatedHost(): Plugin {
+  return {
+    name: 'kestro-simulated-host',
+    apply: 'serve',
+    transformIndexHtml(html) {
+      return html.replace(
+        '<script type="module" src="./src/main.ts"></script>',
+        '<script type="module" src="/platform/sim/boot.ts"></script>\n    <script type="module" src="./src/main.ts"></script>',
+      );
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  base: './',
+  plugins: [svelte(), simulatedHost()],
+  define: {
+    __KESTRO_PROFILE__: JSON.stringify(mode === 'production' ? 'production' : mode === 'mobile' ? 'production' : 'development'),
+  },
+  build: {
+    target: 'es2022',
+    outDir: mode === 'mobile' ? 'dist-mobile' : 'dist',
+    chunkSizeWarningLimit: 4096,
+  },
+  worker: { format: 'es' },
+  server: { port: 5173, host: '127.0.0.1' },
+  preview: { port: 4173, host: '127.0.0.1' },
+  resolve: process.env.VITEST ? { conditions: ['browser'] } : undefined,
+  test: {
+    include: ['src/**/*.test.ts', 'platform/**/*.test.ts', 'scripts/**/*.test.ts'],
+    environment: 'node',
+    setupFiles: ['./src/test-setup.ts'],
+    pool: 'threads',
+  },
+}));
