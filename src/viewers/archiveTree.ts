@@ -1,0 +1,113 @@
+// Folder-at-a-time listing of an archive's members, and the small rules around it.
+
+export interface ArchiveEntry {
+  name: string;
+  size: number;
+  is_dir: boolean;
+  compressed_size: number;
+}
+
+export interface ArchiveRow extends ArchiveEntry {
+  /** Full path inside the archive; folders end in "/". */
+  path: string;
+  displayName: string;
+  /** A folder that exists only because deeper members name it. */
+  synthetic?: boolean;
+}
+
+export interface Crumb {
+  label: string;
+  path: string;
+}
+
+const collator = new Intl.Collator(undefined, { numeric: true });
+
+/** The rows of one folder level `path` ("" for the root, else ending in "/"). */
+export function listFolder(entries: readonly ArchiveEntry[], path: string): ArchiveRow[] {
+  const rows = new Map<string, ArchiveRow>();
+  for (const entry of entries) {
+    const raw = typeof entry?.name === 'string' ? entry.name : '';
+    const n = raw.replace(/^\/+/, '');
+    if (!n.startsWith(path) || n === path) continue;
+    const remainder = n.slice(path.length);
+    const slash = remainder.indexOf('/');
+    const first = slash < 0 ? remainder : remainder.slice(0, slash);
+    if (first === '') continue;
+    const hasRest = slash >= 0;
+    const rowPath = path + first + (hasRest || entry?.is_dir ? '/' : '');
+    if (hasRest) {
+      if (!rows.has(first)) {
+        rows.set(first, { name: path + first + '/', size: 0, compressed_size: 0, is_dir: true, path: path + first + '/', displayName: first, synthetic: true });
+      }
+    } else {
+      rows.set(first, { ...entry, path: rowPath, displayName: first.replace(/\/$/, '') });
+    }
+  }
+  return [...rows.values()].sort((a, b) => (a.is_dir === b.is_dir ? collator.compare(a.displayName, b.displayName) : a.is_dir ? -1 : 1));
+}
+
+/** Where opening a folder row leads. */
+export function folderTarget(rowPath: string): string {
+  return rowPath.endsWith('/') ? rowPath : rowPath + '/';
+}
+
+export function crumbsOf(path: string): Crumb[] {
+  const segments = path.split('/').filter((s) => s !== '');
+  return segments.map((label, i) => ({ label, path: segments.slice(0, i + 1).join('/') + '/' }));
+}
+
+/** The ".." row's target: the crumb before the last, or the root. */
+export function parentOf(path: string): string {
+  const crumbs = crumbsOf(path);
+  const i = crumbs.length - 2;
+  return i < 0 ? '' : crumbs[i].path;
+}
+
+const FORMAT_KEYS: Record<string, string> = {
+  'archive-zip': 'zip',
+  'archive-tar': 'tar',
+  'archive-tar-gz': 'gz',
+  'archive-7z': '7z',
+  'archive-rar': 'rar',
+};
+
+/** The extension-like key a compression plugin is asked about. */
+export function formatKey(format: string): string {
+  if (FORMAT_KEYS[format]) return FORMAT_KEYS[format];
+  const dot = format.lastIndexOf('.');
+  return dot < 0 ? format : format.slice(dot + 1);
+}
+
+/**
+ * A file name for a member that cannot leave the folder it is written to: the last path segment that
+ * is neither empty, "." nor ".."; either separator counts, since hosts may write on Windows.
+ */
+export function memberFileName(entryName: string): string {
+  const segments = entryName.split(/[/\\]/).filter((s) => s !== '' && s !== '.' && s !== '..');
+  return segments.length ? segments[segments.length - 1] : 'member';
+}
+
+export interface ExtractResult {
+  error?: unknown;
+  dir?: unknown;
+  count?: unknown;
+  result?: unknown;
+}
+
+/** The file count of an "extract everything" answer: `count`, else the nested result's `files_count` or `count`. */
+export function extractedCount(res: ExtractResult): number {
+  const nested = res.result && typeof res.result === 'object' ? (res.result as Record<string, unknown>) : {};
+  for (const v of [res.count, nested.files_count, nested.count]) {
+    if (v !== undefined && v !== null) {
+      const n = Number(v);
+      return Number.isFinite(n) ? n : 0;
+    }
+  }
+  return 0;
+}
+
+export function extractNotice(res: ExtractResult): string {
+  const count = extractedCount(res);
+  const dir = typeof res.dir === 'string' && res.dir !== '' ? res.dir : 'the chosen folder';
+  return `Extracted ${count} file${count === 1 ? '' : 's'} to ${dir}`;
+}
