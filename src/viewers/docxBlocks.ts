@@ -1,0 +1,153 @@
+// What the DOCX viewer needs from parsed blocks: their plain text, the counts, the outline, the
+// checks that decide which links and pictures from the file are honoured, and search pieces.
+import { findAllMatches } from './search';
+
+export interface InlineRun {
+  text?: string;
+  href?: string;
+  bold?: boolean;
+  italic?: boolean;
+  underline?: boolean;
+  color?: string;
+  font_size?: number;
+  image?: { src?: string; name?: string };
+}
+
+export interface Block {
+  kind?: string;
+  text?: string;
+  inlines?: InlineRun[];
+  heading?: unknown;
+  level?: number;
+  rich_rows?: { inlines?: InlineRun[] }[][];
+  rows?: unknown[][];
+  src?: string;
+  name?: string;
+  href?: string;
+}
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
+
+export const runsText = (runs: InlineRun[] | undefined): string =>
+  Array.isArray(runs) ? runs.map((r) => str(r?.text)).join('') : '';
+
+/** A block's `text`, else its runs' texts concatenated. */
+export function blockText(block: Block): string {
+  return block.text !== undefined && block.text !== null ? str(block.text) : runsText(block.inlines);
+}
+
+/** The text the search runs over: every block's text joined with spaces (tables add nothing). */
+export function documentSearchText(blocks: Block[]): string {
+  return blocks.map((b) => (b.kind === 'table' ? '' : blockText(b))).join(' ');
+}
+
+function tableText(block: Block): string {
+  if (Array.isArray(block.rich_rows)) {
+    return block.rich_rows.flatMap((row) => (Array.isArray(row) ? row.map((cell) => runsText(cell?.inlines)) : [])).join(' ');
+  }
+  if (Array.isArray(block.rows)) return block.rows.flatMap((row) => (Array.isArray(row) ? row.map(str) : [])).join(' ');
+  return '';
+}
+
+export interface DocumentCounts {
+  words: number;
+  blocks: number;
+  tables: number;
+}
+
+export function documentCounts(blocks: Block[]): DocumentCounts {
+  const text = blocks.map((b) => (b.kind === 'table' ? tableText(b) : blockText(b))).join(' ');
+  const words = text.split(/\s+/).filter(Boolean).length;
+  return { words, blocks: blocks.length, tables: blocks.filter((b) => b.kind === 'table').length };
+}
+
+function levelNumber(heading: unknown): number {
+  const n = typeof heading === 'number' ? heading : typeof heading === 'string' && heading.trim() !== '' ? Number(heading) : NaN;
+  return Number.isFinite(n) ? Math.trunc(n) : 1;
+}
+
+/** A heading level as a number 1–6; anything that is not a number counts as 1. */
+export function headingLevel(heading: unknown): number {
+  return Math.min(6, Math.max(1, levelNumber(heading)));
+}
+
+export const hasHeading = (block: Block): boolean => block.heading !== undefined && block.heading !== null;
+
+export interface OutlineEntry {
+  index: number;
+  text: string;
+  indentRem: number;
+}
+
+export function outline(blocks: Block[]): OutlineEntry[] {
+  const out: OutlineEntry[] = [];
+  blocks.forEach((b, index) => {
+    if (b.kind !== 'paragraph' || !hasHeading(b)) return;
+    const text = blockText(b);
+    if (!text) return;
+    out.push({ index, text, indentRem: Math.max(0, (levelNumber(b.heading) - 1) * 0.75) });
+  });
+  return out;
+}
+
+const LINK_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
+
+/** The link target to use, or nothing when the href must stay plain text. */
+export function checkedLink(href: unknown): string | undefined {
+  if (typeof href !== 'string') return undefined;
+  const h = href.trim();
+  if (!h) return undefined;
+  if (h.startsWith('#')) return h;
+  try {
+    const url = new URL(h);
+    return LINK_SCHEMES.has(url.protocol) ? h : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const IMAGE_SOURCE = /^(data:image\/(png|jpeg|gif|webp|bmp);base64,|blob:)/i;
+
+/** Only in-memory pictures are shown inline, so a document cannot make the viewer fetch anything. */
+export const passesImageCheck = (src: unknown): src is string => typeof src === 'string' && IMAGE_SOURCE.test(src);
+
+export const runColor = (color: unknown): string | undefined =>
+  typeof color === 'string' && /^#[0-9a-f]{6}$/i.test(color) ? color : undefined;
+
+export function runFontSize(size: unknown): number | undefined {
+  return typeof size === 'number' && Number.isFinite(size) && size > 0 ? Math.min(size, 200) : undefined;
+}
+
+/** Inline CSS of a run's text. */
+export function runStyle(run: InlineRun): string {
+  const decls: string[] = [];
+  if (run.bold) decls.push('font-weight: 700');
+  if (run.italic) decls.push('font-style: italic');
+  if (run.underline) decls.push('text-decoration: underline');
+  const color = runColor(run.color);
+  if (color) decls.push(`color: ${color}`);
+  const size = runFontSize(run.font_size);
+  if (size !== undefined) decls.push(`font-size: ${size}pt`);
+  return decls.join('; ');
+}
+
+export interface Piece {
+  text: string;
+  marked: boolean;
+}
+
+/** A piece of printed text split on the matches found inside it alone. */
+export function splitPieces(text: string, query: string, caseSensitive: boolean): Piece[] {
+  if (!query || !text) return [{ text, marked: false }];
+  const matches = findAllMatches(text, query, caseSensitive);
+  if (matches.length === 0) return [{ text, marked: false }];
+  const out: Piece[] = [];
+  let at = 0;
+  for (const m of matches) {
+    if (m.index > at) out.push({ text: text.slice(at, m.index), marked: false });
+    out.push({ text: text.slice(m.index, m.index + m.length), marked: true });
+    at = m.index + m.length;
+  }
+  if (at < text.length) out.push({ text: text.slice(at), marked: false });
+  return out;
+}

@@ -1,0 +1,349 @@
+// Grid arithmetic of the spreadsheet viewer: column letters, merge maps, widths, frozen offsets and
+// the CSS a cell style turns into. Everything here is pure so the component only draws.
+import { escapeHtml, findAllMatches } from './search';
+
+export interface CellStyle {
+  fill_color?: string;
+  font_color?: string;
+  border_color?: string;
+  bold?: boolean;
+  italic?: boolean;
+  wrap_text?: boolean;
+  border_top?: string;
+  border_right?: string;
+  border_bottom?: string;
+  border_left?: string;
+  horizontal_alignment?: string;
+  vertical_alignment?: string;
+  number_format?: string;
+}
+
+/** A worksheet with its cells already coerced to strings. */
+export interface Sheet {
+  name: string;
+  header: string[];
+  preview_rows: string[][];
+  preview_formulas: string[][];
+  total_rows_hint?: number;
+  total_cols_hint?: number;
+  merged_cells: string[];
+  frozen_panes?: { x_split: number; y_split: number };
+  column_widths: number[];
+  row_heights: number[];
+  cell_styles: (CellStyle | null | undefined)[][];
+}
+
+/** Width of the row-number column in CSS pixels; frozen columns start after it. */
+export const ROW_NUMBER_WIDTH = 57.6;
+export const MIN_COLUMN_WIDTH = 48;
+export const PAGE_ROWS = 200;
+
+const asString = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+const asList = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+const asNumber = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+const asRecord = (v: unknown): Record<string, unknown> | undefined =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
+
+/** Narrows whatever a parser or plugin delivered into a sheet the grid can draw. */
+export function normalizeSheet(raw: unknown): Sheet {
+  const r = asRecord(raw) ?? {};
+  const rows = (v: unknown) => asList(v).map((row) => asList(row).map(asString));
+  const panes = asRecord(r.frozen_panes);
+  return {
+    name: asString(r.name),
+    header: asList(r.header).map(asString),
+    preview_rows: rows(r.preview_rows),
+    preview_formulas: rows(r.preview_formulas),
+    total_rows_hint: asNumber(r.total_rows_hint),
+    total_cols_hint: asNumber(r.total_cols_hint),
+    merged_cells: asList(r.merged_cells).map(asString),
+    frozen_panes: panes ? { x_split: asNumber(panes.x_split) ?? 0, y_split: asNumber(panes.y_split) ?? 0 } : undefined,
+    column_widths: asList(r.column_widths).map((w) => asNumber(w) ?? 0),
+    row_heights: asList(r.row_heights).map((h) => asNumber(h) ?? 0),
+    cell_styles: asList(r.cell_styles).map((row) => asList(row).map((s) => asRecord(s) as CellStyle | undefined)),
+  };
+}
+
+export function columnLetters(index: number): string {
+  let n = index + 1;
+  let letters = '';
+  while (n > 0) {
+    const d = (n - 1) % 26;
+    letters = String.fromCharCode(65 + d) + letters;
+    n = Math.floor((n - 1) / 26);
+  }
+  return letters;
+}
+
+export function lettersToIndex(letters: string): number {
+  let v = 0;
+  for (const ch of letters) v = v * 26 + (ch.charCodeAt(0) - 64);
+  return v - 1;
+}
+
+export interface CellRange {
+  r1: number;
+  r2: number;
+  c1: number;
+  c2: number;
+}
+
+/** An A1-notation range; rows are spreadsheet row numbers (1 = header). Nothing for a malformed range. */
+export function parseRange(text: string): CellRange | undefined {
+  const [first, second = first] = text.trim().split(':');
+  const part = (p: string) => {
+    const m = /^([A-Z]*)(\d*)$/.exec(p.trim());
+    return m ? { letters: m[1], row: m[2] ? Number(m[2]) : undefined } : undefined;
+  };
+  const a = part(first);
+  const b = part(second);
+  if (!a || !b || !a.letters || !b.letters) return undefined;
+  const r1 = a.row ?? 1;
+  const r2 = b.row ?? r1;
+  const c1 = lettersToIndex(a.letters);
+  const c2 = lettersToIndex(b.letters);
+  // A reversed range has no sensible spans; it is left unmerged.
+  if (r1 < 1 || r2 < r1 || c2 < c1) return undefined;
+  return { r1, r2, c1, c2 };
+}
+
+export type MergeCell = { covered: true } | { covered: false; colspan: number; rowspan: number };
+
+export interface MergeMaps {
+  /** Header row, by column. */
+  header: Map<number, MergeCell>;
+  /** Body, by "previewRow,column". */
+  body: Map<string, MergeCell>;
+}
+
+const COVERED: MergeCell = { covered: true };
+
+/**
+ * Header and body merge maps. Entries are only made inside the grid (`rowCount` preview rows ×
+ * `colCount` columns) so that a range reaching to the sheet's far corner costs nothing.
+ */
+export function buildMergeMaps(ranges: string[], rowCount: number, colCount: number): MergeMaps {
+  const header = new Map<number, MergeCell>();
+  const body = new Map<string, MergeCell>();
+  for (const text of ranges) {
+    const range = parseRange(text);
+    if (!range) continue;
+    const { r1, r2, c1, c2 } = range;
+    const colspan = c2 - c1 + 1;
+    const lastCol = Math.min(c2, colCount - 1);
+    if (r1 === 1) {
+      header.set(c1, { covered: false, colspan, rowspan: 1 });
+      for (let c = c1 + 1; c <= lastCol; c++) header.set(c, COVERED);
+    }
+    const anchorRow = r1 === 1 ? 2 : r1;
+    const rowspan = r1 === 1 ? r2 - 1 : r2 - r1 + 1;
+    const lastRow = Math.min(r2, rowCount + 1);
+    for (let t = Math.max(2, r1); t <= lastRow; t++) {
+      for (let c = c1; c <= lastCol; c++) {
+        const anchor = t === anchorRow && c === c1;
+        body.set(`${t - 2},${c}`, anchor ? { covered: false, colspan, rowspan } : COVERED);
+      }
+    }
+  }
+  return { header, body };
+}
+
+/** Pixel width of a column, or nothing for a column of default width. */
+export function columnWidthPx(width: number | undefined): number | undefined {
+  if (!width) return undefined;
+  return Math.max(MIN_COLUMN_WIDTH, Math.round(width * 7));
+}
+
+/** Left offsets of the frozen columns, by column index. */
+export function frozenOffsets(widths: number[], frozenCount: number): number[] {
+  const out: number[] = [];
+  let left = ROW_NUMBER_WIDTH;
+  for (let c = 0; c < frozenCount; c++) {
+    out.push(Math.round(left * 1000) / 1000);
+    left += columnWidthPx(widths[c]) ?? 0;
+  }
+  return out;
+}
+
+/** Pixel height of a style row given in points, or nothing for the default height. */
+export function rowHeightPx(points: number | undefined): number | undefined {
+  return points && points > 0 ? (points * 96) / 72 : undefined;
+}
+
+const HORIZONTAL: Record<string, string> = {
+  left: 'left',
+  center: 'center',
+  centerContinuous: 'center',
+  right: 'right',
+  fill: 'left',
+  justify: 'justify',
+  distributed: 'justify',
+};
+
+const VERTICAL: Record<string, string> = {
+  center: 'middle',
+  distributed: 'middle',
+  justify: 'middle',
+  top: 'top',
+  bottom: 'bottom',
+};
+
+const lookup = (table: Record<string, string>, key: unknown): string | undefined =>
+  typeof key === 'string' && Object.hasOwn(table, key) ? table[key] : undefined;
+
+const ALLOWED_FUNCTIONS = new Set(['rgb', 'rgba', 'hsl', 'hsla']);
+
+/**
+ * A colour or border value from the file, or nothing when it could reach beyond its own
+ * declaration (a ";" starting another one, a url() loading something).
+ */
+export function safeCssValue(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const v = value.trim();
+  if (!v || !/^[#\w\s.,%()+-]*$/.test(v)) return undefined;
+  for (const m of v.matchAll(/([a-z-]*)\s*\(/gi)) {
+    if (!ALLOWED_FUNCTIONS.has(m[1].toLowerCase())) return undefined;
+  }
+  return v;
+}
+
+/** A cell style as CSS declarations, in their fixed order. */
+export function cellStyleDeclarations(style: CellStyle | null | undefined): string[] {
+  if (!style) return [];
+  const out: string[] = [];
+  const add = (prop: string, value: unknown) => {
+    const v = safeCssValue(value);
+    if (v) out.push(`${prop}: ${v}`);
+  };
+  add('background-color', style.fill_color);
+  add('color', style.font_color);
+  if (style.bold) out.push('font-weight: 700');
+  if (style.italic) out.push('font-style: italic');
+  add('border-color', style.border_color);
+  add('border-top', style.border_top);
+  add('border-right', style.border_right);
+  add('border-bottom', style.border_bottom);
+  add('border-left', style.border_left);
+  const h = lookup(HORIZONTAL, style.horizontal_alignment);
+  if (h) out.push(`text-align: ${h}`);
+  const v = lookup(VERTICAL, style.vertical_alignment);
+  if (v) out.push(`vertical-align: ${v}`);
+  if (style.wrap_text) out.push('white-space: normal', 'overflow-wrap: anywhere');
+  return out;
+}
+
+/** The style attribute of a header or body cell: width, frozen offset, then the cell's own style. */
+export function cellStyleAttribute(widthPx: number | undefined, frozenLeft: number | undefined, style: CellStyle | null | undefined): string {
+  const decls: string[] = [];
+  if (widthPx !== undefined) decls.push(`width: ${widthPx}px`, `max-width: ${widthPx}px`);
+  if (frozenLeft !== undefined) decls.push(`left: ${frozenLeft}px`);
+  decls.push(...cellStyleDeclarations(style));
+  return decls.join('; ');
+}
+
+/** Everything the grid needs about one sheet that does not change with paging or selection. */
+export interface SheetGrid {
+  columnCount: number;
+  letters: string[];
+  headerLabels: string[];
+  values: string[][];
+  formulas: string[][];
+  formulaCount: number;
+  frozenCount: number;
+  widths: (number | undefined)[];
+  offsets: number[];
+  merges: MergeMaps;
+}
+
+function pad(row: string[] | undefined, count: number): string[] {
+  const out = (row ?? []).slice(0, Math.max(count, row?.length ?? 0));
+  while (out.length < count) out.push('');
+  return out;
+}
+
+export function sheetGrid(sheet: Sheet): SheetGrid {
+  const longest = sheet.preview_rows.reduce((m, r) => Math.max(m, r.length), 0);
+  const columnCount = Math.max(sheet.total_cols_hint ?? 0, sheet.header.length, longest);
+  const letters = Array.from({ length: columnCount }, (_, i) => columnLetters(i));
+  const headerLabels = sheet.header.length > 0 ? pad(sheet.header, columnCount) : letters.slice();
+  const values = sheet.preview_rows.map((r) => pad(r, columnCount));
+  const formulas = values.map((_, i) => pad(sheet.preview_formulas[i], columnCount));
+  let formulaCount = 0;
+  for (const row of formulas) for (const f of row) if (f !== '') formulaCount++;
+  const x = sheet.frozen_panes?.x_split ?? 0;
+  const frozenCount = x > 0 ? Math.floor(x) : 0;
+  const widths = letters.map((_, c) => columnWidthPx(sheet.column_widths[c]));
+  return {
+    columnCount,
+    letters,
+    headerLabels,
+    values,
+    formulas,
+    formulaCount,
+    frozenCount,
+    widths,
+    offsets: frozenOffsets(sheet.column_widths, frozenCount),
+    merges: buildMergeMaps(sheet.merged_cells, values.length, columnCount),
+  };
+}
+
+/** The text the search runs over: per sheet its header and rows joined with tabs, sheets with line feeds. */
+export function sheetsSearchText(sheets: Sheet[]): string {
+  return sheets.map((s) => [...s.header, ...s.preview_rows.flat()].join('\t')).join('\n');
+}
+
+/** A cell's text as escaped markup with every match wrapped in a mark. */
+export function markCellText(text: string, query: string, caseSensitive: boolean): string {
+  if (!query) return escapeHtml(text);
+  const matches = findAllMatches(text, query, caseSensitive);
+  if (matches.length === 0) return escapeHtml(text);
+  let out = '';
+  let at = 0;
+  for (const m of matches) {
+    out += escapeHtml(text.slice(at, m.index)) + '<mark>' + escapeHtml(text.slice(m.index, m.index + m.length)) + '</mark>';
+    at = m.index + m.length;
+  }
+  return out + escapeHtml(text.slice(at));
+}
+
+export const isBlank = (value: string): boolean => value.trim() === '';
+
+/** A value starting with "=", or a blank value that has a formula. */
+export function isFormulaCell(value: string, formula: string): boolean {
+  return value.startsWith('=') || (isBlank(value) && formula !== '');
+}
+
+export function cellLabel(letter: string, row: number, value: string, formula: string): string {
+  return `Cell ${letter}${row}: ${value || formula || 'empty'}`;
+}
+
+/** The meta line's chips for a sheet. */
+export function sheetChips(sheet: Sheet, grid: SheetGrid, matchCount: number): string[] {
+  const chips: string[] = [];
+  const rows = grid.values.length;
+  chips.push(sheet.total_rows_hint ? `${rows}/${sheet.total_rows_hint} rows` : `${rows} rows`);
+  const hint = sheet.total_cols_hint;
+  chips.push(hint !== undefined && hint !== grid.columnCount ? `${grid.columnCount}/${hint} cols` : `${grid.columnCount} cols`);
+  if (sheet.merged_cells.length > 0) chips.push(`${sheet.merged_cells.length} merged`);
+  if (sheet.frozen_panes) chips.push(`frozen x:${sheet.frozen_panes.x_split} y:${sheet.frozen_panes.y_split}`);
+  if (grid.formulaCount > 0) chips.push(`${grid.formulaCount} formula${grid.formulaCount === 1 ? '' : 's'}`);
+  if (matchCount > 0) chips.push(`${matchCount} matches`);
+  return chips;
+}
+
+/** Index of the sheet a tab key moves to, or nothing for keys the tab list ignores. */
+export function tabKeyTarget(key: string, current: number, count: number): number | undefined {
+  if (count <= 0) return undefined;
+  switch (key) {
+    case 'ArrowRight':
+      return (current + 1) % count;
+    case 'ArrowLeft':
+      return (current - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return undefined;
+  }
+}
