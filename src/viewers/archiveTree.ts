@@ -1,11 +1,8 @@
 // Folder-at-a-time listing of an archive's members, and the small rules around it.
 
-export interface ArchiveEntry {
-  name: string;
-  size: number;
-  is_dir: boolean;
-  compressed_size: number;
-}
+import type { ArchiveEntry } from '../document/payloads';
+
+export type { ArchiveEntry };
 
 export interface ArchiveRow extends ArchiveEntry {
   /** Full path inside the archive; folders end in "/". */
