@@ -1,0 +1,133 @@
+// The contract registry: every plugin-facing JSON Schema, compiled ahead of time (scripts/build-validators.mjs)
+// so start-up compiles nothing and validation needs no eval.
+import {
+  documentV1,
+  legacyCatalog,
+  legacyPluginEntry,
+  packageManifestV1,
+  providerV1,
+  serviceV1,
+  type CompiledValidator,
+  type ValidatorErrorRecord,
+} from './generated/validators.js';
+
+export type { CompiledValidator, ValidatorErrorRecord };
+
+/** The compiled validators, by accessor name. The catalog v1 schema is reachable only by reference. */
+export const contractRegistry = {
+  serviceV1,
+  providerV1,
+  packageManifestV1,
+  legacyPluginEntry,
+  legacyCatalog,
+  documentV1,
+} as const satisfies Record<string, CompiledValidator>;
+
+export type ContractName = 'ExternalDocumentV1' | 'ProviderDescriptorV1';
+
+export class ContractValidationError extends Error {
+  readonly contract: ContractName;
+  readonly errors: ValidatorErrorRecord[];
+
+  constructor(contract: ContractName, errors: ValidatorErrorRecord[]) {
+    super(
+      `${contract} validation failed: ` +
+        errors.map((e) => `${e.instancePath || '/'} ${e.message || 'is invalid'}`).join('; '),
+    );
+    this.name = 'ContractValidationError';
+    this.contract = contract;
+    this.errors = errors;
+  }
+}
+
+export const DOCUMENT_LIMITS = {
+  maxJsonLength: 64 * 1024 * 1024,
+  maxDepth: 32,
+  maxArrayItems: 100_000,
+  maxObjectProperties: 256,
+} as const;
+
+export const LIMIT_MESSAGES = {
+  depth: 'ExternalDocumentV1 exceeds maximum nesting depth',
+  items: 'ExternalDocumentV1 array exceeds item limit',
+  properties: 'ExternalDocumentV1 object exceeds property limit',
+} as const;
+
+/** The structural walk: depth first, children in order; throws a plain error at the first breach. */
+export function checkDocumentLimits(value: unknown, depth = 0): void {
+  if (depth > DOCUMENT_LIMITS.maxDepth) throw new Error(LIMIT_MESSAGES.depth);
+  if (value === null || typeof value !== 'object') return;
+  if (Array.isArray(value)) {
+    if (value.length > DOCUMENT_LIMITS.maxArrayItems) throw new Error(LIMIT_MESSAGES.items);
+    for (let i = 0; i < value.length; i++) checkDocumentLimits(value[i], depth + 1);
+    return;
+  }
+  const record = value as Record<string, unknown>;
+  const keys = Object.keys(record);
+  if (keys.length > DOCUMENT_LIMITS.maxObjectProperties) throw new Error(LIMIT_MESSAGES.properties);
+  for (let i = 0; i < keys.length; i++) checkDocumentLimits(record[keys[i]], depth + 1);
+}
+
+function sizeError(message: string, keyword: string): ContractValidationError {
+  return new ContractValidationError('ExternalDocumentV1', [
+    { keyword, instancePath: '/', schemaPath: '', params: {}, message },
+  ]);
+}
+
+/** Size, then the limit walk, then the schema; returns the value itself, unchanged. */
+export function validateExternalDocument(value: unknown): unknown {
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(value);
+  } catch (e) {
+    throw sizeError(`cannot be written as JSON (${e instanceof Error ? e.message : String(e)})`, 'json');
+  }
+  if (text === undefined) throw sizeError('cannot be written as JSON', 'json');
+  if (text.length > DOCUMENT_LIMITS.maxJsonLength) throw sizeError('exceeds 64 MiB', 'maxBytes');
+  checkDocumentLimits(value, 0);
+  if (!documentV1(value)) throw new ContractValidationError('ExternalDocumentV1', documentV1.errors ?? []);
+  return value;
+}
+
+export function validateProviderDescriptor<T>(value: T): T {
+  if (!providerV1(value)) throw new ContractValidationError('ProviderDescriptorV1', providerV1.errors ?? []);
+  return value;
+}
+
+/** A requirement of a provider: a service at one contract version. */
+export interface ServiceRequirement {
+  service: string;
+  contractVersion: number;
+}
+
+/** A provider descriptor as its schema defines it; kept in step with the schema by a unit test. */
+export interface ProviderDescriptor {
+  id: string;
+  packageId: string;
+  service: string;
+  contractVersion: number;
+  runtime: 'builtin' | 'android-dex' | 'android-dex-jni' | 'webview-js' | 'wasm' | 'external-worker';
+  trustClass: 'built-in' | 'trusted-in-process' | 'isolated';
+  formats?: string[];
+  mimeTypes?: string[];
+  priority?: number;
+  requires?: ServiceRequirement[];
+  optional?: ServiceRequirement[];
+  hostGrants?: string[];
+}
+
+/** Every field of `ProviderDescriptor`, marked required or not; the compiler rejects a missing or extra key. */
+export const PROVIDER_DESCRIPTOR_FIELDS = {
+  id: true,
+  packageId: true,
+  service: true,
+  contractVersion: true,
+  runtime: true,
+  trustClass: true,
+  formats: false,
+  mimeTypes: false,
+  priority: false,
+  requires: false,
+  optional: false,
+  hostGrants: false,
+} as const satisfies { [K in keyof Required<ProviderDescriptor>]: undefined extends ProviderDescriptor[K] ? false : true };
