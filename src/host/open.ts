@@ -1,0 +1,306 @@
+// Turning a URI or a picked file into a document payload without plugins. With the host the host builds
+// the payload; in a plain browser the bytes are classified and parsed here or by a format engine.
+
+import {
+  AUDIO_EXTENSIONS,
+  LARGE_FILE_PLACEHOLDER_EXTENSIONS,
+  OPEN_BYTES_CAP,
+  checkFileBeforeRead,
+  classifyExtension,
+  fileExtension,
+  formatNameForExtension,
+  type FileClass,
+} from '../document/classify';
+import {
+  largeFilePlaceholder,
+  unsupportedDocument,
+  type CsvPayload,
+  type DocumentPayload,
+  type FontPayload,
+} from '../document/payloads';
+import { debugLog } from '../app/diagnostics';
+import { encodeBase64Bytes } from './base64';
+import { bridgeText } from './bridge';
+import { hasHost, invoke } from './commands';
+import { inferContentUriName, resolveDisplayName } from './files';
+
+export { unsupportedDocument };
+
+/** A picked file: a File from the chooser or a drop, or an empty handle standing for a host path or URI. */
+export interface PickedFileInput {
+  name: string;
+  size: number;
+  type?: string;
+  kestroUri?: string;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+/** Bytes already in memory, with the name and extension to open them under. */
+export interface InMemoryFile {
+  bytes: Uint8Array;
+  name: string;
+  ext: string;
+}
+
+const BLOB_URI_MESSAGE =
+  'blob: URLs cannot be read by the host. Use openFileFromPicker(File) after the in-app file picker.';
+
+const AUDIO = new Set(AUDIO_EXTENSIONS);
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Host answers are untrusted data; anything without a text `kind` is not a payload. */
+function asPayload(answer: unknown, command: string): DocumentPayload {
+  if (typeof answer === 'object' && answer !== null && typeof (answer as { kind?: unknown }).kind === 'string') {
+    return answer as DocumentPayload;
+  }
+  throw new Error(`${command} returned no document`);
+}
+
+function isUnsupportedAnswer(answer: unknown): answer is DocumentPayload {
+  return typeof answer === 'object' && answer !== null && (answer as { kind?: unknown }).kind === 'unsupported';
+}
+
+export async function openFile(uri: string, name?: string | null): Promise<DocumentPayload> {
+  if (uri.startsWith('blob:')) throw new Error(BLOB_URI_MESSAGE);
+  if (!hasHost()) return openLocally(uri);
+
+  const probe = await invoke('probe_uri', { uri, name: inferContentUriName(uri) ?? null });
+  if (isUnsupportedAnswer(probe)) return probe;
+
+  debugLog(`openFile ${uri.slice(0, 80)}…`);
+  const mimeType = bridgeText('getMimeType', uri);
+  try {
+    const payload = asPayload(
+      await invoke('open_uri', { uri, name: name || inferContentUriName(uri) || null, mimeType }),
+      'open_uri',
+    );
+    debugLog(`ok kind=${payload.kind}`);
+    return payload;
+  } catch (error) {
+    debugLog(`openFile err: ${messageOf(error)}`);
+    throw error;
+  }
+}
+
+// Names that say nothing about the file: the dialog's stand-in handles and bare media-store ids.
+const isUninformativeName = (name: string) => name === '' || name === 'file' || name === 'picked-file' || /^\d+$/.test(name);
+
+function pickedUriName(file: PickedFileInput, uri: string): string | undefined {
+  if (!isUninformativeName(file.name)) return file.name;
+  const resolved = resolveDisplayName(uri);
+  if (resolved && resolved !== 'file' && !/^\d+$/.test(resolved)) return resolved;
+  return inferContentUriName(uri) ?? undefined;
+}
+
+function extensionOfName(name: string): string {
+  return name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+}
+
+export async function openFileFromPicker(file: PickedFileInput): Promise<DocumentPayload> {
+  if (file.kestroUri) return openFile(file.kestroUri, pickedUriName(file, file.kestroUri));
+
+  const check = checkFileBeforeRead(file);
+  if (!check.ok) return unsupportedDocument(check.reason, true);
+
+  const name = file.name || 'file';
+  if (!hasHost() && file.size > OPEN_BYTES_CAP) {
+    const ext = fileExtension(file.name);
+    if (LARGE_FILE_PLACEHOLDER_EXTENSIONS.has(ext)) {
+      return largeFilePlaceholder(ext === 'pdf' ? 'pdf' : AUDIO.has(ext) ? 'audio' : 'video', name, file.size);
+    }
+  }
+
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  if (hasHost()) {
+    return asPayload(await invoke('open_bytes_b64', { b64: encodeBase64Bytes(bytes), name }), 'open_bytes_b64');
+  }
+  return openLocally('', { bytes, name, ext: extensionOfName(name) });
+}
+
+async function fetchBytes(url: string): Promise<Uint8Array> {
+  // An empty URL would fetch the page itself.
+  if (!url) throw new Error('Failed to read: no file given');
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`Failed to read ${url}: ${response.status} ${response.statusText}`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+export async function openLocally(url: string, local?: InMemoryFile): Promise<DocumentPayload> {
+  const bytes = local ? local.bytes : await fetchBytes(url);
+  const name = local ? local.name : url.slice(url.lastIndexOf('/') + 1).split('?')[0];
+  const ext = local ? local.ext : extensionOfName(name);
+  return LOCAL_OPENERS[classifyExtension(ext)](bytes, name, ext);
+}
+
+type LocalOpener = (bytes: Uint8Array, name: string, ext: string) => Promise<DocumentPayload> | DocumentPayload;
+
+// Engine chunks load only when a file of their class is opened; a failed load is an engine failure like any other.
+const engines = () => import('../engines/openers');
+
+/** Runs an engine opener; its failure is shown as a payload, never as a failed open. */
+async function viaEngine(
+  run: () => Promise<DocumentPayload>,
+  consoleLine: string,
+  onFailure: (message: string) => DocumentPayload,
+): Promise<DocumentPayload> {
+  try {
+    return await run();
+  } catch (error) {
+    console.error(consoleLine, error);
+    return onFailure(messageOf(error));
+  }
+}
+
+const failedAs = (prefix: string) => (message: string) => unsupportedDocument(prefix + message, true);
+
+const LOCAL_OPENERS: Record<FileClass, LocalOpener> = {
+  office: (bytes, name, ext) =>
+    viaEngine(
+      async () => (await engines()).openOffice(bytes, name, ext),
+      '[divazi-dozizizer] render failed:',
+      failedAs('Office rendering failed: '),
+    ),
+  archive: (bytes, name, ext) =>
+    viaEngine(
+      async () => (await engines()).openArchive(bytes, name, ext),
+      '[archive-universal] parse failed:',
+      failedAs('Archive parsing failed: '),
+    ),
+  ebook: (bytes, name, ext) =>
+    viaEngine(
+      async () => ({ ...(await (await engines()).openEbook(bytes, name, ext)), byte_len: bytes.length, name }) as DocumentPayload,
+      '[ebook-universal] parse failed:',
+      failedAs('Ebook parsing failed: '),
+    ),
+  iwork: (bytes, name, ext) =>
+    viaEngine(
+      async () => ({ ...(await (await engines()).openIwork(bytes, name, ext)), byte_len: bytes.length, name }) as DocumentPayload,
+      '[daved-eriradivi] parse failed:',
+      failedAs('iWork parsing failed: '),
+    ),
+  font: (bytes, name, ext) =>
+    viaEngine(
+      async () =>
+        ({ ...(await (await engines()).openFont(bytes, name, ext)), kind: 'font', byte_len: bytes.length, name }) as FontPayload,
+      '[rizu-vodidirur] parse failed:',
+      (reason): FontPayload => ({ kind: 'font', format: 'font', byte_len: bytes.length, name, reason }),
+    ),
+  image: (bytes, name, ext) => ({ kind: 'image', byte_len: bytes.length, name, format: formatNameForExtension(ext) }),
+  text: (bytes, name, ext) => openText(bytes, name, ext),
+  pdf: (bytes, name) => ({ kind: 'pdf', native: true, page_count: 0, pages: [], byte_len: bytes.length, name }),
+  audio: (bytes, name, ext) => media('audio', bytes, name, ext),
+  video: (bytes, name, ext) => media('video', bytes, name, ext),
+  placeholder: (bytes, name, ext) => ({ kind: 'placeholder', format: formatNameForExtension(ext), name, byte_len: bytes.length }),
+};
+
+function media(kind: 'audio' | 'video', bytes: Uint8Array, name: string, ext: string): DocumentPayload {
+  return { kind: 'media', media_kind: kind, format: kind, ext, name, byte_len: bytes.length, stream_url: null };
+}
+
+// The longest string the web view can hold (V8's limit). UTF-8 never decodes to more UTF-16 units than
+// bytes, so any file up to this size decodes whole; a longer one is shown as a truncated preview.
+export const TEXT_DECODE_LIMIT = 2 ** 29 - 24;
+
+/** UTF-8 with invalid sequences replaced; never throws. Decodes at most `limit` bytes, cut at a character start. */
+export function decodeUtf8(bytes: Uint8Array, limit = TEXT_DECODE_LIMIT): { text: string; truncated: boolean } {
+  const decoder = new TextDecoder('utf-8');
+  if (bytes.length <= limit) return { text: decoder.decode(bytes), truncated: false };
+  let end = limit;
+  while (end > 0 && (bytes[end] & 0xc0) === 0x80) end--;
+  return { text: decoder.decode(bytes.subarray(0, end)), truncated: true };
+}
+
+const HTML_REFERENCES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
+
+function escapeForPre(text: string): string {
+  return text.replace(/[&<>"]/g, (c) => HTML_REFERENCES[c]);
+}
+
+function prettyJson(text: string): string {
+  try {
+    return JSON.stringify(JSON.parse(text), null, 2);
+  } catch {
+    // Not JSON (or nested too deeply to re-serialise): show it as it is.
+    return text;
+  }
+}
+
+function openText(bytes: Uint8Array, name: string, ext: string): DocumentPayload {
+  if (ext === 'csv' || ext === 'tsv') return csvPayload(bytes, ext === 'tsv' ? '\t' : ',');
+  const { text, truncated } = decodeUtf8(bytes);
+  const byte_len = bytes.length;
+  if (ext === 'md' || ext === 'markdown') return { kind: 'markdown', html: `<pre>${escapeForPre(text)}</pre>`, byte_len };
+  if (ext === 'json') return { kind: 'json', pretty: prettyJson(text), byte_len };
+  return truncated
+    ? { kind: 'text', content: text, encoding: 'utf-8', byte_len, truncated: true }
+    : { kind: 'text', content: text, encoding: 'utf-8', byte_len };
+}
+
+export const CSV_PREVIEW_LINES = 200;
+
+/** The bytes up to the start of the line after `lines` lines (LF is never part of a multi-byte sequence). */
+function leadingLines(bytes: Uint8Array, lines: number): Uint8Array {
+  let at = -1;
+  for (let n = 0; n < lines; n++) {
+    at = bytes.indexOf(0x0a, at + 1);
+    if (at < 0) return bytes;
+  }
+  return bytes.subarray(0, at);
+}
+
+function csvPayload(bytes: Uint8Array, separator: string): CsvPayload {
+  // Only the preview lines are decoded, so a huge CSV costs no more than its first 200 lines.
+  const { text } = decodeUtf8(leadingLines(bytes, CSV_PREVIEW_LINES));
+  const { header, rows } = parseDelimitedPreview(text, separator);
+  return { kind: 'csv', header, preview_rows: rows, total_rows_hint: rows.length, byte_len: bytes.length };
+}
+
+/**
+ * The first 200 lines (split at CR LF or LF) as fields. A field that begins with a double quote runs to its
+ * closing quote, so separators inside it stay in the field and a doubled quote stands for one quote; text
+ * after the closing quote up to the next separator is kept as written. A quote that is never closed leaves
+ * the rest of the line as one field, exactly as written.
+ */
+export function parseDelimitedPreview(text: string, separator: string): { header: string[]; rows: string[][] } {
+  const lines = text.split(/\r?\n/, CSV_PREVIEW_LINES);
+  const parsed = lines.map((line) => splitFields(line, separator));
+  return { header: parsed[0] ?? [], rows: parsed.slice(1) };
+}
+
+function splitFields(line: string, separator: string): string[] {
+  const fields: string[] = [];
+  let at = 0;
+  for (;;) {
+    let field = '';
+    if (line[at] === '"') {
+      const close = closingQuote(line, at + 1);
+      if (close < 0) {
+        fields.push(line.slice(at));
+        return fields;
+      }
+      field = line.slice(at + 1, close).replaceAll('""', '"');
+      at = close + 1;
+    }
+    const next = line.indexOf(separator, at);
+    if (next < 0) {
+      fields.push(field + line.slice(at));
+      return fields;
+    }
+    fields.push(field + line.slice(at, next));
+    at = next + separator.length;
+  }
+}
+
+/** Index of the quote that closes a quoted field whose content starts at `from`, or -1. */
+function closingQuote(line: string, from: number): number {
+  let at = from;
+  for (;;) {
+    const q = line.indexOf('"', at);
+    if (q < 0) return -1;
+    if (line[q + 1] !== '"') return q;
+    at = q + 2;
+  }
+}
