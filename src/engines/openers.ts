@@ -1,12 +1,102 @@
-// Temporary stand-in until the engines land: every opener fails as the mobile placeholders do.
+// The openers: each loads its engine on first use and turns the engine's JSON answer into a payload.
 import type { DocumentPayload } from '../document/payloads';
+import type { ArchiveEngine, FormatEngine } from './engine';
+import { errorMessage } from './engine';
+import { engineLoader } from './loader';
+import { archiveFormatName, ebookFormatName, officeFormatName } from './formats';
+import type { EbookEngine } from './kestro_fmt_ebook_bg';
 
-const missing = (what: string) => async (_bytes: Uint8Array, _name: string, _ext: string): Promise<DocumentPayload> => {
-  throw new Error(`${what} engine is not available`);
+const ebookEngine = engineLoader<EbookEngine>(() => import('./kestro_fmt_ebook_bg'), { missing: 'Ebook WASM not loaded' });
+const fontEngine = engineLoader<FormatEngine>(() => import('./kestro_fmt_font_bg'), { missing: 'Font WASM not loaded' });
+const iworkEngine = engineLoader<FormatEngine>(() => import('./kestro_fmt_iwork_bg'), { missing: 'iWork WASM not loaded' });
+const archiveEngine = engineLoader<ArchiveEngine>(() => import('./placeholder_archive'), {
+  missing: 'WASM not loaded',
+  guarded: { consolePrefix: '[archive-universal] Failed to load WASM:', replacement: 'Archive WASM module failed to load' },
+});
+const officeEngine = engineLoader<FormatEngine>(() => import('./placeholder_office'), {
+  missing: 'WASM not loaded',
+  guarded: { consolePrefix: '[divazi-dozizizer] Failed to load WASM:', replacement: 'Office WASM module failed to load' },
+});
+
+type Fields = Record<string, unknown>;
+
+function parseResult(json: string): Fields {
+  const value: unknown = JSON.parse(json);
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error('Engine answer is not a document record');
+  return value as Fields;
+}
+
+const asPayload = (fields: Fields) => fields as unknown as DocumentPayload;
+
+export async function openEbook(bytes: Uint8Array, _name: string, ext: string): Promise<DocumentPayload> {
+  const engine = await ebookEngine.load();
+  const result = parseResult(engine.render(bytes, ext.toLowerCase()));
+  return asPayload({ ...result, kind: 'epub', format: ebookFormatName(ext) });
+}
+
+/** Markup of chapter `index` of a book, for reading on without the host. */
+export async function readEbookChapter(bytes: Uint8Array, ext: string, index: number): Promise<string> {
+  const engine = await ebookEngine.load();
+  return engine.chapter(bytes, ext.toLowerCase(), index);
+}
+
+export async function openIwork(bytes: Uint8Array, name: string, ext: string): Promise<DocumentPayload> {
+  const engine = await iworkEngine.load();
+  const result = parseResult(engine.render(bytes, ext.toLowerCase()));
+  return asPayload({ ...result, name, source_format: ext.toLowerCase() });
+}
+
+export async function openFont(bytes: Uint8Array, _name: string, ext: string): Promise<DocumentPayload> {
+  const engine = await fontEngine.load();
+  return asPayload(parseResult(engine.render(bytes, ext.toLowerCase())));
+}
+
+const OFFICE_KINDS: Record<string, (r: Fields) => Fields> = {
+  docx: (r) => ({ kind: 'docx', blocks: r.blocks }),
+  xlsx: (r) => ({ kind: 'xlsx', sheets: r.sheets }),
+  pptx: (r) => ({ kind: 'pptx', slides: r.slides }),
+  odt: (r) => ({ kind: 'odt', content: r.content, meta: r.meta }),
+  ods: (r) => ({ kind: 'ods', sheets: r.sheets }),
+  odp: (r) => ({ kind: 'odp', slides: r.slides }),
+  legacy: (r) => ({ kind: 'placeholder', legacy_text: r.text }),
 };
 
-export const openArchive = missing('Archive');
-export const openOffice = missing('Office');
-export const openEbook = missing('E-book');
-export const openIwork = missing('iWork');
-export const openFont = missing('Font');
+export async function openOffice(bytes: Uint8Array, name: string, ext: string): Promise<DocumentPayload> {
+  const engine = await officeEngine.load();
+  const result = parseResult(engine.render(bytes, ext.toLowerCase()));
+  const format = officeFormatName(ext);
+  const kind = typeof result.kind === 'string' ? result.kind : '';
+  if (kind === 'unsupported') {
+    return asPayload({ kind: 'unsupported', format, reason: result.reason, suggestion: 'open-with-external' });
+  }
+  const build = Object.prototype.hasOwnProperty.call(OFFICE_KINDS, kind) ? OFFICE_KINDS[kind] : undefined;
+  if (!build) {
+    return asPayload({ kind: 'unsupported', format, reason: 'Unknown result from WASM', suggestion: 'open-with-external' });
+  }
+  return asPayload({ ...build(result), name, byte_len: bytes.length, format });
+}
+
+export async function openArchive(bytes: Uint8Array, name: string, ext: string): Promise<DocumentPayload> {
+  const format = archiveFormatName(ext);
+  if (format === 'unsupported') {
+    return asPayload({
+      kind: 'unsupported',
+      format: 'unsupported',
+      reason: `Archive format .${ext} not supported`,
+      suggestion: 'open-with-external',
+    });
+  }
+  try {
+    const engine = await archiveEngine.load();
+    const result = parseResult(engine.parseArchive(bytes, name));
+    return asPayload({ kind: 'archive', entries: result.entries, format: result.format, byte_len: bytes.length, name });
+  } catch (err) {
+    console.error('[archive-universal] parse failed:', err);
+    return asPayload({
+      kind: 'unsupported',
+      format,
+      reason: `Archive parsing failed: ${errorMessage(err)}`,
+      suggestion: 'open-with-external',
+    });
+  }
+}

@@ -1,0 +1,34 @@
+// What a format engine module offers. Engines answer with JSON text so that the same contract holds for
+// engines compiled elsewhere and for the ones written here.
+
+export interface EngineCommon {
+  init(): void;
+  name(): string;
+  version(): string;
+  supported_formats(): string[];
+}
+
+export interface FormatEngine extends EngineCommon {
+  /** JSON text describing the document; throws an Error with a readable message otherwise. */
+  render(bytes: Uint8Array, format: string): string;
+}
+
+export interface ArchiveEngine extends EngineCommon {
+  parseArchive(bytes: Uint8Array, name: string): string;
+}
+
+/** An engine module: its default export fetches and instantiates the engine once and returns it. */
+export interface EngineModule<E> {
+  default: () => Promise<E>;
+}
+
+/** Error with a message, whatever was thrown. */
+export function errorMessage(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  if (typeof err === 'string') return err;
+  try {
+    return JSON.stringify(err) ?? String(err);
+  } catch {
+    return String(err);
+  }
+}

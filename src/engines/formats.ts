@@ -1,0 +1,29 @@
+// Format-name tables of the openers, keyed by lower-case extension.
+
+const ARCHIVE_FORMATS: Record<string, string> = {
+  zip: 'archive-zip',
+  tar: 'archive-tar',
+  tgz: 'archive-tar-gz',
+  gz: 'archive-tar-gz',
+  '7z': 'archive-7z',
+  rar: 'archive-rar',
+};
+
+const OFFICE_FORMATS: Record<string, string> = {
+  docx: 'docx', docm: 'docm', dotx: 'dotx', dotm: 'dotm',
+  xlsx: 'xlsx', xlsm: 'xlsm', xlsb: 'xlsb', xls: 'xls',
+  pptx: 'pptx', pptm: 'pptm', potx: 'potx',
+  odt: 'odt', ods: 'ods', odp: 'odp', doc: 'doc', ppt: 'ppt',
+  ott: 'odt',
+};
+
+const EBOOK_FORMATS: Record<string, string> = { epub: 'epub', mobi: 'mobi', azw3: 'azw3' };
+
+function lookup(table: Record<string, string>, ext: string): string {
+  const key = ext.toLowerCase();
+  return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : 'unsupported';
+}
+
+export const archiveFormatName = (ext: string): string => lookup(ARCHIVE_FORMATS, ext);
+export const officeFormatName = (ext: string): string => lookup(OFFICE_FORMATS, ext);
+export const ebookFormatName = (ext: string): string => lookup(EBOOK_FORMATS, ext);
