@@ -22,7 +22,7 @@ function configFromPage(): SimConfig | undefined {
 const config = configFromPage();
 if (config) {
   const sim = new Sim(config);
-  const modules = import.meta.glob<HandlerModule>('./handlers/*.ts', { eager: true });
+  const modules = import.meta.glob<HandlerModule>(['./handlers/*.ts', '!./handlers/*.test.ts'], { eager: true });
   for (const path of Object.keys(modules).sort()) modules[path].install?.(sim);
   window.__kestroSim = sim;
   if (config.host !== false) {
