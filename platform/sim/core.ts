@@ -17,6 +17,8 @@ export interface SimConfig {
   host?: boolean;
   /** URI or path → file; `text` or `b64` become bytes. */
   files?: Record<string, { text?: string; b64?: string; fixture?: string; mime?: string; name?: string }>;
+  /** Command name → error text the command fails with. */
+  failCommands?: Record<string, string>;
   /** Free-form per-area settings read by handler modules. */
   [area: string]: unknown;
 }
@@ -79,6 +81,9 @@ export class Sim {
 
   async invoke(command: string, args: Record<string, unknown> = {}): Promise<unknown> {
     this.calls.push({ channel: 'command', name: command, args });
+    // Scripted failures arrive as the host's own text, as a real host reports them.
+    const failure = (this.config.failCommands as Record<string, string> | undefined)?.[command];
+    if (failure !== undefined) throw failure;
     const handler = this.commands.get(command);
     if (!handler) throw new Error(`Not implemented: ${command}`);
     return handler(args);
