@@ -102,101 +102,91 @@ test.describe('in the plain browser', () => {
 
 test.describe('with the simulated host', () => {
   const docUri = 'content://com.android.providers.downloads.documents/document/1234';
+  const logPath = '/storage/emulated/0/Download/report.log';
+
+  /** Runs `body` in the page with the opener and the file helpers loaded; returns its answer and the host commands sent. */
+  async function inPage<T>(page: Page, body: string): Promise<{ value: T; commands: [string, unknown][] }> {
+    return page.evaluate(
+      async ({ mods, body }) => {
+        const open = await import(/* @vite-ignore */ mods.open);
+        const files = await import(/* @vite-ignore */ mods.files);
+        const sim = window.__kestroSim!;
+        const run = new Function('open', 'files', 'sim', `return (async () => { ${body} })()`);
+        const value = await run(open, files, sim);
+        const commands = sim.calls.filter((c) => c.channel === 'command' && c.name !== 'openDialog').map((c) => [c.name, c.args]);
+        return { value, commands };
+      },
+      { mods: { open: OPEN, files: FILES }, body },
+    );
+  }
 
   test.beforeEach(async ({ page }) => {
     await installSim(page, {
       android: true,
       files: {
         [docUri]: { text: 'hello from the host', mime: 'text/plain', name: 'greeting.txt' },
-        '/storage/emulated/0/Download/report.log': { text: 'log line', mime: 'text/plain' },
+        [logPath]: { text: 'log line' },
+        'content://x/broken/1': { text: 'x', name: 'broken.txt' },
       },
+      probeUnsupported: { 'content://x/denied/1': 'No permission' },
+      dialog: logPath,
     });
     await page.goto('e2e/harness/?c=none');
-    // Host-side payload building is the host's business; these stand-ins answer with what they were given.
-    await page.evaluate(() => {
-      const sim = window.__kestroSim!;
-      const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
-      sim.registerCommand('probe_uri', ({ uri }) =>
-        String(uri).includes('denied')
-          ? { kind: 'unsupported', format: 'unsupported', reason: 'No permission', suggestion: 'none' }
-          : { kind: 'probe-ok' },
-      );
-      sim.registerCommand('open_uri', async ({ uri, name, mimeType }) => {
-        const bytes = await sim.bytesOf(String(uri));
-        return { kind: 'text', content: text(bytes), encoding: 'utf-8', byte_len: bytes.length, truncated: false, name, mime: mimeType };
-      });
-      sim.registerCommand('open_bytes_b64', ({ b64, name }) => {
-        const bytes = Uint8Array.from(atob(String(b64)), (c) => c.charCodeAt(0));
-        return { kind: 'text', content: text(bytes), encoding: 'utf-8', byte_len: bytes.length, truncated: false, name };
-      });
-      sim.registerBridgeMethod('getMimeType', (uri) => sim.files.get(String(uri))?.mime ?? '');
-      sim.registerBridgeMethod('getDisplayName', (uri) => sim.files.get(String(uri))?.name ?? '');
-    });
   });
 
-  test('openFile probes, opens through the host and logs the way', async ({ page }) => {
-    const { payload, calls, log } = await page.evaluate(
-      async ({ mod, diag, uri }) => {
-        const { openFile } = await import(/* @vite-ignore */ mod);
-        const { debugLogLines } = await import(/* @vite-ignore */ diag);
-        const payload = await openFile(uri);
-        const calls = window.__kestroSim!.calls.filter((c) => c.channel === 'command').map((c) => [c.name, c.args]);
-        return { payload, calls, log: debugLogLines() as string[] };
-      },
-      { mod: OPEN, diag: DIAGNOSTICS, uri: docUri },
+  test('openFile probes, opens through the host with the bridge MIME type, and logs the way', async ({ page }) => {
+    const { value, commands } = await inPage<{ payload: unknown; log: string[] }>(
+      page,
+      `const payload = await open.openFile(${JSON.stringify(docUri)});
+       const { debugLogLines } = await import('${DIAGNOSTICS}');
+       return { payload, log: debugLogLines() };`,
     );
-    expect(payload).toEqual({
-      kind: 'text', content: 'hello from the host', encoding: 'utf-8', byte_len: 19, truncated: false, name: null, mime: 'text/plain',
-    });
-    expect(calls).toEqual([
+    expect(value.payload).toMatchObject({ kind: 'text', content: 'hello from the host', byte_len: 19, name: 'greeting.txt' });
+    expect(commands).toEqual([
       ['probe_uri', { uri: docUri, name: null }],
       ['open_uri', { uri: docUri, name: null, mimeType: 'text/plain' }],
     ]);
-    expect(log.slice(0, 2).map((l) => l.replace(/^\[[\d:]+\] /, ''))).toEqual([
+    expect(value.log.slice(0, 2).map((l) => l.replace(/^\[[\d:]+\] /, ''))).toEqual([
       'ok kind=text',
       `openFile ${docUri.slice(0, 80)}…`,
     ]);
   });
 
   test('an unsupported probe answer is the result; a failing open rejects with the host message', async ({ page }) => {
-    const [denied, failure, commands] = await page.evaluate(async (mod) => {
+    await page.evaluate(() => {
       const sim = window.__kestroSim!;
-      const { openFile } = await import(/* @vite-ignore */ mod);
-      const denied = await openFile('content://x/denied/1');
-      const failure = await openFile('content://x/nothing-here').then(
-        () => 'opened',
-        (e: Error) => e.message,
-      );
-      return [denied, failure, sim.calls.filter((c) => c.channel === 'command').map((c) => c.name)];
-    }, OPEN);
-    expect(denied).toEqual({ kind: 'unsupported', format: 'unsupported', reason: 'No permission', suggestion: 'none' });
-    expect(failure).toBe('No such file: content://x/nothing-here');
-    expect(commands).toEqual(['probe_uri', 'probe_uri', 'open_uri']);
+      const openUri = sim.commands.get('open_uri')!;
+      sim.registerCommand('open_uri', (args) => {
+        if (String(args.uri).includes('broken')) throw 'Disk read failed';
+        return openUri(args);
+      });
+    });
+    const { value, commands } = await inPage<[unknown, string]>(
+      page,
+      `const denied = await open.openFile('content://x/denied/1');
+       const failure = await open.openFile('content://x/broken/1').then(() => 'opened', (e) => e.message);
+       return [denied, failure];`,
+    );
+    expect(value[0]).toEqual({ kind: 'unsupported', format: 'unsupported', reason: 'No permission', suggestion: 'open-with-external' });
+    expect(value[1]).toBe('Disk read failed');
+    expect(commands.map(([name]) => name)).toEqual(['probe_uri', 'probe_uri', 'open_uri']);
   });
 
-  test('picked files: a real file goes to the host as base64, a dialog path through openFile', async ({ page }) => {
-    const { fromChooser, fromDialog, digitsHandle, commands } = await page.evaluate(
-      async ({ mod, files, uri }) => {
-        const sim = window.__kestroSim!;
-        const { openFileFromPicker } = await import(/* @vite-ignore */ mod);
-        const { pickFile, makePickedFile } = await import(/* @vite-ignore */ files);
-        const fromChooser = await openFileFromPicker(new File([new Uint8Array([0x68, 0xc3, 0xa9, 0xff])], 'é.txt'));
-        sim.dialogAnswer = '/storage/emulated/0/Download/report.log';
-        const fromDialog = await openFileFromPicker(await pickFile());
-        // A media-store handle named only by digits takes its name from the bridge.
-        const digitsHandle = await openFileFromPicker(makePickedFile(uri));
-        const commands = sim.calls.filter((c) => c.channel === 'command').map((c) => [c.name, c.args]);
-        return { fromChooser, fromDialog, digitsHandle, commands };
-      },
-      { mod: OPEN, files: FILES, uri: docUri },
+  test('picked files: a real file goes to the host as base64, a dialog path and a digits-only handle through openFile', async ({ page }) => {
+    const { value, commands } = await inPage<Record<string, unknown>[]>(
+      page,
+      `const fromChooser = await open.openFileFromPicker(new File([new Uint8Array([0x68, 0xc3, 0xa9, 0x0a])], 'é.txt'));
+       const fromDialog = await open.openFileFromPicker(await files.pickFile());
+       const digits = await open.openFileFromPicker(files.makePickedFile(${JSON.stringify(docUri)}));
+       return [fromChooser, fromDialog, digits];`,
     );
-    expect(fromChooser).toMatchObject({ content: 'hé\uFFFD', byte_len: 4, name: 'é.txt' });
-    expect(fromDialog).toMatchObject({ content: 'log line', name: 'report.log' });
-    expect(digitsHandle).toMatchObject({ content: 'hello from the host', name: 'greeting.txt' });
-    expect(commands.filter(([name]) => name !== 'openDialog')).toEqual([
-      ['open_bytes_b64', { b64: 'aMOp/w==', name: 'é.txt' }],
-      ['probe_uri', { uri: '/storage/emulated/0/Download/report.log', name: null }],
-      ['open_uri', { uri: '/storage/emulated/0/Download/report.log', name: 'report.log', mimeType: 'text/plain' }],
+    expect(value[0]).toMatchObject({ kind: 'text', content: 'hé\n', byte_len: 4, name: 'é.txt' });
+    expect(value[1]).toMatchObject({ kind: 'text', content: 'log line', name: 'report.log' });
+    expect(value[2]).toMatchObject({ kind: 'text', content: 'hello from the host', name: 'greeting.txt' });
+    expect(commands).toEqual([
+      ['open_bytes_b64', { b64: 'aMOpCg==', name: 'é.txt' }],
+      ['probe_uri', { uri: logPath, name: null }],
+      ['open_uri', { uri: logPath, name: 'report.log', mimeType: null }],
       ['probe_uri', { uri: docUri, name: null }],
       ['open_uri', { uri: docUri, name: 'greeting.txt', mimeType: 'text/plain' }],
     ]);
