@@ -73,7 +73,15 @@ try {
         if (payload.kind !== 'text') throw new Error(`opened as ${payload.kind}`);
         contentLength = payload.content.length;
       }
-      return { bare, opened, contentLength, textLength };
+      // A quarter of the file: the cost per byte must not grow with the size.
+      const quarter = new File([file.slice(0, Math.floor(file.size / 4))], 'quarter.log');
+      const quarterTimes = [];
+      for (let r = 0; r < rounds; r++) {
+        const t = performance.now();
+        await openFileFromPicker(quarter);
+        quarterTimes.push(performance.now() - t);
+      }
+      return { bare, opened, quarterTimes, contentLength, textLength };
     },
     { rounds: ROUNDS },
   );
@@ -86,6 +94,8 @@ try {
   console.log(`  openFileFromPicker  ${opened.toFixed(0)} ms`);
   console.log(`  bare file.text()    ${bare.toFixed(0)} ms`);
   console.log(`  ratio               ${(opened / bare).toFixed(2)}`);
+  const quarter = median(result.quarterTimes);
+  console.log(`  50 MB quarter       ${quarter.toFixed(0)} ms (full / quarter = ${(opened / quarter).toFixed(2)}; linear is 4)`);
 } finally {
   await browser?.close();
   await server?.close();

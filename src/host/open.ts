@@ -30,7 +30,6 @@ export { unsupportedDocument };
 export interface PickedFileInput {
   name: string;
   size: number;
-  type?: string;
   kestroUri?: string;
   arrayBuffer(): Promise<ArrayBuffer>;
 }
