@@ -32,3 +32,11 @@ export function errorMessage(err: unknown): string {
     return String(err);
   }
 }
+
+/** A failure for the user: programming-level errors from damaged input become a plain damaged-file message. */
+export function readableFailure(err: unknown, what: string): Error {
+  if (err instanceof TypeError || err instanceof RangeError || !errorMessage(err)) {
+    return new Error(`The ${what} is damaged or too large to read`);
+  }
+  return new Error(errorMessage(err));
+}

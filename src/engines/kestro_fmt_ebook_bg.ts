@@ -1,5 +1,5 @@
 // The e-book engine: EPUB 2/3, MOBI and AZW3 (KF8) → title, author, first chapter, spine length.
-import { errorMessage, type FormatEngine } from './engine';
+import { readableFailure, type FormatEngine } from './engine';
 import type { Book } from './ebook';
 import { readEpub } from './epub';
 import { isMobi, readMobi } from './mobi';
@@ -36,8 +36,7 @@ function guarded<T>(task: () => T): T {
   try {
     return task();
   } catch (err) {
-    const message = err instanceof RangeError ? 'The file is damaged or too large to read' : errorMessage(err);
-    throw new Error(message || 'The e-book could not be read');
+    throw readableFailure(err, 'e-book');
   }
 }
 

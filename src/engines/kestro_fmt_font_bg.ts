@@ -1,6 +1,6 @@
 // The font engine: TrueType, OpenType (CFF), collections, WOFF and WOFF2 → family, weight, style, data.
 import { toBase64 } from './bytes';
-import { errorMessage, type FormatEngine } from './engine';
+import { readableFailure, type FormatEngine } from './engine';
 import { fontInfo } from './fontInfo';
 import { fontFormatOf, openTables } from './sfnt';
 
@@ -33,7 +33,7 @@ export function render(bytes: Uint8Array, format: string): string {
       font_data: toBase64(bytes),
     });
   } catch (err) {
-    throw new Error(err instanceof RangeError ? 'The font file is damaged or too large to read' : errorMessage(err) || 'The font could not be read');
+    throw readableFailure(err, 'font file');
   }
 }
 
