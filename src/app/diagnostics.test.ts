@@ -10,7 +10,9 @@ afterEach(() => {
 describe('debug log', () => {
   it('keeps the 40 newest lines, newest first, stamped with the UTC time of day', () => {
     vi.useFakeTimers();
-    // 23:59:58 UTC is a different day or hour in most local zones, so a local-time stamp would show.
+    // Pretend the local zone is far from UTC, so a local-time stamp would show on any machine.
+    vi.spyOn(Date.prototype, 'getHours').mockReturnValue(5);
+    vi.spyOn(Date.prototype, 'getMinutes').mockReturnValue(30);
     vi.setSystemTime(new Date('2026-03-04T23:59:58.900Z'));
     vi.spyOn(console, 'log').mockImplementation(() => {});
     for (let i = 1; i <= 41; i++) debugLog(`line ${i}`);
