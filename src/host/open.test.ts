@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
 import { OPEN_BYTES_CAP } from '../document/classify';
 
 type OpenModule = typeof import('./open');
@@ -92,6 +93,12 @@ describe('openLocally by class', () => {
     expect(await openLocally('', { bytes: enc(text), name, ext })).toEqual(expected);
   });
 
+  it('takes the given extension in any letter case and with a leading dot', async () => {
+    const { openLocally } = await load();
+    expect(await openLocally('', { bytes: enc('a;b'), name: 'T', ext: ' .TSV' })).toMatchObject({ kind: 'csv', header: ['a;b'] });
+    expect(await openLocally('', { bytes: enc('x'), name: 'S', ext: 'MP3' })).toMatchObject({ kind: 'media', ext: 'mp3' });
+  });
+
   it('decodes invalid UTF-8 and binary bytes with replacement characters, and drops a byte order mark', async () => {
     const { openLocally } = await load();
     const bytes = new Uint8Array([0xef, 0xbb, 0xbf, 0x61, 0xff, 0x00, 0xe2, 0x82, 0x62]);
@@ -152,6 +159,17 @@ describe('CSV and TSV preview', () => {
     expect({ header: p.header, preview_rows: p.preview_rows, total_rows_hint: p.total_rows_hint }).toEqual({
       header, preview_rows: rows, total_rows_hint: rows.length,
     });
+  });
+
+  it('reads back any row written with standard quoting', async () => {
+    const { parseDelimitedPreview } = await load();
+    const field = fc.string({ unit: fc.constantFrom('a', 'é', ' ', ',', '"', '\t', ';') });
+    const write = (f: string) => (/[",]/.test(f) ? `"${f.replaceAll('"', '""')}"` : f);
+    fc.assert(
+      fc.property(fc.array(field, { minLength: 1, maxLength: 6 }), (fields) => {
+        expect(parseDelimitedPreview(fields.map(write).join(','), ',').header).toEqual(fields);
+      }),
+    );
   });
 
   it('splits TSV at tabs only, with the same quoting', async () => {

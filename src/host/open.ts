@@ -130,7 +130,8 @@ async function fetchBytes(url: string): Promise<Uint8Array> {
 export async function openLocally(url: string, local?: InMemoryFile): Promise<DocumentPayload> {
   const bytes = local ? local.bytes : await fetchBytes(url);
   const name = local ? local.name : url.slice(url.lastIndexOf('/') + 1).split('?')[0];
-  const ext = local ? local.ext : extensionOfName(name);
+  // Callers such as the archive viewer may hand over ".CSV"; the openers compare plain lower case.
+  const ext = (local ? local.ext : extensionOfName(name)).trim().toLowerCase().replace(/^\./, '');
   return LOCAL_OPENERS[classifyExtension(ext)](bytes, name, ext);
 }
 
