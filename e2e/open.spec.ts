@@ -4,7 +4,6 @@ import { installSim } from './sim';
 // Module paths as the dev server serves them; kept in variables so the page, not the test, resolves them.
 const OPEN = '/src/host/open.ts';
 const FILES = '/src/host/files.ts';
-const DIAGNOSTICS = '/src/app/diagnostics.ts';
 
 /** Picks fixture files through a real file input and opens each with openFileFromPicker. */
 async function pickAndOpen(page: Page, paths: string[]): Promise<Record<string, unknown>[]> {
@@ -135,21 +134,18 @@ test.describe('with the simulated host', () => {
   });
 
   test('openFile probes, opens through the host with the bridge MIME type, and logs the way', async ({ page }) => {
-    const { value, commands } = await inPage<{ payload: unknown; log: string[] }>(
-      page,
-      `const payload = await open.openFile(${JSON.stringify(docUri)});
-       const { debugLogLines } = await import('${DIAGNOSTICS}');
-       return { payload, log: debugLogLines() };`,
-    );
-    expect(value.payload).toMatchObject({ kind: 'text', content: 'hello from the host', byte_len: 19, name: 'greeting.txt' });
+    // The debug log echoes every line to the console, which survives the dev server re-stamping modules.
+    const logged: string[] = [];
+    page.on('console', (m) => {
+      if (m.text().startsWith('[debugLog] ')) logged.push(m.text().slice(11));
+    });
+    const { value, commands } = await inPage<unknown>(page, `return open.openFile(${JSON.stringify(docUri)});`);
+    expect(value).toMatchObject({ kind: 'text', content: 'hello from the host', byte_len: 19, name: 'greeting.txt' });
     expect(commands).toEqual([
       ['probe_uri', { uri: docUri, name: null }],
       ['open_uri', { uri: docUri, name: null, mimeType: 'text/plain' }],
     ]);
-    expect(value.log.slice(0, 2).map((l) => l.replace(/^\[[\d:]+\] /, ''))).toEqual([
-      'ok kind=text',
-      `openFile ${docUri.slice(0, 80)}…`,
-    ]);
+    await expect.poll(() => logged).toEqual([`openFile ${docUri.slice(0, 80)}…`, 'ok kind=text']);
   });
 
   test('an unsupported probe answer is the result; a failing open rejects with the host message', async ({ page }) => {
