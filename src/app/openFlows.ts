@@ -1,0 +1,235 @@
+// The operations that start every open of the screen. Each takes a new sequence number; an open whose
+// number has moved on, or whose opened value is no longer current, changes nothing when it settles.
+import { checkFileBeforeRead, extensionForSource, extensionFromNameAndMime } from '../document/classify';
+import { unsupportedDocument, type DocumentPayload } from '../document/payloads';
+import { bridgeText } from '../host/bridge';
+import { hasHost } from '../host/commands';
+import { openFile, openFileFromPicker, type PickedFileInput } from '../host/open';
+import { materializeForPlugin, callDocumentPlugin } from '../plugins/loader';
+import { presentationHasText } from '../plugins/providers';
+import { isJsPlugin, type PluginRecord } from '../plugins/registry';
+import { debugLog } from './diagnostics';
+import { fullScreen } from './fullScreen.svelte';
+import { lookupDocumentPlugins } from './pluginLookups';
+import { BUILTIN_PREF, currentFormatExtension, selectRuntimeAndOpen, setRuntimePreference } from './runtime';
+import type { ViewerState } from './state.svelte';
+
+const OBJECT_URL_KINDS = new Set(['image', 'media', 'pdf', 'font', 'epub', 'mobi', 'azw3']);
+const ONLY_DIGITS = /^\d+$/;
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function begin(app: ViewerState, status: string): void {
+  app.busy = true;
+  fullScreen.active = false;
+  app.errorText = null;
+  app.statusText = status;
+}
+
+function settle(app: ViewerState): void {
+  app.busy = false;
+  app.statusText = '';
+}
+
+/** The name to show for a picked file that stands for a host URI. */
+export function displayNameFor(file: { name?: string | null }, uri: string): string | null {
+  const own = file.name ?? '';
+  if (own && own !== 'file' && own !== 'picked-file' && !ONLY_DIGITS.test(own)) return own;
+  const fromBridge = bridgeText('getDisplayName', uri);
+  if (fromBridge && fromBridge !== 'file' && !ONLY_DIGITS.test(fromBridge)) return fromBridge;
+  return own || null;
+}
+
+/** Opens the current open request (handed-over files, reopening after an install). */
+export async function openRequested(app: ViewerState): Promise<void> {
+  const uri = app.requestedUri;
+  if (!uri) return;
+  const seq = app.nextSeq();
+  app.newDocumentScope('document:' + seq);
+  const name = app.requestedName;
+  const hint = app.extHint;
+  const pluginHint = app.pluginHint;
+  const mime = app.mimeHint;
+  begin(app, 'Opening…');
+  app.document = null;
+  app.sourceUri = uri;
+  const stale = () => app.openSeq !== seq || app.requestedUri !== uri;
+  try {
+    const doc = await selectRuntimeAndOpen(app, uri, name, hint, pluginHint, mime);
+    if (stale()) return;
+    app.document = doc;
+    const kindExt = doc.kind === 'text' ? 'txt' : doc.kind === 'markdown' ? 'md' : doc.kind === 'json' ? 'json' : '';
+    lookupDocumentPlugins(app, hint || extensionForSource(uri, name) || kindExt);
+  } catch (error) {
+    if (stale()) return;
+    app.errorText = String(error);
+    app.document = null;
+  } finally {
+    if (!stale()) settle(app);
+  }
+}
+
+/** Opens a file from the chooser, the folder browser or a drop. */
+export async function openPickedFile(app: ViewerState, file: PickedFileInput & { type?: string }): Promise<void> {
+  begin(app, '');
+  if (app.mode === 'browse') {
+    app.savedScroll = app.mainScrollTop();
+    if (app.browsePath) app.restoreScroll = true;
+    app.mode = 'view';
+  }
+  if (file.kestroUri) {
+    const uri = file.kestroUri;
+    const seq = app.nextSeq();
+    app.newDocumentScope('document:' + seq);
+    app.requestedUri = uri;
+    app.requestedName = displayNameFor(file, uri);
+    app.extHint = app.mimeHint = app.pluginHint = null;
+    app.sourceUri = uri;
+    app.document = null;
+    app.statusText = 'Opening…';
+    const stale = () => app.openSeq !== seq || app.requestedUri !== uri;
+    try {
+      const doc = await selectRuntimeAndOpen(app, uri, app.requestedName);
+      if (stale()) return;
+      app.document = doc;
+    } catch (error) {
+      if (stale()) return;
+      app.errorText = messageOf(error);
+      app.document = null;
+    } finally {
+      if (!stale()) settle(app);
+    }
+    return;
+  }
+
+  const seq = app.nextSeq();
+  const scope = app.newDocumentScope('document:' + seq);
+  const name = file.name;
+  app.requestedUri = name;
+  app.requestedName = name;
+  app.extHint = extensionFromNameAndMime(name, file.type) || null;
+  app.mimeHint = file.type || null;
+  app.pluginHint = null;
+  app.sourceUri = name;
+  app.document = null;
+  const stale = () => app.openSeq !== seq || app.requestedUri !== name;
+
+  const check = checkFileBeforeRead(file);
+  if (!check.ok) {
+    app.document = unsupportedDocument(check.reason, check.openWithExternal);
+    settle(app);
+    return;
+  }
+  app.statusText = `Reading ${name} (${(file.size / 1048576).toFixed(1)} MB)…`;
+  try {
+    const doc: DocumentPayload = await openFileFromPicker(file);
+    if (stale()) return;
+    app.activePlugin = null;
+    app.runtimeNote = '';
+    if (!hasHost() && OBJECT_URL_KINDS.has(doc.kind) && typeof URL.createObjectURL === 'function') {
+      app.sourceUri = scope.ownObjectUrl(URL.createObjectURL(file as unknown as Blob));
+    }
+    app.document = doc;
+  } catch (error) {
+    if (stale()) return;
+    app.errorText = messageOf(error);
+    app.document = null;
+  } finally {
+    if (!stale()) settle(app);
+  }
+}
+
+/** Reopens the current document with the plugin chosen in the runtime chooser. */
+export async function openWithChosenPlugin(app: ViewerState, plugin: PluginRecord): Promise<void> {
+  const source = app.sourceUri;
+  if (!source) return;
+  const seq = app.nextSeq();
+  begin(app, `Opening with ${plugin.name}…`);
+  app.activePlugin = plugin;
+  app.runtimeNote = '';
+  const stale = () => app.openSeq !== seq || app.sourceUri !== source;
+  try {
+    const ext = currentFormatExtension(app);
+    const target = materializeForPlugin(source, ext);
+    if (isJsPlugin(plugin)) {
+      setRuntimePreference(ext, plugin.id);
+      app.presentationRenderPlugin = plugin;
+      const doc = await openFile(target);
+      if (stale()) return;
+      app.document = doc;
+      app.runtimeNote = `WebView renderer ${plugin.name} selected.`;
+    } else {
+      const doc = await callDocumentPlugin(plugin, target, ext, app.docScope.signal);
+      if ((ext === 'odp' || ext === 'otp') && !presentationHasText(doc)) {
+        throw new Error('Office plugin returned an empty presentation');
+      }
+      if (stale()) return;
+      app.document = doc;
+      const renderer = (doc as { renderer?: { id?: string } }).renderer?.id ?? 'none';
+      debugLog(`runtime[${currentFormatExtension(app)}] manual plugin ${plugin.id} returned kind=${doc.kind} renderer=${renderer}`);
+      app.runtimeNote = `Rendered by ${plugin.name}.`;
+      setRuntimePreference(ext, plugin.id);
+    }
+  } catch {
+    if (stale()) return;
+    app.runtimeNote = `${plugin.name} was unavailable. Using the built-in lightweight viewer.`;
+    const requested = app.requestedUri;
+    if (requested) {
+      try {
+        const doc = await openFile(requested);
+        if (!stale()) app.document = doc;
+      } catch (fallbackError) {
+        // Not shown on screen: it goes to the global error log.
+        void Promise.reject(fallbackError);
+      }
+    }
+    if (!stale()) app.activePlugin = null;
+  } finally {
+    if (!stale()) settle(app);
+  }
+}
+
+/** Reopens the current document with the built-in viewer and remembers that choice for its format. */
+export async function openWithBuiltIn(app: ViewerState): Promise<void> {
+  const source = app.sourceUri ?? app.requestedUri;
+  if (!source) return;
+  const seq = app.nextSeq();
+  begin(app, 'Opening with built-in lightweight viewer…');
+  app.activePlugin = null;
+  app.runtimeNote = '';
+  const stale = () => app.openSeq !== seq || (app.sourceUri ?? app.requestedUri) !== source;
+  try {
+    const ext = currentFormatExtension(app);
+    const doc = await openFile(materializeForPlugin(source, ext));
+    if (stale()) return;
+    app.document = doc;
+    app.runtimeNote = 'Rendered by built-in lightweight viewer.';
+    setRuntimePreference(currentFormatExtension(app), BUILTIN_PREF);
+  } catch (error) {
+    if (stale()) return;
+    app.errorText = messageOf(error);
+    app.document = null;
+  } finally {
+    if (!stale()) settle(app);
+  }
+}
+
+/** Takes one handed-over entry as the open request. */
+export function acceptOpenedEntry(app: ViewerState, entry: unknown): void {
+  const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
+  if (typeof entry === 'string') {
+    app.requestedUri = entry;
+    app.requestedName = app.extHint = app.mimeHint = app.pluginHint = null;
+  } else if (entry !== null && typeof entry === 'object') {
+    const e = entry as Record<string, unknown>;
+    app.requestedUri = typeof e.uri === 'string' ? e.uri : null;
+    app.requestedName = text(e.name);
+    app.extHint = text(e.ext);
+    app.mimeHint = text(e.mime);
+    app.pluginHint = text(e.plugin);
+  } else {
+    app.requestedUri = null;
+  }
+}

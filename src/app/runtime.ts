@@ -1,0 +1,73 @@
+// Which runtime turns a file into a payload, and the user's per-extension runtime preference.
+import {
+  OFFICE_EXTENSIONS,
+  extensionForSource,
+  extensionFromNameAndMime,
+  normalizeExtensionHint,
+} from '../document/classify';
+import { unsupportedDocument, type DocumentPayload } from '../document/payloads';
+import { openFile } from '../host/open';
+import { debugLog } from './diagnostics';
+import type { ViewerState } from './state.svelte';
+
+export const RUNTIME_PREF_KEY = 'kestro.runtimePref';
+export const BUILTIN_PREF = '__builtin__';
+
+const OFFICE = new Set<string>(OFFICE_EXTENSIONS);
+const DETECTED_OFFICE_KINDS = new Set(['docx', 'xlsx', 'pptx']);
+
+function readPrefs(): Record<string, string> {
+  try {
+    const raw = localStorage.getItem(RUNTIME_PREF_KEY);
+    const parsed: unknown = raw ? JSON.parse(raw) : {};
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, string>) : {};
+  } catch {
+    return {};
+  }
+}
+
+export function runtimePreference(ext: string): string | null {
+  const value = readPrefs()[ext];
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+export function setRuntimePreference(ext: string, value: string | null): void {
+  const prefs = readPrefs();
+  if (value) prefs[ext] = value;
+  else delete prefs[ext];
+  try {
+    localStorage.setItem(RUNTIME_PREF_KEY, JSON.stringify(prefs));
+  } catch {
+    // Storage may be full or blocked; the choice then lasts only for this open.
+  }
+}
+
+/** The extension the runtime chooser and the stored preference use for the current document. */
+export function currentFormatExtension(app: ViewerState): string {
+  const ext = extensionForSource(app.sourceUri ?? app.requestedUri ?? '', app.requestedName);
+  if (OFFICE.has(ext)) return ext;
+  const kind = app.document?.kind;
+  if (kind && DETECTED_OFFICE_KINDS.has(kind)) return kind;
+  return ext;
+}
+
+/** Opens a URI with the runtime that suits it; here the built-in path. */
+export async function selectRuntimeAndOpen(
+  app: ViewerState,
+  uri: string,
+  name?: string | null,
+  hint?: string | null,
+  _pluginHint?: string | null,
+  mime?: string | null,
+): Promise<DocumentPayload> {
+  app.activePlugin = null;
+  app.runtimeNote = '';
+  const ext = normalizeExtensionHint(hint) || extensionFromNameAndMime(name || uri, mime);
+  try {
+    return await openFile(uri, name);
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    debugLog(`openFile[${ext}] failed before plugin sniff: ${message}`);
+    return { ...unsupportedDocument(message, false), format: ext || 'unknown' };
+  }
+}
