@@ -36,7 +36,7 @@ describe('meta lines', () => {
     [JsonViewer, { pretty: '{}', byte_len: 0 }, undefined],
     [MarkdownViewer, { html: '', byte_len: 0 }, undefined],
   ])('%o %j', (Viewer, props, line) => {
-    const { container } = render(Viewer as never, props);
+    const { container } = render(Viewer as never, props as never);
     expect(text(container.querySelector('.meta'))).toBe(line);
   });
 });
@@ -64,7 +64,7 @@ describe('cards', () => {
     [VcfViewer, '', ['0 contacts', 'No contacts found.']],
     [VcfViewer, 'BEGIN:VCARD\nORG:Acme\nEND:VCARD\nBEGIN:VCARD\nFN:Ada\nTITLE:Boss\nORG:Acme\nTEL:1\nEND:VCARD', ['2 contacts', '(no name)', 'Ada', 'Boss · Acme', 'Tel: 1']],
   ])('%o shows %j', (Viewer, content, lines) => {
-    const { container } = render(Viewer as never, { content });
+    const { container } = render(Viewer as never, { content } as never);
     const shown = [...container.querySelectorAll('p, h3')].map(text);
     for (const line of lines) expect(shown).toContain(line);
     // An organisation shows only after a title.
