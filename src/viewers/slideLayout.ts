@@ -1,0 +1,167 @@
+// Slide arithmetic of the presentation viewer: which slides have a usable layout, where each element
+// sits in percent of the slide, text sizes relative to the stage, and the checks on values from the file.
+
+export interface SlideRun {
+  text?: string;
+  bold?: boolean;
+  italic?: boolean;
+  underline?: boolean;
+  font_size?: number;
+  color?: string;
+  font_family?: string;
+}
+
+export interface SlideParagraph {
+  bullet?: boolean;
+  alignment?: string;
+  runs?: SlideRun[];
+}
+
+export interface SlideElement {
+  kind?: string;
+  x?: number;
+  y?: number;
+  w?: number;
+  h?: number;
+  text?: string;
+  paragraphs?: SlideParagraph[];
+  src?: string;
+  font_size?: number;
+  fill_color?: string;
+  border_color?: string;
+  border_width?: number;
+}
+
+export interface Slide {
+  width?: number;
+  height?: number;
+  elements?: SlideElement[];
+  background?: { type?: string; color?: string; gradient?: string };
+  title?: string;
+  body?: string;
+}
+
+/** A 16:9 slide of 10 × 5.625 inches, in EMU. */
+export const DEFAULT_SLIDE_WIDTH = 9_144_000;
+export const DEFAULT_SLIDE_HEIGHT = 5_143_500;
+
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter((x) => typeof x === 'object' && x !== null) as T[]) : []);
+
+export function slideSize(slide: Slide): { width: number; height: number } {
+  return {
+    width: num(slide.width) > 0 ? num(slide.width) : DEFAULT_SLIDE_WIDTH,
+    height: num(slide.height) > 0 ? num(slide.height) : DEFAULT_SLIDE_HEIGHT,
+  };
+}
+
+export const slideElements = (slide: Slide): SlideElement[] => list<SlideElement>(slide.elements);
+export const elementParagraphs = (el: SlideElement): SlideParagraph[] => list<SlideParagraph>(el.paragraphs);
+export const paragraphRuns = (p: SlideParagraph): SlideRun[] => list<SlideRun>(p.runs);
+
+export const passesColorCheck = (v: unknown): v is string =>
+  typeof v === 'string' && (/^#[0-9a-f]{3,8}$/i.test(v) || /^rgba?\([\d\s.,%]*\)$/i.test(v));
+
+const STOP = String.raw`,\s*#[0-9a-f]{6}\s+\d+(\.\d+)?%`;
+const GRADIENT = new RegExp(String.raw`^linear-gradient\(\d+(\.\d+)?deg(${STOP}){2,}\)$`, 'i');
+export const passesGradientCheck = (v: unknown): v is string => typeof v === 'string' && GRADIENT.test(v);
+
+export const passesFontFamilyCheck = (v: unknown): v is string => typeof v === 'string' && /^[\w\s.,'"-]{1,100}$/.test(v);
+
+export const passesPictureCheck = (v: unknown): v is string =>
+  typeof v === 'string' && /^(data:image\/(png|jpeg|gif|webp|bmp);base64,|blob:)/i.test(v);
+
+const PLACEHOLDER_TEXTS = new Set(['number', 'date', 'time', 'footer', 'header']);
+
+/** An element's visible text: its own and its runs', markup removed and trimmed. */
+export function elementText(el: SlideElement): string {
+  const parts = [typeof el.text === 'string' ? el.text : ''];
+  for (const p of elementParagraphs(el)) for (const r of paragraphRuns(p)) parts.push(typeof r.text === 'string' ? r.text : '');
+  return parts.join(' ').replace(/<[^>]*>/g, '').trim();
+}
+
+function isUsableElement(el: SlideElement, width: number, height: number): boolean {
+  if (num(el.w) < width * 0.005 || num(el.h) < height * 0.005) return false;
+  if (el.kind === 'image') return passesPictureCheck(el.src);
+  const text = elementText(el);
+  return text.length > 2 && !PLACEHOLDER_TEXTS.has(text.toLowerCase());
+}
+
+/** Whether the slide has at least one element worth drawing, rather than only its title and body. */
+export function hasUsableLayout(slide: Slide): boolean {
+  const { width, height } = slideSize(slide);
+  return slideElements(slide).some((el) => isUsableElement(el, width, height));
+}
+
+const pct = (v: number, of: number) => `${Math.round((v / of) * 1e6) / 1e4}%`;
+
+/** Text size in pixels for a size given in points, relative to the stage width. */
+export function stageFontPx(fontSize: unknown, stageWidth: number): number | undefined {
+  if (typeof fontSize !== 'number' || !Number.isFinite(fontSize) || fontSize <= 0) return undefined;
+  return Math.round((fontSize / 1200) * stageWidth * 100) / 100;
+}
+
+export const outlineWidth = (w: unknown): number => Math.min(20, Math.max(1, typeof w === 'number' && Number.isFinite(w) ? w : 1));
+
+/** The positioned box of an element as inline CSS. */
+export function elementBoxStyle(el: SlideElement, slide: Slide, stageWidth: number): string {
+  const { width, height } = slideSize(slide);
+  const decls = [
+    `left: ${pct(num(el.x), width)}`,
+    `top: ${pct(num(el.y), height)}`,
+    `width: ${pct(num(el.w), width)}`,
+    `height: ${pct(num(el.h), height)}`,
+  ];
+  const size = stageFontPx(el.font_size, stageWidth);
+  if (size !== undefined) decls.push(`font-size: ${size}px`);
+  if (passesColorCheck(el.fill_color)) decls.push(`background: ${el.fill_color}`);
+  if (passesColorCheck(el.border_color)) decls.push(`border: ${outlineWidth(el.border_width)}px solid ${el.border_color}`);
+  return decls.join('; ');
+}
+
+const ALIGN: Record<string, string> = { l: 'left', ctr: 'center', r: 'right', just: 'justify' };
+
+export function paragraphStyle(p: SlideParagraph): string {
+  return typeof p.alignment === 'string' && Object.hasOwn(ALIGN, p.alignment) ? `text-align: ${ALIGN[p.alignment]}` : '';
+}
+
+export function runStyle(run: SlideRun, stageWidth: number): string {
+  const decls: string[] = [];
+  if (run.bold) decls.push('font-weight: 700');
+  if (run.italic) decls.push('font-style: italic');
+  if (run.underline) decls.push('text-decoration: underline');
+  const size = stageFontPx(run.font_size, stageWidth);
+  if (size !== undefined) decls.push(`font-size: ${size}px`);
+  if (passesColorCheck(run.color)) decls.push(`color: ${run.color}`);
+  if (passesFontFamilyCheck(run.font_family)) decls.push(`font-family: ${run.font_family}`);
+  return decls.join('; ');
+}
+
+/** The slide's background as CSS, or nothing. */
+export function backgroundStyle(slide: Slide): string | undefined {
+  const bg = slide.background;
+  if (!bg || typeof bg !== 'object') return undefined;
+  if (bg.type === 'solid' && passesColorCheck(bg.color)) return `background: ${bg.color}`;
+  if (bg.type === 'gradient' && passesGradientCheck(bg.gradient)) return `background: ${bg.gradient}`;
+  return undefined;
+}
+
+export type RenderPath = 'layout' | 'text' | 'canvas';
+
+export function footerLine(path: RenderPath, sourceKind: string): string {
+  const iwork = sourceKind === 'iwork';
+  const mode =
+    path === 'canvas'
+      ? 'rendered via Canvas'
+      : path === 'layout'
+        ? iwork
+          ? 'rendered via iWork package preview extraction'
+          : 'rendered via enhanced Office layout extraction'
+        : iwork
+          ? 'rendered via iWork package text extraction'
+          : 'rendered via enhanced Office text extraction';
+  return `Offline · ${mode} (no PowerPoint animations).`;
+}
+
+/** The slide index after a step of d, kept inside the deck. */
+export const stepIndex = (index: number, d: number, count: number): number => Math.min(Math.max(index + d, 0), Math.max(count - 1, 0));
