@@ -160,3 +160,20 @@ test.describe('text-like viewers', () => {
     expect(await desktop.locator('pre').innerText()).not.toContain('\r');
   });
 });
+
+test.describe('in the app', () => {
+  test('an archive member opens in place of the archive, and back then goes to browse mode', async ({ page }) => {
+    const path = '/storage/emulated/0/Download/bundle.zip';
+    await installSim(page, { files: { [path]: { fixture: 'fixtures/viewers/bundle.zip', name: 'bundle.zip' } }, dialog: path });
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Open file' }).click();
+    await expect(page.getByText('7 entries')).toBeVisible();
+    await page.getByRole('button', { name: 'docs' }).click();
+    await page.getByRole('button', { name: 'Open notes.md' }).click();
+    await expect(page.getByRole('heading', { name: 'Inside' })).toBeVisible();
+    await expect(page.getByText('7 entries')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { __kestroConsumeBack: () => boolean }).__kestroConsumeBack())).toBe(true);
+    await expect(page.getByRole('button', { name: 'Return to viewer' })).toBeVisible();
+    await expect(page.getByText('7 entries')).toHaveCount(0);
+  });
+});
