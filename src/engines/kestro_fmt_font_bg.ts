@@ -26,6 +26,7 @@ export function render(bytes: Uint8Array, format: string): string {
   try {
     const info = fontInfo(openTables(bytes));
     return JSON.stringify({
+      format: format || fontFormat,
       family_name: info.family_name || 'Unknown',
       weight: info.weight,
       is_italic: info.is_italic,
