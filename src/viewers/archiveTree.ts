@@ -24,7 +24,7 @@ export function listFolder(entries: readonly ArchiveEntry[], path: string): Arch
   const rows = new Map<string, ArchiveRow>();
   for (const entry of entries) {
     const raw = typeof entry?.name === 'string' ? entry.name : '';
-    const n = raw.replace(/^\/+/, '');
+    const n = raw.startsWith('/') ? raw.replace(/^\/+/, '') : raw;
     if (!n.startsWith(path) || n === path) continue;
     const remainder = n.slice(path.length);
     const slash = remainder.indexOf('/');
@@ -37,7 +37,9 @@ export function listFolder(entries: readonly ArchiveEntry[], path: string): Arch
         rows.set(first, { name: path + first + '/', size: 0, compressed_size: 0, is_dir: true, path: path + first + '/', displayName: first, synthetic: true });
       }
     } else {
-      rows.set(first, { ...entry, path: rowPath, displayName: first.replace(/\/$/, '') });
+      // Fields copied one by one: spreading is several times slower over 100,000 members.
+      const { name, size, is_dir, compressed_size } = entry;
+      rows.set(first, { name, size, is_dir, compressed_size, path: rowPath, displayName: first });
     }
   }
   return [...rows.values()].sort((a, b) => (a.is_dir === b.is_dir ? collator.compare(a.displayName, b.displayName) : a.is_dir ? -1 : 1));
