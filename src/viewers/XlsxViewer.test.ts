@@ -1,0 +1,129 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from '@testing-library/svelte';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import XlsxViewer from './XlsxViewer.svelte';
+
+afterEach(cleanup);
+
+const sheet = (name: string, header: string[], rows: string[][], extra: Record<string, unknown> = {}) => ({ name, header, preview_rows: rows, ...extra });
+const workbook = (...sheets: unknown[]) => ({ kind: 'xlsx', byte_len: 1, sheets });
+const threeSheets = () =>
+  workbook(sheet('One', ['a'], [['apple']]), sheet('Two', ['b'], [['zebra'], ['Zebra crossing']]), sheet('Three', [], [['x']]));
+
+const meta = (c: HTMLElement) => c.querySelector('.meta')!.textContent!.replace(/\s+/g, ' ');
+const tab = (name: string) => screen.getByRole('tab', { name });
+
+describe('XlsxViewer search', () => {
+  it('counts over all sheets, reports and steps, and marks only the shown sheet', async () => {
+    const onSearchResult = vi.fn();
+    const { container, rerender } = render(XlsxViewer, { document: threeSheets(), searchQuery: 'zebra', searchNav: 5, onSearchResult });
+    expect(onSearchResult).toHaveBeenLastCalledWith(2, 1);
+    expect(meta(container)).toContain('2 matches');
+    expect(container.querySelectorAll('mark')).toHaveLength(0);
+
+    await fireEvent.click(tab('Two'));
+    expect(meta(container)).toContain('2 matches');
+    expect([...container.querySelectorAll('mark')].map((m) => m.textContent)).toEqual(['zebra', 'Zebra']);
+
+    await rerender({ searchNav: 4 });
+    expect(onSearchResult).toHaveBeenLastCalledWith(2, 2);
+    await rerender({ searchNav: 5 });
+    expect(onSearchResult).toHaveBeenLastCalledWith(2, 1);
+
+    await rerender({ searchCaseSensitive: true });
+    expect(onSearchResult).toHaveBeenLastCalledWith(1, 1);
+    expect(container.querySelectorAll('mark')).toHaveLength(1);
+
+    await rerender({ searchQuery: '' });
+    expect(onSearchResult).toHaveBeenLastCalledWith(0, 0);
+    expect(meta(container)).not.toContain('matches');
+  });
+
+  it('escapes cell text around the marks', () => {
+    const { container } = render(XlsxViewer, { document: workbook(sheet('S', ['<b>x</b>'], [])), searchQuery: 'x' });
+    const head = container.querySelector('tr.labels th:nth-child(2) .text')!;
+    expect(head.innerHTML).toBe('&lt;b&gt;<mark>x</mark>&lt;/b&gt;');
+  });
+});
+
+describe('XlsxViewer tabs', () => {
+  it('moves between sheets with the arrow, Home and End keys, wrapping around', async () => {
+    render(XlsxViewer, { document: threeSheets() });
+    expect(tab('One')).toHaveAttribute('aria-selected', 'true');
+    expect(tab('One')).toHaveAttribute('tabindex', '0');
+    expect(tab('Two')).toHaveAttribute('tabindex', '-1');
+    expect(screen.getByRole('tabpanel')).toHaveAttribute('id', 'xlsx-tabpanel-0');
+
+    await fireEvent.keyDown(tab('One'), { key: 'ArrowLeft' });
+    expect(tab('Three')).toHaveAttribute('aria-selected', 'true');
+    expect(screen.getByRole('tabpanel')).toHaveAttribute('aria-labelledby', 'xlsx-tab-2');
+    await fireEvent.keyDown(tab('Three'), { key: 'Home' });
+    expect(tab('One')).toHaveAttribute('aria-selected', 'true');
+    await fireEvent.keyDown(tab('One'), { key: 'End' });
+    expect(tab('Three')).toHaveAttribute('aria-selected', 'true');
+    await fireEvent.keyDown(tab('Three'), { key: 'ArrowRight' });
+    expect(tab('One')).toHaveAttribute('aria-selected', 'true');
+  });
+
+  it('has no tab list for a single sheet and shows only the markup for an html payload', () => {
+    const { container, unmount } = render(XlsxViewer, { document: workbook(sheet('Only', ['a'], [])) });
+    expect(screen.queryByRole('tablist')).toBeNull();
+    expect(screen.queryByRole('tabpanel')).toBeNull();
+    unmount();
+    const html = render(XlsxViewer, { document: { ...threeSheets(), html: '<p>Rendered</p><script>window.bad = 1</script>' } });
+    expect(html.container.textContent).toContain('Rendered');
+    expect(html.container.querySelector('table, [role=tablist], script')).toBeNull();
+    expect(container.querySelector('table')).toBeNull();
+  });
+});
+
+describe('XlsxViewer cells and paging', () => {
+  it('pages 450 rows by 200, and Show All at once', async () => {
+    const rows = Array.from({ length: 450 }, (_, i) => [`r${i}`]);
+    const { container } = render(XlsxViewer, { document: workbook(sheet('Big', ['h'], rows)) });
+    const bodyRows = () => container.querySelectorAll('tbody tr').length;
+    expect(bodyRows()).toBe(200);
+    expect(screen.getByText('Showing 200 of 450 rows')).toBeInTheDocument();
+    await fireEvent.click(screen.getByRole('button', { name: 'Load 200 More Rows' }));
+    expect(bodyRows()).toBe(400);
+    await fireEvent.click(screen.getByRole('button', { name: 'Load 200 More Rows' }));
+    expect(bodyRows()).toBe(450);
+    expect(screen.queryByText(/^Showing/)).toBeNull();
+
+    cleanup();
+    const again = render(XlsxViewer, { document: workbook(sheet('Big', ['h'], rows)) });
+    await fireEvent.click(screen.getByRole('button', { name: 'Show All' }));
+    expect(again.container.querySelectorAll('tbody tr').length).toBe(450);
+  });
+
+  it('shows a blank formula cell in italics and toggles its detail with Enter', async () => {
+    const doc = workbook(sheet('F', ['n', 'sum'], [['1', ''], ['=A2', '3']], { preview_formulas: [['', '=SUM(A2:A9)']] }));
+    const { container } = render(XlsxViewer, { document: doc });
+    const cell = screen.getByRole('button', { name: 'Cell B2: =SUM(A2:A9)' });
+    expect(cell).toHaveClass('formula');
+    expect(cell.querySelector('.shown-formula')?.textContent).toBe('=SUM(A2:A9)');
+    expect(screen.getByRole('button', { name: 'Cell A3: =A2' })).toHaveClass('formula');
+    expect(screen.getByRole('button', { name: 'Cell B3: 3' })).not.toHaveClass('formula');
+
+    await fireEvent.keyDown(cell, { key: 'Enter' });
+    const detail = container.querySelector('.detail')!;
+    expect(detail).toHaveAttribute('aria-live', 'polite');
+    expect(detail.textContent).toMatch(/B2\s*=SUM\(A2:A9\)\s*\(empty\)/);
+    expect(cell).toHaveClass('selected');
+    await fireEvent.keyDown(cell, { key: ' ' });
+    expect(container.querySelector('.detail')).toBeNull();
+
+    await fireEvent.click(cell);
+    await fireEvent.click(screen.getByRole('button', { name: 'Close cell detail' }));
+    expect(container.querySelector('.detail')).toBeNull();
+  });
+
+  it('clears the selected cell when the sheet changes', async () => {
+    const { container } = render(XlsxViewer, { document: threeSheets() });
+    await fireEvent.click(screen.getByRole('button', { name: 'Cell A2: apple' }));
+    expect(container.querySelector('.detail')).not.toBeNull();
+    await fireEvent.click(tab('Two'));
+    await fireEvent.click(tab('One'));
+    expect(container.querySelector('.detail')).toBeNull();
+  });
+});
