@@ -132,3 +132,13 @@ test('a Pages document shows its text', async ({ page }) => {
   await expect(page.getByText('Quarterly Report')).toBeVisible();
   await expect(page.getByText('Sales rose in every region this quarter.')).toBeVisible();
 });
+
+test('a Numbers table and Keynote slides show their text', async ({ page }) => {
+  await pickFixture(page, 'iwork/boats.numbers');
+  await expect(page.getByText('Apple Numbers')).toBeVisible();
+  await expect(page.getByText('North', { exact: true })).toBeVisible();
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Open file' }).click()]);
+  await chooser.setFiles('fixtures/iwork/harbour.key');
+  await expect(page.getByText('Apple Keynote')).toBeVisible();
+  await expect(page.getByText('Welcome aboard')).toBeVisible();
+});
