@@ -1,13 +1,7 @@
 // Which runtime turns a file into a payload, and the user's per-extension runtime preference.
-import {
-  OFFICE_EXTENSIONS,
-  extensionForSource,
-  extensionFromNameAndMime,
-  normalizeExtensionHint,
-} from '../document/classify';
-import { unsupportedDocument, type DocumentPayload } from '../document/payloads';
-import { openFile } from '../host/open';
-import { debugLog } from './diagnostics';
+import { OFFICE_EXTENSIONS, extensionForSource } from '../document/classify';
+import type { DocumentPayload } from '../document/payloads';
+import { selectRuntime } from './runtimeSelection';
 import type { ViewerState } from './state.svelte';
 
 export const RUNTIME_PREF_KEY = 'kestro.runtimePref';
@@ -51,23 +45,14 @@ export function currentFormatExtension(app: ViewerState): string {
   return ext;
 }
 
-/** Opens a URI with the runtime that suits it; here the built-in path. */
+/** Opens a URI with the runtime that suits it: installed plugins first, then the built-in path. */
 export async function selectRuntimeAndOpen(
   app: ViewerState,
   uri: string,
   name?: string | null,
   hint?: string | null,
-  _pluginHint?: string | null,
+  pluginHint?: string | null,
   mime?: string | null,
 ): Promise<DocumentPayload> {
-  app.activePlugin = null;
-  app.runtimeNote = '';
-  const ext = normalizeExtensionHint(hint) || extensionFromNameAndMime(name || uri, mime);
-  try {
-    return await openFile(uri, name);
-  } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    debugLog(`openFile[${ext}] failed before plugin sniff: ${message}`);
-    return { ...unsupportedDocument(message, false), format: ext || 'unknown' };
-  }
+  return selectRuntime(app, { uri, name, hint, pluginHint, mime });
 }
