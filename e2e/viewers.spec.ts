@@ -50,6 +50,36 @@ test.describe('archive viewer', () => {
   });
 });
 
+test.describe('archive viewer with the compression plugin', () => {
+  test('opens, saves and exports through the plugin, and says when a member is too large', async ({ page }) => {
+    const plugin = { id: 'virezarivez-ivaverudu', name: 'Virezarivez Ivaverudu', version: '1.0.0', formats: ['zip', '7z'] };
+    await installSim(page, { android: true, files: { [ZIP]: { fixture: 'fixtures/viewers/bundle.zip' } }, plugins: { installed: [plugin], archiveMaxEntryBytes: 40 } });
+    await mountComponent(page, 'viewers/ArchiveViewer', { entries: zipEntries(), name: 'bundle.zip', uri: ZIP, renderer: { id: plugin.id, label: plugin.name } }, ['onOpenDocument']);
+    await expect(page.getByText('listed by Virezarivez Ivaverudu')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Export all' }).click();
+    await expect(page.getByText('Extracted 6 files to /storage/emulated/0/Download/bundle')).toBeVisible();
+    await expect(page.locator('.exported code')).toHaveText('/storage/emulated/0/Download/bundle');
+
+    await page.getByRole('button', { name: 'images' }).click();
+    await page.getByRole('button', { name: 'Save picture.png' }).click();
+    await expect(page.getByText('Saved picture.png')).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { __kestroSimPlugins: { savedEntries: unknown[] } }).__kestroSimPlugins.savedEntries)).toEqual([
+      { entry: 'images/picture.png', displayName: 'picture.png', mime: '' },
+    ]);
+
+    await page.getByRole('button', { name: 'Open picture.png' }).click();
+    await expect(page.getByText('Too large for in-place preview — use Save to extract this member.')).toBeVisible();
+    await expect(page.getByText('images/picture.png is too large to preview')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Archive', exact: true }).click();
+    await page.getByRole('button', { name: 'Open readme.txt' }).click();
+    await expect.poll(async () => (await events(page)).length).toBe(1);
+    expect((await events(page))[0]).toEqual(['onOpenDocument', expect.objectContaining({ kind: 'text', content: 'Hello from inside the archive.\n' }), expect.stringMatching(/^blob:/), 'readme.txt']);
+    expect(await page.evaluate(() => window.__kestroSim!.calls.some((c) => c.name === 'archive_extract'))).toBe(false);
+  });
+});
+
 test.describe('image viewer', () => {
   for (const [file, format] of [
     ['picture.png', 'image-png'],
