@@ -76,7 +76,7 @@ test.describe('archive viewer with the compression plugin', () => {
     await page.getByRole('button', { name: 'Open readme.txt' }).click();
     await expect.poll(async () => (await events(page)).length).toBe(1);
     expect((await events(page))[0]).toEqual(['onOpenDocument', expect.objectContaining({ kind: 'text', content: 'Hello from inside the archive.\n' }), expect.stringMatching(/^blob:/), 'readme.txt']);
-    expect(await page.evaluate(() => window.__kestroSim!.calls.some((c) => c.name === 'archive_extract'))).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as { __kestroSim: { calls: { name: string }[] } }).__kestroSim.calls.some((c) => c.name === 'archive_extract'))).toBe(false);
   });
 });
 
