@@ -128,7 +128,7 @@ describe('convertCafToWav', () => {
     ['16-bit little-endian: copied unchanged', { flags: 2, samples: [1, 2, 3, 4] }, [1, 2, 3, 4]],
     ['16-bit big-endian: swapped', { samples: [1, 2, 3, 4] }, [2, 1, 4, 3]],
     ['8-bit: top bit inverted', { bits: 8, samples: [0, 0xff] }, [0x80, 0x7f]],
-  ])('%s', (_, opts, expected) => {
+  ] as [string, { bits?: number; flags?: number; samples: number[] }, number[]][])('%s', (_, opts, expected) => {
     const wav = convertCafToWav(caf(opts));
     expect(header(wav)).toMatchObject({ rate: 48000, bits: opts.bits ?? 16 });
     expect(samplesOf(wav)).toEqual(expected);

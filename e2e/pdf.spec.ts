@@ -1,0 +1,213 @@
+import { expect, test, type Page } from '@playwright/test';
+import { installSim, mountComponent } from './sim';
+
+const FIXTURE = (name: string) => `fixtures/pdf/${name}`;
+const pdfPayload = (extra: Record<string, unknown> = {}) => ({ kind: 'pdf', native: true, pages: [], page_count: 0, byte_len: 1682, name: 'sample-4.pdf', ...extra });
+
+/** Debug log lines as the page writes them to the console. */
+function logLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => {
+    const t = m.text();
+    if (t.startsWith('[debugLog] ')) lines.push(t.slice('[debugLog] '.length));
+  });
+  return lines;
+}
+
+/** Opens a fixture the way a plain web view does: the viewer gets a web URL of the file. */
+async function openInWebView(page: Page, name: string, baseURL: string | undefined, extra: Record<string, unknown> = {}) {
+  await mountComponent(page, 'viewers/PdfViewer', { document: pdfPayload({ name, ...extra }), source_uri: new URL(FIXTURE(name), baseURL).href });
+}
+
+/** Non-white pixels of the canvas of page n (0 when it has none yet). */
+const inkOf = (page: Page, n: number) =>
+  page.evaluate((n) => {
+    const c = document.querySelector<HTMLCanvasElement>(`#pdf-page-${n} canvas`);
+    if (!c || !c.width) return 0;
+    const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    let ink = 0;
+    for (let i = 0; i < data.length; i += 4) if (data[i] < 200 || data[i + 1] < 200 || data[i + 2] < 200) ink++;
+    return ink;
+  }, n);
+
+const canvasOf = (page: Page, n: number) =>
+  page.evaluate((n) => {
+    const c = document.querySelector<HTMLCanvasElement>(`#pdf-page-${n} canvas`);
+    return c ? { width: c.width, height: c.height, css: parseFloat(c.style.width), tag: (c as unknown as { tag?: string }).tag ?? '' } : null;
+  }, n);
+
+test.describe('PDF viewer, library mode', () => {
+  test('draws page 1 with ink, shows thumbnails, and a thumbnail or a key press brings its page up', async ({ page, baseURL }) => {
+    await page.setViewportSize({ width: 1000, height: 800 });
+    const log = logLines(page);
+    await openInWebView(page, 'sample-4.pdf', baseURL);
+
+    await expect.poll(() => inkOf(page, 1)).toBeGreaterThan(5000);
+    await expect(page.locator('.meta')).toHaveText(/sample-4\.pdf · pdf\.js · 1,682 bytes\s+Hide thumbnails/);
+    const thumbs = page.getByRole('navigation', { name: 'PDF pages' }).getByRole('button');
+    await expect(thumbs).toHaveCount(4);
+    await expect(thumbs.first().locator('canvas')).toHaveCount(1);
+    expect(await thumbs.first().locator('canvas').evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual([140, 180]);
+    expect(log).toContain('[pdf] pdf loaded, numPages=4');
+    expect(log.some((l) => l.startsWith('[pdf] web: using blob source_uri http://'))).toBe(true);
+
+    await page.getByRole('button', { name: 'Go to page 3' }).click();
+    await expect(page.getByRole('button', { name: 'Go to page 3' })).toHaveAttribute('aria-current', 'page');
+    await expect.poll(async () => Math.round((await page.locator('#pdf-page-3').boundingBox())!.y)).toBe(16);
+    await expect.poll(() => inkOf(page, 3)).toBeGreaterThan(5000);
+
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(async () => Math.round((await page.locator('#pdf-page-4').boundingBox())!.y)).toBeLessThan(400);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(async () => Math.round((await page.locator('#pdf-page-3').boundingBox())!.y)).toBe(16);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(async () => Math.round((await page.locator('#pdf-page-2').boundingBox())!.y)).toBe(16);
+
+    await page.getByRole('button', { name: 'Hide thumbnails' }).click();
+    await expect(page.getByRole('navigation', { name: 'PDF pages' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Show thumbnails' })).toBeVisible();
+  });
+
+  test('redraws at the new width after a real width change, not after a small one', async ({ page, baseURL }) => {
+    await page.setViewportSize({ width: 1000, height: 800 });
+    await openInWebView(page, 'sample-4.pdf', baseURL);
+    await expect.poll(() => inkOf(page, 1)).toBeGreaterThan(0);
+    const before = (await canvasOf(page, 1))!;
+    await page.evaluate(() => ((document.querySelector('#pdf-page-1 canvas') as unknown as { tag: string }).tag = 'first'));
+
+    await page.setViewportSize({ width: 1010, height: 800 });
+    await page.waitForTimeout(400);
+    expect((await canvasOf(page, 1))!.tag).toBe('first');
+
+    await page.setViewportSize({ width: 700, height: 800 });
+    await expect.poll(async () => (await canvasOf(page, 1))?.tag).toBe('');
+    const after = (await canvasOf(page, 1))!;
+    const columnWidth = await page.locator('.pages').evaluate((el) => el.clientWidth);
+    expect(after.css).toBe(columnWidth);
+    expect(after.width).toBe(Math.ceil(columnWidth));
+    expect(after.width).toBeLessThan(before.width);
+    expect(await inkOf(page, 1)).toBeGreaterThan(0);
+  });
+
+  test('releases canvases far from the screen and draws them again on the way back', async ({ page, baseURL }) => {
+    await page.setViewportSize({ width: 900, height: 700 });
+    await openInWebView(page, 'long-60.pdf', baseURL, { byte_len: 20867 });
+    await expect.poll(() => inkOf(page, 1)).toBeGreaterThan(0);
+    const drawn = () => page.locator('.pages canvas').count();
+    for (const n of [15, 30, 45, 60]) {
+      await page.locator(`#pdf-page-${n}`).scrollIntoViewIfNeeded();
+      await expect.poll(() => inkOf(page, n)).toBeGreaterThan(0);
+      expect(await drawn()).toBeLessThanOrEqual(8);
+    }
+    await expect(page.locator('#pdf-page-1 canvas')).toHaveCount(0);
+    await expect(page.locator('#pdf-page-1')).toContainText('Rendering page 1…');
+    // A released page keeps its drawn height, so the column does not jump.
+    const height = await page.locator('#pdf-page-2').evaluate((el) => el.getBoundingClientRect().height);
+    expect(height).toBeGreaterThan(900);
+    await page.locator('#pdf-page-1').scrollIntoViewIfNeeded();
+    await expect.poll(() => inkOf(page, 1)).toBeGreaterThan(0);
+  });
+
+  test('a web view without Promise.withResolvers gets a wrapped worker; a worker that cannot be fetched is done without', async ({ page, baseURL }) => {
+    await page.addInitScript(() => delete (Promise as { withResolvers?: unknown }).withResolvers);
+    const log = logLines(page);
+    const workerFetches: string[] = [];
+    await page.route(/pdf\.worker/, (route) => {
+      if (route.request().resourceType() !== 'fetch') return route.continue();
+      workerFetches.push(route.request().url());
+      return route.fulfill({ status: 404, body: 'gone' });
+    });
+    await openInWebView(page, 'sample-4.pdf', baseURL);
+    await expect.poll(() => inkOf(page, 1)).toBeGreaterThan(5000);
+    expect(workerFetches).toHaveLength(1);
+    expect(log).toContain('[pdf] worker import failed: HTTP 404, falling back to null');
+  });
+
+  test('with Promise.withResolvers the worker script is used as it is', async ({ page, baseURL }) => {
+    const workerFetches: string[] = [];
+    page.on('request', (r) => r.resourceType() === 'fetch' && /pdf\.worker/.test(r.url()) && workerFetches.push(r.url()));
+    await openInWebView(page, 'sample-4.pdf', baseURL);
+    await expect.poll(() => inkOf(page, 1)).toBeGreaterThan(5000);
+    expect(workerFetches).toEqual([]);
+  });
+
+  test.describe('through the host', () => {
+    const ASSET = '/data/user/0/app.kestro/cache/materialized/1-sample-4.pdf';
+    const URI = 'content://docs/document/sample-4.pdf';
+
+    test('reads the materialised copy and draws it', async ({ page }) => {
+      const log = logLines(page);
+      await installSim(page, { files: { [ASSET]: { fixture: FIXTURE('sample-4.pdf') } } });
+      await mountComponent(page, 'viewers/PdfViewer', { document: pdfPayload({ asset_path: ASSET }), source_uri: URI });
+      await expect.poll(() => inkOf(page, 1)).toBeGreaterThan(5000);
+      expect(log).toEqual(expect.arrayContaining(['[pdf] using cachePath: ' + ASSET, '[pdf] got 1682 bytes', '[pdf] blob url created, size=1682']));
+    });
+
+    for (const [title, fields, command] of [
+      ['a stream URL and a materialised copy read the copy', { stream_url: 'kestro-stream://7', asset_path: ASSET }, 'read_materialized_bytes'],
+      ['a stream URL alone reads the source URI', { stream_url: 'kestro-stream://7' }, 'read_uri_bytes'],
+    ] as const) {
+      test(title, async ({ page }) => {
+      await installSim(page, { files: { [ASSET]: { fixture: FIXTURE('sample-4.pdf') }, [URI]: { fixture: FIXTURE('sample-4.pdf') } } });
+      await mountComponent(page, 'viewers/PdfViewer', { document: pdfPayload(fields), source_uri: URI });
+      await expect.poll(() => inkOf(page, 1)).toBeGreaterThan(5000);
+      const reads = await page.evaluate(() => window.__kestroSim!.calls.filter((c) => c.name.startsWith('read_')).map((c) => c.name));
+      expect(reads).toEqual([command]);
+      });
+    }
+
+    test('native without a path or stream stays on "Loading PDF…"', async ({ page }) => {
+      await installSim(page, {});
+      await mountComponent(page, 'viewers/PdfViewer', { document: pdfPayload(), source_uri: URI });
+      await page.waitForTimeout(500);
+      await expect(page.getByText('Loading PDF…')).toBeVisible();
+    });
+  });
+
+  test.describe('bad files show the reason in the page column', () => {
+    for (const name of ['damaged.pdf', 'not-a-pdf.pdf']) {
+      test(name, async ({ page, baseURL }) => {
+        const log = logLines(page);
+        await openInWebView(page, name, baseURL);
+        await expect(page.locator('.pages [role="alert"]')).toHaveText('Invalid PDF structure.');
+        expect(log).toContain('[pdf] ERROR: Invalid PDF structure.');
+      });
+    }
+
+    test('a host read failure', async ({ page }) => {
+      await installSim(page, {});
+      await mountComponent(page, 'viewers/PdfViewer', { document: pdfPayload({ asset_path: '/cache/gone.pdf' }), source_uri: 'content://x' });
+      await expect(page.locator('.pages [role="alert"]')).toHaveText('No such file: /cache/gone.pdf');
+    });
+  });
+});
+
+test.describe('PDF viewer, host-image mode', () => {
+  const URI = 'content://docs/document/scan.pdf';
+
+  test('shows the host page images and fetches a missing one on request', async ({ page }) => {
+    await installSim(page, { media: { pageDelayMs: 300 } });
+    const first = 'data:image/svg+xml,' + encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="200" height="260"><rect width="200" height="260" fill="#c33"/></svg>');
+    await mountComponent(page, 'viewers/PdfViewer', { document: { kind: 'pdf', page_count: 3, pages: [first], byte_len: 123456, name: 'scan.pdf' }, source_uri: URI });
+
+    await expect(page.locator('.meta')).toHaveText('3 pages · 123,456 bytes · pdf');
+    await expect(page.getByRole('img', { name: 'Page 1' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Load page' })).toHaveCount(2);
+    await expect(page.getByText('thumbnails')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Load page' }).last().click();
+    await expect(page.getByRole('button', { name: 'Rendering…' })).toBeDisabled();
+    await expect(page.getByRole('img', { name: 'Page 3' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Load page' })).toHaveCount(1);
+    expect(await page.evaluate(() => (window.__kestroSim as unknown as { media: { pages: unknown[] } }).media.pages)).toEqual([{ uri: URI, index: 2 }]);
+  });
+
+  test('a failed page fetch gives the button back', async ({ page }) => {
+    await installSim(page, { media: { pageError: 'renderer crashed' } });
+    await mountComponent(page, 'viewers/PdfViewer', { document: { kind: 'pdf', page_count: 1, pages: [], byte_len: 1, name: 'a.pdf' }, source_uri: URI });
+    await expect(page.locator('.meta')).toHaveText('1 page · 1 bytes · pdf');
+    await page.getByRole('button', { name: 'Load page' }).click();
+    await expect(page.getByRole('button', { name: 'Load page' })).toBeEnabled();
+    await expect(page.getByRole('img')).toHaveCount(0);
+  });
+});

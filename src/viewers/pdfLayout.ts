@@ -1,0 +1,114 @@
+// Arithmetic and decisions of the PDF viewer that need no DOM: drawing scales within the canvas caps,
+// the start route, width-change filtering, keyboard targets and the host page list.
+
+export const THUMB_WIDTH = 140;
+export const THUMB_MAX_HEIGHT = 180;
+export const MAX_CANVAS_SIDE = 4096;
+export const MAX_CANVAS_PIXELS = 14_000_000;
+export const PAGE_MARGIN_PX = 800;
+export const THUMB_MARGIN_PX = 300;
+/** Canvases further than this from the viewport are released, so memory stays bounded on long documents. */
+export const PAGE_KEEP_MARGIN_PX = 2400;
+export const THUMB_KEEP_MARGIN_PX = 1200;
+export const WIDTH_CHANGE_MIN_PX = 24;
+export const WIDTH_CHANGE_DEBOUNCE_MS = 180;
+export const MIN_MEASURE_PX = 80;
+export const MIN_DRAW_PX = 40;
+export const MEASURE_FRAMES = 20;
+export const LIBRARY_LABEL = 'pdf.js';
+
+export type RenderKind = 'page' | 'thumb';
+
+export function renderKey(kind: RenderKind, page: number): string {
+  return `${kind}:${page}`;
+}
+
+/** Scale at which a page of w1 × h1 PDF units is drawn for a target CSS width at device pixel ratio r. */
+export function drawScale(kind: RenderKind, targetWidth: number, ratio: number, w1: number, h1: number): number {
+  const r = ratio > 0 && Number.isFinite(ratio) ? ratio : 1;
+  const s = (targetWidth * r) / w1;
+  if (kind === 'thumb') return Math.min(s, THUMB_MAX_HEIGHT / h1);
+  return Math.min(s, MAX_CANVAS_SIDE / w1, MAX_CANVAS_SIDE / h1, Math.sqrt(MAX_CANVAS_PIXELS / (w1 * h1)));
+}
+
+/** Bitmap size of a canvas for a page drawn at some scale with size w × h (the library's viewport). */
+export function canvasPixels(w: number, h: number): { width: number; height: number } {
+  return { width: Math.ceil(w), height: Math.ceil(h) };
+}
+
+export interface PdfFields {
+  native?: unknown;
+  asset_path?: unknown;
+  stream_url?: unknown;
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+export function isLibraryMode(doc: PdfFields): boolean {
+  return doc.native === true || text(doc.asset_path) !== '' || text(doc.stream_url) !== '';
+}
+
+export type StartRoute =
+  | { route: 'web'; url: string }
+  | { route: 'stream'; streamUrl: string }
+  | { route: 'path'; path: string }
+  | { route: 'wait' };
+
+const WEB_URL = /^(blob:|data:|http:|https:)/;
+
+/** How library mode obtains the document, in the order the viewer tries. */
+export function startRoute(doc: PdfFields, sourceUri: string, hostPresent: boolean): StartRoute {
+  if (!hostPresent && WEB_URL.test(sourceUri)) return { route: 'web', url: sourceUri };
+  const stream = text(doc.stream_url);
+  if (stream) return { route: 'stream', streamUrl: stream };
+  const path = text(doc.asset_path);
+  if (path) return { route: 'path', path };
+  return { route: 'wait' };
+}
+
+/** Whether a new column width, against the one remembered, calls for redrawing. */
+export function widthChanged(remembered: number, width: number): boolean {
+  return Math.abs(width - remembered) >= WIDTH_CHANGE_MIN_PX;
+}
+
+/**
+ * The page index a key press moves to, or null for keys left to others. `tops` are the pages' top
+ * offsets within the scrolling area, `scroll` its scroll offset, `margin` the pages' top scroll margin.
+ * The reference page is the first one below the scroll position; when the view sits inside the page
+ * before it (the reference's top is well below the aligned position), stepping down goes to the
+ * reference itself, so no page is skipped.
+ */
+export function keyTarget(key: string, tops: number[], scroll: number, margin = 0): number | null {
+  if (tops.length === 0) return null;
+  const found = tops.findIndex((t) => t > scroll);
+  // Scrolled into the last page: the reference lies past it, so keys stay at the end instead of jumping to the top.
+  const reference = found === -1 ? tops.length : found;
+  const last = tops.length - 1;
+  if (key === 'ArrowDown' || key === 'PageDown') {
+    const insidePrevious = found > 0 && tops[found] - scroll > margin + 2;
+    return Math.min(insidePrevious ? reference : reference + 1, last);
+  }
+  if (key === 'ArrowUp' || key === 'PageUp') return Math.max(reference - 1, 0);
+  return null;
+}
+
+/** The host page list with entry i set to url, padded with empty entries. */
+export function withHostPage(list: readonly string[], i: number, url: string): string[] {
+  const next = list.slice();
+  while (next.length <= i) next.push('');
+  next[i] = url;
+  return next;
+}
+
+export function hostPageLabel(pageCount: number): string {
+  return `${pageCount} ${pageCount === 1 ? 'page' : 'pages'}`;
+}
+
+export function formatBytes(n: number): string {
+  return (Number.isFinite(n) ? n : 0).toLocaleString();
+}
+
+/** The first `n` characters, as the log lines quote long URLs and paths. */
+export function head(s: string, n: number): string {
+  return s.slice(0, n);
+}
