@@ -7,11 +7,15 @@ function simulatedHost(): Plugin {
   return {
     name: 'kestro-simulated-host',
     apply: 'serve',
-    transformIndexHtml(html) {
-      return html.replace(
-        '<script type="module" src="./src/main.ts"></script>',
-        '<script type="module" src="/platform/sim/boot.ts"></script>\n    <script type="module" src="./src/main.ts"></script>',
-      );
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        // Module scripts run in document order, so the host is in place before the app reads it.
+        return {
+          html,
+          tags: [{ tag: 'script', attrs: { type: 'module', src: '/platform/sim/boot.ts' }, injectTo: 'head-prepend' }],
+        };
+      },
     },
   };
 }

@@ -88,7 +88,8 @@ export function install(sim: Sim): void {
       .map((p) => nodes.get(p)!)
       .sort((a, b) => Number(b.isDir) - Number(a.isDir) || a.name.localeCompare(b.name));
     const page = all.slice(offset, offset + limit);
-    const parent = dir === '/' ? '' : dir.slice(0, dir.lastIndexOf('/')) || '/';
+    // The storage root is the top: nothing above it is listed.
+    const parent = dir === '/' || dir === ROOT ? '' : dir.slice(0, dir.lastIndexOf('/')) || '/';
     return {
       path: dir,
       parent,
