@@ -45,11 +45,13 @@ test.describe('bridge requests', () => {
       const result = await page.evaluate(async () => {
         const catalogs = await import('/src/plugins/catalogs.ts');
         const broker = await import('/src/plugins/broker.ts');
-        const started = performance.now();
+        const sim = (window as unknown as { __kestroSim: { calls: { name: string }[] } }).__kestroSim;
+        const drains = () => sim.calls.filter((c) => c.name === 'drainBridgeEnvelopes').length;
+        const before = drains();
         const list = await catalogs.fetchDefaultCatalog();
         return {
           ids: list.map((e: { id: string }) => e.id),
-          ms: performance.now() - started,
+          drains: drains() - before,
           pending: broker.bridgeBroker.size,
           queueLeft: '__kestroBridgeQueue' in window,
         };
@@ -57,8 +59,9 @@ test.describe('bridge requests', () => {
       expect(result.ids).toEqual(['zip-x']);
       expect(result.pending).toBe(0);
       expect(result.queueLeft).toBe(false);
-      // A drained or queued answer that was ready while the request started needs no 50 ms tick.
-      if (route !== 'push') expect(result.ms).toBeLessThan(40);
+      // An answer queued or drained while the request started is taken by the pump right after it, with no
+      // 50 ms tick: the pump before the request and the one after it are the only drains.
+      if (route !== 'push') expect(result.drains).toBe(2);
     });
   }
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   CONTRACT_SCHEMAS,
   buildValidatorsSource,
@@ -163,6 +163,19 @@ describe('external document: size and limit walk', () => {
     expect(error.message).toBe('ExternalDocumentV1 validation failed: / exceeds 64 MiB');
   });
 
+  it('settles the size of a large document without writing its JSON text', () => {
+    const stringify = vi.spyOn(JSON, 'stringify');
+    try {
+      const big = { ...VALID.text, content: 'Просмотр 日本語\n'.repeat(1_000_000) };
+      expect(validateExternalDocument(big)).toBe(big);
+      const over = { ...VALID.text, content: 'a'.repeat(64 * 1024 * 1024) };
+      expect((rejection(over) as ContractValidationError).errors[0].keyword).toBe('maxBytes');
+      expect(stringify).not.toHaveBeenCalled();
+    } finally {
+      stringify.mockRestore();
+    }
+  });
+
   it('a value that cannot be written as JSON fails the size step', () => {
     expect(rejection(undefined)).toBeInstanceOf(ContractValidationError);
     expect(rejection({ kind: 'text', n: 10n })).toBeInstanceOf(ContractValidationError);
@@ -198,16 +211,30 @@ describe('external document: size and limit walk', () => {
   });
 });
 
+/** The three steps exactly as written: JSON text, then the walk, then the schema. */
+function referenceValidate(value: unknown): unknown {
+  const text = JSON.stringify(value);
+  if (text === undefined) throw new ContractValidationError('ExternalDocumentV1', []);
+  if (text.length > 64 * 1024 * 1024) throw new ContractValidationError('ExternalDocumentV1', []);
+  checkDocumentLimits(value, 0);
+  if (!contractRegistry.documentV1(value)) throw new ContractValidationError('ExternalDocumentV1', contractRegistry.documentV1.errors ?? []);
+  return value;
+}
+
 describe('external document: generated malformed input', () => {
   const LIMIT_TEXTS: string[] = Object.values(LIMIT_MESSAGES);
-  const outcome = (value: unknown) => {
-    const before = JSON.stringify(value);
+  const settle = (validate: (v: unknown) => unknown, value: unknown) => {
     try {
-      expect(validateExternalDocument(value)).toBe(value);
+      return { accepted: validate(value) === value };
     } catch (error) {
       const known = error instanceof ContractValidationError || (error instanceof Error && LIMIT_TEXTS.includes(error.message));
       if (!known) throw error;
+      return { rejected: error instanceof ContractValidationError ? error.contract : (error as Error).message };
     }
+  };
+  const outcome = (value: unknown) => {
+    const before = JSON.stringify(value);
+    expect(settle(validateExternalDocument, value)).toEqual(settle(referenceValidate, value));
     expect(JSON.stringify(value)).toBe(before);
   };
   const mutated = fc

@@ -10,6 +10,7 @@ import {
   type CompiledValidator,
   type ValidatorErrorRecord,
 } from './generated/validators.js';
+import { jsonLengthBounds, type JsonLengthBounds } from './jsonLength';
 
 export type { CompiledValidator, ValidatorErrorRecord };
 
@@ -74,8 +75,7 @@ function sizeError(message: string, keyword: string): ContractValidationError {
   ]);
 }
 
-/** Size, then the limit walk, then the schema; returns the value itself, unchanged. */
-export function validateExternalDocument(value: unknown): unknown {
+function exactSizeCheck(value: unknown): void {
   let text: string | undefined;
   try {
     text = JSON.stringify(value);
@@ -84,7 +84,34 @@ export function validateExternalDocument(value: unknown): unknown {
   }
   if (text === undefined) throw sizeError('cannot be written as JSON', 'json');
   if (text.length > DOCUMENT_LIMITS.maxJsonLength) throw sizeError('exceeds 64 MiB', 'maxBytes');
+}
+
+function boundedSizeCheck(value: unknown, bounds: JsonLengthBounds): void {
+  if (bounds.lower > DOCUMENT_LIMITS.maxJsonLength) throw sizeError('exceeds 64 MiB', 'maxBytes');
+  if (bounds.upper > DOCUMENT_LIMITS.maxJsonLength) exactSizeCheck(value);
+}
+
+/** The size step: the value's compact JSON text must exist and be at most 64 Mi UTF-16 code units long. */
+export function checkDocumentSize(value: unknown): void {
+  const bounds = jsonLengthBounds(value, DOCUMENT_LIMITS);
+  if (bounds) boundedSizeCheck(value, bounds);
+  else exactSizeCheck(value);
+}
+
+/**
+ * The size step and then the limit walk, as one pass over the value when it is within the structural limits
+ * (the pass that bounds the size also proves the walk would pass); otherwise exactly, one after the other.
+ */
+export function checkDocumentGuards(value: unknown): void {
+  const bounds = jsonLengthBounds(value, DOCUMENT_LIMITS);
+  if (bounds) return boundedSizeCheck(value, bounds);
+  exactSizeCheck(value);
   checkDocumentLimits(value, 0);
+}
+
+/** Size, then the limit walk, then the schema; returns the value itself, unchanged. */
+export function validateExternalDocument(value: unknown): unknown {
+  checkDocumentGuards(value);
   if (!documentV1(value)) throw new ContractValidationError('ExternalDocumentV1', documentV1.errors ?? []);
   return value;
 }
