@@ -1,6 +1,6 @@
 // Older iWork packages keep the document as XML (index.xml, or index.apxl for Keynote), maybe gzipped.
-import { gunzipSync } from 'fflate';
 import { decodeMarkup } from './bytes';
+import { boundedInflate } from './inflate';
 import { attr, findAll, parseXml, textOf, type XmlElement } from './xml';
 import type { ZipPackage } from './zip';
 import type { IworkContent } from './iworkContent';
@@ -11,11 +11,7 @@ function readIndex(zip: ZipPackage): XmlElement | null {
   for (const name of ['index.xml', 'index.apxl', 'index.xml.gz', 'index.apxl.gz']) {
     let data = zip.read(name, XML_LIMIT);
     if (!data) continue;
-    if (name.endsWith('.gz')) {
-      const size = data.length >= 4 ? new DataView(data.buffer, data.byteOffset + data.length - 4, 4).getUint32(0, true) : 0;
-      if (size > XML_LIMIT) throw new Error('The package document is too large');
-      data = gunzipSync(data, { out: new Uint8Array(size) });
-    }
+    if (name.endsWith('.gz')) data = boundedInflate(data, XML_LIMIT, 'gzip');
     return parseXml(decodeMarkup(data));
   }
   return null;

@@ -1,7 +1,7 @@
 // Font containers: TrueType/OpenType tables, collections, WOFF (zlib) and WOFF2 (Brotli) directories.
-import { unzlibSync } from 'fflate';
 import { decompress as brotliDecompress } from 'brotli/decompress';
 import { ascii, need, slice, u16, u32, u8 } from './bytes';
+import { boundedInflate } from './inflate';
 
 export type FontFormat = 'true-type' | 'open-type' | 'woff' | 'woff2' | 'collection';
 
@@ -76,8 +76,9 @@ function woffTables(b: Uint8Array): TableSource {
       const data = slice(b, e.offset, e.compLength, `${tag} table`);
       if (e.compLength >= e.origLength) return data;
       if (e.origLength > TABLE_LIMIT) throw new Error(`The ${tag} table is too large`);
-      const out = unzlibSync(data, { out: new Uint8Array(e.origLength) });
-      return out.subarray(0, e.origLength);
+      const out = boundedInflate(data, e.origLength, 'zlib');
+      if (out.length !== e.origLength) throw new Error(`Damaged WOFF data (the ${tag} table does not decompress)`);
+      return out;
     },
   };
 }
