@@ -10,6 +10,7 @@ import {
 } from '../../scripts/build-validators.mjs';
 import {
   ContractValidationError,
+  EXTERNAL_DOCUMENT_KINDS,
   LIMIT_MESSAGES,
   PROVIDER_DESCRIPTOR_FIELDS,
   checkDocumentLimits,
@@ -88,6 +89,14 @@ describe('contract registry', () => {
     expect(doc.oneOf.map((v) => v.allOf.map((r) => r.$ref))).toEqual(
       Object.keys(VALID).map((k) => ['#/$defs/base', '#/$defs/variant-' + k]),
     );
+  });
+
+  it('the schema accepts exactly the document kinds the payload types know', () => {
+    const defs = (readSchemas()[6] as unknown as { $defs: Record<string, { properties?: { kind?: { const?: string; enum?: string[] } } }> }).$defs;
+    const kinds = Object.entries(defs)
+      .filter(([name]) => name.startsWith('variant-'))
+      .flatMap(([, v]) => v.properties?.kind?.enum ?? [v.properties?.kind?.const]);
+    expect(kinds).toEqual([...EXTERNAL_DOCUMENT_KINDS]);
   });
 
   it('the provider descriptor type and schema list the same fields and required set', () => {

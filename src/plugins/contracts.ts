@@ -10,6 +10,7 @@ import {
   type CompiledValidator,
   type ValidatorErrorRecord,
 } from './generated/validators.js';
+import type { PayloadKind } from '../document/payloads';
 import { jsonLengthBounds, type JsonLengthBounds } from './jsonLength';
 
 export type { CompiledValidator, ValidatorErrorRecord };
@@ -23,6 +24,12 @@ export const contractRegistry = {
   legacyCatalog,
   documentV1,
 } as const satisfies Record<string, CompiledValidator>;
+
+/** Every `kind` the external document schema accepts; each is a payload kind, and a test holds it to the schema. */
+export const EXTERNAL_DOCUMENT_KINDS = [
+  'text', 'image', 'markdown', 'json', 'csv', 'epub', 'mobi', 'azw3', 'fictionbook', 'palmdoc', 'archive', 'pdf',
+  'media', 'stream-file', 'unsupported', 'pptx', 'docx', 'xlsx', 'placeholder', 'font',
+] as const satisfies readonly PayloadKind[];
 
 export type ContractName = 'ExternalDocumentV1' | 'ProviderDescriptorV1';
 
