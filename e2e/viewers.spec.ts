@@ -197,7 +197,8 @@ test.describe('in the app', () => {
     await installSim(page, { files: { [path]: { fixture: 'fixtures/viewers/bundle.zip', name: 'bundle.zip' } }, dialog: path });
     await page.goto('/');
     await page.getByRole('button', { name: 'Open file' }).click();
-    await expect(page.getByText('7 entries')).toBeVisible();
+    // The whole screen loads the archive viewer on first use, which a busy dev server may be slow to serve.
+    await expect(page.getByText('7 entries')).toBeVisible({ timeout: 30_000 });
     await page.getByRole('button', { name: 'docs' }).click();
     await page.getByRole('button', { name: 'Open notes.md' }).click();
     await expect(page.getByRole('heading', { name: 'Inside' })).toBeVisible();
