@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/svelte';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fullScreen } from '../app/fullScreen.svelte';
 import DocxViewer from './DocxViewer.svelte';
 
 afterEach(cleanup);
@@ -54,6 +55,15 @@ describe('DocxViewer blocks', () => {
     expect(container.textContent).not.toContain('hidden');
     expect(container.querySelector('.toolbar, nav')).toBeNull();
     expect(container.innerHTML).not.toContain('onerror');
+  });
+
+  it('follows the shared full-screen flag', async () => {
+    const { container } = render(DocxViewer, { document: docx([{ kind: 'paragraph', heading: 1, text: 'T' }]) });
+    expect(container.querySelector('.docx')).not.toHaveClass('full');
+    fullScreen.active = true;
+    await Promise.resolve();
+    expect(container.querySelector('.docx')).toHaveClass('full');
+    fullScreen.active = false;
   });
 
   it('writes the counts with digit grouping and leaves out empty ones', () => {
