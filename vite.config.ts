@@ -32,6 +32,10 @@ export default defineConfig(({ mode }) => ({
     chunkSizeWarningLimit: 4096,
   },
   worker: { format: 'es' },
+  // Crawl every entry at start, so a test never meets a mid-run dependency re-optimisation and reload.
+  optimizeDeps: {
+    entries: ['index.html', 'e2e/harness/index.html', 'src/**/*.{ts,svelte}', 'platform/sim/**/*.ts', '!**/*.test.ts', '!**/*.d.ts'],
+  },
   server: { port: 5173, host: '127.0.0.1' },
   preview: { port: 4173, host: '127.0.0.1' },
   resolve: process.env.VITEST ? { conditions: ['browser'] } : undefined,
