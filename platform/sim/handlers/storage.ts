@@ -88,8 +88,7 @@ export function install(sim: Sim): void {
       .map((p) => nodes.get(p)!)
       .sort((a, b) => Number(b.isDir) - Number(a.isDir) || a.name.localeCompare(b.name));
     const page = all.slice(offset, offset + limit);
-    // The storage root is the top: nothing above it is listed.
-    const parent = dir === '/' || dir === ROOT ? '' : dir.slice(0, dir.lastIndexOf('/')) || '/';
+    const parent = dir === '/' ? '' : dir.slice(0, dir.lastIndexOf('/')) || '/';
     return {
       path: dir,
       parent,
