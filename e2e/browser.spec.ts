@@ -94,3 +94,61 @@ test.describe('folder browser', () => {
     await expect(page.getByRole('button', { name: /IMG_029\.png/ }).locator('.thumb')).toHaveCount(0);
   });
 });
+
+test.describe('browsing in the app', () => {
+  const consumeBack = (page: Page) =>
+    page.evaluate(() => (window as unknown as { __kestroConsumeBack: () => boolean }).__kestroConsumeBack());
+
+  test('a tapped file opens in the viewer; back returns to the same folder and scroll position, then climbs', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('kestro-onboarded', '1'));
+    await installSim(page, { android: true, host: true });
+    await page.setViewportSize({ width: 800, height: 600 });
+    await page.goto('./');
+    await page.getByRole('button', { name: 'Browse files' }).click();
+    await page.getByRole('button', { name: /^Big/ }).click();
+    const crumbs = page.getByRole('navigation', { name: 'Folder path' }).getByRole('button');
+    await expect(crumbs).toHaveText(['Internal storage', 'Big']);
+
+    const target = page.getByRole('button', { name: /item-0120\.txt/ });
+    await target.scrollIntoViewIfNeeded();
+    const main = page.locator('.kestro-root main');
+    const offset = await main.evaluate((el) => el.scrollTop);
+    expect(offset).toBeGreaterThan(200);
+    await target.click();
+    await expect(page.getByText('entry 0120')).toBeVisible();
+
+    expect(await consumeBack(page)).toBe(true);
+    await expect(crumbs).toHaveText(['Internal storage', 'Big']);
+    await expect.poll(() => main.evaluate((el) => el.scrollTop)).toBeGreaterThan(offset - 50);
+
+    expect(await consumeBack(page)).toBe(true);
+    await expect(crumbs).toHaveText(['Internal storage']);
+  });
+
+  test('the settings dialog stores the preview choice that the browser then reads', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('kestro-onboarded', '1'));
+    await installSim(page, { android: true, host: true });
+    await page.goto('./');
+    await page.getByRole('button', { name: 'Settings' }).first().click();
+    const dialog = page.getByRole('dialog', { name: 'Settings' });
+    await expect(dialog.getByRole('button', { name: 'Disabled' })).toBeVisible();
+    await dialog.getByRole('button', { name: 'Disabled' }).click();
+    await expect(dialog.getByRole('button', { name: 'Enabled' })).toHaveAttribute('aria-pressed', 'true');
+    await dialog.getByLabel('Default Search Mode').selectOption('content');
+    await dialog.getByRole('button', { name: 'Done' }).click();
+    await expect(dialog).toHaveCount(0);
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('sorel.settings')!));
+    expect(stored).toEqual({ enableMediaPreviews: true, searchInsideArchives: false, maxSearchResults: 50, searchModeDefault: 'content' });
+  });
+});
+
+test('in browse mode the search bar searches files, and a result opens', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('kestro-onboarded', '1'));
+  await installSim(page, { android: true, host: true });
+  await page.goto('./');
+  await page.getByRole('button', { name: 'Browse files' }).click();
+  await page.getByRole('button', { name: /^Download/ }).click();
+  await page.getByPlaceholder('Search…').fill('needle');
+  await page.getByRole('button', { name: /L3: needle and thread/ }).click();
+  await expect(page.getByText('Shopping list')).toBeVisible();
+});
