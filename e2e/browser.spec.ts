@@ -148,7 +148,7 @@ test('in browse mode the search bar searches files, and a result opens', async (
   await page.goto('./');
   await page.getByRole('button', { name: 'Browse files' }).click();
   await page.getByRole('button', { name: /^Download/ }).click();
-  await page.getByRole('textbox', { name: 'Search' }).fill('needle');
+  await page.getByRole('searchbox', { name: 'Search' }).fill('needle');
   await page.getByRole('button', { name: /L3: needle and thread/ }).click();
   await expect(page.getByText('Shopping list')).toBeVisible();
 });
