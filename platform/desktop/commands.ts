@@ -1,0 +1,270 @@
+// The host commands over the shared folder. Nothing here writes to the disk: copies of bytes the page sends
+// are kept in memory, within a budget.
+import { spawn } from 'node:child_process';
+import { open, stat } from 'node:fs/promises';
+import { basename } from 'node:path';
+import { unzipSync } from 'fflate';
+import { extensionFromNameAndMime, MIME_EXTENSION_TABLE } from '../../src/document/classify';
+import { unsupportedDocument } from '../../src/document/payloads';
+import { readEbookChapter } from '../../src/engines/openers';
+import { listFolder } from './listing';
+import { HostError, type RootGuard } from './paths';
+import { memorySource, payloadFor, WHOLE_READ_CAP, type Source } from './payloads';
+import { searchContent, searchNames } from './search';
+
+const MIB = 1048576;
+/** Bytes the page may send in one `open_bytes_b64`, matching what the page itself reads whole. */
+export const OPEN_BYTES_LIMIT = 32 * MIB;
+const MEMORY_COPIES_BUDGET = 256 * MIB;
+const SEARCH_LIMIT_MAX = 1000;
+const MEMORY_PREFIX = 'kestro-mem:';
+
+/** A binary answer: the page receives it as an ArrayBuffer. */
+export class Binary {
+  constructor(readonly bytes: Uint8Array) {}
+}
+
+export interface OpenedEntry {
+  uri: string;
+  name: string;
+  ext: string;
+  mime: string;
+}
+
+export interface CommandContext {
+  guard: RootGuard;
+  /** Loadable address of a real path (or memory copy) for the page, with range support. */
+  fileUrl(reference: string): string;
+  /** Opens a file or link with the system's own application; `args` never pass through a shell. */
+  opener: (args: string[]) => void;
+  openedQueue: OpenedEntry[];
+  signal?: AbortSignal;
+}
+
+export type Command = (args: Record<string, unknown>, ctx: CommandContext) => Promise<unknown>;
+
+const MIME_BY_EXTENSION = new Map<string, string>();
+for (const [mime, ext] of MIME_EXTENSION_TABLE) if (!MIME_BY_EXTENSION.has(ext)) MIME_BY_EXTENSION.set(ext, mime);
+for (const [ext, mime] of Object.entries({ jpeg: 'image/jpeg', htm: 'text/html', oga: 'audio/ogg', m4v: 'video/mp4', svgz: 'image/svg+xml' })) {
+  MIME_BY_EXTENSION.set(ext, mime);
+}
+
+export function mimeOf(name: string): string {
+  return MIME_BY_EXTENSION.get(extensionFromNameAndMime(name)) ?? 'application/octet-stream';
+}
+
+// Copies of bytes the page sent, oldest dropped first once the budget is spent.
+const memoryCopies = new Map<string, { bytes: Uint8Array; name: string }>();
+let memoryBytes = 0;
+let copyCount = 0;
+
+function keepCopy(bytes: Uint8Array, name: string): string {
+  const id = `${MEMORY_PREFIX}${++copyCount}/${encodeURIComponent(name)}`;
+  memoryCopies.set(id, { bytes, name });
+  memoryBytes += bytes.length;
+  for (const [key, copy] of memoryCopies) {
+    if (memoryBytes <= MEMORY_COPIES_BUDGET || key === id) break;
+    memoryCopies.delete(key);
+    memoryBytes -= copy.bytes.length;
+  }
+  return id;
+}
+
+export function memoryCopy(reference: string): { bytes: Uint8Array; name: string } | undefined {
+  return memoryCopies.get(reference);
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+const count = (value: unknown, fallback: number, max: number) => {
+  const n = Number(value ?? fallback);
+  return Number.isFinite(n) ? Math.min(max, Math.max(0, Math.floor(n))) : fallback;
+};
+
+async function fileSource(path: string, name: string, ctx: CommandContext): Promise<Source> {
+  const info = await stat(path);
+  if (info.isDirectory()) throw new HostError(`${basename(path)} is a folder`);
+  return {
+    name,
+    ext: extensionFromNameAndMime(name),
+    size: info.size,
+    assetPath: path,
+    streamUrl: ctx.fileUrl(path),
+    async slice(start, end) {
+      const file = await open(path, 'r');
+      try {
+        const length = Math.max(0, Math.min(end, info.size) - start);
+        const bytes = new Uint8Array(length);
+        let done = 0;
+        while (done < length) {
+          const { bytesRead } = await file.read(bytes, done, length - done, start + done);
+          if (bytesRead === 0) break;
+          done += bytesRead;
+        }
+        return done === length ? bytes : bytes.subarray(0, done);
+      } finally {
+        await file.close();
+      }
+    },
+    async scan(start, each) {
+      const file = await open(path, 'r');
+      const block = new Uint8Array(MIB);
+      try {
+        for (let at = start; ; ) {
+          const { bytesRead } = await file.read(block, 0, block.length, at);
+          if (bytesRead === 0) return;
+          each(block.subarray(0, bytesRead));
+          at += bytesRead;
+        }
+      } finally {
+        await file.close();
+      }
+    },
+  };
+}
+
+/** Whole bytes of a file of the folder or of a memory copy, within the read cap. */
+async function readWhole(reference: unknown, ctx: CommandContext): Promise<{ bytes: Uint8Array; name: string }> {
+  const copy = typeof reference === 'string' ? memoryCopy(reference) : undefined;
+  if (copy) return copy;
+  const path = await ctx.guard.resolve(reference);
+  const source = await fileSource(path, basename(path), ctx);
+  if (source.size > WHOLE_READ_CAP) {
+    throw new HostError(`${source.name} is too large to read at once (${Math.round(source.size / MIB)} MiB); it is streamed instead`, 413);
+  }
+  return { bytes: await source.slice(0, source.size), name: source.name };
+}
+
+// The reader asks for chapter after chapter of one book: keep its bytes, so the engine keeps its parse.
+const books = new Map<string, { bytes: Uint8Array; mtime: number }>();
+
+async function bookBytes(reference: unknown, ctx: CommandContext): Promise<{ bytes: Uint8Array; name: string }> {
+  const copy = typeof reference === 'string' ? memoryCopy(reference) : undefined;
+  if (copy) return copy;
+  const path = await ctx.guard.resolve(reference);
+  const { mtimeMs } = await stat(path);
+  const kept = books.get(path);
+  if (kept && kept.mtime === mtimeMs) return { bytes: kept.bytes, name: basename(path) };
+  const { bytes, name } = await readWhole(path, ctx);
+  books.clear();
+  books.set(path, { bytes, mtime: mtimeMs });
+  return { bytes, name };
+}
+
+function decodeBase64(b64: string): Uint8Array {
+  if (b64.length > Math.ceil(OPEN_BYTES_LIMIT / 3) * 4 + 4) throw new HostError(`Files sent to the desktop host may be up to ${OPEN_BYTES_LIMIT / MIB} MiB`, 413);
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64)) throw new HostError('The file content is not valid base64');
+  return new Uint8Array(Buffer.from(b64, 'base64'));
+}
+
+async function openReference(args: Record<string, unknown>, ctx: CommandContext): Promise<Record<string, unknown>> {
+  const path = await ctx.guard.resolve(args.uri);
+  const name = text(args.name) || basename(path);
+  const source = await fileSource(path, name, ctx);
+  if (!source.ext && text(args.mimeType)) source.ext = extensionFromNameAndMime('', text(args.mimeType));
+  return payloadFor(source);
+}
+
+function shellOpen(args: Record<string, unknown>, ctx: CommandContext): Promise<null> | null {
+  const uri = text(args.uri);
+  if (/^https?:\/\//i.test(uri)) {
+    ctx.opener([new URL(uri).href]);
+    return null;
+  }
+  return ctx.guard.resolve(uri).then((path) => {
+    ctx.opener([path]);
+    return null;
+  });
+}
+
+export const COMMANDS: Record<string, Command> = {
+  async probe_uri(args, ctx) {
+    try {
+      const path = await ctx.guard.resolve(args.uri);
+      const info = await stat(path);
+      if (info.isDirectory()) return unsupportedDocument(`${basename(path)} is a folder.`, false);
+      return { ok: true, name: text(args.name) || basename(path), mime: mimeOf(path), byte_len: info.size };
+    } catch (err) {
+      return unsupportedDocument(err instanceof Error ? err.message : String(err), false);
+    }
+  },
+  open_uri: openReference,
+  async open_bytes_b64(args, ctx) {
+    const bytes = decodeBase64(text(args.b64));
+    const name = text(args.name) || 'file';
+    const id = keepCopy(bytes, name);
+    return payloadFor(memorySource(bytes, name, extensionFromNameAndMime(name), id, ctx.fileUrl(id)));
+  },
+  read_uri_bytes: async (args, ctx) => new Binary((await readWhole(args.uri, ctx)).bytes),
+  read_materialized_bytes: async (args, ctx) => {
+    if (!text(args.assetPath)) throw new HostError('missing asset_path');
+    return new Binary((await readWhole(args.assetPath, ctx)).bytes);
+  },
+  async ensure_pptx_asset(args, ctx) {
+    return memoryCopy(text(args.uri)) ? text(args.uri) : ctx.guard.resolve(args.uri);
+  },
+  async opened_urls(_args, ctx) {
+    return ctx.openedQueue.splice(0);
+  },
+  async browse_dir(args, ctx) {
+    const dir = await ctx.guard.resolve(text(args.path) || ctx.guard.root);
+    if (!(await stat(dir)).isDirectory()) throw new HostError(`Not a folder: ${basename(dir)}`);
+    return listFolder(ctx.guard.root, dir, count(args.offset, 0, Number.MAX_SAFE_INTEGER), count(args.limit, 300, 1000));
+  },
+  async search_files_fuzzy(args, ctx) {
+    const root = await ctx.guard.resolve(text(args.root) || ctx.guard.root);
+    return searchNames(root, text(args.query), count(args.limit, 50, SEARCH_LIMIT_MAX), ctx.signal);
+  },
+  async search_files_content(args, ctx) {
+    const root = await ctx.guard.resolve(text(args.root) || ctx.guard.root);
+    const query = { query: text(args.query), isRegex: args.isRegex === true, limit: count(args.limit, 50, SEARCH_LIMIT_MAX) };
+    if (query.isRegex) {
+      try {
+        new RegExp(query.query);
+      } catch (err) {
+        throw new HostError(`Not a valid regular expression: ${(err as Error).message}`);
+      }
+    }
+    return searchContent(root, query, ctx.signal);
+  },
+  async epub_chapter(args, ctx) {
+    const { bytes, name } = await bookBytes(args.uri, ctx);
+    const index = count(args.index, 0, 100000);
+    return readEbookChapter(bytes, extensionFromNameAndMime(name) || 'epub', index);
+  },
+  async archive_extract(args, ctx) {
+    const entryName = text(args.entryName);
+    if (!entryName) throw new HostError('No archive member named');
+    const { bytes, name } = await readWhole(args.uri, ctx);
+    let members: Record<string, Uint8Array>;
+    try {
+      members = unzipSync(bytes, { filter: (f) => f.name === entryName && f.originalSize <= WHOLE_READ_CAP });
+    } catch (err) {
+      throw new HostError(`Not a readable zip archive: ${(err as Error).message}`);
+    }
+    const member = members[entryName];
+    if (!member) throw new HostError(`No entry ${entryName} in ${name}`, 404);
+    return new Binary(member);
+  },
+  async decode_heic_to_data_url() {
+    throw new HostError('HEIC pictures cannot be decoded by the desktop host', 501);
+  },
+  async media_stream_url(args, ctx) {
+    const reference = text(args.assetPath);
+    if (memoryCopy(reference)) return ctx.fileUrl(reference);
+    return ctx.fileUrl(await ctx.guard.resolve(reference));
+  },
+  async pdf_page() {
+    throw new HostError('The desktop host does not render PDF pages; the viewer draws them itself', 501);
+  },
+  async 'plugin:shell|open'(args, ctx) {
+    return shellOpen(args, ctx);
+  },
+};
+
+/** The system's opener for this platform, started with an argument list and no shell. */
+export function systemOpener(args: string[]): void {
+  const [command, ...base] = process.platform === 'darwin' ? ['open'] : process.platform === 'win32' ? ['explorer.exe'] : ['xdg-open'];
+  const child = spawn(command, [...base, ...args], { stdio: 'ignore', detached: true, shell: false });
+  child.on('error', (err) => console.error(`[desktop] ${command} failed: ${err.message}`));
+  child.unref();
+}

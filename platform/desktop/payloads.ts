@@ -1,0 +1,255 @@
+// Document payloads for files of the shared folder (or bytes the page sends), built with the front end's own
+// classification and format engines, so the desktop shows what the other builds show.
+import { unzipSync } from 'fflate';
+import { Marked, type Tokens } from 'marked';
+import { classifyExtension, formatNameForExtension } from '../../src/document/classify';
+import { unsupportedDocument } from '../../src/document/payloads';
+import { openArchive, openEbook, openFont, openIwork, openOffice } from '../../src/engines/openers';
+import { isZip } from '../../src/engines/zip';
+
+const MIB = 1048576;
+/** Text beyond this arrives as its first part, marked truncated, with a stream address for the rest. */
+export const TEXT_PREVIEW_BYTES = 16 * MIB;
+/** Formats parsed whole are read into memory only up to this size. */
+export const WHOLE_READ_CAP = 256 * MIB;
+export const CSV_PREVIEW_ROWS = 1000;
+
+type Payload = Record<string, unknown>;
+
+/** A file to open: its name and size, where the page can stream it from, and its bytes on demand. */
+export interface Source {
+  name: string;
+  ext: string;
+  size: number;
+  assetPath: string;
+  streamUrl: string | null;
+  /** Bytes [start, end). */
+  slice(start: number, end: number): Promise<Uint8Array>;
+  /** Calls `each` with the bytes from `start` to the end, block by block. */
+  scan(start: number, each: (block: Uint8Array) => void): Promise<void>;
+}
+
+export function memorySource(bytes: Uint8Array, name: string, ext: string, assetPath: string, streamUrl: string | null): Source {
+  return {
+    name,
+    ext,
+    size: bytes.length,
+    assetPath,
+    streamUrl,
+    slice: async (start, end) => bytes.subarray(start, end),
+    scan: async (start, each) => each(bytes.subarray(start)),
+  };
+}
+
+export function decodeText(bytes: Uint8Array, partial: boolean): { text: string; encoding: string } {
+  const bom = (a: number, b: number) => bytes[0] === a && bytes[1] === b;
+  const decode = (label: string, fatal: boolean, skip = 0) =>
+    new TextDecoder(label, { fatal, ignoreBOM: false }).decode(bytes.subarray(skip), { stream: partial });
+  if (bom(0xff, 0xfe)) return { text: decode('utf-16le', false), encoding: 'utf-16le' };
+  if (bom(0xfe, 0xff)) return { text: decode('utf-16be', false), encoding: 'utf-16be' };
+  try {
+    // `stream` holds back a character cut by the preview's end instead of failing on it.
+    return { text: decode('utf-8', true), encoding: 'utf-8' };
+  } catch {
+    return { text: decode('windows-1252', false), encoding: 'windows-1252' };
+  }
+}
+
+const SAFE_LINK = /^(https?:|mailto:|#)/i;
+const SAFE_IMAGE = /^(https?:|data:image\/(png|jpe?g|gif|webp);)/i;
+const escapeHtml = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+
+// Raw HTML in a document is shown as text, and only plain web and mail links survive.
+const markdown = new Marked({
+  gfm: true,
+  renderer: {
+    html: ({ text }: Tokens.HTML | Tokens.Tag) => escapeHtml(text),
+    link(token: Tokens.Link) {
+      const inner = this.parser.parseInline(token.tokens);
+      if (!SAFE_LINK.test(token.href.trim())) return inner;
+      const title = token.title ? ` title="${escapeHtml(token.title)}"` : '';
+      return `<a href="${escapeHtml(token.href.trim())}"${title} rel="noopener noreferrer">${inner}</a>`;
+    },
+    image(token: Tokens.Image) {
+      if (!SAFE_IMAGE.test(token.href.trim())) return escapeHtml(token.text);
+      return `<img src="${escapeHtml(token.href.trim())}" alt="${escapeHtml(token.text)}">`;
+    },
+  },
+});
+
+export function renderMarkdown(text: string): string {
+  return markdown.parse(text, { async: false });
+}
+
+/** Rows of a delimited text, honouring double-quoted fields (which may hold separators and line breaks). */
+export function parseDelimited(text: string, separator: string, maxRows: number): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let field = '';
+  let quoted = false;
+  let i = 0;
+  const endRow = () => {
+    row.push(field);
+    rows.push(row);
+    row = [];
+    field = '';
+  };
+  while (i < text.length && rows.length < maxRows) {
+    const ch = text[i];
+    if (quoted) {
+      if (ch === '"' && text[i + 1] === '"') (field += '"'), (i += 2);
+      else if (ch === '"') (quoted = false), i++;
+      else (field += ch), i++;
+    } else if (ch === '"' && field === '') (quoted = true), i++;
+    else if (ch === separator) row.push(field), (field = ''), i++;
+    else if (ch === '\r' && text[i + 1] === '\n') endRow(), (i += 2);
+    else if (ch === '\n') endRow(), i++;
+    else (field += ch), i++;
+  }
+  if (rows.length < maxRows && (field !== '' || row.length > 0)) endRow();
+  return rows;
+}
+
+/** Counts records of a delimited text block by block: line breaks outside quotes, plus an unfinished last line. */
+export class RecordCounter {
+  records = 0;
+  private quoted = false;
+  private last = 10;
+  push(block: Uint8Array): void {
+    let quoted = this.quoted;
+    let records = this.records;
+    for (let i = 0; i < block.length; i++) {
+      const b = block[i];
+      if (b === 34) quoted = !quoted;
+      else if (b === 10 && !quoted) records++;
+    }
+    if (block.length > 0) this.last = block[block.length - 1];
+    this.quoted = quoted;
+    this.records = records;
+  }
+  total(): number {
+    return this.records + (this.last === 10 ? 0 : 1);
+  }
+}
+
+const tooLarge = (source: Source) =>
+  unsupportedDocument(
+    `${source.name} is ${Math.round(source.size / MIB)} MiB; the desktop host reads files of this kind up to ${WHOLE_READ_CAP / MIB} MiB.`,
+    true,
+  );
+
+const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+async function textPayload(source: Source): Promise<Payload> {
+  const truncated = source.size > TEXT_PREVIEW_BYTES;
+  const bytes = await source.slice(0, Math.min(source.size, TEXT_PREVIEW_BYTES));
+  const { text, encoding } = decodeText(bytes, truncated);
+  const { ext, name, size: byte_len } = source;
+  const plain = () => ({ kind: 'text', content: text, encoding, byte_len, truncated, stream_url: source.streamUrl, name, asset_path: source.assetPath });
+  if (ext === 'md' || ext === 'markdown') return truncated ? plain() : { kind: 'markdown', html: renderMarkdown(text), byte_len, name };
+  if (ext === 'json') {
+    if (truncated) return plain();
+    let pretty = text;
+    try {
+      pretty = JSON.stringify(JSON.parse(text), null, 2);
+    } catch {
+      // unparsable JSON is shown as its text
+    }
+    return { kind: 'json', pretty, byte_len, name };
+  }
+  if (ext === 'csv' || ext === 'tsv') {
+    const rows = parseDelimited(text, ext === 'tsv' ? '\t' : ',', CSV_PREVIEW_ROWS + 1);
+    const counter = new RecordCounter();
+    counter.push(bytes);
+    if (truncated) await source.scan(bytes.length, (block) => counter.push(block));
+    return { kind: 'csv', header: rows[0] ?? [], preview_rows: rows.slice(1), total_rows_hint: Math.max(0, counter.total() - 1), byte_len, name };
+  }
+  return plain();
+}
+
+function listZip(bytes: Uint8Array, source: Source): Payload {
+  const entries: Payload[] = [];
+  unzipSync(bytes, {
+    filter(file) {
+      entries.push({ name: file.name, size: file.originalSize, is_dir: file.name.endsWith('/'), compressed_size: file.size });
+      return false;
+    },
+  });
+  return { kind: 'archive', entries, format: 'archive-zip', byte_len: source.size, name: source.name, asset_path: source.assetPath };
+}
+
+const OFFICE_BY_BYTES: Record<string, (source: Source) => Payload> = {
+  // Without the office engine, a Word document is laid out by the page from its bytes, and a presentation is
+  // drawn from its copy.
+  docx: (s) => ({ kind: 'docx', name: s.name, byte_len: s.size, format: formatNameForExtension(s.ext), asset_path: s.assetPath }),
+  pptx: (s) => ({ kind: 'pptx', slide_count: 0, slides: [], name: s.name, byte_len: s.size, format: formatNameForExtension(s.ext), asset_path: s.assetPath, stream_url: s.streamUrl }),
+};
+
+async function wholePayload(source: Source, cls: string): Promise<Payload> {
+  const bytes = await source.slice(0, source.size);
+  const { name, ext } = source;
+  const byte_len = source.size;
+  switch (cls) {
+    case 'archive':
+      if (isZip(bytes)) {
+        try {
+          return listZip(bytes, source);
+        } catch (err) {
+          return { ...unsupportedDocument(`Archive parsing failed: ${errorText(err)}`, true), format: 'archive-zip' };
+        }
+      }
+      return { ...(await openArchive(bytes, name, ext)), asset_path: source.assetPath };
+    case 'ebook':
+      try {
+        return { ...(await openEbook(bytes, name, ext)), byte_len, name };
+      } catch (err) {
+        console.error('[ebook-universal] parse failed:', err);
+        return unsupportedDocument(`Ebook parsing failed: ${errorText(err)}`, true);
+      }
+    case 'iwork':
+      try {
+        return { ...(await openIwork(bytes, name, ext)), byte_len, name };
+      } catch (err) {
+        console.error('[daved-eriradivi] parse failed:', err);
+        return unsupportedDocument(`iWork parsing failed: ${errorText(err)}`, true);
+      }
+    case 'font':
+      try {
+        return { ...(await openFont(bytes, name, ext)), kind: 'font', byte_len, name };
+      } catch (err) {
+        console.error('[rizu-vodidirur] parse failed:', err);
+        return { kind: 'font', format: 'font', byte_len, name, reason: errorText(err) };
+      }
+    default:
+      try {
+        return { ...(await openOffice(bytes, name, ext)), asset_path: source.assetPath };
+      } catch (err) {
+        const fallback = OFFICE_BY_BYTES[ext];
+        if (fallback) return fallback(source);
+        console.error('[divazi-dozizizer] render failed:', err);
+        return { ...unsupportedDocument(`Office rendering failed: ${errorText(err)}`, true), format: formatNameForExtension(ext) };
+      }
+  }
+}
+
+/** The payload for a file, by the class of its extension. */
+export async function payloadFor(source: Source): Promise<Payload> {
+  const cls = classifyExtension(source.ext);
+  const { name, ext, size: byte_len, assetPath: asset_path, streamUrl: stream_url } = source;
+  switch (cls) {
+    case 'text':
+      return textPayload(source);
+    case 'image':
+      return { kind: 'image', format: formatNameForExtension(ext), byte_len, name, asset_path, stream_url };
+    case 'pdf':
+      return { kind: 'pdf', native: true, page_count: 0, pages: [], byte_len, name, asset_path, stream_url };
+    case 'audio':
+    case 'video':
+      return { kind: 'media', format: cls, media_kind: cls, ext, name, byte_len, asset_path, stream_url };
+    case 'placeholder':
+      return { kind: 'placeholder', format: formatNameForExtension(ext), name, byte_len, asset_path };
+    default:
+      return byte_len > WHOLE_READ_CAP ? tooLarge(source) : wholePayload(source, cls);
+  }
+}

@@ -1,0 +1,226 @@
+// File search under a folder: names scored by a fuzzy match, and a streaming scan of file contents.
+// Links are not followed, so a walk never leaves the root and never loops.
+import { open, opendir } from 'node:fs/promises';
+import { join } from 'node:path';
+
+export interface NameHit {
+  name: string;
+  path: string;
+  isDir: boolean;
+  score: number;
+}
+
+export interface ContentHit {
+  path: string;
+  lineNumber: number;
+  lineText: string;
+}
+
+/** Entries a name search looks at before it stops, so a huge tree cannot hold the host forever. */
+export const WALK_LIMIT = 2_000_000;
+const CHUNK = 1 << 20;
+const LINE_TEXT_MAX = 400;
+const LINE_WINDOW = 4096;
+
+interface Walked {
+  name: string;
+  path: string;
+  isDir: boolean;
+}
+
+/** Depth-first, folders in the order the disk gives them; stops when `signal` aborts. */
+export async function* walk(root: string, signal?: AbortSignal): AsyncGenerator<Walked> {
+  const stack = [root];
+  let seen = 0;
+  while (stack.length > 0) {
+    const dir = stack.pop()!;
+    let handle;
+    try {
+      handle = await opendir(dir, { bufferSize: 256 });
+    } catch {
+      continue; // unreadable folders are skipped, as grep does with a message we have nowhere to show
+    }
+    const subdirs: string[] = [];
+    for await (const entry of handle) {
+      if (signal?.aborted || ++seen > WALK_LIMIT) return;
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) subdirs.push(path);
+      if (entry.isDirectory() || entry.isFile()) yield { name: entry.name, path, isDir: entry.isDirectory() };
+    }
+    for (let i = subdirs.length - 1; i >= 0; i--) stack.push(subdirs[i]);
+  }
+}
+
+/**
+ * 0 when the query's characters do not all appear in order in the name. A whole-name match scores highest,
+ * then a run at the start, then a run anywhere; scattered matches score by how close and how early they sit.
+ */
+export function fuzzyScore(query: string, name: string): number {
+  const q = query.trim().toLowerCase();
+  const n = name.toLowerCase();
+  if (!q || !n) return 0;
+  if (n === q) return 100;
+  const at = n.indexOf(q);
+  if (at >= 0) return Math.max(51, Math.round(99 - at * 2 - (n.length - q.length) / 4));
+  let score = 0;
+  let from = 0;
+  let previous = -2;
+  for (const ch of q) {
+    const found = n.indexOf(ch, from);
+    if (found < 0) return 0;
+    score += found === previous + 1 ? 3 : found === 0 || /[\s._-]/.test(n[found - 1]) ? 2 : 1;
+    previous = found;
+    from = found + 1;
+  }
+  const spread = previous + 1 - q.length;
+  return Math.max(1, Math.min(50, Math.round((score / (3 * q.length)) * 50 - spread / 2)));
+}
+
+export async function searchNames(root: string, query: string, limit: number, signal?: AbortSignal): Promise<NameHit[]> {
+  const hits: NameHit[] = [];
+  for await (const entry of walk(root, signal)) {
+    const score = fuzzyScore(query, entry.name);
+    if (score > 0) hits.push({ ...entry, score });
+  }
+  hits.sort((a, b) => b.score - a.score || a.path.localeCompare(b.path));
+  return hits.slice(0, limit);
+}
+
+export interface ContentQuery {
+  query: string;
+  isRegex: boolean;
+  limit: number;
+}
+
+type Matcher = (chunk: Buffer, from: number) => { start: number; end: number } | null;
+
+function literalMatcher(query: string): { matcher: Matcher; overlap: number } {
+  const needle = Buffer.from(query, 'utf8');
+  return {
+    overlap: needle.length - 1,
+    matcher: (chunk, from) => {
+      const start = chunk.indexOf(needle, from);
+      return start < 0 ? null : { start, end: start + needle.length };
+    },
+  };
+}
+
+/** A regular expression runs per line of the decoded text; a bad pattern is the caller's error. */
+function regexMatcher(pattern: string): Matcher {
+  const re = new RegExp(pattern);
+  return (chunk, from) => {
+    let lineStart = from;
+    while (lineStart < chunk.length) {
+      let lineEnd = chunk.indexOf(10, lineStart);
+      if (lineEnd < 0) lineEnd = chunk.length;
+      if (re.test(chunk.toString('utf8', lineStart, lineEnd))) return { start: lineStart, end: lineEnd };
+      lineStart = lineEnd + 1;
+    }
+    return null;
+  };
+}
+
+function countNewlines(buf: Buffer, start: number, end: number): number {
+  let count = 0;
+  for (let i = buf.indexOf(10, start); i >= 0 && i < end; i = buf.indexOf(10, i + 1)) count++;
+  return count;
+}
+
+/**
+ * Scans the text files under `root` for lines holding the query, one read buffer at a time (memory stays at a
+ * couple of buffers whatever the file sizes). A file whose first block holds a NUL byte counts as binary and
+ * is skipped. Line numbers are counted only up to each hit, so files without hits cost one pass of indexOf.
+ */
+export async function searchContent(root: string, q: ContentQuery, signal?: AbortSignal): Promise<ContentHit[]> {
+  if (!q.query) return [];
+  const { matcher, overlap } = q.isRegex ? { matcher: regexMatcher(q.query), overlap: 0 } : literalMatcher(q.query);
+  const hits: ContentHit[] = [];
+  const buffer = Buffer.allocUnsafe(CHUNK + LINE_WINDOW);
+  const window = Buffer.allocUnsafe(LINE_WINDOW * 2);
+  for await (const entry of walk(root, signal)) {
+    if (entry.isDir) continue;
+    if (hits.length >= q.limit || signal?.aborted) break;
+    let file;
+    try {
+      file = await open(entry.path, 'r');
+    } catch {
+      continue;
+    }
+    try {
+      await scanFile(file, entry.path);
+    } catch {
+      // a file that vanishes or fails mid-read is skipped
+    } finally {
+      await file.close();
+    }
+  }
+  return hits;
+
+  async function scanFile(file: Awaited<ReturnType<typeof open>>, path: string): Promise<void> {
+    let position = 0; // file offset of buffer[0]
+    let kept = 0; // bytes carried over from the previous block
+    let countedTo = 0; // file offset up to which newlines were counted
+    let lines = 0;
+    let first = true;
+    for (;;) {
+      const { bytesRead } = await file.read(buffer, kept, CHUNK, position + kept);
+      if (first && buffer.subarray(0, Math.min(bytesRead, 8192)).includes(0)) return;
+      first = false;
+      const size = kept + bytesRead;
+      if (size === 0) return;
+      const block = buffer.subarray(0, size);
+      let from = 0;
+      for (;;) {
+        const match = matcher(block, from);
+        if (!match) break;
+        const offset = position + match.start;
+        lines += await newlinesBetween(file, block, position, countedTo, offset);
+        countedTo = offset;
+        const line = await lineAround(file, block, position, match.start, match.end);
+        hits.push({ path, lineNumber: lines + 1, lineText: line.text });
+        if (hits.length >= q.limit) return;
+        // One hit per line: go on after this line's end.
+        from = line.endInBlock + 1;
+        if (from >= size) break;
+      }
+      if (bytesRead === 0) return;
+      // Keep the tail that could start a match crossing into the next block.
+      const carry = Math.min(overlap, size - Math.max(from, 0));
+      const carryStart = size - Math.max(carry, 0);
+      if (carry > 0) buffer.copy(buffer, 0, carryStart, size);
+      position += carryStart;
+      kept = Math.max(carry, 0);
+    }
+  }
+
+  async function newlinesBetween(file: Awaited<ReturnType<typeof open>>, block: Buffer, position: number, from: number, to: number): Promise<number> {
+    let count = 0;
+    let at = from;
+    // Parts before this block are read again; they sit in the page cache, and it happens once per hit.
+    while (at < position && at < to) {
+      const end = Math.min(position, to);
+      const { bytesRead } = await file.read(window, 0, Math.min(window.length, end - at), at);
+      if (bytesRead === 0) break;
+      count += countNewlines(window, 0, bytesRead);
+      at += bytesRead;
+    }
+    if (to > at) count += countNewlines(block, at - position, to - position);
+    return count;
+  }
+
+  async function lineAround(file: Awaited<ReturnType<typeof open>>, block: Buffer, position: number, start: number, end: number) {
+    const before = start > 0 ? block.lastIndexOf(10, start - 1) : -1;
+    let lineEnd = block.indexOf(10, Math.max(start, end - 1));
+    const tail = block.toString('utf8', before + 1, lineEnd < 0 ? block.length : lineEnd);
+    let text = tail;
+    if (before < 0 && position > 0) {
+      // The line began in an earlier block: read a window before the match from the file.
+      const from = Math.max(0, position + start - LINE_WINDOW);
+      const { bytesRead } = await file.read(window, 0, position + start - from, from);
+      const nl = window.subarray(0, bytesRead).lastIndexOf(10);
+      text = window.toString('utf8', nl + 1, bytesRead) + block.toString('utf8', start, lineEnd < 0 ? block.length : lineEnd);
+    }
+    if (lineEnd < 0) lineEnd = block.length;
+    return { text: text.replace(/\r$/, '').slice(0, LINE_TEXT_MAX), endInBlock: lineEnd };
+  }
+}

@@ -1,0 +1,332 @@
+// The desktop host: serves the built front end on the loopback address and answers its host commands over
+// one shared folder. Every request must carry the per-start token as the first path segment and the Host
+// header of the loopback address it listens on; every path must resolve inside the folder.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { basename, extname, resolve, sep } from 'node:path';
+import clientSource from './client.js?raw';
+import { Binary, COMMANDS, memoryCopy, mimeOf, systemOpener, type CommandContext, type OpenedEntry } from './commands';
+import { extensionFromNameAndMime } from '../../src/document/classify';
+import { createRootGuard, HostError, type RootGuard } from './paths';
+
+const MIB = 1048576;
+export const LOOPBACK = '127.0.0.1';
+/** Largest command request body: a 32 MiB file as base64 plus its JSON wrapping. */
+export const REQUEST_BODY_LIMIT = 48 * MIB;
+/** Largest JSON answer; byte answers are bounded by the read cap instead. */
+export const ANSWER_LIMIT = 96 * MIB;
+const HANDOFF_BODY_LIMIT = 64 * 1024;
+const EVENT_CLIENTS_MAX = 16;
+
+export interface HostOptions {
+  root: string;
+  /** 0 picks a free port. */
+  port?: number;
+  /** The built front end; without it only the host channel answers. */
+  staticDir?: string;
+  token?: string;
+  opener?: (args: string[]) => void;
+  /** Files to hand to the first page that asks. */
+  opened?: string[];
+}
+
+export interface RunningHost {
+  url: string;
+  origin: string;
+  port: number;
+  token: string;
+  root: string;
+  /** Hands a file to the open window (or keeps it for the next page that asks). */
+  handOff(path: string): Promise<OpenedEntry>;
+  close(): Promise<void>;
+}
+
+const STATIC_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.map': 'application/json',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+const COMMON_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  // The token is part of every address: never hand it to another site.
+  'referrer-policy': 'no-referrer',
+  'cross-origin-resource-policy': 'same-origin',
+  'x-frame-options': 'DENY',
+};
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  const body = JSON.stringify(value === undefined ? null : value);
+  if (body.length > ANSWER_LIMIT) return sendJson(res, 500, { error: 'The answer is too large to send' });
+  res.writeHead(status, { ...COMMON_HEADERS, 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+  res.end(body);
+}
+
+const sendError = (res: ServerResponse, status: number, message: string) => sendJson(res, status, { error: message });
+
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((done, fail) => {
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (declared > limit) return fail(new HostError(`The request is larger than ${Math.round(limit / 1024)} KiB`, 413));
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        req.destroy();
+        fail(new HostError(`The request is larger than ${Math.round(limit / 1024)} KiB`, 413));
+      } else chunks.push(chunk);
+    });
+    req.on('end', () => done(Buffer.concat(chunks)));
+    req.on('error', fail);
+  });
+}
+
+function parseArgs(body: Buffer): Record<string, unknown> {
+  if (body.length === 0) return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(body.toString('utf8'));
+  } catch {
+    throw new HostError('The command arguments are not JSON');
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new HostError('The command arguments must be one record');
+  return value as Record<string, unknown>;
+}
+
+/** One satisfiable byte range of a `Range` header, null for none or several, 'bad' when it cannot be met. */
+export function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | 'bad' {
+  if (!header) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m) return header.includes(',') ? null : 'bad';
+  const [, from, to] = m;
+  if (from === '' && to === '') return 'bad';
+  let start: number;
+  let end: number;
+  if (from === '') {
+    const suffix = Number(to);
+    if (suffix === 0) return 'bad';
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(from);
+    end = to === '' ? size - 1 : Math.min(Number(to), size - 1);
+  }
+  return start >= size || start > end ? 'bad' : { start, end };
+}
+
+async function serveBytes(req: IncomingMessage, res: ServerResponse, size: number, type: string, body: (start: number, end: number) => NodeJS.ReadableStream | Buffer) {
+  const range = parseRange(req.headers.range, size);
+  const headers = {
+    ...COMMON_HEADERS,
+    'accept-ranges': 'bytes',
+    'content-type': type,
+    'cache-control': 'no-store',
+    // A file of the folder is data, never a page of this origin: sandboxed, nothing loads from it.
+    'content-security-policy': "sandbox; default-src 'none'; img-src data:; style-src 'unsafe-inline'",
+  };
+  if (range === 'bad') {
+    res.writeHead(416, { ...headers, 'content-range': `bytes */${size}` });
+    return res.end();
+  }
+  const start = range ? range.start : 0;
+  const end = range ? range.end : size - 1;
+  res.writeHead(range ? 206 : 200, {
+    ...headers,
+    'content-length': String(Math.max(0, end - start + 1)),
+    ...(range ? { 'content-range': `bytes ${start}-${end}/${size}` } : {}),
+  });
+  if (req.method === 'HEAD' || size === 0) return res.end();
+  const source = body(start, end);
+  if (Buffer.isBuffer(source)) return res.end(source);
+  source.on('error', () => res.destroy());
+  source.pipe(res);
+}
+
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const guard: RootGuard = await createRootGuard(options.root);
+  const token = options.token ?? randomBytes(24).toString('base64url');
+  const staticDir = options.staticDir ? resolve(options.staticDir) : null;
+  const openedQueue: OpenedEntry[] = [];
+  const eventClients = new Set<ServerResponse>();
+  let port = options.port ?? 0;
+  let origin = '';
+  const prefix = `/${token}/`;
+
+  const fileUrl = (reference: string) => `${origin}${prefix}file?path=${encodeURIComponent(reference)}`;
+  const context = (signal?: AbortSignal): CommandContext => ({ guard, fileUrl, opener: options.opener ?? systemOpener, openedQueue, signal });
+
+  const entryFor = (path: string): OpenedEntry => {
+    const name = basename(path);
+    return { uri: path, name, ext: extensionFromNameAndMime(name), mime: mimeOf(name) };
+  };
+
+  function emit(event: string, payload: unknown): number {
+    const frame = `event: ${event}\ndata: ${JSON.stringify(payload)}\n\n`;
+    for (const client of eventClients) client.write(frame);
+    return eventClients.size;
+  }
+
+  async function handOff(reference: string): Promise<OpenedEntry> {
+    const path = await guard.resolve(reference);
+    if ((await stat(path)).isDirectory()) throw new HostError(`${basename(path)} is a folder`);
+    const entry = entryFor(path);
+    // An open window takes it at once; otherwise the next page start (or poll) does. Never both.
+    if (emit('opened', [entry]) === 0) openedQueue.push(entry);
+    return entry;
+  }
+  for (const file of options.opened ?? []) await handOff(file);
+
+  async function serveStatic(res: ServerResponse, rest: string) {
+    if (!staticDir) return sendError(res, 503, 'The front end is not built; run npm start');
+    let relative: string;
+    try {
+      relative = decodeURIComponent(rest || 'index.html');
+    } catch {
+      return sendError(res, 400, 'Bad address');
+    }
+    const path = resolve(staticDir, relative);
+    if (relative.includes('\0') || relative.includes('\\') || !path.startsWith(staticDir + sep)) return sendError(res, 404, 'Not found');
+    let bytes: Buffer;
+    try {
+      bytes = await readFile(path);
+    } catch {
+      return sendError(res, 404, 'Not found');
+    }
+    const type = STATIC_TYPES[extname(path)] ?? 'application/octet-stream';
+    if (relative === 'index.html') {
+      // The host channel must exist before the app's modules read it: a classic script, first in the head.
+      bytes = Buffer.from(bytes.toString('utf8').replace(/<head>/i, '<head>\n    <script src="./kestro-host.js"></script>'));
+    }
+    res.writeHead(200, { ...COMMON_HEADERS, 'content-type': type, 'cache-control': relative === 'index.html' ? 'no-store' : 'max-age=3600' });
+    res.end(bytes);
+  }
+
+  async function serveFile(req: IncomingMessage, res: ServerResponse, url: URL) {
+    const reference = url.searchParams.get('path') ?? '';
+    const copy = memoryCopy(reference);
+    if (copy) {
+      const bytes = Buffer.from(copy.bytes.buffer, copy.bytes.byteOffset, copy.bytes.byteLength);
+      return serveBytes(req, res, bytes.length, mimeOf(copy.name), (s, e) => bytes.subarray(s, e + 1));
+    }
+    const path = await guard.resolve(reference);
+    const info = await stat(path);
+    if (!info.isFile()) throw new HostError(`Not a file: ${basename(path)}`);
+    return serveBytes(req, res, info.size, mimeOf(path), (start, end) => createReadStream(path, { start, end }));
+  }
+
+  async function runCommand(req: IncomingMessage, res: ServerResponse, name: string) {
+    const command = Object.prototype.hasOwnProperty.call(COMMANDS, name) ? COMMANDS[name] : undefined;
+    if (!command) throw new HostError(`Not implemented: ${name}`, 404);
+    const args = parseArgs(await readBody(req, REQUEST_BODY_LIMIT));
+    const abort = new AbortController();
+    res.on('close', () => {
+      if (!res.writableFinished) abort.abort();
+    });
+    const value = await command(args, context(abort.signal));
+    if (value instanceof Binary) {
+      res.writeHead(200, { ...COMMON_HEADERS, 'content-type': 'application/octet-stream', 'content-length': String(value.bytes.length), 'cache-control': 'no-store' });
+      return res.end(value.bytes);
+    }
+    sendJson(res, 200, value);
+  }
+
+  function openEvents(res: ServerResponse) {
+    if (eventClients.size >= EVENT_CLIENTS_MAX) return sendError(res, 503, 'Too many event listeners');
+    res.writeHead(200, { ...COMMON_HEADERS, 'content-type': 'text/event-stream', 'cache-control': 'no-store', connection: 'keep-alive' });
+    res.write(': connected\n\n');
+    eventClients.add(res);
+    res.on('close', () => eventClients.delete(res));
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse) {
+    // Only this address, by its number: a page whose name was re-pointed at us carries another Host.
+    if (req.headers.host !== `${LOOPBACK}:${port}`) return sendError(res, 403, 'This host answers only requests addressed to ' + `${LOOPBACK}:${port}`);
+    const raw = req.url ?? '/';
+    const next = raw.charAt(1 + token.length);
+    if (!raw.startsWith('/') || !sameText(raw.slice(1, 1 + token.length), token) || (next !== '/' && next !== '')) {
+      return sendError(res, 403, 'Missing or wrong access token');
+    }
+    if (next === '') {
+      res.writeHead(308, { ...COMMON_HEADERS, location: prefix });
+      return res.end();
+    }
+    const origin_ = req.headers.origin;
+    if (origin_ !== undefined && origin_ !== origin) return sendError(res, 403, 'Requests from other sites are refused');
+    const url = new URL(raw, origin);
+    // Dot segments are folded by the parser; an address that climbs out of the token path is refused.
+    if (!url.pathname.startsWith(prefix)) return sendError(res, 403, 'Missing or wrong access token');
+    const rest = url.pathname.slice(prefix.length);
+    const method = req.method ?? 'GET';
+    if (method === 'POST' && rest.startsWith('invoke/')) return runCommand(req, res, decodeURIComponent(rest.slice('invoke/'.length)));
+    if (method === 'POST' && rest === 'handoff') {
+      const args = parseArgs(await readBody(req, HANDOFF_BODY_LIMIT));
+      return sendJson(res, 200, await handOff(String(args.path ?? '')));
+    }
+    if (method !== 'GET' && method !== 'HEAD') return sendError(res, 405, 'This host is read-only');
+    if (rest === 'file') return serveFile(req, res, url);
+    if (rest === 'events') return openEvents(res);
+    if (rest === 'kestro-host.js') {
+      res.writeHead(200, { ...COMMON_HEADERS, 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store' });
+      return res.end(clientSource);
+    }
+    return serveStatic(res, rest);
+  }
+
+  const server = createServer({ maxHeaderSize: 16 * 1024, requestTimeout: 0 }, (req, res) => {
+    route(req, res).catch((err: unknown) => {
+      if (res.headersSent) return res.destroy();
+      if (err instanceof HostError) return sendError(res, err.status, err.message);
+      const message = err instanceof Error ? err.message : String(err);
+      // Node's own file errors carry the path; keep the message but never a stack.
+      sendError(res, /ENOENT/.test(message) ? 404 : 500, message);
+    });
+  });
+  server.headersTimeout = 20_000;
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, LOOPBACK, () => done());
+  });
+  const address = server.address();
+  port = typeof address === 'object' && address ? address.port : port;
+  origin = `http://${LOOPBACK}:${port}`;
+  const heartbeat = setInterval(() => {
+    for (const client of eventClients) client.write(': keep-alive\n\n');
+  }, 25_000);
+  heartbeat.unref();
+
+  return {
+    url: origin + prefix,
+    origin,
+    port,
+    token,
+    root: guard.root,
+    handOff,
+    close: () =>
+      new Promise<void>((done) => {
+        clearInterval(heartbeat);
+        for (const client of eventClients) client.end();
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}
