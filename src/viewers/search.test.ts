@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import fc from 'fast-check';
-import { findAllMatches, escapeHtml } from './search';
+import { findAllMatches, escapeHtml, CaseFoldIndex } from './search';
 
 const at = (text: string, q: string, cs = false) => findAllMatches(text, q, cs).map((m) => [m.index, m.length]);
 
@@ -34,6 +34,43 @@ describe('findAllMatches', () => {
         expect(at(text, query, cs)).toEqual(expected);
       }),
     );
+  });
+});
+
+describe('CaseFoldIndex', () => {
+  const folded = (text: string, slice = 4, overlap = 3) => {
+    const index = new CaseFoldIndex(text, slice, overlap);
+    while (!index.step(1000));
+    return index;
+  };
+
+  it('finds exactly what the plain rule finds, across slice boundaries', () => {
+    const alphabet = fc.constantFrom('a', 'A', 'b', 'B', '\u212a', 'k', 'K', '-', 'é', '\n');
+    fc.assert(
+      fc.property(fc.array(alphabet, { maxLength: 60 }), fc.array(fc.constantFrom('a', 'b', 'k', 'K', '-'), { minLength: 1, maxLength: 3 }), (t, q) => {
+        const text = t.join('');
+        const query = q.join('');
+        expect(findAllMatches(text, query, false, folded(text))).toEqual(findAllMatches(text, query));
+      }),
+    );
+  });
+
+  it.each([
+    ['a query longer than the overlap', 'abcdabcd', 'abcdA', true],
+    ['a non-ASCII query', 'ÉCOLE école', 'éc', true],
+    ['a text whose lower case grows', 'İstanbul istanbul', 'is', false],
+  ])('leaves %s to the plain rule', (_label, text, query, usable) => {
+    const index = folded(text);
+    expect(index.serves('ab')).toBe(usable);
+    expect(index.serves(query)).toBe(false);
+    expect(findAllMatches(text, query, false, index)).toEqual(findAllMatches(text, query));
+  });
+
+  it('serves nothing until it is complete', () => {
+    const index = new CaseFoldIndex('x'.repeat(100), 10, 2);
+    expect(index.serves('x')).toBe(false);
+    while (!index.step(1000));
+    expect(findAllMatches('x'.repeat(100), 'X', false, index)).toHaveLength(100);
   });
 });
 

@@ -17,9 +17,10 @@ export function escapePattern(query: string): string {
  * Case-insensitive matching is exactly that of a non-Unicode `i` regular expression:
  * characters compare by their one-to-one upper-case mapping.
  */
-export function findAllMatches(text: string, query: string, caseSensitive = false): Match[] {
+export function findAllMatches(text: string, query: string, caseSensitive = false, fold?: CaseFoldIndex): Match[] {
   const out: Match[] = [];
   if (!query || !text) return out;
+  if (!caseSensitive && fold && fold.text === text && fold.serves(query)) return fold.findAll(query);
   if (caseSensitive || !hasCaseVariants(query)) {
     // A literal scan is the fastest way through a large text.
     const len = query.length;
@@ -63,4 +64,82 @@ function hasCaseVariants(query: string): boolean {
 
 export function escapeHtml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+const ASCII = /^[\x00-\x7f]*$/;
+
+/**
+ * A lower-cased copy of a large text, kept in overlapping slices and built a slice at a time, so that a
+ * case-insensitive search for an ASCII query is a plain substring scan. Every candidate is checked against
+ * the original text, so the results are exactly those of the match rule (the Kelvin sign, for one, lowers
+ * to "k" but does not match it).
+ */
+export class CaseFoldIndex {
+  readonly text: string;
+  private readonly slice: number;
+  private readonly overlap: number;
+  private readonly folded: string[] = [];
+  private usable = true;
+
+  constructor(text: string, slice = 1 << 20, overlap = 256) {
+    this.text = text;
+    this.slice = slice;
+    this.overlap = overlap;
+  }
+
+  get complete(): boolean {
+    return this.folded.length * this.slice >= this.text.length;
+  }
+
+  /** Folds slices until `budgetMs` has passed; answers whether there is nothing left to do. */
+  step(budgetMs = 4): boolean {
+    const until = performance.now() + budgetMs;
+    while (this.usable && !this.complete) {
+      const start = this.folded.length * this.slice;
+      const original = this.text.slice(start, start + this.slice + this.overlap);
+      const lower = original.toLowerCase();
+      // A character whose lower case is longer would shift every offset after it.
+      if (lower.length !== original.length) this.usable = false;
+      this.folded.push(lower);
+      if (performance.now() >= until) break;
+    }
+    return this.complete || !this.usable;
+  }
+
+  serves(query: string): boolean {
+    return this.usable && this.complete && query.length <= this.overlap && ASCII.test(query);
+  }
+
+  findAll(query: string): Match[] {
+    const out: Match[] = [];
+    const q = query.toLowerCase();
+    const len = q.length;
+    const text = this.text;
+    let pos = 0;
+    for (let i = 0; i < this.folded.length; i++) {
+      const base = i * this.slice;
+      const lower = this.folded[i];
+      let local = Math.max(pos - base, 0);
+      for (;;) {
+        const at = lower.indexOf(q, local);
+        if (at === -1 || at >= this.slice) break;
+        if (sameIgnoringAsciiCase(text, base + at, q)) {
+          out.push({ index: base + at, length: len });
+          local = at + len;
+          pos = base + local;
+        } else local = at + 1;
+      }
+    }
+    return out;
+  }
+}
+
+/** Whether text at `at` equals the lower-case ASCII query, ASCII letters compared without case. */
+function sameIgnoringAsciiCase(text: string, at: number, lowerQuery: string): boolean {
+  for (let j = 0; j < lowerQuery.length; j++) {
+    let c = text.charCodeAt(at + j);
+    if (c >= 65 && c <= 90) c += 32;
+    if (c !== lowerQuery.charCodeAt(j)) return false;
+  }
+  return true;
 }
