@@ -73,10 +73,26 @@ test.describe('media viewer', () => {
     expect(log).toContain('[media] audio decode failed: not AIFF');
   });
 
-  test('a CAF on Android plays through the conversion without the chooser', async ({ page }) => {
+  for (const name of ['tone-be.caf', 'tone-le.caf']) {
+    test(`${name} on a desktop host plays through the WAV conversion`, async ({ page }) => {
+      await installSim(page, { files: { [`${CACHE}/${name}`]: { fixture: FIXTURE(name) } } });
+      await mountComponent(page, 'viewers/MediaViewer', { uri: 'content://media/audio/9', asset_path: `${CACHE}/${name}`, media_kind: 'audio', ext: 'caf' });
+      await expect(page.getByText('strategy: caf-wav')).toBeVisible();
+      await playsFor(page);
+    });
+  }
+
+  test('an AAC CAF is refused by the conversion and falls to the next strategy', async ({ page }) => {
+    const log = logLines(page);
+    await installSim(page, { files: { [`${CACHE}/aac.caf`]: { fixture: FIXTURE('aac.caf') } } });
+    await mountComponent(page, 'viewers/MediaViewer', { uri: 'content://media/audio/10', asset_path: `${CACHE}/aac.caf`, media_kind: 'audio', ext: 'caf' });
+    await expect(page.getByText('strategy: blob')).toBeVisible();
+    expect(log).toContain("[media] audio decode failed: unsupported compressed CAF format 'aac ' (requires LPCM)");
+  });
+
+  test('on Android a CAF asks for a player first, and the built-in choice is the native player', async ({ page }) => {
     await installSim(page, { android: true, files: { [`${CACHE}/tone-le.caf`]: { fixture: FIXTURE('tone-le.caf') } } });
     await mountComponent(page, 'viewers/MediaViewer', { uri: 'content://media/audio/9', asset_path: `${CACHE}/tone-le.caf`, media_kind: 'audio', ext: 'caf' });
-    // CAF is not web-playable, so Android asks first; the built-in choice for audio is the native player.
     await expect(page.getByRole('dialog')).toBeVisible();
     await page.getByRole('button', { name: /Native Android player/ }).click();
     await expect(page.getByText('Playing in native player — press back to return')).toBeVisible();

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { buildWavFile, convertAiffToWav, convertCafToWav, readExtended80 } from './audioConvert';
@@ -221,5 +222,29 @@ describe('damaged input', () => {
       }),
       { numRuns: 400 },
     );
+  });
+});
+
+describe('sample files', () => {
+  const sample = (name: string) => new Uint8Array(readFileSync(`fixtures/media/${name}`));
+  it.each([
+    ['tone-8.aif', convertAiffToWav, 8, 8000],
+    ['tone-16.aiff', convertAiffToWav, 16, 48000],
+    ['tone-24.aiff', convertAiffToWav, 24, 24000],
+    ['tone-be.caf', convertCafToWav, 16, 32000],
+    ['tone-le.caf', convertCafToWav, 16, 32000],
+  ] as const)('%s converts to 8 kHz mono WAV', (name, convert, bits, dataLen) => {
+    expect(header(convert(sample(name)))).toMatchObject({ channels: 1, rate: 8000, bits, dataLen });
+  });
+
+  it('big- and little-endian CAF samples give the same WAV', () => {
+    expect(convertCafToWav(sample('tone-be.caf'))).toEqual(convertCafToWav(sample('tone-le.caf')));
+  });
+
+  it.each([
+    ['aac.caf', convertCafToWav, "unsupported compressed CAF format 'aac ' (requires LPCM)"],
+    ['damaged.aiff', convertAiffToWav, 'not AIFF'],
+  ] as const)('%s is refused', (name, convert, message) => {
+    expect(() => convert(sample(name))).toThrow(message);
   });
 });

@@ -36,48 +36,118 @@ function message(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-async function configureWorker(lib: PdfLibrary): Promise<void> {
-  try {
-    debugLog('[pdf] worker src set: ' + head(workerUrl, 80));
-    if (nativeWithResolvers) {
-      lib.GlobalWorkerOptions.workerSrc = workerUrl;
-      return;
-    }
+let wrappedWorkerUrl: Promise<string> | null = null;
+
+/** The worker script's URL; where the web view lacks Promise.withResolvers, a copy with the stand-in in front. */
+function workerScriptUrl(): Promise<string> {
+  if (nativeWithResolvers) return Promise.resolve(workerUrl);
+  wrappedWorkerUrl ??= (async () => {
     const res = await fetch(workerUrl);
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
     const script = new Blob([WITH_RESOLVERS_PROLOGUE, await res.text()], { type: 'text/javascript' });
-    lib.GlobalWorkerOptions.workerSrc = URL.createObjectURL(script);
+    // Kept for the life of the page: every later document starts its worker from it.
+    return URL.createObjectURL(script);
+  })();
+  wrappedWorkerUrl.catch(() => (wrappedWorkerUrl = null));
+  return wrappedWorkerUrl;
+}
+
+const WORKER_START_TIMEOUT_MS = 15_000;
+let workerUnavailable = false;
+
+/** Starts a background worker and waits for its first message; null when none can run here. */
+async function startWorker(): Promise<Worker | null> {
+  if (workerUnavailable) return null;
+  let worker: Worker | undefined;
+  try {
+    debugLog('[pdf] worker src set: ' + head(workerUrl, 80));
+    const src = await workerScriptUrl();
+    const started = new Worker(src, { type: 'module' });
+    worker = started;
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('the worker did not start')), WORKER_START_TIMEOUT_MS);
+      started.addEventListener('message', function ready(e: MessageEvent) {
+        if ((e.data as { action?: unknown } | null)?.action !== 'ready') return;
+        clearTimeout(timer);
+        started.removeEventListener('message', ready);
+        resolve();
+      });
+      started.addEventListener('error', (e: ErrorEvent) => {
+        clearTimeout(timer);
+        reject(new Error(e.message || 'the worker script could not be loaded'));
+      });
+    });
+    return started;
   } catch (e) {
+    worker?.terminate();
+    workerUnavailable = true;
     debugLog('[pdf] worker import failed: ' + message(e) + ', falling back to null');
-    lib.GlobalWorkerOptions.workerSrc = '';
-    // Without a worker the library runs its worker code on this thread; it finds it through this global.
-    await import('pdfjs-dist/build/pdf.worker.min.mjs');
+    return null;
   }
 }
 
 let loading: Promise<PdfLibrary> | null = null;
 
-/** The library, loaded once per page with its worker arranged; fails with "Failed to load …: cause". */
+/** The library, loaded once per page; fails with "Failed to load …: cause". */
 export function loadPdfLibrary(): Promise<PdfLibrary> {
   loading ??= (async () => {
     installWithResolvers();
-    let lib: PdfLibrary;
     try {
-      lib = await import('pdfjs-dist');
+      const lib = await import('pdfjs-dist');
+      debugLog(`[pdf] ${LIBRARY_LABEL} ${lib.version} loaded`);
+      return lib;
     } catch (e) {
       throw new Error(`Failed to load ${LIBRARY_LABEL}: ${message(e)}`);
     }
-    debugLog(`[pdf] ${LIBRARY_LABEL} ${lib.version} loaded`);
-    await configureWorker(lib);
-    return lib;
   })();
   // A failed load may succeed later (a flaky asset fetch), so it is not kept.
   loading.catch(() => (loading = null));
   return loading;
 }
 
-/** Opens a document from a URL with range requests allowed and without evaluating code from the file. */
-export async function openPdf(url: string): Promise<PdfDocument> {
-  const lib = await loadPdfLibrary();
-  return lib.getDocument({ url, isEvalSupported: false, disableRange: false }).promise;
+export interface OpenedPdf {
+  document: PdfDocument;
+  /** Ends the document and its worker. */
+  close(): void;
+}
+
+/**
+ * Opens a document from a URL with range requests allowed and without evaluating code from the file.
+ * The document's worker boots while the library loads, since both take a while on a phone; without a
+ * worker the library runs its worker code on this thread.
+ */
+export async function openPdf(url: string): Promise<OpenedPdf> {
+  const early = startWorker();
+  let lib: PdfLibrary;
+  try {
+    lib = await loadPdfLibrary();
+  } catch (e) {
+    void early.then((w) => w?.terminate());
+    throw e;
+  }
+  const worker = await early;
+  let pdfWorker: InstanceType<PdfLibrary['PDFWorker']> | null = null;
+  if (worker) {
+    pdfWorker = lib.PDFWorker.create({ port: worker });
+  } else {
+    lib.GlobalWorkerOptions.workerSrc = '';
+    // The worker module registers itself on this thread through a global the library looks for.
+    await import('pdfjs-dist/build/pdf.worker.min.mjs');
+  }
+  const close = () => {
+    pdfWorker?.destroy();
+    worker?.terminate();
+  };
+  try {
+    const document = await lib.getDocument({ url, isEvalSupported: false, disableRange: false, ...(pdfWorker ? { worker: pdfWorker } : {}) }).promise;
+    return {
+      document,
+      close() {
+        void document.destroy().finally(close);
+      },
+    };
+  } catch (e) {
+    close();
+    throw e;
+  }
 }

@@ -1,0 +1,170 @@
+// PDF viewing in headless Chromium against a production build:
+// 1. a 200-page PDF picked in the app, from the pick to the first page's canvas, against a bare page that
+//    opens the same file with the PDF library and draws page 1 at the same width (goal: within 1.3×);
+// 2. peak memory of the browser's processes while scrolling from the first page to the last, for 50 and
+//    200 pages (must stay flat: canvases far from the screen are released).
+import { execFileSync } from 'node:child_process';
+import { createReadStream, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { chromium } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { makePdf } from '../fixtures/make-pdf.mjs';
+
+const ROUNDS = 5;
+const root = new URL('..', import.meta.url).pathname;
+const dir = mkdtempSync(join(tmpdir(), 'kestro-pdf-bench-'));
+const build = join(dir, 'build');
+const docs = { 50: join(dir, 'doc-50.pdf'), 200: join(dir, 'doc-200.pdf') };
+for (const [n, path] of Object.entries(docs)) writeFileSync(path, makePdf(Number(n)));
+
+execFileSync('npx', ['vite', 'build', '--outDir', build, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
+
+// The bare page: the library alone, drawing page 1 of the picked file at the width it is given.
+const BARE = `<!doctype html><meta charset="utf-8"><input type="file" id="pick"><div id="out"></div>
+<script type="module">
+document.getElementById('pick').addEventListener('change', async (e) => {
+  const start = performance.now();
+  const width = Number(new URLSearchParams(location.search).get('width'));
+  const lib = await import('/pdfjs/pdf.min.mjs');
+  lib.GlobalWorkerOptions.workerSrc = '/pdfjs/pdf.worker.min.mjs';
+  const url = URL.createObjectURL(e.target.files[0]);
+  const doc = await lib.getDocument({ url, isEvalSupported: false }).promise;
+  const page = await doc.getPage(1);
+  const base = page.getViewport({ scale: 1 });
+  const viewport = page.getViewport({ scale: (width * devicePixelRatio) / base.width });
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.ceil(viewport.width);
+  canvas.height = Math.ceil(viewport.height);
+  canvas.style.width = width + 'px';
+  await page.render({ canvas: null, canvasContext: canvas.getContext('2d'), viewport }).promise;
+  document.getElementById('out').append(canvas);
+  window.__drawnMs = performance.now() - start;
+});
+</script>`;
+
+const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.mjs': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
+const server = createServer((req, res) => {
+  const url = new URL(req.url, 'http://x');
+  if (url.pathname === '/bare.html') return void res.writeHead(200, { 'content-type': 'text/html' }).end(BARE);
+  const file = url.pathname.startsWith('/pdfjs/')
+    ? join(root, 'node_modules/pdfjs-dist/build', normalize(url.pathname.slice('/pdfjs/'.length)))
+    : join(build, normalize(url.pathname === '/' ? 'index.html' : url.pathname));
+  if (!existsSync(file) || !statSync(file).isFile()) return void res.writeHead(404).end();
+  res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+  createReadStream(file).pipe(res);
+});
+await new Promise((r) => server.listen(0, '127.0.0.1', r));
+const base = `http://127.0.0.1:${server.address().port}`;
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** Resident memory of the browser and all of its child processes, in MiB. */
+function browserRss(pid) {
+  const children = new Map();
+  for (const p of readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
+    try {
+      const ppid = Number(readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1].split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(p)]);
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  let kb = 0;
+  const walk = (p) => {
+    try {
+      kb += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0);
+    } catch {
+      // gone
+    }
+    for (const c of children.get(p) ?? []) walk(c);
+  };
+  walk(pid);
+  return kb / 1024;
+}
+
+/** Opens the app, picks the file and resolves with the time from the pick to page 1's canvas. */
+async function pickInApp(page, path) {
+  await page.addInitScript(() => {
+    window.__firstCanvas = new Promise((resolve) => {
+      const seen = () => document.querySelector('#pdf-page-1 canvas');
+      new MutationObserver((_, obs) => {
+        const c = seen();
+        if (c) {
+          obs.disconnect();
+          resolve({ at: performance.now(), width: parseFloat(c.style.width) });
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+  });
+  await page.goto(`${base}/`);
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Open file' }).click()]);
+  const start = await page.evaluate(() => performance.now());
+  await chooser.setFiles(path);
+  const drawn = await page.evaluate(() => window.__firstCanvas);
+  return { ms: drawn.at - start, width: drawn.width };
+}
+
+// A flag of our own marks the browser's main process, so its process tree can be found in /proc.
+const marker = `--kestro-pdf-bench=${process.pid}`;
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs(), marker] });
+const pid = readdirSync('/proc')
+  .filter((d) => /^\d+$/.test(d))
+  .map(Number)
+  .find((p) => {
+    try {
+      return readFileSync(`/proc/${p}/cmdline`, 'utf8').split('\0').includes(marker);
+    } catch {
+      return false;
+    }
+  });
+try {
+  const app = [];
+  const bare = [];
+  let width = 0;
+  for (let r = 0; r < ROUNDS; r++) {
+    const context = await browser.newContext({ viewport: { width: 1200, height: 900 } });
+    const page = await context.newPage();
+    const result = await pickInApp(page, docs[200]);
+    app.push(result.ms);
+    width = result.width;
+    await context.close();
+
+    const bareContext = await browser.newContext({ viewport: { width: 1200, height: 900 } });
+    const barePage = await bareContext.newPage();
+    await barePage.goto(`${base}/bare.html?width=${width}`);
+    await barePage.setInputFiles('#pick', docs[200]);
+    await barePage.waitForFunction(() => window.__drawnMs !== undefined);
+    bare.push(await barePage.evaluate(() => window.__drawnMs));
+    await bareContext.close();
+  }
+  const ratio = median(app) / median(bare);
+  console.log(`200-page PDF, pick to first page canvas (${width} px wide): app median ${median(app).toFixed(0)} ms, bare library ${median(bare).toFixed(0)} ms, ratio ${ratio.toFixed(2)}× (goal ≤ 1.3×)`);
+
+  const peaks = {};
+  for (const n of [50, 200]) {
+    const context = await browser.newContext({ viewport: { width: 1200, height: 900 } });
+    const page = await context.newPage();
+    await pickInApp(page, docs[n]);
+    const before = browserRss(pid);
+    let peak = before;
+    let maxCanvases = 0;
+    for (let p = 1; p <= n; p++) {
+      await page.evaluate((p) => document.getElementById(`pdf-page-${p}`)?.scrollIntoView({ block: 'start' }), p);
+      await page.waitForFunction((p) => !!document.querySelector(`#pdf-page-${p} canvas`), p, { timeout: 10_000 });
+      if (p % 5 === 0 || p === n) {
+        peak = Math.max(peak, browserRss(pid));
+        maxCanvases = Math.max(maxCanvases, await page.evaluate(() => document.querySelectorAll('.pages canvas').length));
+      }
+    }
+    peaks[n] = peak;
+    console.log(`${n} pages, scrolling first to last: memory ${before.toFixed(0)} MiB at page 1, peak ${peak.toFixed(0)} MiB; at most ${maxCanvases} page canvases alive`);
+    await context.close();
+  }
+  console.log(`peak memory 200 vs 50 pages: ${(peaks[200] / peaks[50]).toFixed(2)}× (flat when close to 1)`);
+} finally {
+  await browser.close();
+  server.close();
+  rmSync(dir, { recursive: true, force: true });
+}
