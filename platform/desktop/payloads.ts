@@ -16,6 +16,8 @@ export const CSV_PREVIEW_ROWS = 1000;
 
 type Payload = Record<string, unknown>;
 
+const refused = (reason: string): Payload => ({ ...unsupportedDocument(reason, true) });
+
 /** A file to open: its name and size, where the page can stream it from, and its bytes on demand. */
 export interface Source {
   name: string;
@@ -134,10 +136,7 @@ export class RecordCounter {
 }
 
 const tooLarge = (source: Source) =>
-  unsupportedDocument(
-    `${source.name} is ${Math.round(source.size / MIB)} MiB; the desktop host reads files of this kind up to ${WHOLE_READ_CAP / MIB} MiB.`,
-    true,
-  );
+  refused(`${source.name} is ${Math.round(source.size / MIB)} MiB; the desktop host reads files of this kind up to ${WHOLE_READ_CAP / MIB} MiB.`);
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
@@ -205,14 +204,14 @@ async function wholePayload(source: Source, cls: string): Promise<Payload> {
         return { ...(await openEbook(bytes, name, ext)), byte_len, name };
       } catch (err) {
         console.error('[ebook-universal] parse failed:', err);
-        return unsupportedDocument(`Ebook parsing failed: ${errorText(err)}`, true);
+        return refused(`Ebook parsing failed: ${errorText(err)}`);
       }
     case 'iwork':
       try {
         return { ...(await openIwork(bytes, name, ext)), byte_len, name };
       } catch (err) {
         console.error('[daved-eriradivi] parse failed:', err);
-        return unsupportedDocument(`iWork parsing failed: ${errorText(err)}`, true);
+        return refused(`iWork parsing failed: ${errorText(err)}`);
       }
     case 'font':
       try {

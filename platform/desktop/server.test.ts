@@ -1,0 +1,299 @@
+import { request } from 'node:http';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { zipSync } from 'fflate';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHost, type RunningHost } from './server';
+
+interface Reply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+  json: () => any;
+}
+
+let base: string;
+let root: string;
+let host: RunningHost;
+const opened: string[][] = [];
+
+/** A raw request, so that the Host and Origin headers can be anything. */
+function send(path: string, options: { method?: string; body?: string | Buffer; headers?: Record<string, string> } = {}): Promise<Reply> {
+  return new Promise((done, fail) => {
+    const req = request(
+      { host: '127.0.0.1', port: host.port, path, method: options.method ?? 'GET', headers: { host: `127.0.0.1:${host.port}`, ...options.headers } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () => {
+          const body = Buffer.concat(chunks);
+          done({ status: res.statusCode ?? 0, headers: res.headers, body, json: () => JSON.parse(body.toString('utf8')) });
+        });
+      },
+    );
+    req.on('error', fail);
+    req.end(options.body);
+  });
+}
+
+const tokenPath = (rest: string) => `/${host.token}/${rest}`;
+const invoke = (command: string, args: unknown) => send(tokenPath(`invoke/${encodeURIComponent(command)}`), { method: 'POST', body: JSON.stringify(args) });
+const fileGet = (path: string, headers: Record<string, string> = {}) => send(tokenPath(`file?path=${encodeURIComponent(path)}`), { headers });
+
+beforeAll(async () => {
+  base = mkdtempSync(join(tmpdir(), 'kestro-desktop-'));
+  root = join(base, 'shared');
+  const outside = join(base, 'outside');
+  mkdirSync(join(root, 'docs', 'deep'), { recursive: true });
+  mkdirSync(join(root, 'big'));
+  mkdirSync(outside);
+  writeFileSync(join(outside, 'secret.txt'), 'top secret');
+  writeFileSync(join(root, 'notes.txt'), 'first line\nneedle here\nlast line\n');
+  writeFileSync(join(root, 'docs', 'readme.md'), '# Title\n\n<script>alert(1)</script>\n\n[bad](javascript:alert(1)) [good](https://example.com) <img src=x onerror=alert(1)>\n');
+  writeFileSync(join(root, 'docs', 'people.csv'), 'name,city\n"Smith, Ann","New\nYork"\nBob,Oslo\n');
+  writeFileSync(join(root, 'docs', 'deep', 'plan.txt'), 'nothing\nstill nothing\nthe needle again\n');
+  writeFileSync(join(root, 'docs', 'blob.bin'), Buffer.from([1, 2, 0, 3, ...Buffer.from(' needle ')]));
+  writeFileSync(join(root, 'digits.txt'), '0123456789');
+  for (let i = 0; i < 25; i++) writeFileSync(join(root, 'big', `f${String(i).padStart(2, '0')}.txt`), `file ${i}`);
+  for (let i = 0; i < 3; i++) mkdirSync(join(root, 'big', `z-folder-${i}`));
+  writeFileSync(join(root, 'pack.zip'), zipSync({ 'inner/hello.txt': new TextEncoder().encode('hello from the zip'), 'top.json': new TextEncoder().encode('{}') }));
+  writeFileSync(join(root, 'book.epub'), readFileSync('fixtures/ebooks/harbour.epub'));
+  writeFileSync(join(root, 'letter.docx'), readFileSync('fixtures/office/sample.docx'));
+  writeFileSync(join(root, 'pic.png'), readFileSync('fixtures/viewers/picture.png'));
+  symlinkSync(join(outside, 'secret.txt'), join(root, 'link-out.txt'));
+  symlinkSync(outside, join(root, 'dir-out'));
+  symlinkSync(join(root, 'notes.txt'), join(root, 'link-in.txt'));
+  host = await startHost({ root, opener: (args) => opened.push(args) });
+});
+
+afterAll(async () => {
+  await host?.close();
+  rmSync(base, { recursive: true, force: true });
+});
+
+describe('requests that must be refused', () => {
+  const cases: [string, () => Promise<Reply>, number, RegExp][] = [
+    ['a ".." climbing out of the root', () => fileGet(`${root}/../outside/secret.txt`), 403, /Outside the shared folder/],
+    ['a relative path with ".."', () => invoke('read_uri_bytes', { uri: '../outside/secret.txt' }), 403, /Outside the shared folder/],
+    ['encoded separators in a file URI', () => invoke('open_uri', { uri: `file://${root}/..%2F..%2Foutside%2Fsecret.txt` }), 403, /Outside/],
+    ['an encoded separator in a plain path stays a name character', () => invoke('read_uri_bytes', { uri: `${root}/docs%2Freadme.md` }), 404, /No such file/],
+    ['an absolute path elsewhere', () => invoke('read_uri_bytes', { uri: '/etc/passwd' }), 403, /Outside/],
+    ['a missing file outside reads as outside', () => fileGet(`${base}/outside/none.txt`), 403, /Outside/],
+    ['a symbolic link to a file outside', () => fileGet(`${root}/link-out.txt`), 403, /Outside/],
+    ['a file behind a linked folder outside', () => invoke('read_materialized_bytes', { assetPath: `${root}/dir-out/secret.txt` }), 403, /Outside/],
+    ['listing a linked folder outside', () => invoke('browse_dir', { path: `${root}/dir-out`, offset: 0, limit: 10 }), 403, /Outside/],
+    ['searching above the root', () => invoke('search_files_content', { query: 'secret', root: base, limit: 5, isRegex: false }), 403, /Outside/],
+    ['a NUL byte', () => invoke('read_uri_bytes', { uri: `${root}/notes.txt\0.png` }), 400, /NUL/],
+    ['a NUL byte in a file address', () => fileGet(`${root}/notes.txt\0`), 400, /NUL/],
+    ['a remote address', () => invoke('open_uri', { uri: 'https://example.com/a.txt' }), 400, /Only files of this computer/],
+    ['no token', () => send('/invoke/read_uri_bytes', { method: 'POST', body: JSON.stringify({ uri: `${root}/notes.txt` }) }), 403, /token/],
+    ['a wrong token', () => send(`/${'x'.repeat(host.token.length)}/file?path=${encodeURIComponent(`${root}/notes.txt`)}`), 403, /token/],
+    ['the token with a suffix', () => send(`/${host.token}x/file?path=${encodeURIComponent(`${root}/notes.txt`)}`), 403, /token/],
+    ['dot segments out of the token path', () => send(`/${host.token}/../index.html`), 403, /token/],
+    ['a foreign Host header', () => send(tokenPath(`file?path=${encodeURIComponent(`${root}/notes.txt`)}`), { headers: { host: `evil.example:${host.port}` } }), 403, /only requests addressed/],
+    ['a host name instead of the address', () => send(tokenPath('invoke/opened_urls'), { method: 'POST', headers: { host: `localhost:${host.port}` } }), 403, /only requests addressed/],
+    ['a command from another site', () => send(tokenPath('invoke/opened_urls'), { method: 'POST', body: '{}', headers: { origin: 'http://evil.example' } }), 403, /other sites/],
+    ['a writing method', () => send(tokenPath(`file?path=${encodeURIComponent(`${root}/notes.txt`)}`), { method: 'PUT', body: 'overwritten' }), 405, /read-only/],
+    ['a command body over the bound', () => invoke('open_bytes_b64', { b64: 'A'.repeat(49 * 1048576), name: 'x.txt' }), 413, /larger than/],
+    ['an unknown command', () => invoke('delete_file', { uri: `${root}/notes.txt` }), 404, /Not implemented: delete_file/],
+    ['arguments that are not one record', () => send(tokenPath('invoke/browse_dir'), { method: 'POST', body: '[1]' }), 400, /one record/],
+  ];
+  it.each(cases)('%s', async (_label, make, status, message) => {
+    const reply = await make();
+    expect(reply.status).toBe(status);
+    expect(reply.json().error).toMatch(message);
+  });
+
+  it('leaves the files as they were', () => {
+    expect(readFileSync(join(root, 'notes.txt'), 'utf8')).toBe('first line\nneedle here\nlast line\n');
+  });
+
+  it('probe answers an unsupported payload, not an error, for a path outside', async () => {
+    const reply = await invoke('probe_uri', { uri: `${root}/link-out.txt`, name: null });
+    expect(reply.json()).toMatchObject({ kind: 'unsupported', reason: expect.stringMatching(/Outside/) });
+  });
+
+  it('a link that stays inside the root is followed', async () => {
+    expect((await invoke('read_uri_bytes', { uri: `file://${root}/link-in.txt` })).body.toString()).toMatch(/^first line/);
+  });
+});
+
+describe('range requests', () => {
+  it.each([
+    ['bytes=0-3', 206, '0123', 'bytes 0-3/10'],
+    ['bytes=7-', 206, '789', 'bytes 7-9/10'],
+    ['bytes=-2', 206, '89', 'bytes 8-9/10'],
+    ['bytes=4-400', 206, '456789', 'bytes 4-9/10'],
+    ['bytes=10-', 416, '', 'bytes */10'],
+    ['bytes=5-2', 416, '', 'bytes */10'],
+    ['', 200, '0123456789', undefined],
+  ])('%s', async (range, status, body, contentRange) => {
+    const reply = await fileGet(`${root}/digits.txt`, range ? { range } : {});
+    expect([reply.status, reply.body.toString(), reply.headers['content-range']]).toEqual([status, body, contentRange]);
+    expect(reply.headers['accept-ranges']).toBe('bytes');
+  });
+
+  it('serves files as sandboxed data that other sites cannot embed', async () => {
+    const reply = await fileGet(`${root}/pic.png`);
+    expect(reply.headers['content-type']).toBe('image/png');
+    expect(reply.headers['content-security-policy']).toMatch(/^sandbox/);
+    expect(reply.headers['cross-origin-resource-policy']).toBe('same-origin');
+  });
+});
+
+describe('opening files', () => {
+  it('builds payloads by kind, with stream addresses the page can load', async () => {
+    const md = (await invoke('open_uri', { uri: `${root}/docs/readme.md`, name: null, mimeType: null })).json();
+    expect(md.kind).toBe('markdown');
+    expect(md.html).toContain('<h1>Title</h1>');
+    expect(md.html).toContain('&lt;script&gt;');
+    expect(md.html).not.toMatch(/<script|<img|href="javascript/);
+    expect(md.html).toContain('bad');
+    expect(md.html).toContain('href="https://example.com"');
+
+    const csv = (await invoke('open_uri', { uri: `file://${root}/docs/people.csv` })).json();
+    expect(csv).toMatchObject({ kind: 'csv', header: ['name', 'city'], preview_rows: [['Smith, Ann', 'New\nYork'], ['Bob', 'Oslo']], total_rows_hint: 2 });
+
+    const image = (await invoke('open_uri', { uri: `${root}/pic.png` })).json();
+    expect(image).toMatchObject({ kind: 'image', format: expect.any(String), asset_path: `${host.root}/pic.png` });
+    const streamed = await send(new URL(image.stream_url).pathname + new URL(image.stream_url).search);
+    expect(streamed.body.equals(readFileSync(join(root, 'pic.png')))).toBe(true);
+
+    const docx = (await invoke('open_uri', { uri: `${root}/letter.docx` })).json();
+    expect(docx).toMatchObject({ kind: 'docx', asset_path: `${host.root}/letter.docx` });
+    const bytes = await invoke('read_materialized_bytes', { assetPath: docx.asset_path });
+    expect(bytes.headers['content-type']).toBe('application/octet-stream');
+    expect(bytes.body.length).toBe(readFileSync(join(root, 'letter.docx')).length);
+  });
+
+  it('sends text beyond 16 MiB as its first 16 MiB, marked truncated, with the rest streamable', async () => {
+    const big = join(root, 'huge.log');
+    writeFileSync(big, Buffer.alloc(17 * 1048576, 'é'));
+    try {
+      const text = (await invoke('open_uri', { uri: big })).json();
+      expect(text).toMatchObject({ kind: 'text', truncated: true, byte_len: 17 * 1048576, encoding: 'utf-8' });
+      // Cut on a whole character: two bytes each, no replacement character at the end.
+      expect(text.content.length).toBe(8 * 1048576);
+      expect(text.content.endsWith('é')).toBe(true);
+      expect(text.stream_url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+    } finally {
+      rmSync(big);
+    }
+  });
+
+  it('counts every row of a large CSV, not just the preview', async () => {
+    const path = join(root, 'rows.csv');
+    writeFileSync(path, 'a,b\n' + '1,"x\ny"\n'.repeat(3_000_000));
+    try {
+      const csv = (await invoke('open_uri', { uri: path })).json();
+      expect(csv.total_rows_hint).toBe(3_000_000);
+      expect(csv.preview_rows.length).toBe(1000);
+    } finally {
+      rmSync(path);
+    }
+  });
+
+  it('lists a zip archive and extracts one member', async () => {
+    const archive = (await invoke('open_uri', { uri: `${root}/pack.zip` })).json();
+    expect(archive.kind).toBe('archive');
+    expect(archive.entries.map((e: { name: string }) => e.name).sort()).toEqual(['inner/hello.txt', 'top.json']);
+    expect(Object.keys(archive.entries[0]).sort()).toEqual(['compressed_size', 'is_dir', 'name', 'size']);
+    const member = await invoke('archive_extract', { uri: `${root}/pack.zip`, entryName: 'inner/hello.txt' });
+    expect(member.body.toString()).toBe('hello from the zip');
+    expect((await invoke('archive_extract', { uri: `${root}/pack.zip`, entryName: 'missing' })).status).toBe(404);
+  });
+
+  it('opens an e-book through the engine and reads later chapters', async () => {
+    const book = (await invoke('open_uri', { uri: `${root}/book.epub` })).json();
+    expect(book).toMatchObject({ kind: 'epub', name: 'book.epub' });
+    expect(book.spine_len).toBeGreaterThan(1);
+    const chapter = await invoke('epub_chapter', { uri: `${root}/book.epub`, index: 1 });
+    expect(chapter.status).toBe(200);
+    expect(typeof chapter.json()).toBe('string');
+  });
+
+  it('keeps sent bytes in memory, readable and streamable by their asset path', async () => {
+    const payload = (await invoke('open_bytes_b64', { b64: Buffer.from('sent text').toString('base64'), name: 'sent.txt' })).json();
+    expect(payload).toMatchObject({ kind: 'text', content: 'sent text' });
+    expect((await invoke('read_materialized_bytes', { assetPath: payload.asset_path })).body.toString()).toBe('sent text');
+    const url = new URL((await invoke('media_stream_url', { assetPath: payload.asset_path, ext: 'txt' })).json());
+    expect((await send(url.pathname + url.search, { headers: { range: 'bytes=5-' } })).body.toString()).toBe('text');
+    expect((await invoke('open_bytes_b64', { b64: 'not base64!', name: 'x.txt' })).status).toBe(400);
+  });
+
+  it('opens files with the system opener, as an argument list, only inside the root', async () => {
+    expect((await invoke('plugin:shell|open', { uri: `file://${root}/notes.txt` })).status).toBe(200);
+    expect((await invoke('plugin:shell|open', { uri: `${root}/link-out.txt` })).status).toBe(403);
+    expect((await invoke('plugin:shell|open', { uri: 'https://example.com/a b' })).status).toBe(200);
+    expect(opened).toEqual([[`${host.root}/notes.txt`], ['https://example.com/a%20b']]);
+  });
+});
+
+describe('listing and searching', () => {
+  it('pages a folder, folders first, with parent, more and total', async () => {
+    const first = (await invoke('browse_dir', { path: `${root}/big`, offset: 0, limit: 10 })).json();
+    expect(first).toMatchObject({ path: `${host.root}/big`, parent: host.root, hasMore: true, total: 28 });
+    expect(first.entries.slice(0, 4).map((e: { name: string }) => e.name)).toEqual(['z-folder-0', 'z-folder-1', 'z-folder-2', 'f00.txt']);
+    const last = (await invoke('browse_dir', { path: `${root}/big`, offset: 20, limit: 10 })).json();
+    expect(last.entries.map((e: { name: string }) => e.name)).toEqual(['f17.txt', 'f18.txt', 'f19.txt', 'f20.txt', 'f21.txt', 'f22.txt', 'f23.txt', 'f24.txt']);
+    expect(last).toMatchObject({ hasMore: false });
+    expect(last.entries[0]).toMatchObject({ isDir: false, size: 7 });
+  });
+
+  it('starts at the root, which has no parent', async () => {
+    const top = (await invoke('browse_dir', { path: null, offset: 0, limit: 300 })).json();
+    expect(top).toMatchObject({ path: host.root, parent: '' });
+  });
+
+  it('finds names by a fuzzy score, best first', async () => {
+    const hits = (await invoke('search_files_fuzzy', { query: 'plan', root: null, limit: 10 })).json();
+    expect(hits[0]).toMatchObject({ name: 'plan.txt', path: `${host.root}/docs/deep/plan.txt`, isDir: false });
+    expect(hits[0].score).toBeGreaterThan(0);
+    expect((await invoke('search_files_fuzzy', { query: 'qqqq', root: null, limit: 10 })).json()).toEqual([]);
+  });
+
+  it('finds lines by content with their numbers, skipping binary files and links out', async () => {
+    const hits = (await invoke('search_files_content', { query: 'needle', root: null, limit: 10, isRegex: false })).json();
+    expect(hits.sort((a: { path: string }, b: { path: string }) => a.path.localeCompare(b.path))).toEqual([
+      { path: `${host.root}/docs/deep/plan.txt`, lineNumber: 3, lineText: 'the needle again' },
+      { path: `${host.root}/notes.txt`, lineNumber: 2, lineText: 'needle here' },
+    ]);
+    const limited = (await invoke('search_files_content', { query: 'needle', root: `${root}/docs`, limit: 1, isRegex: false })).json();
+    expect(limited).toHaveLength(1);
+    expect((await invoke('search_files_content', { query: 'ne+dle h', root: null, limit: 10, isRegex: true })).json()).toHaveLength(1);
+    expect((await invoke('search_files_content', { query: '(', root: null, limit: 10, isRegex: true })).status).toBe(400);
+  });
+});
+
+describe('handing files to the window', () => {
+  it('queues a file while no window listens, and gives it out once', async () => {
+    await host.handOff(`${root}/notes.txt`);
+    expect((await invoke('opened_urls', {})).json()).toEqual([{ uri: `${host.root}/notes.txt`, name: 'notes.txt', ext: 'txt', mime: 'text/plain' }]);
+    expect((await invoke('opened_urls', {})).json()).toEqual([]);
+  });
+
+  it('sends the "opened" event to a listening window instead of queueing', async () => {
+    const frames = await new Promise<string>((done, fail) => {
+      const req = request({ host: '127.0.0.1', port: host.port, path: tokenPath('events'), headers: { host: `127.0.0.1:${host.port}` } }, (res) => {
+        let text = '';
+        res.on('data', (chunk) => {
+          text += chunk;
+          if (text.includes(': connected')) void send(tokenPath('handoff'), { method: 'POST', body: JSON.stringify({ path: `${root}/docs/readme.md` }) });
+          if (text.includes('event: opened')) {
+            req.destroy();
+            done(text);
+          }
+        });
+      });
+      req.on('error', fail);
+      req.end();
+    });
+    expect(frames).toContain(`"uri":"${host.root}/docs/readme.md"`);
+    expect((await invoke('opened_urls', {})).json()).toEqual([]);
+  });
+
+  it('refuses to hand over a file outside the root', async () => {
+    await expect(host.handOff(`${root}/link-out.txt`)).rejects.toThrow(/Outside/);
+  });
+});
