@@ -1,5 +1,37 @@
 import { defineConfig, type Plugin } from 'vite';
 import { svelte } from '@sveltejs/vite-plugin-svelte';
+import { fileURLToPath } from 'node:url';
+
+export type EngineProfile = 'mobile' | 'full';
+
+/** The mobile build (and unit tests) keep the placeholders; every other build gets the real engines. */
+export function engineProfile(mode: string): EngineProfile {
+  return mode === 'mobile' || process.env.VITEST ? 'mobile' : 'full';
+}
+
+const ENGINE_DIR = fileURLToPath(new URL('./src/engines/', import.meta.url));
+const FULL_ENGINES: Record<string, string> = {
+  'placeholder_archive.ts': 'full/archive.ts',
+  'placeholder_office.ts': 'full/office.ts',
+};
+
+// Swaps the placeholder modules for the real engines at build time, so the mobile bundle never holds them.
+export function engineModules(profile: EngineProfile): Plugin {
+  return {
+    name: 'kestro-engine-profile',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (profile !== 'full' || !/placeholder_(archive|office)(\.ts)?$/.test(source)) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      if (!resolved) return null;
+      const id = resolved.id.replace(/\\/g, '/');
+      for (const [placeholder, full] of Object.entries(FULL_ENGINES)) {
+        if (id === ENGINE_DIR.replace(/\\/g, '/') + placeholder) return ENGINE_DIR + full;
+      }
+      return null;
+    },
+  };
+}
 
 // The simulated host is a development and test stand-in: it is injected by the dev server
 // ahead of the app's own script and never reaches a production bundle.
@@ -22,7 +54,7 @@ function simulatedHost(): Plugin {
 
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [svelte(), simulatedHost()],
+  plugins: [svelte(), simulatedHost(), engineModules(engineProfile(mode))],
   define: {
     __KESTRO_PROFILE__: JSON.stringify(mode === 'production' ? 'production' : mode === 'mobile' ? 'production' : 'development'),
   },

@@ -1,0 +1,189 @@
+// The archive engine of the full build: lists zip, tar (plain or inside gzip, bzip2, xz or zstd),
+// single compressed files, 7z and rar, and opens single members.
+import type { ArchiveEntry } from '../../document/payloads';
+import type { ArchiveEngine } from '../engine';
+import { MEMBER_LIMIT, STREAM_LIMIT, ExpansionGuard } from './limits';
+import { expandAll, expandChunks, setXzDecoder, sniffCodec, StopStream, type Codec } from './streams';
+import { TarScanner, looksLikeTar } from './tar';
+import { findZipMember, isZipArchive, listZip, zipMemberBytes } from './zipArchive';
+import { expandXz, extractWithSevenZip, listWithSevenZip, loadSevenZip, sevenZipReady } from './sevenZip';
+
+
+type Kind = { type: 'zip' } | { type: 'tar' } | { type: 'compressed'; codec: Codec } | { type: '7z' } | { type: 'rar' };
+
+const SEVEN_Z = [0x37, 0x7a, 0xbc, 0xaf, 0x27, 0x1c];
+const RAR = [0x52, 0x61, 0x72, 0x21, 0x1a, 0x07];
+const startsWith = (b: Uint8Array, sig: number[]) => sig.every((v, i) => b[i] === v);
+
+function detect(b: Uint8Array): Kind {
+  if (isZipArchive(b)) return { type: 'zip' };
+  if (startsWith(b, SEVEN_Z)) return { type: '7z' };
+  if (startsWith(b, RAR)) return { type: 'rar' };
+  const codec = sniffCodec(b);
+  if (codec) return { type: 'compressed', codec };
+  if (looksLikeTar(b)) return { type: 'tar' };
+  // Self-extracting and appended-data zips carry their directory at the end.
+  if (b.length >= 22) {
+    for (let p = b.length - 22; p >= 0 && p >= b.length - 65557; p--) {
+      if (b[p] === 0x50 && b[p + 1] === 0x4b && b[p + 2] === 5 && b[p + 3] === 6) return { type: 'zip' };
+    }
+  }
+  throw new Error('This is not an archive Kestro can read');
+}
+
+const SINGLE_FORMAT: Record<Codec, string> = { gzip: 'archive-tar-gz', deflate: 'archive-tar-gz', bzip2: 'bz2', xz: 'xz', zstd: 'zst' };
+const SUFFIX: Record<Codec, RegExp> = {
+  gzip: /\.(gz|gzip)$/i,
+  deflate: /\.(z)$/i,
+  bzip2: /\.(bz2|bz)$/i,
+  xz: /\.xz$/i,
+  zstd: /\.(zst|zstd)$/i,
+};
+const TAR_SHORT: Record<string, string> = { tgz: 'tar', tbz2: 'tar', tbz: 'tar', txz: 'tar', tzst: 'tar', tlz: 'tar' };
+
+/** Name of the single file inside a compressed file: the gzip header's own name, else the archive's name without its suffix. */
+function innerName(b: Uint8Array, codec: Codec, archiveName: string): string {
+  if (codec === 'gzip' && b[3] & 0x08) {
+    let p = 10;
+    if (b[3] & 0x04) p += 2 + (b[10] | (b[11] << 8));
+    const start = p;
+    while (p < b.length && p - start < 4096 && b[p] !== 0) p++;
+    const raw = new TextDecoder('latin1').decode(b.subarray(start, p)).split(/[\\/]/).pop() ?? '';
+    if (raw) return raw;
+  }
+  const base = archiveName.split(/[\\/]/).pop() || 'file';
+  const ext = base.slice(base.lastIndexOf('.') + 1).toLowerCase();
+  if (TAR_SHORT[ext]) return base.slice(0, base.lastIndexOf('.')) + '.tar';
+  const stripped = base.replace(SUFFIX[codec], '');
+  return stripped && stripped !== base ? stripped : `${base}.out`;
+}
+
+/** Scans a compressed stream as tar; null when it holds no tar. */
+function scanCompressedTar(b: Uint8Array, codec: Codec, want?: string): TarScanner | null {
+  const scanner = new TarScanner(want, true);
+  const guard = new ExpansionGuard(b.length);
+  let first = true;
+  let head = new Uint8Array(0);
+  let notTar = false;
+  expandChunks(
+    codec,
+    b,
+    (chunk) => {
+      guard.add(chunk.length);
+      if (first) {
+        // Decide from the first 512 bytes whether this is a tar at all.
+        const joined = new Uint8Array(head.length + chunk.length);
+        joined.set(head);
+        joined.set(chunk, head.length);
+        if (joined.length < 512) {
+          head = joined;
+          return;
+        }
+        first = false;
+        if (!looksLikeTar(joined)) {
+          notTar = true;
+          throw new StopStream();
+        }
+        scanner.push(joined);
+        return;
+      }
+      scanner.push(chunk);
+    },
+    STREAM_LIMIT,
+  );
+  if (notTar || (first && !looksLikeTar(head))) return null;
+  if (first) scanner.push(head);
+  scanner.finish();
+  return scanner;
+}
+
+
+function listArchive(bytes: Uint8Array, name: string): { entries: ArchiveEntry[]; format: string } {
+  const kind = detect(bytes);
+  switch (kind.type) {
+    case 'zip':
+      return { entries: listZip(bytes), format: 'archive-zip' };
+    case 'tar': {
+      const s = new TarScanner();
+      s.push(bytes);
+      s.finish();
+      return { entries: s.entries, format: 'archive-tar' };
+    }
+    case '7z':
+      return { entries: listWithSevenZip(bytes, '7z'), format: 'archive-7z' };
+    case 'rar':
+      return { entries: listWithSevenZip(bytes, 'rar'), format: 'archive-rar' };
+    case 'compressed': {
+      const tar = scanCompressedTar(bytes, kind.codec);
+      if (tar) return { entries: tar.entries, format: 'archive-tar-gz' };
+      // A single compressed file: its size is known only by expanding it, within the stream bound.
+      const guard = new ExpansionGuard(bytes.length, STREAM_LIMIT);
+      expandChunks(kind.codec, bytes, (c) => guard.add(c.length), STREAM_LIMIT);
+      const entry = { name: innerName(bytes, kind.codec, name), size: guard.total, is_dir: false, compressed_size: bytes.length };
+      return { entries: [entry], format: SINGLE_FORMAT[kind.codec] };
+    }
+  }
+}
+
+function memberOf(bytes: Uint8Array, archiveName: string, entry: string): Uint8Array {
+  const kind = detect(bytes);
+  switch (kind.type) {
+    case 'zip': {
+      const m = findZipMember(bytes, entry);
+      if (!m) throw new Error(`${entry} is not in the archive`);
+      return zipMemberBytes(bytes, m, MEMBER_LIMIT);
+    }
+    case 'tar': {
+      const s = new TarScanner(entry);
+      try {
+        s.push(bytes);
+      } catch (err) {
+        if (!(err instanceof StopStream)) throw err;
+      }
+      if (!s.found) throw new Error(`${entry} is not in the archive`);
+      return s.found;
+    }
+    case '7z':
+    case 'rar':
+      return extractWithSevenZip(bytes, kind.type, entry);
+    case 'compressed': {
+      const tar = scanCompressedTar(bytes, kind.codec, entry);
+      if (tar) {
+        if (!tar.found) throw new Error(`${entry} is not in the archive`);
+        return tar.found;
+      }
+      if (entry !== innerName(bytes, kind.codec, archiveName)) throw new Error(`${entry} is not in the archive`);
+      return expandAll(kind.codec, bytes, MEMBER_LIMIT);
+    }
+  }
+}
+
+// The last archive listed stays at hand, so its members can be opened without the host.
+let held: { name: string; bytes: Uint8Array } | null = null;
+
+/** Bytes of a member of the archive listed last under `archiveName`. */
+export async function extractArchiveMember(archiveName: string, entryName: string): Promise<Uint8Array> {
+  if (!held || held.name !== archiveName) throw new Error('the archive is no longer in memory; open it again');
+  await loadSevenZip();
+  return memberOf(held.bytes, held.name, entryName);
+}
+
+const engine: ArchiveEngine = {
+  init() {},
+  // The name doubles as the marker that proves the mobile bundle holds none of this engine.
+  name: () => 'kestro-full-archive-engine',
+  version: () => '1.0.0',
+  supported_formats: () => ['zip', 'tar', 'tgz', 'gz', 'tbz2', 'bz2', 'txz', 'xz', 'tzst', 'zst', '7z', 'rar'],
+  parseArchive(bytes: Uint8Array, name: string): string {
+    const listing = listArchive(bytes, name);
+    held = { name, bytes };
+    return JSON.stringify(listing);
+  },
+};
+
+export default async function initialise(): Promise<ArchiveEngine> {
+  await loadSevenZip();
+  setXzDecoder(sevenZipReady() ? expandXz : null, '7-Zip support failed to load');
+  return engine;
+}
+
