@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { svelte } from '@sveltejs/vite-plugin-svelte';
 import { fileURLToPath } from 'node:url';
+import { existsSync } from 'node:fs';
 
 export type EngineProfile = 'mobile' | 'full';
 
@@ -26,7 +27,8 @@ export function engineModules(profile: EngineProfile): Plugin {
       if (!resolved) return null;
       const id = resolved.id.replace(/\\/g, '/');
       for (const [placeholder, full] of Object.entries(FULL_ENGINES)) {
-        if (id === ENGINE_DIR.replace(/\\/g, '/') + placeholder) return ENGINE_DIR + full;
+        // An engine not written yet leaves its placeholder in place.
+        if (id === ENGINE_DIR.replace(/\\/g, '/') + placeholder && existsSync(ENGINE_DIR + full)) return ENGINE_DIR + full;
       }
       return null;
     },

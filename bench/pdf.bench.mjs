@@ -15,11 +15,12 @@ import { makePdf } from '../fixtures/make-pdf.mjs';
 const ROUNDS = 5;
 const root = new URL('..', import.meta.url).pathname;
 const dir = mkdtempSync(join(tmpdir(), 'kestro-pdf-bench-'));
-const build = join(dir, 'build');
+// KESTRO_BENCH_BUILD names a production build made beforehand; otherwise one is made here.
+const build = process.env.KESTRO_BENCH_BUILD || join(dir, 'build');
 const docs = { 50: join(dir, 'doc-50.pdf'), 200: join(dir, 'doc-200.pdf') };
 for (const [n, path] of Object.entries(docs)) writeFileSync(path, makePdf(Number(n)));
 
-execFileSync('npx', ['vite', 'build', '--outDir', build, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
+if (!process.env.KESTRO_BENCH_BUILD) execFileSync('npx', ['vite', 'build', '--outDir', build, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
 
 // The bare page: the library alone, drawing page 1 of the picked file at the width it is given.
 const BARE = `<!doctype html><meta charset="utf-8"><input type="file" id="pick"><div id="out"></div>

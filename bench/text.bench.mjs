@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { build } from 'vite';
+import { build, createServer as createViteServer } from 'vite';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -51,7 +51,11 @@ function serve(dir) {
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+    res.writeHead(200, {
+      'content-type': TYPES[extname(path)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+      'access-control-allow-origin': '*',
+    });
     createReadStream(path).pipe(res);
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
@@ -64,7 +68,16 @@ async function main() {
   mkdirSync(work, { recursive: true });
   rmSync(site, { recursive: true, force: true });
   console.log('building the app…');
-  await build({ root, logLevel: 'error', build: { outDir: site, emptyOutDir: true } });
+  let dev = null;
+  try {
+    await build({ root, logLevel: 'silent', build: { outDir: site, emptyOutDir: true } });
+  } catch (error) {
+    // A build broken elsewhere should not stop the measurement; the development server is slower, so say so.
+    console.log(`production build failed (${String(error.message ?? error).split('\n')[0]}); measuring the development server instead`);
+    mkdirSync(site, { recursive: true });
+    dev = await createViteServer({ root, logLevel: 'silent', server: { port: 0, host: '127.0.0.1' } });
+    await dev.listen();
+  }
   const logPath = join(site, 'big.log');
   console.log('writing the 100 MB log…');
   await makeLog(join(work, 'big.log'));
@@ -72,12 +85,13 @@ async function main() {
   console.log(`log: ${(statSync(logPath).size / 1048576).toFixed(1)} MB, ${LINES.toLocaleString('en')} lines`);
 
   const server = await serve(site);
-  const base = `http://127.0.0.1:${server.address().port}/`;
+  const files = `http://127.0.0.1:${server.address().port}/`;
+  const app = dev ? `http://127.0.0.1:${dev.httpServer.address().port}/` : files;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
     // Baseline: Chromium's own plain-text display of the file.
     const plain = await browser.newPage();
-    await plain.goto(base + 'big.log', { waitUntil: 'commit' });
+    await plain.goto(files + 'big.log', { waitUntil: 'commit' });
     const native = await plain.evaluate(
       () =>
         new Promise((resolve) => {
@@ -98,13 +112,13 @@ async function main() {
     await plain.close();
 
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(base, { waitUntil: 'load' });
+    await page.goto(app, { waitUntil: 'load' });
     await page.getByText('Drop a file or pick one — everything opens.').waitFor();
     // The file is fetched into the page first, so the drop measures the viewer, not the network.
-    await page.evaluate(async () => {
-      const blob = await (await fetch('big.log')).blob();
+    await page.evaluate(async (url) => {
+      const blob = await (await fetch(url)).blob();
       window.__benchFile = new File([blob], 'big.log', { type: 'text/plain' });
-    });
+    }, files + 'big.log');
 
     const first = await page.evaluate(
       () =>
@@ -211,6 +225,7 @@ async function main() {
   } finally {
     await browser.close();
     server.close();
+    await dev?.close();
   }
 }
 

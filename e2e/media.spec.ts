@@ -176,3 +176,11 @@ test.describe('media viewer', () => {
     await expect.poll(flag).toBe(false);
   });
 });
+
+test('an AIFF picked in the app plays', async ({ page }) => {
+  await page.goto('/');
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Open file' }).click()]);
+  await chooser.setFiles(FIXTURE('tone-16.aiff'));
+  await expect(page.getByText('strategy: aiff-wav')).toBeVisible();
+  await playsFor(page);
+});

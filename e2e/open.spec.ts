@@ -112,7 +112,7 @@ test.describe('with the simulated host', () => {
         const sim = window.__kestroSim!;
         const run = new Function('open', 'files', 'sim', `return (async () => { ${body} })()`);
         const value = await run(open, files, sim);
-        const commands = sim.calls.filter((c) => c.channel === 'command' && c.name !== 'openDialog').map((c) => [c.name, c.args]);
+        const commands = sim.calls.filter((c) => c.channel === 'command' && c.name !== 'openDialog').map((c): [string, unknown] => [c.name, c.args]);
         return { value, commands };
       },
       { mods: { open: OPEN, files: FILES }, body },

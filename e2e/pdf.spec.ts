@@ -211,3 +211,11 @@ test.describe('PDF viewer, host-image mode', () => {
     await expect(page.getByRole('img')).toHaveCount(0);
   });
 });
+
+test('a PDF picked in the app shows its first page', async ({ page }) => {
+  await page.goto('/');
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Open file' }).click()]);
+  await chooser.setFiles(FIXTURE('sample-4.pdf'));
+  await expect.poll(() => inkOf(page, 1)).toBeGreaterThan(5000);
+  await expect(page.getByRole('navigation', { name: 'PDF pages' }).getByRole('button')).toHaveCount(4);
+});

@@ -1,24 +1,57 @@
-// npm start: installs what is missing, builds the production bundle and serves it on localhost.
+// npm start [-- FOLDER | FILE]: installs what is missing, builds the front end and the desktop host, and starts
+// the host over FOLDER (default: your home folder), printing its address. A FILE goes to the Kestro window
+// that is already running, or opens in a new one over its folder.
+// npm start -- --web: the plain browser build served on localhost, without a host.
 import { execSync, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const run = (cmd) => execSync(cmd, { cwd: root, stdio: 'inherit' });
+const args = process.argv.slice(2);
 
 if (!existsSync(join(root, 'node_modules'))) run('npm ci --no-audit --no-fund');
-run('npx vite build');
-const port = process.env.PORT ?? '4173';
-const server = spawn('npx', ['vite', 'preview', '--port', port, '--strictPort', '--host', '127.0.0.1'], {
-  cwd: root,
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-let announced = false;
-server.stdout.on('data', (chunk) => {
-  if (!announced && /Local/.test(String(chunk))) {
-    announced = true;
-    console.log(`Kestro is running at http://127.0.0.1:${port}/`);
+
+if (args.includes('--web')) {
+  run('npx vite build');
+  const port = process.env.PORT ?? '4173';
+  const server = spawn('npx', ['vite', 'preview', '--port', port, '--strictPort', '--host', '127.0.0.1'], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let announced = false;
+  server.stdout.on('data', (chunk) => {
+    if (!announced && /Local/.test(String(chunk))) {
+      announced = true;
+      console.log(`Kestro is running at http://127.0.0.1:${port}/`);
+    }
+  });
+  server.on('exit', (code) => process.exit(code ?? 0));
+} else {
+  const host = join(root, 'dist-desktop', 'main.js');
+  // Paths are taken relative to where npm start was typed, not to the project.
+  const cwd = process.env.INIT_CWD ?? process.cwd();
+  const hostArgs = args.map((a) => (a.startsWith('--') || /^\d+$/.test(a) ? a : resolve(cwd, a)));
+  const target = hostArgs.find((a) => !a.startsWith('--') && existsSync(a));
+  const handOffOnly = target && statSync(target).isFile() && existsSync(host) && runningHost();
+  if (!handOffOnly) {
+    run('npx vite build');
+    run('npx vite build -c platform/desktop/vite.config.ts');
   }
-});
-server.on('exit', (code) => process.exit(code ?? 0));
+  const child = spawn(process.execPath, [host, ...hostArgs], { cwd: root, stdio: 'inherit' });
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+  child.on('exit', (code) => process.exit(code ?? 0));
+}
+
+/** Whether a desktop host left its address and still runs (the same file the host writes). */
+function runningHost() {
+  const path = process.env.KESTRO_DESKTOP_STATE ?? join(tmpdir(), `kestro-desktop-${process.getuid?.() ?? 'user'}.json`);
+  try {
+    process.kill(JSON.parse(readFileSync(path, 'utf8')).pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EditorSession, SAVED_SHOWN_MS, pickEditorPlugin, type EditorDeps } from './editorPluginHost';
+import { EditorSession, SAVED_SHOWN_MS, pickEditorPlugin, type EditorDeps } from './editorSession';
 import type { PluginRecord } from './registry';
 
 const rec = (id: string, base: string, runtime: string | undefined, name = id): PluginRecord => ({
@@ -61,15 +61,17 @@ describe('EditorSession start', () => {
     expect(session.status).toBe('ready');
   });
 
-  it.each([
+  type FailCase = [string, Partial<EditorDeps>, PluginRecord | null, () => HTMLElement | null, string];
+  const failures: FailCase[] = [
     ['no plugin installed', { listInstalled: () => [] }, null, () => host, 'No dudori-zudo plugin installed'],
     ['the bundle cannot load', { load: async () => Promise.reject(new Error('Could not read x bundle (is it installed?)')) }, rec('x', 'edit', 'js'), () => host, 'Could not read x bundle (is it installed?)'],
     ['no factory', { load: async () => ({ createPlayer() {} }) }, rec('x', 'edit', 'js', 'Pad'), () => host, 'Pad has no createEditor export'],
     ['no module at all', { load: async () => undefined }, rec('x', 'edit', 'js', 'Pad'), () => host, 'Pad has no createEditor export'],
     ['no host element', {}, rec('x', 'edit', 'js'), () => null, 'Editor host not ready'],
     ['a factory that throws a string', { load: async () => ({ createEditor: () => { throw 'boom'; } }) }, rec('x', 'edit', 'js'), () => host, 'boom'],
-  ] as const)('%s fails with its message', async (_label, over, plugin, getHost, message) => {
-    const { deps } = makeDeps(over as Partial<EditorDeps>);
+    ];
+  it.each(failures)('%s fails with its message', async (_label, over, plugin, getHost, message) => {
+    const { deps } = makeDeps(over);
     const session = new EditorSession(deps, plugin);
     await session.start(getHost, { text: '', name: 'x.txt' });
     expect(session.status).toBe('error');

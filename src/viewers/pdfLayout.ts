@@ -88,7 +88,11 @@ export function keyTarget(key: string, tops: number[], scroll: number, margin = 
     const insidePrevious = found > 0 && tops[found] - scroll > margin + 2;
     return Math.min(insidePrevious ? reference : reference + 1, last);
   }
-  if (key === 'ArrowUp' || key === 'PageUp') return Math.max(reference - 1, 0);
+  if (key === 'ArrowUp' || key === 'PageUp') {
+    // A page aligned exactly at the scroll position is the current one, not the one before the reference.
+    const atPrevious = reference > 0 && scroll - tops[reference - 1] <= 2;
+    return Math.max(atPrevious ? reference - 2 : reference - 1, 0);
+  }
   return null;
 }
 

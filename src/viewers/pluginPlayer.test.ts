@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { destroyPluginPlayer, playerOptions, startPluginPlayer } from './playerPluginHost';
+import { destroyPluginPlayer, playerOptions, startPluginPlayer } from './pluginPlayer';
 
 const plugin = { id: 'razira-viru', name: 'Big Player', version: '2.0.0' };
 const host = {} as HTMLElement;
@@ -29,14 +29,16 @@ describe('startPluginPlayer', () => {
     expect(createPlayer).toHaveBeenCalledWith(host, options);
   });
 
-  it.each([
+  type FailCase = [string, typeof plugin | null, () => Promise<unknown>, () => HTMLElement | undefined, string];
+  const failures: FailCase[] = [
     ['no plugin', null, async () => ({ createPlayer: () => ({}) }), () => host, 'No razira-viru plugin selected'],
     ['no factory', plugin, async () => ({ createEditor: () => ({}) }), () => host, 'Big Player has no createPlayer export'],
     ['no module', plugin, async () => null, () => host, 'Big Player has no createPlayer export'],
     ['no host element', plugin, async () => ({ createPlayer: () => ({}) }), () => undefined, 'Player host not ready'],
     ['a failing load', plugin, async () => Promise.reject(new Error('JS plugin razira-viru requires the Android app')), () => host, 'JS plugin razira-viru requires the Android app'],
     ['a throwing factory', plugin, async () => ({ createPlayer: () => { throw new Error('codec missing'); } }), () => host, 'codec missing'],
-  ] as const)('%s fails with its message', async (_label, p, load, getHost, message) => {
+    ];
+  it.each(failures)('%s fails with its message', async (_label, p, load, getHost, message) => {
     await expect(startPluginPlayer(p, getHost, options, load)).rejects.toThrow(message);
   });
 

@@ -347,3 +347,129 @@ export function tabKeyTarget(key: string, current: number, count: number): numbe
       return undefined;
   }
 }
+
+/** One drawn body cell, everything precomputed so that drawing thousands of them is plain copying. */
+export interface CellView {
+  c: number;
+  label: string;
+  cls: string;
+  colspan?: number;
+  rowspan?: number;
+  style?: string;
+  numberFormat?: string;
+  /** A blank cell showing its formula instead of a value. */
+  formulaShown: boolean;
+  text: string;
+  /** Escaped text with search marks, only when the cell has a match. */
+  markup?: string;
+}
+
+export interface RowView {
+  r: number;
+  style?: string;
+  cells: CellView[];
+}
+
+export interface HeaderView {
+  c: number;
+  label: string;
+  cls: string;
+  colspan?: number;
+  style?: string;
+  numberFormat?: string;
+  markup?: string;
+}
+
+function marked(text: string, query: string, caseSensitive: boolean): string | undefined {
+  return query && findAllMatches(text, query, caseSensitive).length > 0 ? markCellText(text, query, caseSensitive) : undefined;
+}
+
+function rowStyle(sheet: Sheet, styleRow: number): string | undefined {
+  const h = rowHeightPx(sheet.row_heights[styleRow]);
+  return h === undefined ? undefined : `height: ${h}px`;
+}
+
+function columnClass(grid: SheetGrid, c: number): string {
+  return (c < grid.frozenCount ? 'frozen ' : '') + (grid.widths[c] !== undefined ? 'sized' : '');
+}
+
+export function headerRowView(sheet: Sheet, grid: SheetGrid, query: string, caseSensitive: boolean): { style?: string; cells: HeaderView[] } {
+  const cells: HeaderView[] = [];
+  grid.headerLabels.forEach((label, c) => {
+    const m = grid.merges.header.get(c);
+    if (m?.covered) return;
+    const style = sheet.cell_styles[0]?.[c] ?? undefined;
+    cells.push({
+      c,
+      label,
+      cls: columnClass(grid, c),
+      colspan: m && m.colspan !== 1 ? m.colspan : undefined,
+      style: cellStyleAttribute(grid.widths[c], c < grid.frozenCount ? grid.offsets[c] : undefined, style) || undefined,
+      numberFormat: style?.number_format,
+      markup: marked(label, query, caseSensitive),
+    });
+  });
+  return { style: rowStyle(sheet, 0), cells };
+}
+
+/** The first `limit` body rows as drawn, merged-away cells left out. */
+export function bodyRowViews(sheet: Sheet, grid: SheetGrid, limit: number, query: string, caseSensitive: boolean): RowView[] {
+  const rows: RowView[] = [];
+  const count = Math.min(limit, grid.values.length);
+  for (let r = 0; r < count; r++) {
+    const values = grid.values[r];
+    const formulas = grid.formulas[r];
+    const styles = sheet.cell_styles[r + 1];
+    const cells: CellView[] = [];
+    for (let c = 0; c < values.length; c++) {
+      const m = grid.merges.body.get(`${r},${c}`);
+      if (m?.covered) continue;
+      const value = values[c];
+      const formula = formulas[c];
+      const style = styles?.[c] ?? undefined;
+      const formulaShown = isBlank(value) && formula !== '';
+      cells.push({
+        c,
+        label: cellLabel(grid.letters[c], r + 2, value, formula),
+        cls: columnClass(grid, c) + (isFormulaCell(value, formula) ? ' formula' : ''),
+        colspan: m && m.colspan !== 1 ? m.colspan : undefined,
+        rowspan: m && m.rowspan !== 1 ? m.rowspan : undefined,
+        style: cellStyleAttribute(grid.widths[c], c < grid.frozenCount ? grid.offsets[c] : undefined, style) || undefined,
+        numberFormat: style?.number_format,
+        formulaShown,
+        text: formulaShown ? formula : value,
+        markup: formulaShown ? undefined : marked(value, query, caseSensitive),
+      });
+    }
+    rows.push({ r, style: rowStyle(sheet, r + 1), cells });
+  }
+  return rows;
+}
+
+/** Rows looked at when sizing a column of default width. */
+const SIZE_SAMPLE_ROWS = PAGE_ROWS;
+
+/**
+ * The CSS width of every column. A column of default width gets 7 to 34 characters, by the longest text
+ * among its header and first rows, so the table can be laid out from its first row alone however many
+ * rows are shown.
+ */
+export function columnCssWidths(grid: SheetGrid): string[] {
+  return grid.letters.map((letter, c) => {
+    const px = grid.widths[c];
+    if (px !== undefined) return `${px}px`;
+    let longest = Math.max(letter.length, grid.headerLabels[c].length);
+    const rows = Math.min(grid.values.length, SIZE_SAMPLE_ROWS);
+    for (let r = 0; r < rows; r++) {
+      const v = grid.values[r][c];
+      const shown = v.trim() === '' && grid.formulas[r][c] ? grid.formulas[r][c] : v;
+      if (shown.length > longest) longest = shown.length;
+    }
+    return `${Math.min(34, Math.max(7, longest + 1))}ch`;
+  });
+}
+
+/** The table's width: the row numbers plus every column. */
+export function tableCssWidth(columnWidths: string[]): string {
+  return `calc(${[`${ROW_NUMBER_WIDTH}px`, ...columnWidths].join(' + ')})`;
+}

@@ -1,0 +1,2 @@
+// App modules imported inside the page by their dev-server paths.
+declare module '/src/*';
