@@ -3,10 +3,10 @@
 import { spawn } from 'node:child_process';
 import { open, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
-import { unzipSync } from 'fflate';
 import { extensionFromNameAndMime, MIME_EXTENSION_TABLE } from '../../src/document/classify';
 import { unsupportedDocument } from '../../src/document/payloads';
 import { readEbookChapter } from '../../src/engines/openers';
+import { archiveMember } from './archives';
 import { listFolder } from './listing';
 import { HostError, type RootGuard } from './paths';
 import { memorySource, payloadFor, WHOLE_READ_CAP, type Source } from './payloads';
@@ -89,6 +89,7 @@ async function fileSource(path: string, name: string, ctx: CommandContext): Prom
     size: info.size,
     assetPath: path,
     streamUrl: ctx.fileUrl(path),
+    version: info.mtimeMs,
     async slice(start, end) {
       const file = await open(path, 'r');
       try {
@@ -234,16 +235,16 @@ export const COMMANDS: Record<string, Command> = {
   async archive_extract(args, ctx) {
     const entryName = text(args.entryName);
     if (!entryName) throw new HostError('No archive member named');
-    const { bytes, name } = await readWhole(args.uri, ctx);
-    let members: Record<string, Uint8Array>;
+    const copy = memoryCopy(text(args.uri));
+    const key = copy ? text(args.uri) : await ctx.guard.resolve(args.uri);
+    const version = copy ? 0 : (await stat(key)).mtimeMs;
     try {
-      members = unzipSync(bytes, { filter: (f) => f.name === entryName && f.originalSize <= WHOLE_READ_CAP });
+      return new Binary(await archiveMember(async () => (await readWhole(key, ctx)).bytes, key, version, entryName));
     } catch (err) {
-      throw new HostError(`Not a readable zip archive: ${(err as Error).message}`);
+      if (err instanceof HostError) throw err;
+      const message = err instanceof Error ? err.message : String(err);
+      throw new HostError(message, / is not in the archive/.test(message) ? 404 : 400);
     }
-    const member = members[entryName];
-    if (!member) throw new HostError(`No entry ${entryName} in ${name}`, 404);
-    return new Binary(member);
   },
   async decode_heic_to_data_url() {
     throw new HostError('HEIC pictures cannot be decoded by the desktop host', 501);

@@ -1,11 +1,11 @@
 // Document payloads for files of the shared folder (or bytes the page sends), built with the front end's own
 // classification and format engines, so the desktop shows what the other builds show.
-import { unzipSync } from 'fflate';
 import { Marked, type Tokens } from 'marked';
 import { classifyExtension, formatNameForExtension } from '../../src/document/classify';
 import { unsupportedDocument } from '../../src/document/payloads';
-import { openArchive, openEbook, openFont, openIwork, openOffice } from '../../src/engines/openers';
-import { isZip } from '../../src/engines/zip';
+import { archiveFormatName } from '../../src/engines/formats';
+import { openEbook, openFont, openIwork, openOffice } from '../../src/engines/openers';
+import { listArchive } from './archives';
 
 const MIB = 1048576;
 /** Text beyond this arrives as its first part, marked truncated, with a stream address for the rest. */
@@ -25,6 +25,8 @@ export interface Source {
   size: number;
   assetPath: string;
   streamUrl: string | null;
+  /** Changes when the file changes (its modification time), so kept parses are not reused. */
+  version: number;
   /** Bytes [start, end). */
   slice(start: number, end: number): Promise<Uint8Array>;
   /** Calls `each` with the bytes from `start` to the end, block by block. */
@@ -38,6 +40,7 @@ export function memorySource(bytes: Uint8Array, name: string, ext: string, asset
     size: bytes.length,
     assetPath,
     streamUrl,
+    version: 0,
     slice: async (start, end) => bytes.subarray(start, end),
     scan: async (start, each) => each(bytes.subarray(start)),
   };
@@ -167,17 +170,6 @@ async function textPayload(source: Source): Promise<Payload> {
   return plain();
 }
 
-function listZip(bytes: Uint8Array, source: Source): Payload {
-  const entries: Payload[] = [];
-  unzipSync(bytes, {
-    filter(file) {
-      entries.push({ name: file.name, size: file.originalSize, is_dir: file.name.endsWith('/'), compressed_size: file.size });
-      return false;
-    },
-  });
-  return { kind: 'archive', entries, format: 'archive-zip', byte_len: source.size, name: source.name, asset_path: source.assetPath };
-}
-
 const OFFICE_BY_BYTES: Record<string, (source: Source) => Payload> = {
   // Without the office engine, a Word document is laid out by the page from its bytes, and a presentation is
   // drawn from its copy.
@@ -191,14 +183,13 @@ async function wholePayload(source: Source, cls: string): Promise<Payload> {
   const byte_len = source.size;
   switch (cls) {
     case 'archive':
-      if (isZip(bytes)) {
-        try {
-          return listZip(bytes, source);
-        } catch (err) {
-          return { ...unsupportedDocument(`Archive parsing failed: ${errorText(err)}`, true), format: 'archive-zip' };
-        }
+      try {
+        const { entries, format } = await listArchive(bytes, source.assetPath, source.version);
+        return { kind: 'archive', entries, format, byte_len, name, asset_path: source.assetPath };
+      } catch (err) {
+        console.error('[archive-universal] parse failed:', err);
+        return { ...refused(`Archive parsing failed: ${errorText(err)}`), format: archiveFormatName(ext) };
       }
-      return { ...(await openArchive(bytes, name, ext)), asset_path: source.assetPath };
     case 'ebook':
       try {
         return { ...(await openEbook(bytes, name, ext)), byte_len, name };

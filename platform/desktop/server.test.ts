@@ -58,6 +58,8 @@ beforeAll(async () => {
   for (let i = 0; i < 25; i++) writeFileSync(join(root, 'big', `f${String(i).padStart(2, '0')}.txt`), `file ${i}`);
   for (let i = 0; i < 3; i++) mkdirSync(join(root, 'big', `z-folder-${i}`));
   writeFileSync(join(root, 'pack.zip'), zipSync({ 'inner/hello.txt': new TextEncoder().encode('hello from the zip'), 'top.json': new TextEncoder().encode('{}') }));
+  for (const name of ['sample.tar.gz', 'sample.7z', 'single.txt.gz']) writeFileSync(join(root, name), readFileSync(`fixtures/full/${name}`));
+  writeFileSync(join(root, 'broken.zip'), Buffer.from('PK\x03\x04 not really a zip'));
   writeFileSync(join(root, 'book.epub'), readFileSync('fixtures/ebooks/harbour.epub'));
   writeFileSync(join(root, 'letter.docx'), readFileSync('fixtures/office/sample.docx'));
   writeFileSync(join(root, 'pic.png'), readFileSync('fixtures/viewers/picture.png'));
@@ -204,6 +206,28 @@ describe('opening files', () => {
     expect((await invoke('archive_extract', { uri: `${root}/pack.zip`, entryName: 'missing' })).status).toBe(404);
   });
 
+  // Members are read straight after another archive was listed, so the engine must switch archives.
+  it.each([
+    ['sample.tar.gz', 'archive-tar-gz', 'docs/readme.txt', 'Hello from the archive.\n'],
+    ['sample.7z', 'archive-7z', 'straße.txt', 'UTF-8 name\n'],
+    ['single.txt.gz', 'archive-tar-gz', 'single.txt', 'just one gzipped file\n'],
+  ])('lists %s through the archive engine and reads a member', async (file, format, entryName, content) => {
+    const archive = (await invoke('open_uri', { uri: `${root}/${file}` })).json();
+    expect(archive).toMatchObject({ kind: 'archive', format, name: file });
+    expect(archive.entries.map((e: { name: string }) => e.name)).toContain(entryName);
+    await invoke('open_uri', { uri: `${root}/pack.zip` });
+    expect((await invoke('archive_extract', { uri: `file://${root}/${file}`, entryName })).body.toString()).toBe(content);
+  });
+
+  it('a damaged archive opens as unsupported with the reason', async () => {
+    expect((await invoke('open_uri', { uri: `${root}/broken.zip` })).json()).toMatchObject({
+      kind: 'unsupported',
+      reason: expect.stringMatching(/^Archive parsing failed: /),
+      suggestion: 'open-with-external',
+    });
+    expect((await invoke('archive_extract', { uri: `${root}/broken.zip`, entryName: 'a' })).status).toBe(400);
+  });
+
   it('opens an e-book through the engine and reads later chapters', async () => {
     const book = (await invoke('open_uri', { uri: `${root}/book.epub` })).json();
     expect(book).toMatchObject({ kind: 'epub', name: 'book.epub' });
@@ -277,9 +301,10 @@ describe('handing files to the window', () => {
     const frames = await new Promise<string>((done, fail) => {
       const req = request({ host: '127.0.0.1', port: host.port, path: tokenPath('events'), headers: { host: `127.0.0.1:${host.port}` } }, (res) => {
         let text = '';
+        let sent = false;
         res.on('data', (chunk) => {
           text += chunk;
-          if (text.includes(': connected')) void send(tokenPath('handoff'), { method: 'POST', body: JSON.stringify({ path: `${root}/docs/readme.md` }) });
+          if (!sent && text.includes(': connected')) sent = true, void send(tokenPath('handoff'), { method: 'POST', body: JSON.stringify({ path: `${root}/docs/readme.md` }) });
           if (text.includes('event: opened')) {
             req.destroy();
             done(text);

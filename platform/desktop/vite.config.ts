@@ -1,13 +1,16 @@
 // Builds the desktop host for Node 20: `vite build -c platform/desktop/vite.config.ts` → dist-desktop/main.js.
-// Everything is bundled, so the host runs with node alone.
+// The host carries the full engines (archive, office) under the same swap the full front end uses. 7-Zip stays
+// a package import, so its WebAssembly file is read from its own folder.
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { engineModules } from '../../vite.config';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
 export default defineConfig({
   root,
   publicDir: false,
+  plugins: [engineModules('full')],
   ssr: { noExternal: true, target: 'node' },
   build: {
     ssr: 'platform/desktop/main.ts',
@@ -15,6 +18,6 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'node20',
     minify: false,
-    rollupOptions: { output: { format: 'es', entryFileNames: 'main.js', codeSplitting: false } },
+    rollupOptions: { external: [/^7z-wasm(\/|$)/], output: { format: 'es', entryFileNames: 'main.js', codeSplitting: false } },
   },
 });
