@@ -76,8 +76,13 @@ test.describe('PDF viewer, library mode', () => {
     await page.evaluate(() => ((document.querySelector('#pdf-page-1 canvas') as unknown as { tag: string }).tag = 'first'));
 
     await page.setViewportSize({ width: 1010, height: 800 });
-    await page.waitForTimeout(400);
-    expect((await canvasOf(page, 1))!.tag).toBe('first');
+    // Waited out on the page's own clock: the resize is reported within two frames, and a redraw it started
+    // would take the canvas away before a timer set after them, longer than the debounce, fires.
+    await page.evaluate(async () => {
+      for (let i = 0; i < 2; i++) await new Promise((r) => requestAnimationFrame(r));
+      await new Promise((r) => setTimeout(r, 400));
+    });
+    expect((await canvasOf(page, 1))?.tag).toBe('first');
 
     await page.setViewportSize({ width: 700, height: 800 });
     await expect.poll(async () => (await canvasOf(page, 1))?.tag).toBe('');
@@ -87,6 +92,28 @@ test.describe('PDF viewer, library mode', () => {
     expect(after.width).toBe(Math.ceil(columnWidth));
     expect(after.width).toBeLessThan(before.width);
     expect(await inkOf(page, 1)).toBeGreaterThan(0);
+  });
+
+  test('a small width change just after the first page is drawn does not redraw it', async ({ page, baseURL }) => {
+    // The sidebar appearing with the pages narrows the column; a redraw left pending from that would
+    // otherwise redo page 1 at the slightly changed width.
+    await page.setViewportSize({ width: 1000, height: 800 });
+    await page.addInitScript(() => {
+      new MutationObserver((_, mo) => {
+        const c = document.querySelector<HTMLCanvasElement & { tag?: string }>('#pdf-page-1 canvas');
+        if (!c) return;
+        c.tag = 'first';
+        document.body.style.marginRight = '18px';
+        mo.disconnect();
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await openInWebView(page, 'sample-4.pdf', baseURL);
+    await expect.poll(() => page.evaluate(() => document.body.style.marginRight)).toBe('18px');
+    await page.evaluate(async () => {
+      for (let i = 0; i < 2; i++) await new Promise((r) => requestAnimationFrame(r));
+      await new Promise((r) => setTimeout(r, 400));
+    });
+    expect((await canvasOf(page, 1))?.tag).toBe('first');
   });
 
   test('releases canvases far from the screen and draws them again on the way back', async ({ page, baseURL }) => {
