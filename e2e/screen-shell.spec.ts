@@ -113,5 +113,24 @@ test.describe('the screen', () => {
       expect(box!.height).toBeGreaterThanOrEqual(44);
       expect(box!.width).toBeGreaterThanOrEqual(44);
     }
+
+    // While searching a document, the field stays usable and every control of the bottom bar stays on screen.
+    for (const width of [320, 400]) {
+      await page.setViewportSize({ width, height: 700 });
+      await page.goto('./');
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Open file' }).click()]);
+      await chooser.setFiles({ name: 'a.txt', mimeType: 'text/plain', buffer: Buffer.from('alpha\n'.repeat(500)) });
+      await page.getByRole('searchbox', { name: 'Search' }).fill('alpha');
+      await expect(page.locator('.search-bar .counter')).toHaveText('1/500');
+      const field = await page.getByRole('searchbox', { name: 'Search' }).boundingBox();
+      expect(field!.width).toBeGreaterThanOrEqual(72);
+      for (const control of await page.locator('.bottom-bar button, .bottom-bar input').all()) {
+        const box = (await control.boundingBox())!;
+        expect(box.x).toBeGreaterThanOrEqual(0);
+        expect(box.x + box.width).toBeLessThanOrEqual(width);
+        expect(box.y + box.height).toBeLessThanOrEqual(700);
+      }
+      expect((await page.getByRole('button', { name: 'Enter full screen' }).boundingBox())!.width).toBeGreaterThanOrEqual(120);
+    }
   });
 });
