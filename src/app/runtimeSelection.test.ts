@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentPayload } from '../document/payloads';
 import type { ArchiveHandle, ArchiveListResult } from '../plugins/archive';
 import type { FormatResolution } from '../plugins/catalogs';
 import type { PluginRecord } from '../plugins/registry';
+import { RUNTIME_PREF_KEY, currentFormatExtension, runtimePreference, setRuntimePreference } from './runtime';
+import type { ViewerState } from './state.svelte';
 import { MATERIALIZE_BLOCKED_REASON, selectRuntime, type OpenRequest, type RuntimeDeps, type RuntimeState } from './runtimeSelection';
 
 const OFFICE = ['docx', 'docm', 'xlsx', 'pptx', 'odp'];
@@ -26,6 +28,8 @@ interface World {
   resolution?: FormatResolution;
   /** Absent: the handle opens on nothing (no bridge). */
   archive?: { list?: ArchiveListResult | Error; detect?: string | Error };
+  /** A newer open disposes the document scope while this call is pending. */
+  cancelDuring?: 'plugin' | 'openFile' | 'resolve';
 }
 
 const docx: DocumentPayload = { kind: 'docx', blocks: [], renderer: { id: 'office-ooxml', label: 'Divazi' } } as unknown as DocumentPayload;
@@ -38,8 +42,12 @@ function run(world: World, request: OpenRequest) {
   const calls: { plugin: string; reference: string; format: string; signal: AbortSignal }[] = [];
   const opened: string[] = [];
   const detects: string[] = [];
+  const controller = new AbortController();
   const outcome = <T>(value: T | Error | undefined, fallback: T): Promise<T> =>
     value instanceof Error ? Promise.reject(value) : Promise.resolve(value ?? fallback);
+  const cancelDuring = (call: World['cancelDuring']) => {
+    if (world.cancelDuring === call) controller.abort('document-replaced');
+  };
   const deps: RuntimeDeps = {
     hasAndroidBridge: () => world.android !== false,
     listInstalledPlugins: () => {
@@ -53,10 +61,16 @@ function run(world: World, request: OpenRequest) {
     },
     callDocumentPlugin: (plugin, reference, format, signal) => {
       calls.push({ plugin: plugin.id, reference, format, signal });
+      // As the broker does: a cancelled request fails.
+      cancelDuring('plugin');
+      if (signal.aborted) return Promise.reject(new Error('Bridge request cancelled: document_1'));
       const answer = world.plugins?.[`${plugin.id}:${format}`] ?? world.plugins?.[plugin.id];
       return outcome(answer, refused(format));
     },
-    resolvePluginsForFormat: async () => world.resolution ?? { kind: 'none', available: [] },
+    resolvePluginsForFormat: async () => {
+      cancelDuring('resolve');
+      return world.resolution ?? { kind: 'none', available: [] };
+    },
     openPluginArchive: (plugin, uri, name) => {
       if (!world.archive) return undefined;
       const archive = world.archive;
@@ -73,11 +87,11 @@ function run(world: World, request: OpenRequest) {
     },
     openFile: (uri) => {
       opened.push(uri);
+      cancelDuring('openFile');
       return outcome(world.builtIn, placeholder);
     },
     log: (line) => log.push(line),
   };
-  const controller = new AbortController();
   const state: RuntimeState = { activePlugin: HEIC, runtimeNote: 'old note', statusText: '', docScope: { signal: controller.signal } };
   const result = selectRuntime(state, request, deps);
   return { result, state, log, calls, opened, detects, signal: controller.signal };
@@ -338,5 +352,74 @@ describe('runtime selection', () => {
 
   it('a broken plugin list outside the sniff fails the open', async () => {
     await expect(run({ installed: new SyntaxError('bad json') }, { uri: 'content://x/a.docx' }).result).rejects.toThrow('bad json');
+  });
+
+  // A stale open must not leave its note, plugin or later steps on the state of the open that replaced it.
+  it.each([
+    { at: 'plugin' as const, world: { installed: [PARSER], builtIn: docx }, uri: 'content://x/a.docx', opened: [] },
+    { at: 'resolve' as const, world: { installed: [HEIC], resolution: { kind: 'installed-plugin', plugin: HEIC, available: [] } as FormatResolution }, uri: 'content://x/p.heic', opened: [] },
+    { at: 'openFile' as const, world: { installed: [ARCHIVER], archive: { detect: 'zip' } }, uri: 'content://x/d.bin', opened: ['content://x/d.bin'] },
+  ])('a scope disposed during the $at step ends the selection there', async ({ at, world, uri, opened }) => {
+    const r = run({ ...world, cancelDuring: at }, { uri });
+    await expect(r.result).rejects.toThrow('Open cancelled: document-replaced');
+    expect([r.state.runtimeNote, r.state.activePlugin]).toEqual(['', null]);
+    expect(r.opened).toEqual(opened);
+    expect(r.detects).toEqual([]);
+  });
+});
+
+describe('runtime preference map', () => {
+  let stored: Record<string, string> = {};
+  const storage = (failWrites = false) => ({
+    getItem: (k: string) => stored[k] ?? null,
+    setItem: (k: string, v: string) => {
+      if (failWrites) throw new Error('QuotaExceededError');
+      stored[k] = v;
+    },
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    stored = {};
+  });
+
+  it.each([
+    ['missing', undefined, null],
+    ['unparsable', '{docx:', null],
+    ['an array', '["x"]', null],
+    ['an empty entry', '{"docx":""}', null],
+    ['a stored plugin', '{"docx":"divazi-dozizizer"}', 'divazi-dozizizer'],
+  ])('reads %s as %j', (_name, raw, expected) => {
+    if (raw !== undefined) stored[RUNTIME_PREF_KEY] = raw;
+    vi.stubGlobal('localStorage', storage());
+    expect(runtimePreference('docx')).toBe(expected);
+  });
+
+  it('writes one entry into the whole map, removes an emptied one, and ignores storage failures', () => {
+    stored[RUNTIME_PREF_KEY] = '{"pptx":"roza-ruvidiv"}';
+    vi.stubGlobal('localStorage', storage());
+    setRuntimePreference('docx', '__builtin__');
+    expect(JSON.parse(stored[RUNTIME_PREF_KEY])).toEqual({ pptx: 'roza-ruvidiv', docx: '__builtin__' });
+    setRuntimePreference('pptx', '');
+    expect(JSON.parse(stored[RUNTIME_PREF_KEY])).toEqual({ docx: '__builtin__' });
+    vi.stubGlobal('localStorage', storage(true));
+    expect(() => setRuntimePreference('xlsx', 'x')).not.toThrow();
+    expect(runtimePreference('xlsx')).toBeNull();
+  });
+});
+
+describe('current format extension', () => {
+  const screen = (fields: Partial<Pick<ViewerState, 'sourceUri' | 'requestedUri' | 'requestedName' | 'document'>>) =>
+    ({ sourceUri: null, requestedUri: null, requestedName: null, document: null, ...fields }) as ViewerState;
+  const kind = (k: string) => ({ kind: k }) as DocumentPayload;
+
+  it.each([
+    ['an office extension wins over the detected kind', { sourceUri: 'content://x/macro.docm', document: kind('docx') }, 'docm'],
+    ['a detected office kind names a file of another extension', { sourceUri: 'content://x/blob.bin', document: kind('xlsx') }, 'xlsx'],
+    ['the requested name names an extensionless URI', { sourceUri: 'content://media/42', requestedName: 'deck.pptx' }, 'pptx'],
+    ['without a source the requested URI counts', { requestedUri: 'content://x/a.odt' }, 'odt'],
+    ['otherwise the extension as it is', { sourceUri: 'content://x/notes.txt', document: kind('text') }, 'txt'],
+    ['nothing at all', {}, ''],
+  ])('%s', (_name, fields, expected) => {
+    expect(currentFormatExtension(screen(fields))).toBe(expected);
   });
 });

@@ -121,6 +121,10 @@ export async function selectRuntime(
   state.runtimeNote = '';
   const x = normalizeExtensionHint(request.hint) || extensionFromNameAndMime(name || uri, request.mime);
   const signal = state.docScope.signal;
+  // A newer open disposed this document's scope: stop before writing anything of this open into the state.
+  const stopIfCancelled = () => {
+    if (signal.aborted) throw new Error(`Open cancelled: ${String(signal.reason ?? 'scope disposed')}`);
+  };
   const log = (area: string, line: string) => deps.log(`${area}[${x}] ${line}`);
   const android = deps.hasAndroidBridge();
   let target = uri;
@@ -169,12 +173,14 @@ export async function selectRuntime(
         state.statusText = `Opening with ${chosen.name}…`;
         try {
           const doc = await call(chosen, target, x);
+          stopIfCancelled();
           log('runtime', `plugin ${chosen.id} returned kind=${doc.kind} renderer=${rendererOf(doc)}`);
           state.activePlugin = chosen;
           state.runtimeNote = `Rendered by ${chosen.name}.`;
           return doc;
         } catch (error) {
           log('runtime', `plugin ${chosen.id} failed: ${messageOf(error)}`);
+          stopIfCancelled();
           state.runtimeNote = unavailableNote(chosen);
           state.activePlugin = null;
           failedPlugin = chosen.id;
@@ -197,6 +203,7 @@ export async function selectRuntime(
       } catch (error) {
         log('font', `plugin failed: ${messageOf(error)}`);
       }
+      stopIfCancelled();
     } else {
       log('font', `${FONT_PLUGIN_ID} not installed; falling back to built-in`);
     }
@@ -222,11 +229,13 @@ export async function selectRuntime(
         archiveError = messageOf(error);
         log('archive', `${archive.id} error: ${archiveError}`);
       }
+      stopIfCancelled();
     }
   }
 
   if (android && x !== '' && !OFFICE.has(x) && !FONTS.has(x) && !ARCHIVES.has(x)) {
     const resolution = await deps.resolvePluginsForFormat(x);
+    stopIfCancelled();
     if (resolution.kind === 'installed-plugin') {
       const hinted = pluginHint
         ? native().find((p) => p.id === pluginHint && (p.base ?? 'view') === 'view' && pluginSupportsFormat(p, x))
@@ -241,6 +250,7 @@ export async function selectRuntime(
         } catch (error) {
           log('runtime', `plugin ${candidate.id} failed: ${messageOf(error)}`);
         }
+        stopIfCancelled();
       }
     }
   }
@@ -253,6 +263,7 @@ export async function selectRuntime(
     deps.log(`openFile[${x}] failed before plugin sniff: ${message}`);
     built = unsupported(x || 'unknown', message, 'none');
   }
+  stopIfCancelled();
   const gaveUp = built.kind === 'placeholder' || built.kind === 'unsupported';
 
   if (android && gaveUp && archiveError === null && !NEVER_SNIFFED.has(x)) {
@@ -275,6 +286,7 @@ export async function selectRuntime(
       archiveError = messageOf(error);
       log('archive', `sniff fallback error: ${archiveError}`);
     }
+    stopIfCancelled();
   }
 
   if (gaveUp && archiveError !== null) {
@@ -290,12 +302,14 @@ export async function selectRuntime(
       state.statusText = `Opening with ${retry.name}…`;
       try {
         const doc = await call(retry, target, kind);
+        stopIfCancelled();
         deps.log(`runtime[${kind}] plugin ${retry.id} returned kind=${doc.kind} renderer=${rendererOf(doc)}`);
         state.activePlugin = retry;
         state.runtimeNote = `Rendered by ${retry.name}.`;
         return doc;
       } catch (error) {
         deps.log(`runtime[${kind}] retry plugin ${retry.id} failed: ${messageOf(error)}`);
+        stopIfCancelled();
         state.runtimeNote = unavailableNote(retry);
         state.activePlugin = null;
       }

@@ -11,7 +11,12 @@ describe('plugin family', () => {
     ['woff2', 'Font'],
     ['ps', 'Font'],
     ['heic', null],
-    ['archive-zip', null],
+    // Format names of payloads, as the host and the openers write them.
+    ['archive-zip', 'Archive'],
+    ['archive-tar-gz', 'Archive'],
+    ['font', 'Font'],
+    ['image-heic', null],
+    ['unsupported', null],
   ])('%s → %s', (format, family) => {
     expect(pluginFamily(format)).toBe(family);
   });

@@ -14,9 +14,19 @@ const FAMILIES: readonly (readonly [PluginFamily, ReadonlySet<string>])[] = [
   ['Font', new Set('ttf otf woff woff2 ttc pfb cff dfont sfd ps'.split(' '))],
 ];
 
+// Payloads name fonts and archives by their format names ("font", "archive-zip"), not by extension.
+const FORMAT_NAME_FAMILIES: Readonly<Record<string, PluginFamily>> = {
+  font: 'Font',
+  'archive-zip': 'Archive',
+  'archive-tar': 'Archive',
+  'archive-tar-gz': 'Archive',
+  'archive-7z': 'Archive',
+  'archive-rar': 'Archive',
+};
+
 export function pluginFamily(format: string): PluginFamily | null {
   const f = format.toLowerCase();
-  return FAMILIES.find(([, formats]) => formats.has(f))?.[0] ?? null;
+  return FAMILIES.find(([, formats]) => formats.has(f))?.[0] ?? FORMAT_NAME_FAMILIES[f] ?? null;
 }
 
 /** The format looked up for offers: no leading dot, lower case. */
