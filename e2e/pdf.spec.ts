@@ -46,7 +46,8 @@ test.describe('PDF viewer, library mode', () => {
     await expect(page.locator('.meta')).toHaveText(/sample-4\.pdf · pdf\.js · 1,682 bytes\s+Hide thumbnails/);
     const thumbs = page.getByRole('navigation', { name: 'PDF pages' }).getByRole('button');
     await expect(thumbs).toHaveCount(4);
-    await expect(thumbs.first().locator('canvas')).toHaveCount(1);
+    // Every thumbnail drawn first: a thumbnail arriving grows its button and would move the one clicked below.
+    await expect(thumbs.locator('canvas')).toHaveCount(4);
     expect(await thumbs.first().locator('canvas').evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual([140, 180]);
     expect(log).toContain('[pdf] pdf loaded, numPages=4');
     expect(log.some((l) => l.startsWith('[pdf] web: using blob source_uri http://'))).toBe(true);
@@ -66,6 +67,13 @@ test.describe('PDF viewer, library mode', () => {
     await page.getByRole('button', { name: 'Hide thumbnails' }).click();
     await expect(page.getByRole('navigation', { name: 'PDF pages' })).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Show thumbnails' })).toBeVisible();
+
+    // Full screen hides the meta line and tightens the page margins.
+    await page.evaluate(async () => {
+      (await import('/src/app/fullScreen.svelte.ts' as string)).fullScreen.active = true;
+    });
+    await expect(page.locator('.meta')).toHaveCount(0);
+    expect(await page.locator('#pdf-page-2').evaluate((el) => getComputedStyle(el).scrollMarginTop)).toBe('4px');
   });
 
   test('redraws at the new width after a real width change, not after a small one', async ({ page, baseURL }) => {
@@ -114,6 +122,40 @@ test.describe('PDF viewer, library mode', () => {
       await new Promise((r) => setTimeout(r, 400));
     });
     expect((await canvasOf(page, 1))?.tag).toBe('first');
+  });
+
+  test.describe('at a phone pixel ratio of 3', () => {
+    test.use({ deviceScaleFactor: 3 });
+    // A 612 × 792 page: in a narrow column the canvas takes three pixels per CSS pixel; in a wide one the
+    // 4096 px side cap wins and the canvas is shown scaled up to the column.
+    for (const [viewport, capped] of [[400, false], [1600, true]] as const) {
+      test(`a ${viewport} px wide screen`, async ({ page, baseURL }) => {
+        await page.setViewportSize({ width: viewport, height: 800 });
+        await openInWebView(page, 'sample-4.pdf', baseURL);
+        await expect.poll(() => inkOf(page, 1)).toBeGreaterThan(0);
+        const canvas = (await canvasOf(page, 1))!;
+        expect(canvas.css).toBe(await page.locator('.pages').evaluate((el) => el.clientWidth));
+        if (capped) expect([canvas.height, canvas.width < canvas.css * 3]).toEqual([4096, true]);
+        else expect(canvas.width).toBe(Math.ceil(canvas.css * 3));
+        expect(canvas.width * canvas.height).toBeLessThanOrEqual(14_000_000);
+
+        const strip = page.getByRole('navigation', { name: 'PDF pages' });
+        await expect(strip.getByRole('button')).toHaveCount(4);
+        const [stripBox, columnBox] = [await strip.boundingBox(), await page.locator('.pages').boundingBox()];
+        if (capped) {
+          // Side by side: the sidebar is 10 rem wide, and its thumbnails are 140 × 180 bitmaps.
+          expect([Math.round(stripBox!.width), stripBox!.y]).toEqual([160, columnBox!.y]);
+          await expect(strip.locator('canvas').first()).toBeVisible();
+          expect(await strip.locator('canvas').first().evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual([140, 180]);
+        } else {
+          // 700 px or less: a strip above the pages with page numbers only, buttons at least 5 rem wide.
+          expect(stripBox!.y + stripBox!.height).toBeLessThanOrEqual(columnBox!.y);
+          await expect(strip.locator('.thumb-placeholder, .thumb-image').first()).toBeHidden();
+          expect(Math.min(...(await strip.getByRole('button').evaluateAll((bs) => bs.map((b) => b.getBoundingClientRect().width))))).toBeGreaterThanOrEqual(80);
+          await expect(strip.getByRole('button', { name: 'Go to page 2' })).toHaveText('2');
+        }
+      });
+    }
   });
 
   test('releases canvases far from the screen and draws them again on the way back', async ({ page, baseURL }) => {

@@ -1,0 +1,70 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// The library stand-in records how documents are opened; the web view's Worker is absent under Node,
+// which is the no-worker path.
+const getDocument = vi.fn();
+const library = {
+  version: '9.9.9',
+  GlobalWorkerOptions: { workerSrc: 'unset' },
+  PDFWorker: { create: vi.fn() },
+  getDocument,
+};
+
+async function freshLibrary() {
+  vi.resetModules();
+  vi.doMock('pdfjs-dist', () => library);
+  vi.doMock('pdfjs-dist/build/pdf.worker.min.mjs', () => ({ WorkerMessageHandler: {} }));
+  const diagnostics = await import('../app/diagnostics');
+  diagnostics.debugLogClear();
+  return { lib: await import('./pdfLibrary'), log: () => diagnostics.debugLogLines().map((l) => l.replace(/^\[[^\]]*\] /, '')) };
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  getDocument.mockReset();
+  library.GlobalWorkerOptions.workerSrc = 'unset';
+});
+afterEach(() => {
+  vi.doUnmock('pdfjs-dist');
+  vi.restoreAllMocks();
+});
+
+describe('openPdf', () => {
+  it('opens with font programs not evaluated and range requests allowed, on this thread when no worker runs', async () => {
+    const destroy = vi.fn(() => Promise.resolve());
+    getDocument.mockReturnValue({ promise: Promise.resolve({ numPages: 3, destroy }) });
+    const { lib, log } = await freshLibrary();
+
+    const opened = await lib.openPdf('blob:http://x/1');
+
+    expect(getDocument).toHaveBeenCalledTimes(1);
+    const params = getDocument.mock.calls[0][0];
+    expect(params).toMatchObject({ url: 'blob:http://x/1', isEvalSupported: false, disableRange: false });
+    expect(params.worker).toBeUndefined();
+    expect(library.GlobalWorkerOptions.workerSrc).toBe('');
+    expect(log().some((l) => /^\[pdf\] worker import failed: .+, falling back to null$/.test(l))).toBe(true);
+    expect(log()).toContain('[pdf] pdf.js 9.9.9 loaded');
+    expect(opened.document.numPages).toBe(3);
+    opened.close();
+    expect(destroy).toHaveBeenCalled();
+  });
+
+  it("passes on the library's own message for a document it cannot open", async () => {
+    getDocument.mockImplementation(() => ({ promise: Promise.reject(new Error('Invalid PDF structure.')) }));
+    const { lib } = await freshLibrary();
+    await expect(lib.openPdf('blob:x')).rejects.toThrow('Invalid PDF structure.');
+  });
+});
+
+describe('loadPdfLibrary', () => {
+  it('names the library and the cause when it cannot be loaded, and tries again next time', async () => {
+    vi.resetModules();
+    vi.doMock('pdfjs-dist', () => {
+      throw new Error('chunk missing');
+    });
+    const { loadPdfLibrary } = await import('./pdfLibrary');
+    await expect(loadPdfLibrary()).rejects.toThrow(/^Failed to load pdf\.js: ./);
+    vi.doMock('pdfjs-dist', () => library);
+    await expect(loadPdfLibrary()).resolves.toMatchObject({ version: '9.9.9' });
+  });
+});
