@@ -65,7 +65,6 @@ const painted = () => new Promise<void>((resolve) => requestAnimationFrame(() =>
 const nodes = () => document.getElementsByTagName('*').length;
 
 async function run() {
-  if (location.hash === '#auto') { const st = document.createElement('style'); st.textContent = 'table { table-layout: auto !important; width: max-content !important; }'; document.head.appendChild(st); }
   const target = document.getElementById('target')!;
   const out: Record<string, number> = {};
 

@@ -262,3 +262,58 @@ test.describe('presentation plugin host', () => {
     await expect(page.getByRole('button', { name: 'Next slide' })).toHaveCount(0);
   });
 });
+
+test.describe('office documents in the app', () => {
+  const counter = (page: Page) => page.locator('.search-bar .counter');
+  const opened = (uri: string, name: string, payload: Record<string, unknown>, extra: Record<string, unknown> = {}) => ({
+    files: { [uri]: { text: 'PK', name } },
+    opened: [uri],
+    runtime: { builtIn: { [name.split('.').pop()!]: payload } },
+    ...extra,
+  });
+
+  test('a handed-over workbook is searched from the search bar across its sheets', async ({ page }) => {
+    await installSim(page, opened('content://docs/budget.xlsx', 'budget.xlsx', fixture('workbook.json')));
+    await page.goto('./');
+    await expect(page.locator('.xlsx .meta')).toContainText('Budget');
+    await page.getByRole('searchbox', { name: 'Search' }).fill('zebra');
+    await expect(counter(page)).toHaveText('1/2');
+    await page.getByRole('button', { name: 'Next match' }).click();
+    await expect(counter(page)).toHaveText('2/2');
+    await page.getByRole('tab', { name: 'Notes' }).click();
+    await expect(page.locator('.xlsx mark')).toHaveText(['Zebra', 'zebra']);
+  });
+
+  test('a handed-over document shows its outline and counts matches from the search bar', async ({ page }) => {
+    await installSim(page, opened('content://docs/report.docx', 'report.docx', fixture('document.json')));
+    await page.goto('./');
+    await expect(page.getByRole('navigation', { name: 'Document outline' })).toContainText('Quarterly Report');
+    await page.getByRole('searchbox', { name: 'Search' }).fill('region');
+    await expect(counter(page)).toHaveText('1/1');
+    await expect(page.locator('.docx mark')).toHaveText(['region', 'Region']);
+  });
+
+  test('a handed-over deck is drawn by the installed presentation plugin', async ({ page }) => {
+    await installSim(page, {
+      android: true,
+      office: { samplePptxPlugin: true },
+      files: { 'content://decks/sample.pptx': { fixture: 'fixtures/office/sample.pptx', name: 'sample.pptx' } },
+      opened: ['content://decks/sample.pptx'],
+      runtime: { builtIn: { pptx: { kind: 'pptx', slides: [], slide_count: 0, byte_len: 2542 } } },
+    });
+    await page.goto('./');
+    await expect(page.locator('.stage')).toContainText('Welcome to Kestro');
+    await expect(page.getByText('1 / 3')).toBeVisible();
+    await page.getByRole('button', { name: 'Next slide' }).click();
+    await expect(page.getByText('2 / 3')).toBeVisible();
+    await expect(page.getByText('Rendered by ROZA Ruvidiv Sample · view-only (no PowerPoint animations, no editing).')).toBeVisible();
+  });
+
+  test('without the plugin a parsed deck is drawn by the built-in viewer', async ({ page }) => {
+    await installSim(page, opened('content://decks/roadmap.pptx', 'roadmap.pptx', fixture('slides.json')));
+    await page.goto('./');
+    await expect(page.getByText('Roadmap', { exact: true })).toBeVisible();
+    await expect(page.getByText('1 / 3')).toBeVisible();
+    await expect(page.getByText('Offline · rendered via enhanced Office layout extraction (no PowerPoint animations).')).toBeVisible();
+  });
+});

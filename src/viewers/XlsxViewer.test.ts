@@ -44,6 +44,19 @@ describe('XlsxViewer search', () => {
     const head = container.querySelector('tr.labels th:nth-child(2) .text')!;
     expect(head.innerHTML).toBe('&lt;b&gt;<mark>x</mark>&lt;/b&gt;');
   });
+
+  it('keeps hostile cell values and number formats as text in the body', () => {
+    const value = '"><img src=x onerror="window.bad=1">x';
+    const format = '0" onclick="window.bad=1';
+    const doc = workbook(sheet('S', ['h'], [[value]], { cell_styles: [[], [{ number_format: format }]] }));
+    const { container } = render(XlsxViewer, { document: doc, searchQuery: 'x' });
+    const cell = screen.getByRole('button', { name: `Cell A2: ${value}` });
+    expect(cell).toHaveAttribute('data-number-format', format);
+    expect(cell).not.toHaveAttribute('onclick');
+    expect(container.querySelector('tbody img')).toBeNull();
+    expect(cell.textContent).toBe(value);
+    expect([...cell.querySelectorAll('mark')].map((m) => m.textContent)).toEqual(['x', 'x']);
+  });
 });
 
 describe('XlsxViewer tabs', () => {

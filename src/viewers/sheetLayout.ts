@@ -473,3 +473,29 @@ export function columnCssWidths(grid: SheetGrid): string[] {
 export function tableCssWidth(columnWidths: string[]): string {
   return `calc(${[`${ROW_NUMBER_WIDTH}px`, ...columnWidths].join(' + ')})`;
 }
+
+const escapeAttribute = (value: string): string => escapeHtml(value).replace(/"/g, '&quot;');
+
+const attribute = (name: string, value: string | number | undefined): string =>
+  value === undefined ? '' : ` ${name}="${escapeAttribute(String(value))}"`;
+
+/**
+ * Body rows as markup. Thousands of rows are handed to the browser's parser in one piece, which is several
+ * times faster than creating every cell node by node; every value from the file is escaped on the way.
+ */
+export function bodyRowsMarkup(rows: RowView[]): string {
+  const out: string[] = [];
+  for (const row of rows) {
+    out.push(`<tr${attribute('style', row.style)}><th class="rownum" scope="row">${row.r + 2}</th>`);
+    for (const cell of row.cells) {
+      out.push(
+        `<td role="button" tabindex="0"${attribute('aria-label', cell.label)}${attribute('class', cell.cls.trim() || undefined)}` +
+          `${attribute('colspan', cell.colspan)}${attribute('rowspan', cell.rowspan)}${attribute('style', cell.style)}` +
+          `${attribute('data-number-format', cell.numberFormat)} data-cell="${row.r},${cell.c}">` +
+          `<div class="text${cell.formulaShown ? ' shown-formula' : ''}">${cell.markup ?? escapeHtml(cell.text)}</div></td>`,
+      );
+    }
+    out.push('</tr>');
+  }
+  return out.join('');
+}
