@@ -1,0 +1,215 @@
+import { test, expect, type Page } from '@playwright/test';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+// The whole app against the real desktop host, built once from the sources and started over a temporary
+// folder tree, as `npm start` does.
+const project = fileURLToPath(new URL('..', import.meta.url));
+const cache = join(project, 'node_modules', '.cache', 'kestro-desktop-e2e');
+const front = join(cache, 'front');
+const hostMain = join(cache, 'host', 'main.js');
+
+let base = '';
+let root = '';
+let statePath = '';
+let host: ChildProcess | null = null;
+let url = '';
+
+const BIG_FOLDER = 650;
+
+/** Newest modification time under the given paths of the project. */
+function newest(paths: string[]): number {
+  let latest = 0;
+  const visit = (path: string) => {
+    const info = statSync(path, { throwIfNoEntry: false });
+    if (!info) return;
+    if (info.isDirectory()) for (const name of readdirSync(path)) visit(join(path, name));
+    else latest = Math.max(latest, info.mtimeMs);
+  };
+  for (const path of paths) visit(join(project, path));
+  return latest;
+}
+
+// Built again only when a source is newer than the build, so a restarted worker does not build twice.
+function build() {
+  const sources = newest(['src', 'platform', 'index.html', 'vite.config.ts', 'package-lock.json']);
+  if (existsSync(hostMain) && statSync(hostMain).mtimeMs > sources && existsSync(join(front, 'index.html'))) return;
+  const run = (args: string[], env: Record<string, string> = {}) =>
+    execFileSync(process.execPath, [join(project, 'node_modules', 'vite', 'bin', 'vite.js'), ...args], {
+      cwd: project,
+      env: { ...process.env, ...env },
+      stdio: 'pipe',
+      timeout: 150_000,
+    });
+  run(['build', '--outDir', front, '--emptyOutDir', '--logLevel', 'error']);
+  // The host last: its file's time marks a complete build.
+  run(['build', '-c', 'platform/desktop/vite.config.ts', '--logLevel', 'error'], { KESTRO_DESKTOP_OUT: join(cache, 'host') });
+}
+
+function makeTree() {
+  base = mkdtempSync(join(tmpdir(), 'kestro-desktop-e2e-'));
+  root = join(base, 'home');
+  statePath = join(base, 'state.json');
+  for (const dir of ['docs', 'media', 'big']) mkdirSync(join(root, dir), { recursive: true });
+  const copy = (fixture: string, to: string) => copyFileSync(join(project, 'fixtures', fixture), join(root, to));
+  copy('pdf/sample-4.pdf', 'docs/sample-4.pdf');
+  copy('ebooks/harbour.epub', 'docs/harbour.epub');
+  copy('full/sample.zip', 'docs/sample.zip');
+  copy('full/sample.docx', 'docs/letter.docx');
+  copy('viewers/picture.png', 'media/picture.png');
+  copy('media/tone.wav', 'media/tone.wav');
+  writeFileSync(join(root, 'notes.txt'), 'hello from the desktop\nthe needle sits here\n');
+  writeFileSync(join(root, 'docs', 'later.txt'), 'handed over from the command line\n');
+  for (let i = 0; i < BIG_FOLDER; i++) writeFileSync(join(root, 'big', `entry-${String(i).padStart(4, '0')}.txt`), `${i}`);
+}
+
+function startHost(): Promise<string> {
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, [hostMain, '--static', front, root], { env: { ...process.env, KESTRO_DESKTOP_STATE: statePath }, stdio: ['ignore', 'pipe', 'pipe'] });
+    host = child;
+    let out = '';
+    child.stdout!.on('data', (chunk) => {
+      out += chunk;
+      const m = /running at (http:\/\/127\.0\.0\.1:\d+\/[\w-]+\/)/.exec(out);
+      if (m) done(m[1]);
+    });
+    child.stderr!.on('data', (chunk) => (out += chunk));
+    child.on('exit', (code) => fail(new Error(`desktop host exited with ${code}: ${out}`)));
+  });
+}
+
+test.describe.configure({ mode: 'default' });
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  build();
+  makeTree();
+  url = await startHost();
+});
+
+test.afterAll(() => {
+  host?.kill('SIGTERM');
+  if (base) rmSync(base, { recursive: true, force: true });
+});
+
+const cells = (page: Page) => page.locator('.grid .cell:not(.up)');
+const cell = (page: Page, name: string) => page.locator('.grid .cell', { hasText: name });
+
+async function openApp(page: Page) {
+  await page.goto(url);
+  await expect(cell(page, 'notes.txt')).toBeVisible();
+}
+
+/** Opens a file of the tree from the folder browser, one folder down at most. */
+async function openFromBrowser(page: Page, folder: string | null, name: string) {
+  await openApp(page);
+  if (folder) await cell(page, folder).click();
+  await cell(page, name).click();
+}
+
+test('browses the folder tree, goes up one level and opens a text file', async ({ page }) => {
+  await openApp(page);
+  await expect(cells(page).locator('.name')).toHaveText(['big', 'docs', 'media', 'notes.txt']);
+  await cell(page, 'docs').click();
+  await expect(cells(page).locator('.name')).toHaveText(['harbour.epub', 'later.txt', 'letter.docx', 'sample-4.pdf', 'sample.zip']);
+  await page.getByRole('button', { name: 'Up one level' }).click();
+  await cell(page, 'notes.txt').click();
+  await expect(page.locator('.text-viewer pre')).toContainText('the needle sits here');
+});
+
+test('pages a large folder as it scrolls, each entry once', async ({ page }) => {
+  await openApp(page);
+  await cell(page, 'big').click();
+  await expect(cells(page)).toHaveCount(300);
+  for (let i = 0; i < 12 && (await cells(page).count()) < BIG_FOLDER; i++) {
+    await page.locator('.sentinel').scrollIntoViewIfNeeded().catch(() => {});
+    await page.mouse.wheel(0, 20000);
+    await page.waitForTimeout(150);
+  }
+  await expect(cells(page)).toHaveCount(BIG_FOLDER);
+  expect(new Set(await cells(page).locator('.name').allTextContents()).size).toBe(BIG_FOLDER);
+});
+
+test('searches by name, then by content when no name matches', async ({ page }) => {
+  await openApp(page);
+  const search = page.getByRole('searchbox', { name: 'Search' });
+  await search.fill('harbour');
+  await expect(page.getByText(/Score: \d+/).first()).toBeVisible();
+  await expect(page.locator('.folder-browser')).toContainText('harbour.epub');
+  await search.fill('needle sits');
+  await expect(page.locator('.folder-browser')).toHaveAttribute('data-search-state', 'content');
+  await expect(page.getByText('L2: the needle sits here')).toBeVisible();
+  await page.getByText('L2: the needle sits here').click();
+  await expect(page.locator('.text-viewer pre')).toContainText('hello from the desktop');
+});
+
+test('a PDF draws its pages from the host', async ({ page }) => {
+  await openFromBrowser(page, 'docs', 'sample-4.pdf');
+  await expect(page.locator('#pdf-page-1 canvas')).toBeVisible();
+  await expect(page.locator('.meta')).toContainText('sample-4.pdf');
+});
+
+test('an image loads from its host address', async ({ page }) => {
+  await openFromBrowser(page, 'media', 'picture.png');
+  const img = page.locator('.image-viewer img');
+  await expect(img).toHaveAttribute('src', new RegExp(`^${url}file\\?path=`));
+  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0);
+});
+
+test('an audio file plays through range requests', async ({ page }) => {
+  const ranged: number[] = [];
+  page.on('response', (res) => {
+    if (res.url().includes('tone.wav') && res.request().headers().range) ranged.push(res.status());
+  });
+  await openFromBrowser(page, 'media', 'tone.wav');
+  const media = page.locator('audio');
+  await expect(media).toHaveAttribute('src', new RegExp(`^${url}file\\?path=`));
+  await media.evaluate((el: HTMLMediaElement) => el.play());
+  await expect.poll(() => media.evaluate((el: HTMLMediaElement) => el.currentTime)).toBeGreaterThan(0.2);
+  expect(ranged.length).toBeGreaterThan(0);
+  expect(ranged.every((status) => status === 206)).toBe(true);
+});
+
+test('an EPUB reads every chapter through the host', async ({ page }) => {
+  const chapters: number[] = [];
+  page.on('request', (req) => {
+    if (req.url().endsWith('/invoke/epub_chapter')) chapters.push((JSON.parse(req.postData() ?? '{}') as { index: number }).index);
+  });
+  await openFromBrowser(page, 'docs', 'harbour.epub');
+  const frame = page.frameLocator('iframe.chapter');
+  await expect(frame.locator('h1')).toHaveText('The Harbour');
+  const titles = ['The Market', 'The Storm', 'The Lighthouse', 'Home Again'];
+  for (const title of titles) {
+    await page.getByRole('button', { name: 'Next chapter' }).click();
+    await expect(frame.locator('h1')).toHaveText(title);
+  }
+  await expect(page.getByRole('button', { name: 'Next chapter' })).toBeDisabled();
+  expect([...new Set(chapters)].sort()).toEqual([1, 2, 3, 4]);
+});
+
+test('an archive member opens from the host', async ({ page }) => {
+  await openFromBrowser(page, 'docs', 'sample.zip');
+  await page.getByRole('button', { name: 'docs', exact: true }).click();
+  await page.getByRole('button', { name: 'Open readme.txt' }).click();
+  await expect(page.locator('.text-viewer pre')).toContainText('Hello from the archive.');
+});
+
+test('a DOCX shows its text', async ({ page }) => {
+  await openFromBrowser(page, 'docs', 'letter.docx');
+  await expect(page.getByText('Plain start, bold, italic, underlined, red big.')).toBeVisible();
+});
+
+test('a file named on the command line opens in the running window', async ({ page }) => {
+  await openApp(page);
+  await expect(page.locator('.text-viewer')).toHaveCount(0);
+  const said = execFileSync(process.execPath, [hostMain, join(root, 'docs', 'later.txt')], {
+    env: { ...process.env, KESTRO_DESKTOP_STATE: statePath },
+    encoding: 'utf8',
+    timeout: 20_000,
+  });
+  expect(said).toContain('Opened');
+  await expect(page.locator('.text-viewer pre')).toContainText('handed over from the command line');
+});
