@@ -1,0 +1,67 @@
+// The block list the document viewer reads, shared by the word-processing readers.
+
+export interface InlineRun {
+  text?: string;
+  href?: string;
+  bold?: boolean;
+  italic?: boolean;
+  underline?: boolean;
+  color?: string;
+  font_size?: number;
+  image?: { src: string; name: string };
+}
+
+export type Block =
+  | { kind: 'paragraph'; inlines: InlineRun[]; heading?: number }
+  | { kind: 'list-item'; inlines: InlineRun[]; level: number }
+  | { kind: 'table'; rich_rows: Array<Array<{ inlines: InlineRun[] }>> }
+  | { kind: 'image'; src: string; name: string };
+
+/** Formatting a run may carry, before it is attached to text. */
+export type RunStyle = Pick<InlineRun, 'bold' | 'italic' | 'underline' | 'color' | 'font_size' | 'href'>;
+
+const STYLE_KEYS = ['bold', 'italic', 'underline', 'color', 'font_size', 'href'] as const;
+
+/** A run of text with only the formatting that is set. */
+export function styledRun(text: string, style: RunStyle): InlineRun {
+  const run: InlineRun = { text };
+  for (const k of STYLE_KEYS) {
+    const v = style[k];
+    if (v !== undefined && v !== false && v !== '') (run as Record<string, unknown>)[k] = v;
+  }
+  return run;
+}
+
+const sameStyle = (a: InlineRun, b: InlineRun) => STYLE_KEYS.every((k) => a[k] === b[k]);
+
+/** Collects runs, joining neighbours of equal formatting so the document stays small. */
+export class RunList {
+  readonly runs: InlineRun[] = [];
+  push(run: InlineRun): void {
+    if (run.image) {
+      this.runs.push(run);
+      return;
+    }
+    if (!run.text) return;
+    const last = this.runs[this.runs.length - 1];
+    if (last && !last.image && sameStyle(last, run)) last.text = (last.text ?? '') + run.text;
+    else this.runs.push(run);
+  }
+  text(): string {
+    return this.runs.map((r) => r.text ?? '').join('');
+  }
+  /** Whether there is anything to show: visible text or a picture. */
+  hasContent(): boolean {
+    return this.runs.some((r) => r.image || (r.text ?? '').trim() !== '');
+  }
+}
+
+/** Colour as "#rrggbb" from a six-digit hex value with or without "#"; "auto" and others give undefined. */
+export function hexColor(v: string | undefined): string | undefined {
+  if (!v) return undefined;
+  const m = /^#?([0-9a-f]{6})$/i.exec(v.trim());
+  return m ? `#${m[1].toLowerCase()}` : undefined;
+}
+
+/** Upper bound on blocks from one document: beyond it the text is cut with a closing note. */
+export const MAX_BLOCKS = 200_000;

@@ -1,0 +1,130 @@
+// Zip-based office packages (open packaging and OpenDocument): parts looked up by name, expanded on demand
+// and within one budget for the whole document, so a bomb ends in a refusal instead of exhausting memory.
+import { MEMBER_LIMIT, bombRefusal, looksLikeBomb, mib } from './limits';
+import { parseXml, type XNode, attr, kids } from './xml';
+import { isZipArchive, readZipDirectory, zipMemberBytes, type ZipMember } from './zipArchive';
+
+/** All parts of one document expand to at most this much. */
+export const PACKAGE_LIMIT = MEMBER_LIMIT;
+/** One XML part larger than this is not an honest document part. */
+export const XML_PART_LIMIT = 128 * 1024 * 1024;
+
+export class OfficePackage {
+  private readonly members = new Map<string, ZipMember>();
+  private readonly folded = new Map<string, ZipMember>();
+  private expanded = 0;
+
+  constructor(private readonly bytes: Uint8Array) {
+    if (!isZipArchive(bytes)) throw new Error('The file is not an office package (no zip structure)');
+    for (const m of readZipDirectory(bytes)) {
+      if (m.isDir) continue;
+      const name = m.name.replace(/^\/+/, '');
+      this.members.set(name, m);
+      // Package part names compare without regard to letter case.
+      this.folded.set(name.toLowerCase(), m);
+    }
+  }
+
+  names(): string[] {
+    return [...this.members.keys()];
+  }
+
+  private member(name: string): ZipMember | undefined {
+    const n = name.replace(/^\/+/, '');
+    return this.members.get(n) ?? this.folded.get(n.toLowerCase());
+  }
+
+  has(name: string): boolean {
+    return this.member(name) !== undefined;
+  }
+
+  /** Bytes of a part, or undefined when the package lacks it. */
+  part(name: string, limit = PACKAGE_LIMIT): Uint8Array | undefined {
+    const m = this.member(name);
+    if (!m) return undefined;
+    if (m.size > limit) throw new Error(`The part ${m.name} is ${mib(m.size)}, more than Kestro reads for viewing`);
+    const total = this.expanded + m.size;
+    if (looksLikeBomb(total, this.bytes.length)) throw bombRefusal(total, this.bytes.length);
+    if (total > PACKAGE_LIMIT) throw new Error(`The document expands past ${mib(PACKAGE_LIMIT)}, more than Kestro reads for viewing`);
+    const data = zipMemberBytes(this.bytes, m, limit);
+    this.expanded += data.length;
+    return data;
+  }
+
+  /** Root element of an XML part, or undefined when the package lacks it. */
+  xml(name: string): XNode | undefined {
+    const data = this.part(name, XML_PART_LIMIT);
+    return data ? parseXml(data) : undefined;
+  }
+}
+
+export interface Relationship {
+  type: string;
+  target: string;
+  external: boolean;
+}
+
+/** Directory part of a part name ("word/document.xml" → "word/"). */
+const dirOf = (name: string) => name.slice(0, name.lastIndexOf('/') + 1);
+
+/** Resolves a relative target against the part that refers to it, never climbing above the package root. */
+export function resolvePart(from: string, target: string): string {
+  const joined = target.startsWith('/') ? target.slice(1) : dirOf(from) + target;
+  const out: string[] = [];
+  for (const seg of joined.split('/')) {
+    if (seg === '..') out.pop();
+    else if (seg && seg !== '.') out.push(seg);
+  }
+  return out.join('/');
+}
+
+/** Relationships of a part (from its _rels sibling), keyed by id. */
+export function relationships(pkg: OfficePackage, partName: string): Map<string, Relationship> {
+  const relsName = `${dirOf(partName)}_rels/${partName.slice(partName.lastIndexOf('/') + 1)}.rels`;
+  const map = new Map<string, Relationship>();
+  const root = pkg.xml(relsName);
+  for (const r of kids(root, 'Relationship')) {
+    const id = attr(r, 'Id');
+    const target = attr(r, 'Target');
+    if (!id || target === undefined) continue;
+    const external = (attr(r, 'TargetMode') ?? '').toLowerCase() === 'external';
+    map.set(id, { type: attr(r, 'Type') ?? '', target: external ? target : resolvePart(partName, target), external });
+  }
+  return map;
+}
+
+/** The package's main part of the given relationship type suffix ("officeDocument"), else the fallback name. */
+export function mainPart(pkg: OfficePackage, fallback: string): string {
+  for (const rel of relationships(pkg, '').values()) {
+    if (!rel.external && /\/officeDocument$/.test(rel.type) && pkg.has(rel.target)) return rel.target;
+  }
+  return fallback;
+}
+
+const IMAGE_SIGNATURES: Array<[string, number[]]> = [
+  ['png', [0x89, 0x50, 0x4e, 0x47]],
+  ['jpeg', [0xff, 0xd8, 0xff]],
+  ['gif', [0x47, 0x49, 0x46, 0x38]],
+  ['bmp', [0x42, 0x4d]],
+];
+
+/** Image type by content, among those the viewers accept as data URLs. */
+export function imageType(b: Uint8Array): string | undefined {
+  for (const [type, sig] of IMAGE_SIGNATURES) if (sig.every((v, i) => b[i] === v)) return type;
+  if (b.length >= 12 && String.fromCharCode(...b.subarray(0, 4)) === 'RIFF' && String.fromCharCode(...b.subarray(8, 12)) === 'WEBP') return 'webp';
+  return undefined;
+}
+
+function base64(b: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < b.length; i += 0x8000) s += String.fromCharCode(...b.subarray(i, i + 0x8000));
+  return btoa(s);
+}
+
+/** Data URL of a picture part, or undefined for missing parts and types a browser does not draw (EMF, WMF, TIFF). */
+export function imageDataUrl(pkg: OfficePackage, name: string): string | undefined {
+  const data = pkg.part(name);
+  if (!data) return undefined;
+  const type = imageType(data);
+  return type ? `data:image/${type};base64,${base64(data)}` : undefined;
+}
