@@ -49,7 +49,7 @@ describe('PptxViewer slides', () => {
     expect(container.querySelector('.fallback .body')?.textContent).toBe('One\nTwo');
     expect(screen.getByRole('button', { name: 'Next slide' })).toBeDisabled();
     expect(container.querySelector('.footer')?.textContent).toContain('rendered via enhanced Office text extraction');
-    expect(logged()).toContain('pptx ok slides=2 (pre-parsed)');
+    expect(logged().filter((l) => l.startsWith('pptx'))).toEqual(['pptx ok slides=2 (pre-parsed)']);
   });
 
   it('words the footer for iWork and disables both arrows for one slide', () => {
