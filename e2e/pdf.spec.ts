@@ -287,4 +287,14 @@ test('a PDF picked in the app shows its first page', async ({ page }) => {
   await chooser.setFiles(FIXTURE('sample-4.pdf'));
   await expect.poll(() => inkOf(page, 1)).toBeGreaterThan(5000);
   await expect(page.getByRole('navigation', { name: 'PDF pages' }).getByRole('button')).toHaveCount(4);
+
+  // Keys step through the pages of the app's own scrolling area.
+  const topInMain = (n: number) => page.evaluate((n) => Math.round(document.getElementById(`pdf-page-${n}`)!.getBoundingClientRect().top - document.querySelector('main')!.getBoundingClientRect().top), n);
+  for (const [key, n] of [['PageDown', 2], ['ArrowDown', 3], ['ArrowUp', 2]] as const) {
+    await page.keyboard.press(key);
+    await expect.poll(() => topInMain(n)).toBe(16);
+  }
+  await expect(page.getByRole('navigation', { name: 'PDF pages' }).locator('canvas')).toHaveCount(4);
+  await page.getByRole('button', { name: 'Go to page 4' }).click();
+  await expect.poll(() => inkOf(page, 4)).toBeGreaterThan(5000);
 });
