@@ -112,6 +112,63 @@ test.describe('runtime selection in the app', () => {
     expect(log).toContain('archive[bin] sniffed zip after built-in placeholder');
   });
 
+  test('a plugin installed from the chooser is offered once the lists reload, and opens the file', async ({ page }) => {
+    const SUM = 'ab'.repeat(32);
+    await installSim(page, {
+      ...officeConfig({ render: { 'divazi-dozizizer': { result: RENDERED } } }),
+      plugins: {
+        installed: [],
+        catalog: [{ ...OFFICE, description: 'Office documents', downloadUrl: 'https://cdn.example/o.kpkg', checksum: SUM, sizeBytes: 2097152 }],
+        render: { 'divazi-dozizizer': { result: RENDERED } },
+      },
+    });
+    await page.goto('./');
+    await runtimeButton(page).click();
+    const row = chooser(page).getByText('2.0 MB download', { exact: true });
+    await expect(row).toBeVisible();
+    await chooser(page).getByRole('button', { name: 'Install' }).click();
+    await expect(chooser(page).getByRole('button', { name: 'Installing…' })).toBeDisabled();
+    // The lists reload 3 s after the install; the file is not opened by itself.
+    const installed = chooser(page).getByRole('button', { name: /Divazi Office Installed plugin · docx, xlsx, pptx/ });
+    await expect(installed).toBeVisible({ timeout: 8000 });
+    await expect(row).toHaveCount(0);
+    await expect(page.getByText('Quarterly figures, as the plugin drew them')).toHaveCount(0);
+    await installed.click();
+    await expect(page.getByText('Quarterly figures, as the plugin drew them')).toBeVisible();
+    await expect(runtimeButton(page)).toHaveText('Runtime: Divazi Office');
+  });
+
+  test('a file handed over while a plugin is still working replaces it without its fallback note', async ({ page }) => {
+    const log = collectLog(page);
+    const BOOK = 'content://docs/book.xlsx';
+    await installSim(page, {
+      ...officeConfig({ render: { 'divazi-dozizizer:docx': { result: RENDERED, delayMs: 5000 } } }, { 'kestro.runtimePref': '{"xlsx":"__builtin__"}' }),
+      files: { [REPORT]: { text: 'PK-not-really', name: 'report.docx' }, [BOOK]: { text: 'PK-book', name: 'book.xlsx' } },
+      opened: [],
+      runtime: {
+        builtIn: { docx: BUILT_IN, xlsx: { kind: 'xlsx', sheets: [], byte_len: 7, html: '<p>Sheet drawn by the host</p>' } },
+        storage: { 'kestro.runtimePref': '{"xlsx":"__builtin__"}' },
+      },
+    });
+    await page.goto('./');
+    const handOver = (uri: string) =>
+      page.evaluate((u) => (window as unknown as { __kestroAndroidOpened: (e: unknown) => void }).__kestroAndroidOpened(u), uri);
+    // The host's open callback exists once the start-up retries are over.
+    await page.waitForFunction(() => typeof (window as unknown as Record<string, unknown>).__kestroAndroidOpened === 'function', null, {
+      timeout: 15_000,
+    });
+    await handOver(REPORT);
+    await expect(page.getByText('Opening with Divazi Office…')).toBeVisible();
+    await handOver(BOOK);
+    await expect(page.getByText('Sheet drawn by the host')).toBeVisible();
+    await expect(runtimeButton(page)).toHaveText('Runtime: Built-in lightweight viewer');
+    expect(log.some((l) => l.startsWith('runtime[docx] plugin divazi-dozizizer failed: Bridge request cancelled'))).toBe(true);
+    // The replaced open neither went on to the built-in path nor left its note on the new document.
+    await page.waitForTimeout(300);
+    await expect(page.getByText('Divazi Office was unavailable.', { exact: false })).toHaveCount(0);
+    expect(log.filter((l) => l.startsWith('openFile ')).length).toBe(1);
+  });
+
   test('Escape in the chooser closes it and does not reach the page', async ({ page }) => {
     await installSim(page, officeConfig({ render: { 'divazi-dozizizer': { result: RENDERED } } }));
     await page.goto('./');

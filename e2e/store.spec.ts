@@ -101,9 +101,16 @@ test.describe('plugin store', () => {
     await installSim(page, { android: true, plugins: { catalog: [OFFICE] } });
     await page.goto('./');
     await openStore(page);
+    await page.evaluate(() => {
+      const keys: string[] = [];
+      (window as unknown as { __keys: string[] }).__keys = keys;
+      window.addEventListener('keydown', (e) => keys.push(e.key + (e.defaultPrevented ? ':prevented' : '')));
+    });
+    await page.keyboard.press('x');
     await page.keyboard.press('Escape');
     await expect(store(page)).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Plugin store' })).toBeFocused();
+    expect(await page.evaluate(() => (window as unknown as { __keys: string[] }).__keys)).toEqual([]);
   });
 });
 
