@@ -102,6 +102,33 @@ test.describe('PDF viewer, library mode', () => {
     expect(await inkOf(page, 1)).toBeGreaterThan(0);
   });
 
+  test('keys typed into a field or a dialog are left to it', async ({ page, baseURL }) => {
+    await page.setViewportSize({ width: 1000, height: 800 });
+    await openInWebView(page, 'sample-4.pdf', baseURL);
+    await expect.poll(() => inkOf(page, 1)).toBeGreaterThan(0);
+    await page.evaluate(() => {
+      const extra = document.createElement('div');
+      extra.style.cssText = 'position: fixed; bottom: 0; right: 0';
+      extra.innerHTML =
+        '<input id="k-input"><textarea id="k-area"></textarea><select id="k-select"><option>a</option><option>b</option></select>' +
+        '<div id="k-edit" contenteditable="true">x</div><div role="dialog"><button id="k-dialog">ok</button></div>';
+      document.body.append(extra);
+      // Registered after the viewer's listener, so it sees whether the viewer took the key.
+      const taken: boolean[] = ((window as unknown as { __taken: boolean[] }).__taken = []);
+      window.addEventListener('keydown', (e) => taken.push(e.defaultPrevented));
+    });
+    const taken = () => page.evaluate(() => (window as unknown as { __taken: boolean[] }).__taken.splice(0));
+    for (const id of ['k-input', 'k-area', 'k-select', 'k-edit', 'k-dialog']) {
+      await page.focus(`#${id}`);
+      await page.keyboard.press('PageDown');
+      expect(await taken(), id).toEqual([false]);
+    }
+    await page.locator('#pdf-page-1 figcaption').click();
+    await page.keyboard.press('PageDown');
+    expect(await taken()).toEqual([true]);
+    await expect.poll(async () => Math.round((await page.locator('#pdf-page-2').boundingBox())!.y)).toBe(16);
+  });
+
   test('a small width change just after the first page is drawn does not redraw it', async ({ page, baseURL }) => {
     // The sidebar appearing with the pages narrows the column; a redraw left pending from that would
     // otherwise redo page 1 at the slightly changed width.
