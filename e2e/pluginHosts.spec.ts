@@ -2,9 +2,11 @@ import { expect, test, type Page } from '@playwright/test';
 import { installSim } from './sim';
 
 const WAV = 'content://docs/tone.wav';
+const WAV2 = 'content://docs/tone-2.wav';
 const TXT = 'content://docs/notes.txt';
 const files = {
   [WAV]: { fixture: 'fixtures/media/tone.wav', name: 'tone.wav', mime: 'audio/wav' },
+  [WAV2]: { fixture: 'fixtures/media/tone.wav', name: 'tone-2.wav', mime: 'audio/wav' },
   [TXT]: { text: 'first line\nsecond line', name: 'notes.txt', mime: 'text/plain' },
 };
 
@@ -33,6 +35,14 @@ test.describe('player plugin host', () => {
     await expect(controls.getByRole('button', { name: 'Pause' })).toBeVisible();
     await expect.poll(() => samplePlayerTime(page), { timeout: 15_000 }).toBeGreaterThan(0.3);
 
+    // Full screen shows the host element natively; leaving native full screen turns the screen's state off.
+    await page.getByRole('button', { name: 'Enter full screen' }).click();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement?.className ?? '')).toContain('player-stage');
+    await expect(page.locator('.kestro-root')).toHaveClass(/fs-mode/);
+    await page.evaluate(() => document.exitFullscreen());
+    await expect(page.locator('.kestro-root')).not.toHaveClass(/fs-mode/);
+    await expect(controls).toBeVisible();
+
     await bar.getByRole('button', { name: 'Use built-in player' }).click();
     await expect(page.locator('.sample-player')).toHaveCount(0);
     await expect(page.locator('.media-viewer')).toBeVisible();
@@ -42,6 +52,17 @@ test.describe('player plugin host', () => {
       () => (globalThis as unknown as { __razira_viru_positions?: Map<string, number> }).__razira_viru_positions?.get('tone.wav') ?? 0,
     );
     expect(kept).toBeGreaterThan(0.3);
+
+    // A new media file starts on the built-in player, whatever was chosen for the last one.
+    await bar.getByRole('button', { name: 'Use custom player' }).click();
+    await expect(controls).toBeVisible();
+    await page.evaluate(
+      (uri) => (window as unknown as { __kestroSim: { fileHost: { opened: unknown[] } } }).__kestroSim.fileHost.opened.push(uri),
+      WAV2,
+    );
+    await expect(page.locator('.media-viewer')).toBeVisible();
+    await expect(page.locator('.sample-player')).toHaveCount(0);
+    await expect(bar.getByRole('button', { name: 'Use custom player' })).toBeVisible();
   });
 
   test('a plugin that fails to load shows its message, and the built-in player is one press away', async ({ page }) => {

@@ -46,6 +46,35 @@ test.describe('back presses', () => {
 });
 
 test.describe('the screen', () => {
+  test('the header buttons carry their names, tooltips and icons, and follow the state they toggle', async ({ page }) => {
+    const header = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('header button')].map((b) => [
+          b.getAttribute('aria-label') ?? b.textContent!.trim(),
+          b.getAttribute('title') ?? '',
+          [...b.querySelectorAll('svg')].map((svg) => `${svg.dataset.icon}:${svg.getAttribute('width')}`).join(' '),
+        ]),
+      );
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.goto('./');
+    expect(await header()).toEqual([
+      ['Toggle dark mode', 'Toggle theme', 'moon:20'],
+      ['Plugin store', 'Plugin store', 'package:20'],
+      ['Open file', '', 'file-plus:20'],
+      ['Open settings', 'Settings & Preferences', 'sliders:20'],
+      ['Show debug log', 'Tap for on-device debug log (replaces Chrome inspect)', 'terminal:20 chevron-down:14'],
+      ['Browse files', 'Browse files', 'grid:20'],
+    ]);
+    await page.getByRole('button', { name: 'Toggle dark mode' }).click();
+    await page.getByRole('button', { name: 'Show debug log' }).click();
+    await page.getByRole('button', { name: 'Browse files' }).click();
+    const after = await header();
+    expect(after[0]).toEqual(['Toggle dark mode', 'Toggle theme', 'sun:20']);
+    expect(after[4]).toEqual(['Hide debug log', 'Tap for on-device debug log (replaces Chrome inspect)', 'terminal:20 chevron-up:14']);
+    expect(after[5]).toEqual(['Return to viewer', 'Return to viewer', 'arrow-left:20']);
+    await expect(page.locator('.kestro-root')).toHaveAttribute('data-root', 'mobile');
+  });
+
   test('the theme follows the system until toggled, and the choice survives a reload', async ({ page }) => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.goto('./');
