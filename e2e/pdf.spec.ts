@@ -129,6 +129,23 @@ test.describe('PDF viewer, library mode', () => {
     await expect.poll(async () => Math.round((await page.locator('#pdf-page-2').boundingBox())!.y)).toBe(16);
   });
 
+  test('a column too narrow to draw in keeps its placeholders until it widens', async ({ page, baseURL }) => {
+    await page.addInitScript(() => document.addEventListener('DOMContentLoaded', () => (document.getElementById('harness')!.style.width = '200px')));
+    const log = logLines(page);
+    await openInWebView(page, 'sample-4.pdf', baseURL);
+    // 200 px less the 10 rem sidebar and its gap leaves 24 px for the pages.
+    await expect(page.getByRole('navigation', { name: 'PDF pages' }).locator('canvas').first()).toBeVisible();
+    await page.evaluate(async () => {
+      for (let i = 0; i < 25; i++) await new Promise((r) => requestAnimationFrame(r));
+    });
+    await expect(page.locator('#pdf-page-1')).toContainText('Rendering page 1…');
+    await expect(page.locator('.pages canvas')).toHaveCount(0);
+
+    await page.evaluate(() => (document.getElementById('harness')!.style.width = '700px'));
+    await expect.poll(() => inkOf(page, 1)).toBeGreaterThan(0);
+    expect(log.filter((l) => l.includes('render failed'))).toEqual([]);
+  });
+
   test('a small width change just after the first page is drawn does not redraw it', async ({ page, baseURL }) => {
     // The sidebar appearing with the pages narrows the column; a redraw left pending from that would
     // otherwise redo page 1 at the slightly changed width.
