@@ -122,11 +122,18 @@ test.describe('runtime selection in the app', () => {
         render: { 'divazi-dozizizer': { result: RENDERED } },
       },
     });
+    await page.setViewportSize({ width: 400, height: 820 });
     await page.goto('./');
     await runtimeButton(page).click();
     const row = chooser(page).getByText('2.0 MB download', { exact: true });
     await expect(row).toBeVisible();
-    await chooser(page).getByRole('button', { name: 'Install' }).click();
+    // On a narrow screen the row's text stands above a full-width Install button.
+    const install = chooser(page).getByRole('button', { name: 'Install' });
+    const [text, button, dialog] = await Promise.all([row.boundingBox(), install.boundingBox(), chooser(page).boundingBox()]);
+    expect(button!.y).toBeGreaterThanOrEqual(text!.y + text!.height);
+    expect(button!.height).toBeGreaterThanOrEqual(44);
+    expect(button!.width).toBeGreaterThan(dialog!.width * 0.8);
+    await install.click();
     await expect(chooser(page).getByRole('button', { name: 'Installing…' })).toBeDisabled();
     // The lists reload 3 s after the install; the file is not opened by itself.
     const installed = chooser(page).getByRole('button', { name: /Divazi Office Installed plugin · docx, xlsx, pptx/ });
