@@ -146,6 +146,7 @@ class Numbering {
   private readonly abstracts = new Map<string, Map<number, Level>>();
   private readonly nums = new Map<string, { abstractId: string; overrides: Map<number, number> }>();
   private readonly counters = new Map<string, number[]>();
+  private readonly used = new Set<string>();
 
   constructor(root: XNode | undefined) {
     for (const a of kids(root, 'abstractNum')) {
@@ -186,6 +187,11 @@ class Numbering {
     // Lists sharing an abstract definition continue one count, as word processors number them.
     let counts = this.counters.get(num.abstractId);
     if (!counts) this.counters.set(num.abstractId, (counts = []));
+    // A list whose definition overrides its start begins counting afresh at its first item.
+    if (!this.used.has(numId)) {
+      this.used.add(numId);
+      if (num.overrides.size) counts.length = 0;
+    }
     const startOf = (l: number) => num.overrides.get(l) ?? levels.get(l)?.start ?? 1;
     counts[level] = counts[level] === undefined ? startOf(level) : counts[level] + 1;
     counts.length = level + 1;
@@ -212,13 +218,35 @@ class DocxReader {
   readonly blocks: Block[] = [];
   private truncated = false;
   private readonly fields: FieldState[] = [];
+  private readonly noteCount = { footnote: 0, endnote: 0 };
+  /** The mark of the note being read, shown where its body repeats the reference. */
+  private noteMark = '';
 
   constructor(
     private readonly pkg: OfficePackage,
     private readonly rels: Map<string, Relationship>,
     private readonly styles: Styles,
     private readonly numbering: Numbering,
+    private readonly notes: { footnote: Map<string, XNode>; endnote: Map<string, XNode> } = { footnote: new Map(), endnote: new Map() },
   ) {}
+
+  /** A note reference: its mark in the text, its body as blocks after the paragraph. */
+  private note(kind: 'footnote' | 'endnote', ref: XNode, custom: boolean, emit: (t: string) => void, extra: Block[]): void {
+    const body = this.notes[kind].get(attr(ref, 'id') ?? '');
+    let mark = '';
+    if (!custom) {
+      const n = ++this.noteCount[kind];
+      mark = kind === 'footnote' ? String(n) : roman(n);
+      emit(mark);
+    }
+    if (!body || this.noteMark) return;
+    this.noteMark = mark;
+    try {
+      this.blockContent(body, (b) => extra.push(b));
+    } finally {
+      this.noteMark = '';
+    }
+  }
 
   private add(block: Block): void {
     if (this.blocks.length >= MAX_BLOCKS) {
@@ -350,6 +378,14 @@ class DocxReader {
         case 'noBreakHyphen':
           emit('\u2011');
           break;
+        case 'footnoteReference':
+        case 'endnoteReference':
+          if (this.showing()) this.note(c.local === 'footnoteReference' ? 'footnote' : 'endnote', c, !OFF.has((attr(c, 'customMarkFollows') ?? '0').toLowerCase()), emit, extra);
+          break;
+        case 'footnoteRef':
+        case 'endnoteRef':
+          if (this.noteMark) emit(`${this.noteMark} `);
+          break;
         case 'fldChar':
           this.fieldChar(c);
           break;
@@ -464,7 +500,16 @@ export function renderDocx(bytes: Uint8Array, _ext: string): object {
   const rels = relationships(pkg, main);
   const styles = new Styles(pkg.xml(relTarget(rels, '/styles', 'word/styles.xml')));
   const numbering = new Numbering(pkg.xml(relTarget(rels, '/numbering', 'word/numbering.xml')));
-  const reader = new DocxReader(pkg, rels, styles, numbering);
+  const notes = { footnote: new Map<string, XNode>(), endnote: new Map<string, XNode>() };
+  for (const kind of ['footnote', 'endnote'] as const) {
+    for (const n of kids(pkg.xml(relTarget(rels, `/${kind}s`, `word/${kind}s.xml`)), kind)) {
+      const type = attr(n, 'type');
+      if (type === 'separator' || type === 'continuationSeparator' || type === 'continuationNotice') continue;
+      const id = attr(n, 'id');
+      if (id !== undefined) notes[kind].set(id, n);
+    }
+  }
+  const reader = new DocxReader(pkg, rels, styles, numbering, notes);
   reader.blockContent(body);
   return { kind: 'docx', blocks: reader.blocks };
 }
