@@ -10,7 +10,7 @@ import { archiveMember } from './archives';
 import { listFolder } from './listing';
 import { HostError, type RootGuard } from './paths';
 import { memorySource, payloadFor, WHOLE_READ_CAP, type Source } from './payloads';
-import { searchContent, searchNames } from './search';
+import { CONTENT_QUERY_MAX, searchContent, searchNames } from './search';
 
 const MIB = 1048576;
 /** Bytes the page may send in one `open_bytes_b64`, matching what the page itself reads whole. */
@@ -218,6 +218,7 @@ export const COMMANDS: Record<string, Command> = {
   async search_files_content(args, ctx) {
     const root = await ctx.guard.resolve(text(args.root) || ctx.guard.root);
     const query = { query: text(args.query), isRegex: args.isRegex === true, limit: count(args.limit, 50, SEARCH_LIMIT_MAX) };
+    if (Buffer.byteLength(query.query) > CONTENT_QUERY_MAX) throw new HostError(`The search text may be up to ${CONTENT_QUERY_MAX} bytes`);
     if (query.isRegex) {
       try {
         new RegExp(query.query);

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { fuzzyScore, searchContent } from './search';
+import { CONTENT_QUERY_MAX, fuzzyScore, READ_BLOCK, searchContent } from './search';
 
 const MIB = 1048576;
 const dir = mkdtempSync(join(tmpdir(), 'kestro-search-'));
@@ -13,8 +13,10 @@ describe('content scan across read blocks', () => {
   const line = 'x'.repeat(99) + '\n';
   const cases: [string, string, { lineNumber: number; lineText: string }[]][] = [
     ['a hit well after the first block', line.repeat(20000) + 'the target\n', [{ lineNumber: 20001, lineText: 'the target' }]],
-    // The first block ends at byte 1 MiB: put the query across that edge.
-    ['a hit that crosses the block edge', 'a'.repeat(MIB - 3) + 'target tail\nnext\n', [{ lineNumber: 1, lineText: 'a'.repeat(MIB - 3).slice(0, 400) }]],
+    // Put the query across the edge of the first read block, and after several blocks.
+    ['a hit that crosses the block edge', 'a'.repeat(READ_BLOCK - 3) + 'target tail\nnext\n', [{ lineNumber: 1, lineText: 'a'.repeat(400) }]],
+    ['a hit on a line begun blocks earlier', 'b'.repeat(3 * READ_BLOCK + 5) + ' target\n', [{ lineNumber: 1, lineText: 'b'.repeat(400) }]],
+    ['a hit on the last line without a newline', 'one\n'.repeat(MIB / 4) + 'target', [{ lineNumber: MIB / 4 + 1, lineText: 'target' }]],
     ['two hits on one line count once', 'target target\nno\ntarget\n', [{ lineNumber: 1, lineText: 'target target' }, { lineNumber: 3, lineText: 'target' }]],
     ['CR LF line ends', 'one\r\ntarget two\r\n', [{ lineNumber: 2, lineText: 'target two' }]],
   ];
@@ -23,6 +25,10 @@ describe('content scan across read blocks', () => {
     writeFileSync(join(sub, 'file.txt'), content);
     const hits = await searchContent(sub, { query: 'target', isRegex: false, limit: 10 });
     expect(hits.map(({ lineNumber, lineText }) => ({ lineNumber, lineText }))).toEqual(expected);
+  });
+
+  it('refuses a query longer than the block overlap allows', async () => {
+    await expect(searchContent(dir, { query: 'q'.repeat(CONTENT_QUERY_MAX + 1), isRegex: false, limit: 1 })).rejects.toThrow(/up to 1024 bytes/);
   });
 
   it('stops when the caller goes away', async () => {

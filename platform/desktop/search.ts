@@ -1,6 +1,7 @@
 // File search under a folder: names scored by a fuzzy match, and a streaming scan of file contents.
 // Links are not followed, so a walk never leaves the root and never loops.
-import { open, opendir } from 'node:fs/promises';
+import { closeSync, openSync, readSync } from 'node:fs';
+import { opendir } from 'node:fs/promises';
 import { join } from 'node:path';
 
 export interface NameHit {
@@ -18,9 +19,14 @@ export interface ContentHit {
 
 /** Entries a name search looks at before it stops, so a huge tree cannot hold the host forever. */
 export const WALK_LIMIT = 2_000_000;
-const CHUNK = 1 << 20;
+// Reads sized to stay in the processor cache while the block is searched: larger ones copy slower.
+export const READ_BLOCK = 128 * 1024;
+/** Longest stretch the scan holds the event loop before it lets other requests run. */
+const SLICE_MS = 8;
 const LINE_TEXT_MAX = 400;
 const LINE_WINDOW = 4096;
+/** Longest query the content scan takes, in bytes; a match must fit the block overlap. */
+export const CONTENT_QUERY_MAX = 1024;
 
 interface Walked {
   name: string;
@@ -130,40 +136,50 @@ function countNewlines(buf: Buffer, start: number, end: number): number {
  * Scans the text files under `root` for lines holding the query, one read buffer at a time (memory stays at a
  * couple of buffers whatever the file sizes). A file whose first block holds a NUL byte counts as binary and
  * is skipped. Line numbers are counted only up to each hit, so files without hits cost one pass of indexOf.
+ * Reads are synchronous (a thread-pool round trip per block costs more than the read itself); the scan gives
+ * the event loop back every few milliseconds, so streams and other commands keep flowing meanwhile.
  */
 export async function searchContent(root: string, q: ContentQuery, signal?: AbortSignal): Promise<ContentHit[]> {
   if (!q.query) return [];
+  if (Buffer.byteLength(q.query) > CONTENT_QUERY_MAX) throw new RangeError(`The search text may be up to ${CONTENT_QUERY_MAX} bytes`);
   const { matcher, overlap } = q.isRegex ? { matcher: regexMatcher(q.query), overlap: 0 } : literalMatcher(q.query);
   const hits: ContentHit[] = [];
-  const buffer = Buffer.allocUnsafe(CHUNK + LINE_WINDOW);
+  const buffer = Buffer.allocUnsafe(READ_BLOCK + LINE_WINDOW);
   const window = Buffer.allocUnsafe(LINE_WINDOW * 2);
+  let sliceStart = performance.now();
+  const pause = async () => {
+    if (performance.now() - sliceStart < SLICE_MS) return;
+    await new Promise((done) => setImmediate(done));
+    sliceStart = performance.now();
+  };
   for await (const entry of walk(root, signal)) {
     if (entry.isDir) continue;
     if (hits.length >= q.limit || signal?.aborted) break;
-    let file;
+    let fd: number;
     try {
-      file = await open(entry.path, 'r');
+      fd = openSync(entry.path, 'r');
     } catch {
       continue;
     }
     try {
-      await scanFile(file, entry.path);
+      await scanFile(fd, entry.path);
     } catch {
       // a file that vanishes or fails mid-read is skipped
     } finally {
-      await file.close();
+      closeSync(fd);
     }
+    await pause();
   }
   return hits;
 
-  async function scanFile(file: Awaited<ReturnType<typeof open>>, path: string): Promise<void> {
+  async function scanFile(fd: number, path: string): Promise<void> {
     let position = 0; // file offset of buffer[0]
     let kept = 0; // bytes carried over from the previous block
     let countedTo = 0; // file offset up to which newlines were counted
     let lines = 0;
     let first = true;
     for (;;) {
-      const { bytesRead } = await file.read(buffer, kept, CHUNK, position + kept);
+      const bytesRead = readSync(fd, buffer, kept, READ_BLOCK, position + kept);
       if (first && buffer.subarray(0, Math.min(bytesRead, 8192)).includes(0)) return;
       first = false;
       const size = kept + bytesRead;
@@ -174,9 +190,9 @@ export async function searchContent(root: string, q: ContentQuery, signal?: Abor
         const match = matcher(block, from);
         if (!match) break;
         const offset = position + match.start;
-        lines += await newlinesBetween(file, block, position, countedTo, offset);
+        lines += newlinesBetween(fd, block, position, countedTo, offset);
         countedTo = offset;
-        const line = await lineAround(file, block, position, match.start, match.end);
+        const line = lineAround(fd, block, position, match.start, match.end);
         hits.push({ path, lineNumber: lines + 1, lineText: line.text });
         if (hits.length >= q.limit) return;
         // One hit per line: go on after this line's end.
@@ -190,16 +206,18 @@ export async function searchContent(root: string, q: ContentQuery, signal?: Abor
       if (carry > 0) buffer.copy(buffer, 0, carryStart, size);
       position += carryStart;
       kept = Math.max(carry, 0);
+      if (signal?.aborted) return;
+      await pause();
     }
   }
 
-  async function newlinesBetween(file: Awaited<ReturnType<typeof open>>, block: Buffer, position: number, from: number, to: number): Promise<number> {
+  function newlinesBetween(fd: number, block: Buffer, position: number, from: number, to: number): number {
     let count = 0;
     let at = from;
     // Parts before this block are read again; they sit in the page cache, and it happens once per hit.
     while (at < position && at < to) {
       const end = Math.min(position, to);
-      const { bytesRead } = await file.read(window, 0, Math.min(window.length, end - at), at);
+      const bytesRead = readSync(fd, window, 0, Math.min(window.length, end - at), at);
       if (bytesRead === 0) break;
       count += countNewlines(window, 0, bytesRead);
       at += bytesRead;
@@ -208,7 +226,7 @@ export async function searchContent(root: string, q: ContentQuery, signal?: Abor
     return count;
   }
 
-  async function lineAround(file: Awaited<ReturnType<typeof open>>, block: Buffer, position: number, start: number, end: number) {
+  function lineAround(fd: number, block: Buffer, position: number, start: number, end: number) {
     const before = start > 0 ? block.lastIndexOf(10, start - 1) : -1;
     let lineEnd = block.indexOf(10, Math.max(start, end - 1));
     const tail = block.toString('utf8', before + 1, lineEnd < 0 ? block.length : lineEnd);
@@ -216,7 +234,7 @@ export async function searchContent(root: string, q: ContentQuery, signal?: Abor
     if (before < 0 && position > 0) {
       // The line began in an earlier block: read a window before the match from the file.
       const from = Math.max(0, position + start - LINE_WINDOW);
-      const { bytesRead } = await file.read(window, 0, position + start - from, from);
+      const bytesRead = readSync(fd, window, 0, position + start - from, from);
       const nl = window.subarray(0, bytesRead).lastIndexOf(10);
       text = window.toString('utf8', nl + 1, bytesRead) + block.toString('utf8', start, lineEnd < 0 ? block.length : lineEnd);
     }

@@ -98,6 +98,7 @@ describe('requests that must be refused', () => {
     ['a command from another site', () => send(tokenPath('invoke/opened_urls'), { method: 'POST', body: '{}', headers: { origin: 'http://evil.example' } }), 403, /other sites/],
     ['a writing method', () => send(tokenPath(`file?path=${encodeURIComponent(`${root}/notes.txt`)}`), { method: 'PUT', body: 'overwritten' }), 405, /read-only/],
     ['a command body over the bound', () => invoke('open_bytes_b64', { b64: 'A'.repeat(49 * 1048576), name: 'x.txt' }), 413, /larger than/],
+    ['a content search text over the bound', () => invoke('search_files_content', { query: 'x'.repeat(1025), root: null, limit: 5, isRegex: false }), 400, /up to 1024 bytes/],
     ['an unknown command', () => invoke('delete_file', { uri: `${root}/notes.txt` }), 404, /Not implemented: delete_file/],
     ['arguments that are not one record', () => send(tokenPath('invoke/browse_dir'), { method: 'POST', body: '[1]' }), 400, /one record/],
   ];
