@@ -4,7 +4,7 @@
 // npm start -- --web: the plain browser build served on localhost, without a host.
 import { execSync, spawn } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -28,6 +28,7 @@ if (args.includes('--web')) {
       console.log(`Kestro is running at http://127.0.0.1:${port}/`);
     }
   });
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
   server.on('exit', (code) => process.exit(code ?? 0));
 } else {
   const host = join(root, 'dist-desktop', 'main.js');
@@ -47,7 +48,7 @@ if (args.includes('--web')) {
 
 /** Whether a desktop host left its address and still runs (the same file the host writes). */
 function runningHost() {
-  const path = process.env.KESTRO_DESKTOP_STATE ?? join(tmpdir(), `kestro-desktop-${process.getuid?.() ?? 'user'}.json`);
+  const path = process.env.KESTRO_DESKTOP_STATE ?? join(process.env.XDG_RUNTIME_DIR || join(homedir(), '.cache'), 'kestro', 'desktop.json');
   try {
     process.kill(JSON.parse(readFileSync(path, 'utf8')).pid, 0);
     return true;

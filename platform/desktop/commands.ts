@@ -2,13 +2,13 @@
 // are kept in memory, within a budget.
 import { spawn } from 'node:child_process';
 import { open, stat } from 'node:fs/promises';
-import { basename } from 'node:path';
+import { basename, isAbsolute, resolve, sep } from 'node:path';
 import { extensionFromNameAndMime, MIME_EXTENSION_TABLE } from '../../src/document/classify';
 import { unsupportedDocument } from '../../src/document/payloads';
 import { readEbookChapter } from '../../src/engines/openers';
 import { archiveMember } from './archives';
-import { listFolder } from './listing';
-import { HostError, type RootGuard } from './paths';
+import { listFolder, type FolderListing } from './listing';
+import { HostError, pathOfReference, type RootGuard } from './paths';
 import { memorySource, payloadFor, WHOLE_READ_CAP, type Source } from './payloads';
 import { CONTENT_QUERY_MAX, searchContent, searchNames } from './search';
 
@@ -165,6 +165,19 @@ async function openReference(args: Record<string, unknown>, ctx: CommandContext)
   return payloadFor(source);
 }
 
+/**
+ * The path bar offers the folders above the shared folder. Such a folder lists only the one folder on the way
+ * down to the shared one: its name is already in every path the page holds, and nothing else there is shown.
+ */
+function folderAboveRoot(reference: string, root: string): FolderListing | null {
+  if (!reference) return null;
+  const path = resolve(pathOfReference(reference));
+  const prefix = path.endsWith(sep) ? path : path + sep;
+  if (!isAbsolute(path) || !root.startsWith(prefix)) return null;
+  const next = root.slice(prefix.length).split(sep)[0];
+  return { path, parent: '', entries: [{ name: next, path: prefix + next, isDir: true, size: 0 }], hasMore: false, total: 1 };
+}
+
 function shellOpen(args: Record<string, unknown>, ctx: CommandContext): Promise<null> | null {
   const uri = text(args.uri);
   if (/^https?:\/\//i.test(uri)) {
@@ -207,6 +220,8 @@ export const COMMANDS: Record<string, Command> = {
     return ctx.openedQueue.splice(0);
   },
   async browse_dir(args, ctx) {
+    const above = folderAboveRoot(text(args.path), ctx.guard.root);
+    if (above) return above;
     const dir = await ctx.guard.resolve(text(args.path) || ctx.guard.root);
     if (!(await stat(dir)).isDirectory()) throw new HostError(`Not a folder: ${basename(dir)}`);
     return listFolder(ctx.guard.root, dir, count(args.offset, 0, Number.MAX_SAFE_INTEGER), count(args.limit, 300, 1000));

@@ -1,8 +1,8 @@
 // Start command of the desktop host: `main.js [--port N] [--static DIR] [FOLDER | FILE]`.
 // A folder becomes the shared root (default: the home folder). A file goes to the window that is already
 // running when there is one; otherwise the host starts over the file's folder and opens it.
-import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { homedir, tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startHost } from './server';
@@ -36,8 +36,19 @@ function parseArgs(argv: string[]): Args {
   return args;
 }
 
-/** Where a running host leaves its address, readable by this user only. */
-const statePath = () => process.env.KESTRO_DESKTOP_STATE ?? join(tmpdir(), `kestro-desktop-${process.getuid?.() ?? 'user'}.json`);
+/**
+ * Where a running host leaves its address and token: a folder of this user's own (the runtime folder, else the
+ * cache folder), never a shared one where another account could plant a link or a false address.
+ */
+const statePath = () =>
+  process.env.KESTRO_DESKTOP_STATE ?? join(process.env.XDG_RUNTIME_DIR || join(homedir(), '.cache'), 'kestro', 'desktop.json');
+
+function writeState(state: StateFile): void {
+  const path = statePath();
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+  rmSync(path, { force: true });
+  writeFileSync(path, JSON.stringify(state), { mode: 0o600, flag: 'wx' });
+}
 
 function runningHost(): StateFile | null {
   try {
@@ -79,7 +90,7 @@ async function main(): Promise<void> {
   const root = isFile ? dirname(target) : target ?? homedir();
   const host = await startHost({ root, port: args.port, staticDir: args.staticDir, opened: isFile ? [target] : [] });
   const state: StateFile = { url: host.url, origin: host.origin, token: host.token, pid: process.pid, root: host.root };
-  writeFileSync(statePath(), JSON.stringify(state), { mode: 0o600 });
+  writeState(state);
   const stop = () => {
     try {
       if (runningHost()?.pid === process.pid) rmSync(statePath());

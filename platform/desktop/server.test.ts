@@ -271,6 +271,14 @@ describe('listing and searching', () => {
     expect(top).toMatchObject({ path: host.root, parent: '' });
   });
 
+  it('a folder above the root lists only the way down to it', async () => {
+    const up = (await invoke('browse_dir', { path: base, offset: 0, limit: 300 })).json();
+    expect(up).toEqual({ path: base, parent: '', entries: [{ name: 'shared', path: host.root, isDir: true, size: 0 }], hasMore: false, total: 1 });
+    const top = (await invoke('browse_dir', { path: '/', offset: 0, limit: 300 })).json();
+    expect(top.entries.map((e: { path: string }) => e.path)).toEqual([host.root.split('/').slice(0, 2).join('/')]);
+    expect((await invoke('read_uri_bytes', { uri: base })).status).toBe(403);
+  });
+
   it('finds names by a fuzzy score, best first', async () => {
     const hits = (await invoke('search_files_fuzzy', { query: 'plan', root: null, limit: 10 })).json();
     expect(hits[0]).toMatchObject({ name: 'plan.txt', path: `${host.root}/docs/deep/plan.txt`, isDir: false });
