@@ -42,6 +42,7 @@ function run(world: World, request: OpenRequest) {
   const calls: { plugin: string; reference: string; format: string; signal: AbortSignal }[] = [];
   const opened: string[] = [];
   const detects: string[] = [];
+  const archiveSignals: AbortSignal[] = [];
   const controller = new AbortController();
   const outcome = <T>(value: T | Error | undefined, fallback: T): Promise<T> =>
     value instanceof Error ? Promise.reject(value) : Promise.resolve(value ?? fallback);
@@ -71,7 +72,8 @@ function run(world: World, request: OpenRequest) {
       cancelDuring('resolve');
       return world.resolution ?? { kind: 'none', available: [] };
     },
-    openPluginArchive: (plugin, uri, name) => {
+    openPluginArchive: (plugin, uri, name, signal) => {
+      archiveSignals.push(signal);
       if (!world.archive) return undefined;
       const archive = world.archive;
       return {
@@ -94,7 +96,7 @@ function run(world: World, request: OpenRequest) {
   };
   const state: RuntimeState = { activePlugin: HEIC, runtimeNote: 'old note', statusText: '', docScope: { signal: controller.signal } };
   const result = selectRuntime(state, request, deps);
-  return { result, state, log, calls, opened, detects, signal: controller.signal };
+  return { result, state, log, calls, opened, detects, archiveSignals, signal: controller.signal };
 }
 
 const unavailable = 'Divazi Dozizizer was unavailable. Using the built-in lightweight viewer.';
@@ -312,6 +314,14 @@ describe('runtime selection', () => {
     expect(r.calls).toEqual([{ plugin: 'divazi-dozizizer', reference: '/cache/docx/a.docx', format: 'docx', signal: r.signal }]);
     expect(r.opened).toEqual(['/cache/docx/a.docx']);
     expect(r.state.statusText).toBe('Opening with Divazi Dozizizer…');
+  });
+
+  it('archive handles of the listing and of the sniff carry the document scope signal', async () => {
+    for (const uri of ['content://x/a.zip', 'content://x/d.bin']) {
+      const r = run({ installed: [ARCHIVER], archive: { detect: 'zip', list: { ok: true, entries: ENTRIES } } }, { uri });
+      await r.result;
+      expect(r.archiveSignals).toEqual([r.signal]);
+    }
   });
 
   it('without the Android bridge every file takes the built-in path', async () => {

@@ -58,7 +58,7 @@ export interface RuntimeDeps {
   materializeForPlugin(uri: string, ext: string): string;
   callDocumentPlugin(plugin: PluginRecord, reference: string, format: string, signal: AbortSignal): Promise<DocumentPayload>;
   resolvePluginsForFormat(ext: string): Promise<FormatResolution>;
-  openPluginArchive(plugin: PluginRecord, uri: string, name: string): ArchiveHandle | undefined;
+  openPluginArchive(plugin: PluginRecord, uri: string, name: string, signal: AbortSignal): ArchiveHandle | undefined;
   openFile(uri: string, name?: string | null): Promise<DocumentPayload>;
   log(line: string): void;
 }
@@ -71,7 +71,7 @@ export const platformDeps: RuntimeDeps = {
   materializeForPlugin: (uri, ext) => materializeForPlugin(uri, ext),
   callDocumentPlugin: (plugin, reference, format, signal) => callDocumentPlugin(plugin, reference, format, signal),
   resolvePluginsForFormat: (ext) => resolvePluginsForFormat(ext),
-  openPluginArchive: (plugin, uri, name) => openPluginArchive(plugin, uri, name),
+  openPluginArchive: (plugin, uri, name, signal) => openPluginArchive(plugin, uri, name, signal),
   openFile: (uri, name) => openFile(uri, name),
   log: (line) => debugLog(line),
 };
@@ -216,7 +216,7 @@ export async function selectRuntime(
     if (archive) {
       state.statusText = `Reading archive with ${archive.name}…`;
       try {
-        const handle = deps.openPluginArchive(archive, uri, archiveName);
+        const handle = deps.openPluginArchive(archive, uri, archiveName, signal);
         if (!handle) throw new Error('Archive bridge unavailable');
         const listing = await handle.listArchive();
         if (listing.ok && Array.isArray(listing.entries)) {
@@ -269,7 +269,7 @@ export async function selectRuntime(
   if (android && gaveUp && archiveError === null && !NEVER_SNIFFED.has(x)) {
     try {
       const archive = native().find((p) => p.id === ARCHIVE_PLUGIN_ID);
-      const handle = archive ? deps.openPluginArchive(archive, uri, archiveName) : undefined;
+      const handle = archive ? deps.openPluginArchive(archive, uri, archiveName, signal) : undefined;
       if (archive && handle) {
         const detected = await handle.detectFormat();
         if (detected && detected !== 'unknown') {

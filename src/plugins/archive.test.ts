@@ -64,6 +64,13 @@ describe('archive handle', () => {
     await expect(listing).rejects.toThrow('Corrupt archive');
   });
 
+  it('the handle\'s cancel signal cancels its pending requests', async () => {
+    const controller = new AbortController();
+    const listing = openPluginArchive(plugin, 'content://a.7z', 'a.7z', controller.signal)!.listArchive();
+    controller.abort('document-replaced');
+    await expect(listing).rejects.toThrow('Bridge request cancelled: ' + lastRequestId(bridge.listPluginArchiveAsync));
+  });
+
   it('an unknown operation word fails in the start step', async () => {
     await expect(runArchiveOperation('p', 'shred', [])).rejects.toThrow('Unknown archive op shred');
   });

@@ -2,7 +2,7 @@
 import type { ArchiveEntry } from '../document/payloads';
 import { hasAndroidBridge } from '../host/bridge';
 import { callBridge } from './bridgeCalls';
-import { BRIDGE_OPERATIONS, makeRequestId, operationPrefix, runBridgeRequest } from './broker';
+import { BRIDGE_OPERATIONS, makeRequestId, operationPrefix, runBridgeRequest, type CancelSignal } from './broker';
 
 export type ArchiveOperation = 'list' | 'detect' | 'entry' | 'extract-all' | 'save';
 
@@ -72,6 +72,7 @@ export async function runArchiveOperation(
   pluginId: string,
   op: string,
   args: unknown[],
+  signal?: CancelSignal,
 ): Promise<Record<string, unknown>> {
   const spec = ARCHIVE_OPERATIONS[op as ArchiveOperation] as (typeof ARCHIVE_OPERATIONS)[ArchiveOperation] | undefined;
   const id = makeRequestId(operationPrefix('archiveRead', { op, plugin: pluginId }));
@@ -81,17 +82,23 @@ export async function runArchiveOperation(
       if (!spec) throw new Error('Unknown archive op ' + op);
       return callBridge(spec.method as never, ...args, id);
     },
-    { timeoutMs: BRIDGE_OPERATIONS[spec?.timeout ?? 'archiveRead'].timeoutMs },
+    { timeoutMs: BRIDGE_OPERATIONS[spec?.timeout ?? 'archiveRead'].timeoutMs, signal },
   );
   const unwrapped = unwrapBridgeResult(result);
   if (unwrapped === null || unwrapped === undefined) throw new Error(`Archive ${op} returned no result`);
   return unwrapped as Record<string, unknown>;
 }
 
-export function openPluginArchive(plugin: { id: string }, reference: string, displayName: string): ArchiveHandle | undefined {
+/** `signal` cancels every request of the handle (the document scope's, when the handle serves one open). */
+export function openPluginArchive(
+  plugin: { id: string },
+  reference: string,
+  displayName: string,
+  signal?: CancelSignal,
+): ArchiveHandle | undefined {
   if (!hasAndroidBridge()) return undefined;
   const base = [plugin.id, reference, displayName];
-  const run = (op: ArchiveOperation, ...extra: unknown[]) => runArchiveOperation(plugin.id, op, [...base, ...extra]);
+  const run = (op: ArchiveOperation, ...extra: unknown[]) => runArchiveOperation(plugin.id, op, [...base, ...extra], signal);
   return {
     plugin,
     reference,
