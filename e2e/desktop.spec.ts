@@ -61,6 +61,7 @@ function makeTree() {
   copy('full/sample.docx', 'docs/letter.docx');
   copy('viewers/picture.png', 'media/picture.png');
   copy('media/tone.wav', 'media/tone.wav');
+  copy('desktop/halves.heic', 'media/halves.heic');
   writeFileSync(join(root, 'notes.txt'), 'hello from the desktop\nthe needle sits here\n');
   writeFileSync(join(root, 'docs', 'later.txt'), 'handed over from the command line\n');
   for (let i = 0; i < BIG_FOLDER; i++) writeFileSync(join(root, 'big', `entry-${String(i).padStart(4, '0')}.txt`), `${i}`);
@@ -152,12 +153,17 @@ test('a PDF draws its pages from the host', async ({ page }) => {
   await expect(page.locator('.meta')).toContainText('sample-4.pdf');
 });
 
-test('an image loads from its host address', async ({ page }) => {
-  await openFromBrowser(page, 'media', 'picture.png');
-  const img = page.locator('.image-viewer img');
-  await expect(img).toHaveAttribute('src', new RegExp(`^${url}file\\?path=`));
-  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0);
-});
+for (const [name, source, width] of [
+  ['picture.png', 'its host address', 24],
+  ['halves.heic', 'the picture the host decoded', 64],
+] as const) {
+  test(`an image (${name}) shows from ${source}`, async ({ page }) => {
+    await openFromBrowser(page, 'media', name);
+    const img = page.locator('.image-viewer img');
+    await expect(img).toHaveAttribute('src', name.endsWith('.heic') ? /^data:image\/jpeg;base64,/ : new RegExp(`^${url}file\\?path=`));
+    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBe(width);
+  });
+}
 
 test('an audio file plays through range requests', async ({ page }) => {
   const ranged: number[] = [];

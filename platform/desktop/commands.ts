@@ -18,6 +18,8 @@ export const OPEN_BYTES_LIMIT = 32 * MIB;
 const MEMORY_COPIES_BUDGET = 256 * MIB;
 const SEARCH_LIMIT_MAX = 1000;
 const MEMORY_PREFIX = 'kestro-mem:';
+/** HEIC files decoded whole for a picture; phone pictures are a few MiB. */
+const HEIC_READ_CAP = 64 * MIB;
 
 /** A binary answer: the page receives it as an ArrayBuffer. */
 export class Binary {
@@ -262,8 +264,20 @@ export const COMMANDS: Record<string, Command> = {
       throw new HostError(message, / is not in the archive/.test(message) ? 404 : 400);
     }
   },
-  async decode_heic_to_data_url() {
-    throw new HostError('HEIC pictures cannot be decoded by the desktop host', 501);
+  async decode_heic_to_data_url(args, ctx) {
+    const reference = text(args.assetPath) || text(args.uri);
+    const copy = memoryCopy(reference);
+    const path = copy ? null : await ctx.guard.resolve(reference);
+    if (path && (await stat(path)).size > HEIC_READ_CAP) throw new HostError(`The picture is larger than ${HEIC_READ_CAP / MIB} MiB`, 413);
+    const bytes = copy ? copy.bytes : (await readWhole(path, ctx)).bytes;
+    const { default: convert } = await import('heic-convert');
+    let jpeg: Uint8Array;
+    try {
+      jpeg = await convert({ buffer: bytes, format: 'JPEG', quality: 0.9 });
+    } catch (err) {
+      throw new HostError(`The HEIC picture could not be decoded: ${err instanceof Error ? err.message : String(err)}`);
+    }
+    return `data:image/jpeg;base64,${Buffer.from(jpeg).toString('base64')}`;
   },
   async media_stream_url(args, ctx) {
     const reference = text(args.assetPath);

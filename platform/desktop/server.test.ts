@@ -60,6 +60,7 @@ beforeAll(async () => {
   writeFileSync(join(root, 'pack.zip'), zipSync({ 'inner/hello.txt': new TextEncoder().encode('hello from the zip'), 'top.json': new TextEncoder().encode('{}') }));
   for (const name of ['sample.tar.gz', 'sample.7z', 'single.txt.gz']) writeFileSync(join(root, name), readFileSync(`fixtures/full/${name}`));
   writeFileSync(join(root, 'broken.zip'), Buffer.from('PK\x03\x04 not really a zip'));
+  writeFileSync(join(root, 'halves.heic'), readFileSync('fixtures/desktop/halves.heic'));
   writeFileSync(join(root, 'book.epub'), readFileSync('fixtures/ebooks/harbour.epub'));
   writeFileSync(join(root, 'letter.docx'), readFileSync('fixtures/office/sample.docx'));
   writeFileSync(join(root, 'pic.png'), readFileSync('fixtures/viewers/picture.png'));
@@ -236,6 +237,18 @@ describe('opening files', () => {
     const chapter = await invoke('epub_chapter', { uri: `${root}/book.epub`, index: 1 });
     expect(chapter.status).toBe(200);
     expect(typeof chapter.json()).toBe('string');
+  });
+
+  it('decodes a HEIC picture to a JPEG data URL, and refuses a damaged one', async () => {
+    const url = (await invoke('decode_heic_to_data_url', { assetPath: `${root}/halves.heic`, uri: '' })).json();
+    expect(url).toMatch(/^data:image\/jpeg;base64,/);
+    const jpeg = Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+    // Start of frame: height and width of the decoded picture.
+    const sof = jpeg.indexOf(Buffer.from([0xff, 0xc0]));
+    expect([jpeg.readUInt16BE(sof + 7), jpeg.readUInt16BE(sof + 5)]).toEqual([64, 48]);
+    const broken = await invoke('decode_heic_to_data_url', { assetPath: '', uri: `${root}/notes.txt` });
+    expect([broken.status, broken.json().error]).toEqual([400, expect.stringMatching(/could not be decoded/)]);
+    expect((await invoke('decode_heic_to_data_url', { assetPath: `${root}/link-out.txt`, uri: '' })).status).toBe(403);
   });
 
   it('keeps sent bytes in memory, readable and streamable by their asset path', async () => {

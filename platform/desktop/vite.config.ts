@@ -1,6 +1,6 @@
 // Builds the desktop host for Node 20: `vite build -c platform/desktop/vite.config.ts` → dist-desktop/main.js.
 // The host carries the full engines (archive, office) under the same swap the full front end uses. 7-Zip stays
-// a package import, so its WebAssembly file is read from its own folder.
+// and the HEIC decoder stay package imports, so their WebAssembly files are read from their own folders.
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { engineModules } from '../../vite.config';
@@ -18,6 +18,6 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'node20',
     minify: false,
-    rollupOptions: { external: [/^7z-wasm(\/|$)/], output: { format: 'es', entryFileNames: 'main.js', codeSplitting: false } },
+    rollupOptions: { external: [/^7z-wasm(\/|$)/, /^heic-convert(\/|$)/], output: { format: 'es', entryFileNames: 'main.js', codeSplitting: false } },
   },
 });
