@@ -2,13 +2,13 @@
 // OpenDocument spreadsheets, both as the spreadsheet viewer's sheet records. Values are shown as the file
 // formats them (number formats through the numfmt library).
 import { format as formatNumber, isDateFormat, isTextFormat } from 'numfmt';
-import { OfficePackage } from './officeSheetPackage';
+import { OfficePackage, xmlOf } from './officeSheetPackage';
 import { readCellFormats, type CellFormat } from './officeSheetStyles';
 import { SheetBuilder, MAX_PREVIEW_ROWS, type SheetRecord } from './officeSheetRecord';
 import { parseRef, shiftFormula } from './officeSheetFormula';
 import { themeScheme } from './officeSlidesColor';
 import { renderOds } from './officeOds';
-import { attr, kid, kids, parseXml, textOf, type XNode } from './xml';
+import { attr, kid, kids, textOf, type XNode } from './xml';
 
 export type { SheetRecord } from './officeSheetRecord';
 
@@ -122,7 +122,7 @@ const R_ATTR = /\br="([^"]*)"/;
  * Reads one worksheet part. The cell data is cut out of the text: the rows that are kept are parsed as
  * XML, the rest only scanned for the sheet's extent, so a sheet of a million rows stays cheap.
  */
-function readWorksheet(text: string, name: string, ctx: SheetContext): SheetRecord {
+function readWorksheet(text: string, name: string, part: string, ctx: SheetContext): SheetRecord {
   const b = new SheetBuilder(name);
   const open = /<((?:[\w.-]+:)?sheetData)\b[^>]*?(\/?)>/.exec(text);
   let head = text;
@@ -136,7 +136,7 @@ function readWorksheet(text: string, name: string, ctx: SheetContext): SheetReco
     body = open[2] ? '' : text.slice(bodyStart, close);
     tail = open[2] ? text.slice(bodyStart) : text.slice(close + open[1].length + 3);
   }
-  const sheet = parseXml(head + tail);
+  const sheet = xmlOf(head + tail, part);
 
   // Kept rows end at the first row past the preview; its offset is found from the row start tags alone.
   let cutAt = body.length;
@@ -150,7 +150,7 @@ function readWorksheet(text: string, name: string, ctx: SheetContext): SheetReco
       break;
     }
   }
-  const kept = parseXml(`<sheetData>${body.slice(0, cutAt)}</sheetData>`);
+  const kept = xmlOf(`<sheetData>${body.slice(0, cutAt)}</sheetData>`, part);
   const shared = new Map<string, SharedFormula>();
   rowNo = readRows(kids(kept, 'row'), b, ctx, shared, 0);
 
@@ -217,7 +217,7 @@ export function renderXlsx(bytes: Uint8Array): { kind: 'xlsx'; sheets: SheetReco
     const name = attr(s, 'name') ?? `Sheet${sheets.length + 1}`;
     const text = pkg.text(rel.target);
     if (text === undefined) throw new Error(`The sheet ${name} is missing from the workbook`);
-    sheets.push(readWorksheet(text, name, ctx));
+    sheets.push(readWorksheet(text, name, rel.target, ctx));
   }
   if (kids(kid(workbook, 'sheets'), 'sheet').length === 0) throw new Error('The workbook has no sheets');
   return { kind: 'xlsx', sheets };

@@ -44,6 +44,18 @@ export function resolvePartPath(fromPart: string, target: string): string {
   return base.join('/');
 }
 
+/** A part's XML tree; a failure names the part instead of the parser's internals. */
+export function xmlOf(input: string | Uint8Array, part: string): XNode {
+  try {
+    return parseXml(input);
+  } catch (err) {
+    const msg = err instanceof Error ? err.message : '';
+    // Refusals of our own (declarations, nesting) are kept; the parser's wording is not.
+    if (/document type declaration|nests too deeply/.test(msg)) throw new Error(`${msg} (${part})`);
+    throw new Error(`The part ${part} is damaged: its XML cannot be read`);
+  }
+}
+
 export class OfficePackage {
   private readonly members = new Map<string, ZipMember>();
   private readonly folded = new Map<string, ZipMember>();
@@ -82,9 +94,9 @@ export class OfficePackage {
     const m = this.member(path);
     if (!m) return undefined;
     if (m.size > limit) throw new Error(`The part ${m.name} is ${mib(m.size)}, more than Kestro reads`);
-    const out = zipMemberBytes(this.bytes, m, limit);
-    this.guard.add(out.length);
-    return out;
+    // The declared size bounds the expansion, so the budget is charged before anything is expanded.
+    this.guard.add(m.size);
+    return zipMemberBytes(this.bytes, m, limit);
   }
 
   /** Declared size of a part, before reading it. */
@@ -99,7 +111,7 @@ export class OfficePackage {
 
   xml(path: string): XNode | undefined {
     const b = this.bytesOf(path, XML_TREE_LIMIT);
-    return b ? parseXml(b) : undefined;
+    return b ? xmlOf(b, path) : undefined;
   }
 
   /** The relationships of a part, by id. */

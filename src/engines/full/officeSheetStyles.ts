@@ -103,8 +103,9 @@ interface Font {
 function border(el: XNode | undefined, colors: ColorResolver): { css?: string; color?: string } {
   const style = attr(el, 'style');
   if (!el || !style || style === 'none' || !Object.hasOwn(BORDER_CSS, style)) return {};
-  const color = colors.css(kid(el, 'color')) ?? '#000000';
-  return { css: `${BORDER_CSS[style]} ${color}`, color };
+  // Only a colour written for the side names the cell's border colour; the side itself falls back to black.
+  const color = colors.css(kid(el, 'color'));
+  return { css: `${BORDER_CSS[style]} ${color ?? '#000000'}`, color };
 }
 
 /** Every cell format of the style part, by index. */
@@ -164,7 +165,7 @@ export function readCellFormats(styles: XNode | undefined, scheme: Scheme): Cell
     const v = attr(al, 'vertical');
     if (h && HORIZONTAL.has(h)) s.horizontal_alignment = h;
     if (v && VERTICAL.has(v)) s.vertical_alignment = v;
-    if (on(al) && (attr(al, 'wrapText') === '1' || attr(al, 'wrapText') === 'true')) s.wrap_text = true;
+    if (al && (attr(al, 'wrapText') === '1' || attr(al, 'wrapText') === 'true')) s.wrap_text = true;
     if (code !== 'General') s.number_format = code;
     return { style: Object.keys(s).length ? s : null, code };
   });
