@@ -71,7 +71,11 @@ export function renderOffice(bytes: Uint8Array, format: string): object {
     const actual = readerFor(bytes, ext);
     return RENDERERS[actual](bytes, actual);
   } catch (err) {
-    throw readableFailure(err, WHAT[ext] ?? 'document');
+    const what = WHAT[ext] ?? 'document';
+    // The XML parser's own wording names its internals; the position is all a reader can use.
+    const xml = err instanceof Error ? /^The document's XML is damaged\b(?:.*?(at position \d+))?/.exec(err.message) : null;
+    if (xml) throw new Error(`The ${what}'s XML is damaged${xml[1] ? ` (${xml[1]})` : ''}`);
+    throw readableFailure(err, what);
   }
 }
 

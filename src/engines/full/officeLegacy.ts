@@ -67,11 +67,11 @@ function cleanWordText(raw: string): string {
     }
     if (instruction.some(Boolean)) continue;
     if (c === 0x0d || c === 0x0b || c === 0x0c) out += '\n';
-    else if (c === 0x07) out += '\t';
+    // Each cell ends with a mark and a row with one more: two in a row close the row.
+    else if (c === 0x07) out += out.endsWith('\t') ? '\n' : '\t';
     else if (c === 0x09 || c === 0x0a || c >= 0x20) out += c === 0xa0 ? ' ' : ch;
   }
-  // A cell mark followed by a paragraph end closes a table row.
-  return out.replace(/\t\n/g, '\n').replace(/\n{3,}/g, '\n\n').trim();
+  return out.replace(/\t+\n/g, '\n').replace(/\n{3,}/g, '\n\n').trim();
 }
 
 function wordText(doc: Container): string {
@@ -389,9 +389,9 @@ export function renderLegacy(bytes: Uint8Array, ext: string): object {
   }
   const doc = readCompound(bytes);
   if (CFB.find(doc, 'EncryptedPackage')) return { kind: 'unsupported', reason: 'The document is password-protected; Kestro cannot open it' };
-  const kind = legacyKind(doc) ?? ext;
-  const reader = READERS[kind];
-  if (!reader) return { kind: 'unsupported', reason: 'This compound file holds no Word, Excel or PowerPoint content' };
+  const kind = legacyKind(doc);
+  const reader = kind ? READERS[kind] : undefined;
+  if (!kind || !reader) return { kind: 'unsupported', reason: 'This compound file holds no Word, Excel or PowerPoint content' };
   try {
     const text = reader(doc);
     if (!text) return { kind: 'unsupported', reason: `No text could be recovered from this ${WHAT[kind]}` };

@@ -1,6 +1,6 @@
 // Zip-based office packages (open packaging and OpenDocument): parts looked up by name, expanded on demand
 // and within one budget for the whole document, so a bomb ends in a refusal instead of exhausting memory.
-import { MEMBER_LIMIT, bombRefusal, looksLikeBomb, mib } from './limits';
+import { MEMBER_LIMIT, looksLikeBomb, mib } from './limits';
 import { parseXml, type XNode, attr, kids } from './xml';
 import { isZipArchive, readZipDirectory, zipMemberBytes, type ZipMember } from './zipArchive';
 
@@ -8,6 +8,8 @@ import { isZipArchive, readZipDirectory, zipMemberBytes, type ZipMember } from '
 export const PACKAGE_LIMIT = MEMBER_LIMIT;
 /** One XML part larger than this is not an honest document part. */
 export const XML_PART_LIMIT = 128 * 1024 * 1024;
+/** Office parts compress a few dozen times at most; far beyond that, past a floor, is a bomb. */
+const PACKAGE_BOMB = { floor: 32 * 1024 * 1024, ratio: 500 };
 
 export class OfficePackage {
   private readonly members = new Map<string, ZipMember>();
@@ -44,7 +46,11 @@ export class OfficePackage {
     if (!m) return undefined;
     if (m.size > limit) throw new Error(`The part ${m.name} is ${mib(m.size)}, more than Kestro reads for viewing`);
     const total = this.expanded + m.size;
-    if (looksLikeBomb(total, this.bytes.length)) throw bombRefusal(total, this.bytes.length);
+    if (looksLikeBomb(total, this.bytes.length) || (total > PACKAGE_BOMB.floor && total > this.bytes.length * PACKAGE_BOMB.ratio)) {
+      throw new Error(
+        `This document expands to more than ${mib(total)} from ${this.bytes.length.toLocaleString('en-US')} bytes; Kestro refuses it as a likely decompression bomb`,
+      );
+    }
     if (total > PACKAGE_LIMIT) throw new Error(`The document expands past ${mib(PACKAGE_LIMIT)}, more than Kestro reads for viewing`);
     const data = zipMemberBytes(this.bytes, m, limit);
     this.expanded += data.length;

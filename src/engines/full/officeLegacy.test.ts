@@ -1,0 +1,166 @@
+import * as CFB from 'cfb';
+import { describe, expect, it } from 'vitest';
+import { renderLegacy } from './officeLegacy';
+
+/** A compound file holding the given streams. */
+function compound(streams: Record<string, Uint8Array>): Uint8Array {
+  const doc = CFB.utils.cfb_new();
+  for (const [name, data] of Object.entries(streams)) CFB.utils.cfb_add(doc, `/${name}`, data);
+  return new Uint8Array(CFB.write(doc, { type: 'array' }) as number[]);
+}
+
+class Bytes {
+  private readonly parts: number[] = [];
+  u8(...v: number[]) {
+    this.parts.push(...v);
+    return this;
+  }
+  u16(v: number) {
+    return this.u8(v & 0xff, (v >> 8) & 0xff);
+  }
+  u32(v: number) {
+    return this.u16(v & 0xffff).u16(Math.floor(v / 0x10000));
+  }
+  latin(s: string) {
+    for (const c of s) this.u8(c.charCodeAt(0));
+    return this;
+  }
+  utf16(s: string) {
+    for (const c of s) this.u16(c.charCodeAt(0));
+    return this;
+  }
+  f64(n: number) {
+    const b = new Uint8Array(8);
+    new DataView(b.buffer).setFloat64(0, n, true);
+    return this.u8(...b);
+  }
+  get length() {
+    return this.parts.length;
+  }
+  done() {
+    return Uint8Array.from(this.parts);
+  }
+}
+
+const put = (target: Uint8Array, at: number, data: Uint8Array) => target.set(data, at);
+
+/** A Word 97 document whose text is split over a Unicode piece and an 8-bit piece, with a table stream. */
+function wordFile(pieces: [string, 'wide' | 'narrow'][], { flags = 0x0200, trailing = '' } = {}): Uint8Array {
+  const wd = new Uint8Array(0x1000);
+  const dv = new DataView(wd.buffer);
+  dv.setUint16(0, 0xa5ec, true);
+  dv.setUint16(2, 0x00c1, true);
+  dv.setUint16(0x0a, flags, true);
+  const ccp = pieces.reduce((n, [t]) => n + t.length, 0);
+  dv.setUint32(0x4c, ccp, true);
+  const table = new Bytes().u8(1).u16(2).u8(0, 0); // a formatting entry before the piece table
+  const plc = new Bytes();
+  const pcds = new Bytes();
+  let cp = 0;
+  let at = 0x800;
+  for (const [text, form] of pieces) {
+    plc.u32(cp);
+    const withTail = text === pieces[pieces.length - 1][0] ? text + trailing : text;
+    if (form === 'wide') {
+      put(wd, at, new Bytes().utf16(withTail).done());
+      pcds.u16(0).u32(at).u16(0);
+      at += withTail.length * 2;
+    } else {
+      put(wd, at, new Bytes().latin(withTail).done());
+      pcds.u16(0).u32((at * 2) | 0x40000000).u16(0);
+      at += withTail.length;
+    }
+    cp += text.length + (withTail.length - text.length);
+  }
+  plc.u32(cp);
+  const body = [...plc.done(), ...pcds.done()];
+  table.u8(2).u32(body.length).u8(...body);
+  dv.setUint32(0x1a2, 0, true);
+  dv.setUint32(0x1a6, table.length, true);
+  return compound({ WordDocument: wd, '1Table': table.done() });
+}
+
+const record = (type: number, body: Uint8Array) => new Bytes().u16(type).u16(body.length).u8(...body).done();
+
+function workbookFile(): Uint8Array {
+  const parts: Uint8Array[] = [];
+  const bof = (dt: number) => record(0x0809, new Bytes().u16(0x0600).u16(dt).u32(0).u32(0).done());
+  parts.push(bof(0x0005));
+  // The sheet's stream offset is patched in once the globals are laid out.
+  const sheetName = new Bytes().u32(0).u16(0).u8(6, 0).latin('Budget').done();
+  const boundIndex = parts.push(record(0x0085, sheetName)) - 1;
+  // The string table's second string crosses into a continuation, which switches it to two-byte characters.
+  const sst = new Bytes().u32(3).u32(3).u16(4).u8(0).latin('Item').u16(5).u8(0).latin('Pri').done();
+  parts.push(record(0x00fc, sst));
+  parts.push(record(0x003c, new Bytes().u8(1).utf16('cé').u16(5).u8(0).latin('Total').done()));
+  parts.push(record(0x000a, new Uint8Array(0)));
+  const sheetAt = parts.reduce((n, p) => n + p.length, 0);
+  const patched = new Uint8Array(sheetName);
+  new DataView(patched.buffer).setUint32(0, sheetAt, true);
+  parts[boundIndex] = record(0x0085, patched);
+  parts.push(bof(0x0010));
+  const cell = (row: number, col: number) => new Bytes().u16(row).u16(col).u16(0);
+  parts.push(record(0x00fd, cell(0, 0).u32(0).done()));
+  parts.push(record(0x00fd, cell(0, 1).u32(1).done()));
+  parts.push(record(0x0203, cell(1, 1).f64(2.5).done()));
+  parts.push(record(0x027e, cell(1, 2).u32((123 << 2) | 2).done()));
+  parts.push(record(0x0204, cell(1, 0).u16(5).u8(0).latin('Apple').done()));
+  parts.push(record(0x0006, cell(2, 1).u8(0, 0, 0, 0, 0, 0, 0xff, 0xff).u16(0).u32(0).done()));
+  parts.push(record(0x0207, new Bytes().u16(4).u8(0).latin('Calc').done()));
+  parts.push(record(0x00fd, cell(2, 0).u32(2).done()));
+  parts.push(record(0x000a, new Uint8Array(0)));
+  const all = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let o = 0;
+  for (const p of parts) all.set(p, (o += p.length) - p.length);
+  return compound({ Workbook: all });
+}
+
+function atom(type: number, body: Uint8Array, container = false): Uint8Array {
+  return new Bytes().u16(container ? 0x000f : 0).u16(type).u32(body.length).u8(...body).done();
+}
+const join = (...parts: Uint8Array[]) => Uint8Array.from(parts.flatMap((p) => [...p]));
+
+function presentationFile(): Uint8Array {
+  const master = atom(0x03f8, atom(0x0fa0, new Bytes().utf16('Click to edit Master title style').done()), true);
+  const slide = atom(0x03ee, join(atom(0x0fa0, new Bytes().utf16('Launch plan').done()), atom(0x0fa8, new Bytes().latin('Ship it\rMeasure').done())), true);
+  return compound({ 'PowerPoint Document': atom(0x03e8, join(master, slide), true) });
+}
+
+describe('older binary office files', () => {
+  it.each<[string, Uint8Array, string, string]>([
+    [
+      'a Word document: pieces of both widths, field results without instructions, table rows, main text only',
+      wordFile([['Hello \u0013 PAGE \u00145\u0015 world\r', 'wide'], ['Cell\u0007Two\u0007\u0007End', 'narrow']], { trailing: '\rfootnote text' }),
+      'doc',
+      'Hello 5 world\nCell\tTwo\nEnd',
+    ],
+    ['a workbook: shared strings across a continuation, numbers, RK values, labels and formula strings', workbookFile(), 'xls', 'Budget\nItem\tPricé\nApple\t2.5\t123\nTotal\tCalc'],
+    ['a presentation: slide text without the master prompts', presentationFile(), 'ppt', 'Launch plan\nShip it\nMeasure'],
+  ])('recovers the text of %s', (_name, bytes, ext, text) => {
+    expect(renderLegacy(bytes, ext)).toEqual({ kind: 'legacy', text });
+  });
+
+  it('reads the content the compound file holds even under another legacy name', () => {
+    expect(renderLegacy(presentationFile(), 'doc')).toEqual({ kind: 'legacy', text: 'Launch plan\nShip it\nMeasure' });
+  });
+
+  it.each<[string, Uint8Array, string, RegExp]>([
+    ['a password-protected Word file', wordFile([['secret', 'wide']], { flags: 0x0300 }), 'doc', /password-protected/],
+    ['an encrypted package', compound({ EncryptionInfo: new Uint8Array(8), EncryptedPackage: new Uint8Array(8) }), 'doc', /password-protected/],
+    ['a workbook with a password record', compound({ Workbook: record(0x002f, new Uint8Array(4)) }), 'xls', /password-protected/],
+    ['Rich Text under a .doc name', new TextEncoder().encode('{\\rtf1\\ansi hello}'), 'doc', /Rich Text/],
+    ['a web page under an .xls name', new TextEncoder().encode('<html><table></table></html>'), 'xls', /web page/],
+    ['a compound file of something else', compound({ Contents: new Uint8Array(4) }), 'ppt', /no Word, Excel or PowerPoint/],
+    ['a Word file with no text', wordFile([['\r', 'wide']]), 'doc', /No text could be recovered/],
+    ['random bytes', new Uint8Array(64).fill(7), 'ppt', /not a PowerPoint presentation/],
+  ])('answers unsupported for %s', (_name, bytes, ext, reason) => {
+    const result = renderLegacy(bytes, ext) as { kind: string; reason: string };
+    expect(result.kind).toBe('unsupported');
+    expect(result.reason).toMatch(reason);
+  });
+
+  it('fails readably on a damaged compound structure', () => {
+    const bytes = wordFile([['Hello', 'wide']]).slice(0, 600);
+    expect(() => renderLegacy(bytes, 'doc')).toThrow(/damaged/);
+  });
+});
