@@ -91,6 +91,7 @@ async function run() {
   t0 = performance.now();
   app = mount(DocxViewer, { target, props: { document: doc } });
   flushSync();
+  out.documentScriptMs = performance.now() - t0;
   await painted();
   out.documentFirstPaintMs = performance.now() - t0;
   out.documentNodes = nodes();

@@ -40,6 +40,7 @@ try {
   console.log(`  sheet 20 × 5,000  Show All      ${ms('sheetShowAllMs').padStart(8)}   ${median('sheetShowAllNodes')} DOM nodes`);
   console.log(`    (of which script ${ms('sheetShowAllScriptMs')})`);
   console.log(`  document 2,000 blocks first paint ${ms('documentFirstPaintMs').padStart(6)}   ${median('documentNodes')} DOM nodes`);
+  console.log(`    (of which script ${ms('documentScriptMs')})`);
 } finally {
   await browser.close();
   await server.close();

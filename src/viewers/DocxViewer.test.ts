@@ -123,4 +123,25 @@ describe('DocxViewer blocks', () => {
     expect(p.querySelector('img')).toHaveAttribute('alt', 'dot');
     expect(container.querySelector('#block-1 img')).toHaveAttribute('src', 'https://example.org/a.png');
   });
+
+  it('keeps hostile run texts, links and picture sources inside their own text and attributes', () => {
+    const src = 'data:image/png;base64," onerror="window.bad=1';
+    const href = 'https://example.org/?q=" onclick="window.bad=1';
+    const { container } = render(DocxViewer, {
+      document: docx([
+        { kind: 'paragraph', inlines: [{ text: '<img src=x onerror="window.bad=1">' }, { text: 'go', href }, { image: { src, name: '"><b>' } }] },
+        { kind: 'table', rows: [['<script>window.bad=1</script>']] },
+      ]),
+      searchQuery: 'img',
+    });
+    const p = container.querySelector('#block-0')!;
+    expect(p.querySelectorAll('img')).toHaveLength(1);
+    expect(p.querySelector('img')).toHaveAttribute('src', src);
+    expect(p.querySelector('img')).toHaveAttribute('alt', '"><b>');
+    expect(screen.getByText('go').closest('a')).toHaveAttribute('href', href);
+    expect(container.querySelector('[onerror], [onclick], b, script')).toBeNull();
+    expect(p.textContent).toBe('<img src=x onerror="window.bad=1">go');
+    expect(marks(container)).toEqual(['img']);
+    expect(container.querySelector('td')!.textContent).toBe('<script>window.bad=1</script>');
+  });
 });

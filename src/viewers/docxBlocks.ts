@@ -1,6 +1,6 @@
 // What the DOCX viewer needs from parsed blocks: their plain text, the counts, the outline, the
 // checks that decide which links and pictures from the file are honoured, and search pieces.
-import { findAllMatches } from './search';
+import { escapeHtml, findAllMatches } from './search';
 
 export interface InlineRun {
   text?: string;
@@ -150,4 +150,50 @@ export function splitPieces(text: string, query: string, caseSensitive: boolean)
   }
   if (at < text.length) out.push({ text: text.slice(at), marked: false });
   return out;
+}
+
+const escapeAttribute = (value: string): string => escapeHtml(value).replace(/"/g, '&quot;');
+const styleAttribute = (style: string): string => (style ? ` style="${escapeAttribute(style)}"` : '');
+
+/** A piece of printed text as escaped markup, its matches wrapped in marks. */
+export function markedMarkup(text: string, query: string, caseSensitive: boolean): string {
+  return splitPieces(text, query, caseSensitive)
+    .map((p) => (p.marked ? `<mark>${escapeHtml(p.text)}</mark>` : escapeHtml(p.text)))
+    .join('');
+}
+
+/** Text as a link when its href passes the check (outside jumps open apart from the app), else a span. */
+export function linkMarkup(text: string, href: unknown, style: string, query: string, caseSensitive: boolean): string {
+  const inner = markedMarkup(text, query, caseSensitive);
+  const target = checkedLink(href);
+  if (target === undefined) return `<span${styleAttribute(style)}>${inner}</span>`;
+  const opens = target.startsWith('#') ? '' : ' target="_blank" rel="noopener noreferrer"';
+  return `<a href="${escapeAttribute(target)}"${opens}${styleAttribute(style)}>${inner}</a>`;
+}
+
+/**
+ * Inline runs as escaped markup. A long document has tens of thousands of runs; handing each block's runs
+ * to the browser's parser in one piece keeps its first paint short.
+ */
+export function runsMarkup(runs: unknown, query: string, caseSensitive: boolean): string {
+  if (!Array.isArray(runs)) return '';
+  let out = '';
+  for (const item of runs) {
+    if (typeof item !== 'object' || item === null) continue;
+    const run = item as InlineRun;
+    const image = run.image;
+    if (image) {
+      out += passesImageCheck(image.src)
+        ? `<img class="inline-image" src="${escapeAttribute(image.src)}" alt="${escapeAttribute(str(image.name) || 'Embedded image')}">`
+        : '<span class="image-placeholder">Embedded image</span>';
+    }
+    const text = str(run.text);
+    if (text !== '') out += linkMarkup(text, run.href, runStyle(run), query, caseSensitive);
+  }
+  return out;
+}
+
+/** A paragraph's or list item's content: its runs when it has `inlines`, else its text. */
+export function blockContentMarkup(block: Block, query: string, caseSensitive: boolean): string {
+  return Array.isArray(block.inlines) ? runsMarkup(block.inlines, query, caseSensitive) : markedMarkup(str(block.text), query, caseSensitive);
 }
