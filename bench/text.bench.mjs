@@ -183,10 +183,22 @@ async function main() {
             const tick = () => (test() ? resolve(performance.now() - t0) : requestAnimationFrame(tick));
             tick();
           });
+        // The count is in the page once the bar's counter holds it, and on screen with the next frame.
+        const bar = document.querySelector('.search-bar');
+        const counted = () => /^1\/\d+$/.test(counter());
+        const inPage = new Promise((resolve) => {
+          const observer = new MutationObserver(() => {
+            if (!counted()) return;
+            observer.disconnect();
+            resolve(performance.now());
+          });
+          observer.observe(bar, { subtree: true, childList: true, characterData: true });
+        });
         const t0 = performance.now();
         input.value = word;
         input.dispatchEvent(new Event('input', { bubbles: true }));
-        await waitFor(() => /^1\/\d+$/.test(counter()));
+        const untilInPage = (await inPage) - t0;
+        await new Promise((resolve) => requestAnimationFrame(resolve));
         const untilCount = performance.now() - t0;
         const count = Number(counter().split('/')[1]);
 
@@ -210,7 +222,7 @@ async function main() {
           const r = mark.getBoundingClientRect();
           return r.top >= 0 && r.bottom <= innerHeight;
         });
-        return { untilCount, count, indexOf, jump: performance.now() - j0, jumpSeen: jump };
+        return { untilCount, untilInPage, count, indexOf, jump: performance.now() - j0, jumpSeen: jump };
       },
       WORD,
     );
@@ -220,7 +232,8 @@ async function main() {
     console.log(`drop → first 400 lines painted            ${fmt(first).padEnd(13)} ${fmt(native.fcp).padEnd(13)} ${ratio(first, native.fcp)}  (baseline: plain-text page first paint)`);
     console.log(`                                          ${fmt(first).padEnd(13)} ${(Number.isNaN(native.load) ? '> 60 s' : fmt(native.load)).padEnd(13)} ${Number.isNaN(native.load) ? '< ' + ratio(first, 60_000) : ratio(first, native.load)}  (baseline: plain-text page fully loaded)`);
     console.log(`longest main-thread task while mounting   ${(mounting.longTasks ? fmt(mounting.longest) : 'none > 50 ms').padEnd(13)} ${fmt(50).padEnd(13)} ${mounting.longTasks ? ratio(mounting.longest, 50) : '<1×'}  (${mounting.longTasks} long tasks; worst frame gap ${fmt(mounting.worstFrame)}; ${mounting.chunks} chunks in ${(mounting.total / 1000).toFixed(1)} s)`);
-    console.log(`search "${WORD}" until the count shows       ${fmt(search.untilCount).padEnd(13)} ${fmt(search.indexOf).padEnd(13)} ${ratio(search.untilCount, search.indexOf)}  (${search.count.toLocaleString('en')} matches; baseline: indexOf loop)`);
+    console.log(`search "${WORD}" until the count is set     ${fmt(search.untilInPage).padEnd(13)} ${fmt(search.indexOf).padEnd(13)} ${ratio(search.untilInPage, search.indexOf)}  (${search.count.toLocaleString('en')} matches; baseline: indexOf loop)`);
+    console.log(`search "${WORD}" until the count shows       ${fmt(search.untilCount).padEnd(13)} ${fmt(search.indexOf).padEnd(13)} ${ratio(search.untilCount, search.indexOf)}  (the next frame drawn)`);
     console.log(`jump to the last match (in view)          ${fmt(search.jump).padEnd(13)} ${fmt(search.indexOf).padEnd(13)} ${ratio(search.jump, search.indexOf)}`);
   } finally {
     await browser.close();
