@@ -94,6 +94,32 @@ test.describe('searching a text', () => {
     await expect(prev).toBeDisabled();
   });
 
+  test('documents whose viewer does not search show the provisional count, which Next leaves alone', async ({ page }) => {
+    await page.goto('./');
+    await page.getByRole('searchbox', { name: 'Search' }).fill('apple');
+    const cases: Array<[string, string, string, string, string]> = [
+      ['a.json', 'application/json', '{"apple": ["apple pie", 2], "b": "APPLE"}', '.json-viewer', '1/3'],
+      ['a.md', 'text/markdown', '# Apple\n\nan apple a day <apple>', '.markdown-viewer', '1/3'],
+      ['a.csv', 'text/csv', 'fruit,n\napple,1\napple,2', '.csv-viewer', '0/0'],
+    ];
+    for (const [name, type, body, viewer, count] of cases) {
+      await page.evaluate(
+        ([n, t, b]) => {
+          const dt = new DataTransfer();
+          dt.items.add(new File([b], n, { type: t }));
+          document.querySelector('.kestro-root')!.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+        },
+        [name, type, body],
+      );
+      await expect(page.locator(viewer)).toBeVisible();
+      await expect(counter(page), name).toHaveText(count);
+      const next = page.getByRole('button', { name: 'Next match' });
+      if (count !== '0/0') await next.click();
+      else await expect(next).toBeDisabled();
+      await expect(counter(page), name).toHaveText(count);
+    }
+  });
+
   test('typing while the browser is shown leaves the counter at 0/0', async ({ page }) => {
     await page.goto('./');
     await pick(page, 'a.txt', 'alpha alpha');
