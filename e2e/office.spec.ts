@@ -195,6 +195,7 @@ test.describe('presentation viewer', () => {
     await expect(title).toHaveCSS('color', 'rgb(31, 78, 121)');
     await expect(title).toHaveCSS('font-family', "Georgia, \"Times New Roman\", serif");
     await expect(page.getByText('2025')).toHaveCSS('color', 'rgb(17, 17, 17)');
+    await expect(page.locator('.el p').filter({ hasText: 'Ship the viewer' })).toHaveText('• Ship the viewer');
     await expect(page.getByText('Plain box').locator('..')).toHaveCSS('border-top-width', '20px');
     await expect(page.locator('.el[aria-hidden="true"]')).toHaveCSS('border-top-width', '1px');
     await expect(page.locator('.slide')).toHaveCSS('background-image', /linear-gradient/);
