@@ -20,38 +20,68 @@ export interface FolderListing {
 export const PAGE_LIMIT_MAX = 1000;
 const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
 
-interface Sorted {
-  names: { name: string; isDir: boolean }[];
+type Named = { name: string; isDir: boolean };
+
+interface Held {
+  /** Unsorted, as read. */
+  names: Named[];
+  /** The whole folder in order, made once a page deep into it is asked for. */
+  sorted: Named[] | null;
   at: number;
 }
 
-// Paging a big folder reads it once: the sorted names stay for a short while, keyed by folder.
+// Paging a big folder reads it once: its names stay for a short while, keyed by folder.
 const CACHE_MS = 15_000;
-const cache = new Map<string, Sorted>();
+const cache = new Map<string, Held>();
 
-async function sortedNames(dir: string): Promise<Sorted['names']> {
+const order = (a: Named, b: Named) => Number(b.isDir) - Number(a.isDir) || collator.compare(a.name, b.name) || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
+
+async function readNames(dir: string): Promise<Held> {
   const hit = cache.get(dir);
-  if (hit && Date.now() - hit.at < CACHE_MS) return hit.names;
+  if (hit && Date.now() - hit.at < CACHE_MS) return hit;
   const dirents = await readdir(dir, { withFileTypes: true });
-  const names = await Promise.all(
-    dirents.map(async (d) => {
-      // A link counts as what it points at; a broken one as a file.
-      const isDir = d.isSymbolicLink() ? await stat(join(dir, d.name)).then((s) => s.isDirectory(), () => false) : d.isDirectory();
-      return { name: d.name, isDir };
-    }),
+  const names: Named[] = dirents.map((d) => ({ name: d.name, isDir: d.isDirectory() }));
+  // A link counts as what it points at; a broken one as a file. Only links cost a look-up.
+  await Promise.all(
+    dirents.map((d, i) => (d.isSymbolicLink() ? stat(join(dir, d.name)).then((s) => (names[i].isDir = s.isDirectory()), () => {}) : null)),
   );
-  names.sort((a, b) => Number(b.isDir) - Number(a.isDir) || collator.compare(a.name, b.name) || (a.name < b.name ? -1 : 1));
   if (cache.size > 8) cache.delete(cache.keys().next().value!);
-  cache.set(dir, { names, at: Date.now() });
-  return names;
+  const held: Held = { names, sorted: null, at: Date.now() };
+  cache.set(dir, held);
+  return held;
+}
+
+/** Pages ending within this many entries are picked out; deeper ones sort the whole folder. */
+const SELECT_MAX = 3000;
+
+const sortAll = (held: Held) => (held.sorted ??= [...held.names].sort(order));
+
+/** The first `count` names in order without sorting them all: one comparison per name for most of them. */
+export function firstInOrder(names: Named[], count: number): Named[] {
+  const top: Named[] = [];
+  for (const item of names) {
+    if (top.length === count && order(item, top[count - 1]) >= 0) continue;
+    let lo = 0;
+    let hi = top.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (order(item, top[mid]) < 0) hi = mid;
+      else lo = mid + 1;
+    }
+    top.splice(lo, 0, item);
+    if (top.length > count) top.pop();
+  }
+  return top;
 }
 
 /** `dir` is a real path inside `root`; the root's parent is empty, so nothing above it is offered. */
 export async function listFolder(root: string, dir: string, offset: number, limit: number): Promise<FolderListing> {
-  const names = await sortedNames(dir);
+  const held = await readNames(dir);
   const start = Math.max(0, Math.floor(offset) || 0);
   const count = Math.min(PAGE_LIMIT_MAX, Math.max(1, Math.floor(limit) || 300));
-  const page = names.slice(start, start + count);
+  // Early pages are picked out without sorting the folder (a full sort of 100,000 names takes about a second of
+  // collation); only a page deep into a big folder sorts it all, once.
+  const page = held.sorted || start + count > SELECT_MAX ? sortAll(held).slice(start, start + count) : firstInOrder(held.names, start + count).slice(start);
   const entries = await Promise.all(
     page.map(async ({ name, isDir }) => {
       const path = join(dir, name);
@@ -59,5 +89,6 @@ export async function listFolder(root: string, dir: string, offset: number, limi
       return { name, path, isDir, size };
     }),
   );
-  return { path: dir, parent: dir === root ? '' : dirname(dir), entries, hasMore: start + page.length < names.length, total: names.length };
+  const total = held.names.length;
+  return { path: dir, parent: dir === root ? '' : dirname(dir), entries, hasMore: start + page.length < total, total };
 }

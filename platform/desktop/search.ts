@@ -83,13 +83,16 @@ export function fuzzyScore(query: string, name: string): number {
 }
 
 export async function searchNames(root: string, query: string, limit: number, signal?: AbortSignal): Promise<NameHit[]> {
-  const hits: NameHit[] = [];
+  let hits: NameHit[] = [];
+  const best = (a: NameHit, b: NameHit) => b.score - a.score || (a.path < b.path ? -1 : a.path > b.path ? 1 : 0);
   for await (const entry of walk(root, signal)) {
     const score = fuzzyScore(query, entry.name);
-    if (score > 0) hits.push({ ...entry, score });
+    if (score === 0) continue;
+    hits.push({ ...entry, score });
+    // Only the best `limit` can be answered: a query that matches most of a huge tree keeps memory small.
+    if (hits.length >= Math.max(limit * 4, 1000)) hits = hits.sort(best).slice(0, limit);
   }
-  hits.sort((a, b) => b.score - a.score || a.path.localeCompare(b.path));
-  return hits.slice(0, limit);
+  return hits.sort(best).slice(0, limit);
 }
 
 export interface ContentQuery {
