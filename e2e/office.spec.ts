@@ -118,6 +118,30 @@ test.describe('document viewer', () => {
     await expect(page.locator('#block-18')).toHaveText('Line one\nLine   two');
     await expect(page.locator('#block-3')).toHaveCSS('content-visibility', 'auto');
 
+    // A list item's bullet is drawn, inside its block's box (a block clips what lies outside it).
+    const list = page.locator('#block-4');
+    await list.scrollIntoViewIfNeeded();
+    const strip = (await box(list.locator('li'))).x - (await box(list)).x;
+    expect(strip).toBeGreaterThan(16);
+    const ink = await page.evaluate(
+      async ({ png, strip }) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${png}`;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.width;
+        canvas.height = image.height;
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        const { data } = context.getImageData(0, 0, Math.floor(strip), image.height);
+        let dark = 0;
+        for (let i = 0; i < data.length; i += 4) if (data[i] + data[i + 1] + data[i + 2] < 300) dark++;
+        return dark;
+      },
+      { png: (await list.screenshot()).toString('base64'), strip },
+    );
+    expect(ink).toBeGreaterThan(4);
+
     // On a narrow screen the outline gives way to the page.
     await page.setViewportSize({ width: 700, height: 800 });
     await expect(outline).toBeHidden();
