@@ -59,6 +59,8 @@ function makeTree() {
   copy('ebooks/harbour.epub', 'docs/harbour.epub');
   copy('full/sample.zip', 'docs/sample.zip');
   copy('full/sample.docx', 'docs/letter.docx');
+  copy('full/sample.pptx', 'docs/slides.pptx');
+  copy('full/sample.xlsx', 'docs/sheet.xlsx');
   copy('viewers/picture.png', 'media/picture.png');
   copy('media/tone.wav', 'media/tone.wav');
   copy('desktop/halves.heic', 'media/halves.heic');
@@ -115,7 +117,7 @@ test('browses the folder tree, goes up one level and opens a text file', async (
   await openApp(page);
   await expect(cells(page).locator('.name')).toHaveText(['big', 'docs', 'media', 'notes.txt']);
   await cell(page, 'docs').click();
-  await expect(cells(page).locator('.name')).toHaveText(['harbour.epub', 'later.txt', 'letter.docx', 'sample-4.pdf', 'sample.zip']);
+  await expect(cells(page).locator('.name')).toHaveText(['harbour.epub', 'later.txt', 'letter.docx', 'sample-4.pdf', 'sample.zip', 'sheet.xlsx', 'slides.pptx']);
   await page.getByRole('button', { name: 'Up one level' }).click();
   await cell(page, 'notes.txt').click();
   await expect(page.locator('.text-viewer pre')).toContainText('the needle sits here');
@@ -203,10 +205,16 @@ test('an archive member opens from the host', async ({ page }) => {
   await expect(page.locator('.text-viewer pre')).toContainText('Hello from the archive.');
 });
 
-test('a DOCX shows its text', async ({ page }) => {
-  await openFromBrowser(page, 'docs', 'letter.docx');
-  await expect(page.getByText('Plain start, bold, italic, underlined, red big.')).toBeVisible();
-});
+for (const [name, shown] of [
+  ['letter.docx', 'Plain start, bold, italic, underlined, red big.'],
+  ['slides.pptx', 'Launch Plan'],
+  ['sheet.xlsx', 'Apples'],
+] as const) {
+  test(`an office file (${name}) shows through the office engine`, async ({ page }) => {
+    await openFromBrowser(page, 'docs', name);
+    await expect(page.getByText(shown).first()).toBeVisible();
+  });
+}
 
 test('a file named on the command line opens in the running window', async ({ page }) => {
   await openApp(page);

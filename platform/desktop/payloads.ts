@@ -213,7 +213,13 @@ async function wholePayload(source: Source, cls: string): Promise<Payload> {
       }
     default:
       try {
-        return { ...(await openOffice(bytes, name, ext)), asset_path: source.assetPath };
+        const office: Payload = { ...(await openOffice(bytes, name, ext)), asset_path: source.assetPath };
+        // A presentation carries its slide count and a stream of its file, as the viewers of the other builds get.
+        if (office.kind === 'pptx') {
+          office.slide_count ??= Array.isArray(office.slides) ? office.slides.length : 0;
+          office.stream_url = source.streamUrl;
+        }
+        return office;
       } catch (err) {
         const fallback = OFFICE_BY_BYTES[ext];
         if (fallback) return fallback(source);
