@@ -156,7 +156,7 @@ describe('word-processing documents', () => {
     ]);
   });
 
-  it('keeps pictures a browser draws as data URLs, inline beside text, and drops others and external ones', () => {
+  it('embeds pictures a browser draws as data URLs beside the text, leaves others as placeholders and skips external ones', () => {
     const drawing = (id: string, name: string) =>
       `<w:r><w:drawing><wp:inline><wp:docPr id="1" name="${name}"/><a:graphic><a:graphicData><a:blip r:embed="${id}"/></a:graphicData></a:graphic></wp:inline></w:drawing></w:r>`;
     const body = p(r('See ') + drawing('rP', 'chart.png') + drawing('rE', 'old.emf') + drawing('rX', 'far.png'));
@@ -167,10 +167,11 @@ describe('word-processing documents', () => {
     const [block] = blocksOf(bytes);
     expect(block.kind).toBe('paragraph');
     const runs = block.inlines as Array<{ text?: string; image?: { src: string; name: string } }>;
-    expect(runs).toHaveLength(2);
+    expect(runs).toHaveLength(3);
     expect(runs[0]).toEqual({ text: 'See ' });
     expect(runs[1].image?.name).toBe('chart.png');
     expect(runs[1].image?.src).toMatch(/^data:image\/png;base64,/);
+    expect(runs[2]).toEqual({ image: { src: '', name: 'old.emf' } });
   });
 
   it.each<[string, Uint8Array, RegExp]>([

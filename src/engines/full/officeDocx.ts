@@ -436,7 +436,7 @@ class DocxReader {
       const rel = id ? this.rels.get(id) : undefined;
       if (!rel || rel.external) continue;
       const src = imageDataUrl(this.pkg, rel.target);
-      if (src) runs.push({ image: { src, name } });
+      if (src !== undefined) runs.push({ image: { src, name } });
     }
     for (const box of descendants(d, 'txbxContent')) this.blockContent(box, (b) => extra.push(b));
   }

@@ -292,7 +292,7 @@ class OdtReader {
     const target = attr(image, 'href');
     if (target && !/^[a-z][a-z0-9+.-]*:/i.test(target)) {
       const src = imageDataUrl(this.pkg, resolvePart('', target));
-      if (src) runs.push({ image: { src, name } });
+      if (src !== undefined) runs.push({ image: { src, name } });
     }
     const box = kid(f, 'text-box');
     if (box) this.blockContent(box, out);

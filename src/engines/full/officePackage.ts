@@ -127,10 +127,20 @@ function base64(b: Uint8Array): string {
   return btoa(s);
 }
 
-/** Data URL of a picture part, or undefined for missing parts and types a browser does not draw (EMF, WMF, TIFF). */
+/** Pictures of one document are embedded up to this many bytes; later ones stand as placeholders. */
+export const PICTURE_BUDGET = 64 * 1024 * 1024;
+const pictureBytes = new WeakMap<OfficePackage, number>();
+
+/**
+ * Data URL of a picture part; "" for a picture a browser does not draw (EMF, WMF, TIFF) or one past the
+ * document's picture budget, so it shows as a placeholder; undefined when the package lacks the part.
+ */
 export function imageDataUrl(pkg: OfficePackage, name: string): string | undefined {
   const data = pkg.part(name);
   if (!data) return undefined;
   const type = imageType(data);
-  return type ? `data:image/${type};base64,${base64(data)}` : undefined;
+  const used = (pictureBytes.get(pkg) ?? 0) + data.length;
+  if (!type || used > PICTURE_BUDGET) return '';
+  pictureBytes.set(pkg, used);
+  return `data:image/${type};base64,${base64(data)}`;
 }
