@@ -33,6 +33,8 @@ function dataStyleCode(el: XNode | undefined): string | undefined {
     switch (p.local) {
       case 'number':
       case 'scientific-number': {
+        // A bare number element is the general format.
+        if (p.local === 'number' && attr(p, 'decimal-places') === undefined && attr(p, 'grouping') !== 'true' && kids(el).length === 1) return undefined;
         const dec = Number(attr(p, 'decimal-places') ?? 0);
         const int = attr(p, 'grouping') === 'true' ? '#,##0' : '0';
         code += int + (dec > 0 ? '.' + '0'.repeat(Math.min(dec, 30)) : '') + (p.local === 'scientific-number' ? 'E+00' : '');

@@ -87,9 +87,10 @@ describe('presentation slides', () => {
     expect(title).toMatchObject({ kind: 'text', x: 457200, y: 274638, w: 8229600, h: 1143000 });
     // 40 points on a slide 720 points wide: 40 × 1200 / 720 in the viewer's unit.
     expect(title.paragraphs).toEqual([{ bullet: false, alignment: 'ctr', runs: [{ text: 'Launch Plan', bold: true, font_size: 66.67 }] }]);
-    expect(body.paragraphs?.map((p) => [p.bullet, p.runs.map((r) => r.color)])).toEqual([
-      [true, [undefined]],
-      [true, ['#C00000']],
+    // Without a size in any style, text is drawn at 18 points.
+    expect(body.paragraphs?.map((p) => [p.bullet, p.runs.map((r) => [r.color, r.font_size])])).toEqual([
+      [true, [[undefined, 30]]],
+      [true, [['#C00000', 30]]],
     ]);
     expect(picture).toMatchObject({ kind: 'image', w: 914400 });
     expect(picture.src).toMatch(/^data:image\/png;base64,iVBOR/);

@@ -208,6 +208,9 @@ interface Collected {
   body: string[];
 }
 
+// Text whose size no style gives is drawn at 18 points, as presentation programs do.
+const FALLBACK_PPR: XNode = { name: 'a:lvl1pPr', local: 'lvl1pPr', attrs: {}, children: [{ name: 'a:defRPr', local: 'defRPr', attrs: { sz: '1800' }, children: [] }] };
+
 const TITLE_TYPES = new Set(['title', 'ctrTitle']);
 const SKIPPED_PH = new Set(['dt', 'ftr', 'sldNum', 'hdr']);
 
@@ -226,7 +229,7 @@ function chainFor(sp: XNode, src: ShapeSource, deck: Deck): (level: number) => S
   const tx = path(src.master.root, 'txStyles');
   const masterStyle = !ph ? kid(tx, 'otherStyle') : norm === 'title' ? kid(tx, 'titleStyle') : norm === 'body' ? kid(tx, 'bodyStyle') : kid(tx, 'otherStyle');
   const lists = [layoutPh, masterPh].map((s) => path(s, 'txBody', 'lstStyle'));
-  return (level) => [...lists.map((l) => levelProps(l, level)), levelProps(masterStyle, level), levelProps(deck.defaultText, level)];
+  return (level) => [...lists.map((l) => levelProps(l, level)), levelProps(masterStyle, level), levelProps(deck.defaultText, level), FALLBACK_PPR];
 }
 
 function inheritedPlaceholders(sp: XNode, src: ShapeSource): XNode[] {
@@ -326,7 +329,7 @@ function addTable(frame: XNode, map: Mapper, src: ShapeSource, deck: Deck, out: 
   const box = xfrmBox(kid(frame, 'xfrm'));
   if (!tbl || !box) return;
   const ctx = textContext(src.master, deck);
-  const chain = () => [levelProps(kid(path(src.master.root, 'txStyles'), 'otherStyle'), 0), levelProps(deck.defaultText, 0)];
+  const chain = () => [levelProps(kid(path(src.master.root, 'txStyles'), 'otherStyle'), 0), levelProps(deck.defaultText, 0), FALLBACK_PPR];
   const paragraphs: ParagraphRecord[] = [];
   for (const tr of kids(tbl, 'tr')) {
     const cells = kids(tr, 'tc')
