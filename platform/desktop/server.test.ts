@@ -344,3 +344,59 @@ describe('handing files to the window', () => {
     await expect(host.handOff(`${root}/link-out.txt`)).rejects.toThrow(/Outside/);
   });
 });
+
+describe('serving the front end', () => {
+  let front: RunningHost;
+  let dir: string;
+  const get = (path: string) =>
+    new Promise<Reply>((done, fail) => {
+      const req = request({ host: '127.0.0.1', port: front.port, path, headers: { host: `127.0.0.1:${front.port}` } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () => {
+          const body = Buffer.concat(chunks);
+          done({ status: res.statusCode ?? 0, headers: res.headers, body, json: () => JSON.parse(body.toString('utf8')) });
+        });
+      });
+      req.on('error', fail);
+      req.end();
+    });
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kestro-front-'));
+    mkdirSync(join(dir, 'app'));
+    writeFileSync(join(dir, 'app', 'index.html'), '<!doctype html><html><head><script type="module" src="./main.js"></script></head></html>');
+    writeFileSync(join(dir, 'app', 'main.js'), 'export {};');
+    writeFileSync(join(dir, 'private.txt'), 'not part of the app');
+    front = await startHost({ root, staticDir: join(dir, 'app') });
+  });
+  afterAll(async () => {
+    await front?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('puts the host channel ahead of the app in the page', async () => {
+    const page = await get(`/${front.token}/`);
+    expect(page.status).toBe(200);
+    expect(page.body.toString()).toMatch(/<head>\s*<script src="\.\/kestro-host\.js"><\/script>\s*<script type="module"/);
+    const client = await get(`/${front.token}/kestro-host.js`);
+    expect(client.body.toString()).toContain('window.__kestroHost');
+  });
+
+  it.each([
+    ['encoded dots, folded by the address parser', '%2e%2e/private.txt', 403],
+    ['encoded dots and separator', '..%2fprivate.txt', 404],
+    ['a backslash', '..%5cprivate.txt', 404],
+    ['a NUL byte', 'main.js%00.html', 404],
+    ['a missing file', 'nothing.js', 404],
+  ])('%s stay inside the app folder', async (_label, rest, status) => {
+    const reply = await get(`/${front.token}/${rest}`);
+    expect(reply.status).toBe(status);
+    expect(reply.body.toString()).not.toContain('not part of the app');
+  });
+
+  it('a page without the token gets nothing', async () => {
+    expect((await get('/')).status).toBe(403);
+    expect((await get('/index.html')).status).toBe(403);
+  });
+});
