@@ -93,6 +93,9 @@ function workbookFile(): Uint8Array {
   const sst = new Bytes().u32(3).u32(3).u16(4).u8(0).latin('Item').u16(5).u8(0).latin('Pri').done();
   parts.push(record(0x00fc, sst));
   parts.push(record(0x003c, new Bytes().u8(1).utf16('cé').u16(5).u8(0).latin('Total').done()));
+  // Number formats: the workbook's own code 164 and the built-in date format 14, by cell format.
+  parts.push(record(0x041e, new Bytes().u16(164).u16(5).u8(0).latin('0.00%').done()));
+  for (const id of [0, 164, 14]) parts.push(record(0x00e0, new Bytes().u16(0).u16(id).u8(...new Array(16).fill(0)).done()));
   parts.push(record(0x000a, new Uint8Array(0)));
   const sheetAt = parts.reduce((n, p) => n + p.length, 0);
   const patched = new Uint8Array(sheetName);
@@ -108,6 +111,8 @@ function workbookFile(): Uint8Array {
   parts.push(record(0x0006, cell(2, 1).u8(0, 0, 0, 0, 0, 0, 0xff, 0xff).u16(0).u32(0).done()));
   parts.push(record(0x0207, new Bytes().u16(4).u8(0).latin('Calc').done()));
   parts.push(record(0x00fd, cell(2, 0).u32(2).done()));
+  parts.push(record(0x0203, new Bytes().u16(3).u16(0).u16(1).f64(0.125).done()));
+  parts.push(record(0x0203, new Bytes().u16(3).u16(1).u16(2).f64(45292).done()));
   parts.push(record(0x000a, new Uint8Array(0)));
   const all = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let o = 0;
@@ -134,7 +139,7 @@ describe('older binary office files', () => {
       'doc',
       'Hello 5 world\nCell\tTwo\nEnd',
     ],
-    ['a workbook: shared strings across a continuation, numbers, RK values, labels and formula strings', workbookFile(), 'xls', 'Budget\nItem\tPricé\nApple\t2.5\t123\nTotal\tCalc'],
+    ['a workbook: shared strings across a continuation, numbers as their formats show them, RK values, labels and formula strings', workbookFile(), 'xls', 'Budget\nItem\tPricé\nApple\t2.5\t123\nTotal\tCalc\n12.50%\t1/1/2024'],
     ['a presentation: slide text without the master prompts', presentationFile(), 'ppt', 'Launch plan\nShip it\nMeasure'],
   ])('recovers the text of %s', (_name, bytes, ext, text) => {
     expect(renderLegacy(bytes, ext)).toEqual({ kind: 'legacy', text });

@@ -1,6 +1,7 @@
 // Older binary office files (doc, xls, ppt): the text recovered from their compound-file streams, for the
 // placeholder view. Layout and formatting are not read.
 import * as CFB from 'cfb';
+import { format as formatNumber, getFormatFromId, isDateFormat } from 'numfmt';
 
 /** Recovered text longer than this is cut; the placeholder shows text, not whole books. */
 export const LEGACY_TEXT_LIMIT = 4 * 1024 * 1024;
@@ -203,6 +204,23 @@ function rk(v: number): number {
 
 const numberText = (n: number) => (Number.isInteger(n) ? String(n) : String(Number(n.toPrecision(15))));
 
+/** Number formats of a workbook: its own codes by id, the cell formats' ids, and the date system. */
+class Formats {
+  readonly codes = new Map<number, string>();
+  readonly xfs: number[] = [];
+  date1904 = false;
+
+  /** A number as the cell's format shows it, through the spreadsheet number-format library. */
+  show(value: number, xf: number): string {
+    const id = this.xfs[xf];
+    const code = id === undefined ? 'General' : (this.codes.get(id) ?? getFormatFromId(id) ?? 'General');
+    if (code === 'General') return numberText(value);
+    const serial = this.date1904 && isDateFormat(code) ? value + 1462 : value;
+    const out = formatNumber(code, serial, { throws: false, locale: 'en-US' });
+    return !out || out === '######' ? numberText(value) : out;
+  }
+}
+
 function shortString(rec: Uint8Array, at: number): string {
   const cch = le16(rec, at);
   const wide = (rec[at + 2] & 1) === 1;
@@ -219,6 +237,7 @@ function excelText(doc: Container): string {
   let current: (typeof sheets)[number] | undefined;
   let pendingFormula: { row: number; col: number } | undefined;
   let cellCount = 0;
+  const formats = new Formats();
   const put = (row: number, col: number, value: string) => {
     if (!current || cellCount > 2_000_000 || value === '') return;
     let r = current.cells.get(row);
@@ -238,6 +257,15 @@ function excelText(doc: Container): string {
         throw new Unreadable('The workbook is password-protected; Kestro cannot open it');
       case 0x0085:
         sheetNames.set(le32(rec, 0), shortStringByte(rec, 6));
+        break;
+      case 0x041e:
+        formats.codes.set(le16(rec, 0), shortString(rec, 2));
+        break;
+      case 0x00e0:
+        formats.xfs.push(le16(rec, 2));
+        break;
+      case 0x0022:
+        formats.date1904 = le16(rec, 0) === 1;
         break;
       case 0x0809: {
         const dt = le16(rec, 2);
@@ -270,15 +298,15 @@ function excelText(doc: Container): string {
         put(le16(rec, 0), le16(rec, 2), shortString(rec, 6));
         break;
       case 0x0203:
-        if (rec.length >= 14) put(le16(rec, 0), le16(rec, 2), numberText(new DataView(rec.buffer, rec.byteOffset + 6, 8).getFloat64(0, true)));
+        if (rec.length >= 14) put(le16(rec, 0), le16(rec, 2), formats.show(new DataView(rec.buffer, rec.byteOffset + 6, 8).getFloat64(0, true), le16(rec, 4)));
         break;
       case 0x027e:
-        put(le16(rec, 0), le16(rec, 2), numberText(rk(le32(rec, 6))));
+        put(le16(rec, 0), le16(rec, 2), formats.show(rk(le32(rec, 6)), le16(rec, 4)));
         break;
       case 0x00bd: {
         const row = le16(rec, 0);
         const first = le16(rec, 2);
-        for (let i = 0; 4 + i * 6 + 6 <= rec.length - 2; i++) put(row, first + i, numberText(rk(le32(rec, 4 + i * 6 + 2))));
+        for (let i = 0; 4 + i * 6 + 6 <= rec.length - 2; i++) put(row, first + i, formats.show(rk(le32(rec, 4 + i * 6 + 2)), le16(rec, 4 + i * 6)));
         break;
       }
       case 0x0205:
@@ -291,7 +319,7 @@ function excelText(doc: Container): string {
         if (le16(rec, 12) === 0xffff) {
           if (rec[6] === 0) pendingFormula = { row, col };
           else if (rec[6] === 1) put(row, col, rec[8] ? 'TRUE' : 'FALSE');
-        } else put(row, col, numberText(new DataView(rec.buffer, rec.byteOffset + 6, 8).getFloat64(0, true)));
+        } else put(row, col, formats.show(new DataView(rec.buffer, rec.byteOffset + 6, 8).getFloat64(0, true), le16(rec, 4)));
         break;
       }
       case 0x0207:
