@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import { createServer } from 'vite';
 
 export async function startBenchHost(root) {
-  const vite = await createServer({ logLevel: 'error', server: { middlewareMode: true, hmr: false }, appType: 'custom', optimizeDeps: { noDiscovery: true, include: [] } });
+  const vite = await createServer({ logLevel: 'error', server: { middlewareMode: true, hmr: false, ws: false }, appType: 'custom', optimizeDeps: { noDiscovery: true, include: [] } });
   const { startHost } = await vite.ssrLoadModule('/platform/desktop/server.ts');
   const host = await startHost({ root });
   const send = (path, { method = 'GET', body, headers = {} } = {}) =>
