@@ -38,9 +38,9 @@ describe('TextViewer', () => {
     } else expect(meta!.textContent!.replace(/\s+/g, ' ').trim()).toMatch(expected);
   });
 
-  it('marks matches literally and escapes the text', () => {
+  it('marks matches literally and escapes the text', async () => {
     const { content, reports } = setup({ content: 'a <b> & c\n<B>', searchQuery: '<b>' });
-    expect(content().querySelectorAll('mark')).toHaveLength(2);
+    await waitFor(() => expect(content().querySelectorAll('mark')).toHaveLength(2));
     expect(content().textContent).toBe('a <b> & c\n<B>');
     expect(reports).toEqual([[2, 1]]);
   });
@@ -67,12 +67,12 @@ describe('TextViewer', () => {
     expect(reports).toEqual([[3, 1], [3, 2], [1, 1]]);
   });
 
-  it('a far first match mounts every chunk up to it at once and scrolls to it', () => {
+  it('a far first match mounts every chunk up to it at once and scrolls to it', async () => {
     const text = numbered(400 * 60) + '\nneedle';
     const { content } = setup({ content: text, searchQuery: 'needle' });
     expect(content().querySelectorAll('.chunk')).toHaveLength(61);
     const mark = content().querySelector('mark')!;
     expect(mark.textContent).toBe('needle');
-    expect(mark.scrollIntoView).toHaveBeenCalledWith({ block: 'center', behavior: 'smooth' });
+    await waitFor(() => expect(mark.scrollIntoView).toHaveBeenCalledWith({ block: 'center', behavior: 'smooth' }));
   });
 });
