@@ -61,9 +61,13 @@ test.describe('files handed over by other apps', () => {
     );
     await expect(shown(page)).toHaveText('FILE B');
     await page.evaluate(() =>
-      (window as unknown as { __kestroAndroidOpened: (e: unknown) => void }).__kestroAndroidOpened({ uri: 'content://docs/d.txt' }),
+      (window as unknown as { __kestroAndroidOpened: (e: unknown) => void }).__kestroAndroidOpened([
+        { uri: 'content://docs/d.txt' },
+        'content://docs/a.txt',
+      ]),
     );
     await expect(shown(page)).toHaveText('FILE D');
+    await page.waitForTimeout(300);
     expect(await openedUris(page)).toEqual(['content://docs/b.txt', 'content://docs/d.txt']);
     await page.getByRole('button', { name: 'Show debug log' }).click();
     const log = page.getByRole('complementary', { name: 'Debug log' });
