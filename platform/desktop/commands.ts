@@ -172,10 +172,11 @@ async function openReference(args: Record<string, unknown>, ctx: CommandContext)
  * down to the shared one: its name is already in every path the page holds, and nothing else there is shown.
  */
 function folderAboveRoot(reference: string, root: string): FolderListing | null {
-  if (!reference) return null;
-  const path = resolve(pathOfReference(reference));
+  const raw = reference ? pathOfReference(reference) : '';
+  if (!isAbsolute(raw)) return null;
+  const path = resolve(raw);
   const prefix = path.endsWith(sep) ? path : path + sep;
-  if (!isAbsolute(path) || !root.startsWith(prefix)) return null;
+  if (!root.startsWith(prefix)) return null;
   const next = root.slice(prefix.length).split(sep)[0];
   return { path, parent: '', entries: [{ name: next, path: prefix + next, isDir: true, size: 0 }], hasMore: false, total: 1 };
 }
