@@ -143,6 +143,19 @@ describe('word-processing documents', () => {
     expect(plain(blocksOf(docx(body, parts)))).toEqual(expected);
   });
 
+  it('formatting comes from character and paragraph styles and direct properties; the body text size is left implicit', () => {
+    const styles =
+      '<w:docDefaults><w:rPrDefault><w:rPr><w:sz w:val="24"/></w:rPr></w:rPrDefault></w:docDefaults>' +
+      '<w:style w:type="paragraph" w:default="1" w:styleId="Normal"><w:name w:val="Normal"/></w:style>' +
+      '<w:style w:type="paragraph" w:styleId="Quote"><w:name w:val="Quote"/><w:basedOn w:val="Normal"/><w:rPr><w:i/><w:color w:val="336699"/></w:rPr></w:style>' +
+      '<w:style w:type="character" w:styleId="Strong"><w:name w:val="Strong"/><w:rPr><w:b/></w:rPr></w:style>';
+    const body = p(r('body') + r('small', '<w:sz w:val="20"/>'), '') + p(r('quoted') + r(' strong', '<w:rStyle w:val="Strong"/>') + r(' upright', '<w:i w:val="0"/>'), '<w:pStyle w:val="Quote"/>');
+    expect(blocksOf(docx(body, { styles })).map((b) => b.inlines)).toEqual([
+      [{ text: 'body' }, { text: 'small', font_size: 10 }],
+      [{ text: 'quoted', italic: true, color: '#336699' }, { text: ' strong', bold: true, italic: true, color: '#336699' }, { text: ' upright', color: '#336699' }],
+    ]);
+  });
+
   it('links point at external targets or document anchors, including hyperlink fields', () => {
     const body = p(
       `<w:hyperlink r:id="rL">${r('site')}</w:hyperlink><w:hyperlink w:anchor="intro">${r('jump')}</w:hyperlink>` +

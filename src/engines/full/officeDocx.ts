@@ -3,7 +3,7 @@
 // pictures and links.
 import { type Block, type InlineRun, type RunStyle, MAX_BLOCKS, RunList, hexColor, styledRun } from './officeBlocks';
 import { OfficePackage, type Relationship, imageDataUrl, mainPart, relationships } from './officePackage';
-import { type XNode, attr, descendants, kid, kids, textOf } from './xml';
+import { type XNode, attr, descendants, kid, kids, path, textOf } from './xml';
 
 interface StyleDef {
   name: string;
@@ -54,6 +54,8 @@ const HEADING_NAME = /^heading\s*([1-9])$/i;
 class Styles {
   private readonly defs = new Map<string, StyleDef>();
   defaultParagraph?: string;
+  /** The body text size; runs of this size carry no size of their own. */
+  baseSize?: number;
 
   constructor(root: XNode | undefined) {
     for (const s of kids(root, 'style')) {
@@ -74,6 +76,8 @@ class Styles {
       const isDefault = attr(s, 'default');
       if (def.type === 'paragraph' && isDefault !== undefined && !OFF.has(isDefault.toLowerCase())) this.defaultParagraph = id;
     }
+    const defaults = runProps(path(root, 'docDefaults', 'rPrDefault', 'rPr'));
+    this.baseSize = this.runOf(this.defaultParagraph).font_size ?? defaults.font_size;
   }
 
   /** The style and the ones it is based on, nearest first; cycles and long chains end the walk. */
@@ -357,7 +361,8 @@ class DocxReader {
     const rPr = kid(r, 'rPr');
     const props: RunProps = { ...base, ...this.styles.runOf(attr(kid(rPr, 'rStyle'), 'val')), ...runProps(rPr) };
     const hidden = props.hidden === true;
-    const style: RunStyle = { bold: props.bold, italic: props.italic, underline: props.underline, color: props.color, font_size: props.font_size };
+    const size = props.font_size === this.styles.baseSize ? undefined : props.font_size;
+    const style: RunStyle = { bold: props.bold, italic: props.italic, underline: props.underline, color: props.color, font_size: size };
     const emit = (text: string) => {
       if (!text || hidden || !this.showing()) return;
       runs.push(styledRun(text, { ...style, href: href ?? this.fieldHref() }));

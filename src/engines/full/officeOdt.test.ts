@@ -79,7 +79,7 @@ describe('OpenDocument text', () => {
       'notes show their citation in the text and their body after the paragraph',
       '<text:p>Claim<text:note text:note-class="footnote"><text:note-citation>1</text:note-citation><text:note-body><text:p>Source.</text:p></text:note-body></text:note> stands.</text:p>',
       '',
-      [['paragraph', 'Claim1 stands.', null], ['paragraph', 'Source.', null]],
+      [['paragraph', 'Claim1 stands.', null], ['paragraph', '1 Source.', null]],
     ],
   ])('%s', (_name, body, styles, expected) => {
     expect(plain(blocksOf(odt(body, { styles })))).toEqual(expected);

@@ -260,9 +260,16 @@ class OdtReader {
           break;
         case 'note': {
           const citation = kid(c, 'note-citation');
-          if (citation) this.inline(citation, base, href, runs, extra);
+          const mark = new RunList();
+          if (citation) this.inline(citation, base, href, mark, extra);
+          for (const m of mark.runs) runs.push(m);
           const body = kid(c, 'note-body');
-          if (body) this.blockContent(body, (b) => extra.push(b));
+          const notes: Block[] = [];
+          if (body) this.blockContent(body, (b) => notes.push(b));
+          // The note's text starts with its mark, as word processors print it.
+          const first = notes[0];
+          if (first && 'inlines' in first && mark.text()) first.inlines.unshift({ text: `${mark.text()} ` });
+          extra.push(...notes);
           break;
         }
         case 'annotation':
