@@ -119,6 +119,11 @@ test('browses the folder tree, goes up one level and opens a text file', async (
   await cell(page, 'docs').click();
   await expect(cells(page).locator('.name')).toHaveText(['harbour.epub', 'later.txt', 'letter.docx', 'sample-4.pdf', 'sample.zip', 'sheet.xlsx', 'slides.pptx']);
   await page.getByRole('button', { name: 'Up one level' }).click();
+  // The path bar reaches above the shared folder, where only the way back down is listed.
+  const crumbs = page.getByRole('navigation', { name: 'Folder path' }).getByRole('button');
+  await crumbs.nth(-2).click();
+  await expect(cells(page).locator('.name')).toHaveText(['home']);
+  await cell(page, 'home').click();
   await cell(page, 'notes.txt').click();
   await expect(page.locator('.text-viewer pre')).toContainText('the needle sits here');
 });
