@@ -2,7 +2,7 @@
 // drawing page (and the decorations of its master page), positioned in EMU like the open-package form.
 import { IMAGE_BUDGET, MAX_ELEMENTS, MAX_SLIDES, sizeScale, type ElementRecord, type SlideRecord } from './officeSlidesRecord';
 import type { ParagraphRecord, RunRecord } from './officeSlidesText';
-import { paragraphsText } from './officeSlidesText';
+import { cssFontFamily, paragraphsText } from './officeSlidesText';
 import { OfficePackage, resolvePartPath } from './officeSheetPackage';
 import { OdfStyles, lengthEmu, lengthPx, odfColor, odfText } from './officeOdsCommon';
 import { attr, kid, kids, type XNode } from './xml';
@@ -54,8 +54,8 @@ function runFrom(text: string, ctx: Ctx, styleNames: Array<{ family: string; nam
   if (size && size > 0) run.font_size = ctx.scale(size);
   const color = odfColor(get('color'));
   if (color) run.color = color;
-  const family = get('font-family') ?? get('font-name');
-  if (family && /^[\w\s.,'"-]{1,100}$/.test(family)) run.font_family = family.replace(/^'|'$/g, '');
+  const family = cssFontFamily((get('font-family') ?? get('font-name'))?.replace(/^'(.*)'$/, '$1'));
+  if (family) run.font_family = family;
   return run;
 }
 

@@ -4,6 +4,7 @@ import { strToU8, zipSync } from 'fflate';
 import { gradientCss, renderPresentation } from './officeSlides';
 import type { ElementRecord, SlideRecord } from './officeSlidesRecord';
 import { drawingColor } from './officeSlidesColor';
+import { cssFontFamily } from './officeSlidesText';
 import { parseXml } from './xml';
 import { damagedVariants, isReadableFailure } from './officeSheetMutate';
 import { hasUsableLayout, passesColorCheck, passesFontFamilyCheck, passesGradientCheck, passesPictureCheck } from '../../viewers/slideLayout';
@@ -113,7 +114,7 @@ describe('presentation slides', () => {
     const [, title, body] = s.elements;
     expect([title.x, title.y, title.w, title.h]).toEqual([100, 100, 8000, 1000]);
     expect([body.x, body.y, body.w, body.h]).toEqual([200, 2000, 4000, 2000]);
-    expect(title.paragraphs?.[0]).toEqual({ bullet: false, alignment: 'ctr', runs: [{ text: 'Inherited', font_size: 73.33, color: '#1F1F1F', font_family: 'Calibri Light' }] });
+    expect(title.paragraphs?.[0]).toEqual({ bullet: false, alignment: 'ctr', runs: [{ text: 'Inherited', font_size: 73.33, color: '#1F1F1F', font_family: 'Calibri Light, sans-serif' }] });
     expect(body.paragraphs?.map((x) => [x.bullet, x.runs[0].font_size])).toEqual([
       [true, 46.67],
       [true, 40],
@@ -184,6 +185,18 @@ describe('presentation slides', () => {
       ['<a:schemeClr val="accent6"/>', undefined],
     ];
     for (const [xml, css] of cases) expect(drawingColor(parseXml(`<r xmlns:a="x">${xml}</r>`).children[0] as never, ctx), xml).toBe(css);
+  });
+
+  it.each([
+    ['Calibri', 'Calibri, sans-serif'],
+    ['Times New Roman', 'Times New Roman, serif'],
+    ['Liberation Sans', 'Liberation Sans, sans-serif'],
+    ['Source Han 2', '"Source Han 2", sans-serif'],
+    ['x;color:red', undefined],
+    ['', undefined],
+  ])('font %s is written as %s', (name, css) => {
+    expect(cssFontFamily(name)).toBe(css);
+    if (css) expect(passesFontFamilyCheck(css)).toBe(true);
   });
 
   it('writes gradients the viewer accepts, whatever their stops', () => {

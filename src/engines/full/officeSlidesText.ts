@@ -56,9 +56,23 @@ const BULLETS = ['buNone', 'buChar', 'buAutoNum', 'buBlip'];
 
 function fontName(typeface: string | undefined, ctx: TextContext): string | undefined {
   if (!typeface) return undefined;
-  if (typeface.startsWith('+mj')) return ctx.majorFont;
-  if (typeface.startsWith('+mn')) return ctx.minorFont;
-  return typeface;
+  if (typeface.startsWith('+mj')) return cssFontFamily(ctx.majorFont);
+  if (typeface.startsWith('+mn')) return cssFontFamily(ctx.minorFont);
+  return cssFontFamily(typeface);
+}
+
+const SERIF = /times|georgia|cambria|garamond|serif|roman|book antiqua|palatino|baskerville/i;
+
+/**
+ * A font of the file as a CSS family list: quoted where its name needs it, and followed by a generic
+ * family so that a font the system lacks falls back to one of the same kind. Names with characters the
+ * viewer does not take are dropped.
+ */
+export function cssFontFamily(name: string | undefined): string | undefined {
+  const n = name?.trim();
+  if (!n || n.length > 60 || !/^[\w .-]+$/.test(n)) return undefined;
+  const generic = SERIF.test(n) && !/sans/i.test(n) ? 'serif' : 'sans-serif';
+  return `${/^[A-Za-z][A-Za-z -]*$/.test(n) ? n : `"${n}"`}, ${generic}`;
 }
 
 const on = (v: string | undefined) => v === '1' || v === 'true';
