@@ -47,6 +47,10 @@ test.describe('spreadsheet viewer', () => {
     await expect(share).toHaveAttribute('data-number-format', '0.00%');
     await expect(north).toHaveCSS('font-style', 'italic');
     await expect(north).toHaveCSS('vertical-align', 'middle');
+    // Cells keep to one line cut with an ellipsis, unless their style wraps them.
+    await expect(c3).toHaveCSS('white-space', 'nowrap');
+    await expect(c3).toHaveCSS('text-overflow', 'ellipsis');
+    await expect(page.getByRole('button', { name: 'Cell B2: Ana <lead>' })).toHaveCSS('white-space', 'normal');
 
     const e2 = page.getByRole('button', { name: 'Cell E2: =SUM(C2:D2)' });
     await expect(e2.locator('.shown-formula')).toHaveCSS('font-style', 'italic');

@@ -492,7 +492,7 @@ export function bodyRowsMarkup(rows: RowView[]): string {
         `<td role="button" tabindex="0"${attribute('aria-label', cell.label)}${attribute('class', cell.cls.trim() || undefined)}` +
           `${attribute('colspan', cell.colspan)}${attribute('rowspan', cell.rowspan)}${attribute('style', cell.style)}` +
           `${attribute('data-number-format', cell.numberFormat)} data-cell="${row.r},${cell.c}">` +
-          `<div class="text${cell.formulaShown ? ' shown-formula' : ''}">${cell.markup ?? escapeHtml(cell.text)}</div></td>`,
+          (cell.formulaShown ? `<span class="shown-formula">${escapeHtml(cell.text)}</span></td>` : `${cell.markup ?? escapeHtml(cell.text)}</td>`),
       );
     }
     out.push('</tr>');
