@@ -164,6 +164,27 @@ describe('older binary office files', () => {
     expect(result.reason).toMatch(reason);
   });
 
+  it.each<[string, () => Uint8Array, string]>([
+    ['Word', () => wordFile([['Hello \u0013 PAGE \u00145\u0015 world\r', 'wide'], ['Cell\u0007Two', 'narrow']]), 'doc'],
+    ['Excel', workbookFile, 'xls'],
+    ['PowerPoint', presentationFile, 'ppt'],
+  ])('damaged %s files give a result or a readable failure', (_name, make, ext) => {
+    const good = make();
+    let s = 97;
+    const next = () => ((s = (s * 1103515245 + 12345) >>> 0) / 2 ** 32);
+    for (let i = 0; i < 80; i++) {
+      const bytes = i % 10 === 9 ? good.slice(0, Math.floor(good.length * next())) : good.slice();
+      // Damage lands in the header and directory as often as in the streams.
+      for (let k = 0; k < 4 && i % 10 !== 9; k++) bytes[Math.floor(next() * (k % 2 ? 1024 : bytes.length))] = Math.floor(next() * 256);
+      try {
+        const result = renderLegacy(bytes, ext) as { kind: string };
+        expect(['legacy', 'unsupported'], `case ${i}`).toContain(result.kind);
+      } catch (err) {
+        expect((err as Error).message, `case ${i}`).toMatch(/damaged/);
+      }
+    }
+  });
+
   it('fails readably on a damaged compound structure', () => {
     const bytes = wordFile([['Hello', 'wide']]).slice(0, 600);
     expect(() => renderLegacy(bytes, 'doc')).toThrow(/damaged/);
