@@ -2,7 +2,7 @@
 // drawing page (and the decorations of its master page), positioned in EMU like the open-package form.
 import { IMAGE_BUDGET, MAX_ELEMENTS, MAX_SLIDES, sizeScale, type ElementRecord, type SlideRecord } from './officeSlidesRecord';
 import type { ParagraphRecord, RunRecord } from './officeSlidesText';
-import { cssFontFamily, paragraphsText } from './officeSlidesText';
+import { cssFontFamily, firstRunSize, paragraphsText } from './officeSlidesText';
 import { OfficePackage, resolvePartPath } from './officeSheetPackage';
 import { OdfStyles, lengthEmu, lengthPx, odfColor, odfText } from './officeOdsCommon';
 import { attr, kid, kids, type XNode } from './xml';
@@ -186,9 +186,9 @@ function addElement(el: XNode, ctx: Ctx, out: Collected, onMaster: boolean): voi
   ];
   const isShape = SHAPES.has(el.local) || el.local === 'line' || el.local === 'connector';
   let paragraphs: ParagraphRecord[] = [];
+  const table = el.local === 'frame' ? kid(el, 'table') : undefined;
   if (el.local === 'frame') {
     const textBox = kid(el, 'text-box');
-    const table = kid(el, 'table');
     if (textBox) paragraphs = paragraphsOf(textBox, ctx, shapeStyles);
     else if (table) paragraphs = tableParagraphs(table, ctx);
     else {
@@ -201,12 +201,13 @@ function addElement(el: XNode, ctx: Ctx, out: Collected, onMaster: boolean): voi
   } else if (isShape) paragraphs = paragraphsOf(el, ctx, shapeStyles);
   else return;
   const text = paragraphsText(paragraphs);
-  const fill = fillOf(get, ctx, isShape && el.local !== 'line' && el.local !== 'connector');
+  // A table's frame is drawn as a plain outline: its cells, not the frame, carry the table's colours.
+  const fill = table ? {} : fillOf(get, ctx, isShape && el.local !== 'line' && el.local !== 'connector');
   if (fill.image) out.elements.push({ kind: 'image', ...box, src: fill.image });
   const rec: ElementRecord = { kind: text ? 'text' : 'shape', ...box };
   if (fill.color) rec.fill_color = fill.color;
-  const stroke = get('graphic-properties', 'stroke') ?? (isShape ? 'solid' : 'none');
-  const strokeColor = odfColor(get('graphic-properties', 'stroke-color'));
+  const stroke = table ? 'solid' : (get('graphic-properties', 'stroke') ?? (isShape ? 'solid' : 'none'));
+  const strokeColor = table ? '#808080' : odfColor(get('graphic-properties', 'stroke-color'));
   if (stroke !== 'none' && strokeColor) {
     rec.border_color = strokeColor;
     const w = lengthPx(get('graphic-properties', 'stroke-width'));
@@ -215,8 +216,9 @@ function addElement(el: XNode, ctx: Ctx, out: Collected, onMaster: boolean): voi
   if (text) {
     rec.paragraphs = paragraphs;
     rec.text = text;
-    const size = pt(get('text-properties', 'font-size'));
-    if (size && size > 0) rec.font_size = ctx.scale(size);
+    const own = pt(get('text-properties', 'font-size'));
+    const size = firstRunSize(paragraphs) ?? (own && own > 0 ? ctx.scale(own) : undefined);
+    if (size) rec.font_size = size;
     if (!onMaster) (cls === 'title' ? out.title : out.body).push(text);
   } else if (!rec.fill_color && !rec.border_color) return;
   out.elements.push(rec);

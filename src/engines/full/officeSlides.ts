@@ -3,7 +3,7 @@
 // place and text styles from the slide's layout and master, as presentation programs show them.
 import { OfficePackage } from './officeSheetPackage';
 import { colorChild, drawingColor, themeScheme, type ColorContext } from './officeSlidesColor';
-import { defaultSize, levelProps, paragraphsText, textBodyParagraphs, type ParagraphRecord, type StyleChain, type TextContext } from './officeSlidesText';
+import { defaultSize, firstRunSize, levelProps, paragraphsText, textBodyParagraphs, type ParagraphRecord, type StyleChain, type TextContext } from './officeSlidesText';
 import { renderOdp } from './officeOdp';
 import { IMAGE_BUDGET, MAX_ELEMENTS, MAX_SLIDES, sizeScale, type ElementRecord, type SlideRecord } from './officeSlidesRecord';
 import { attr, kid, kids, path, type XNode } from './xml';
@@ -309,7 +309,7 @@ function addShape(sp: XNode, map: Mapper, src: ShapeSource, deck: Deck, out: Col
   if (text) {
     base.paragraphs = paragraphs;
     base.text = text;
-    const size = defaultSize([levelProps(path(sp, 'txBody', 'lstStyle'), 0), ...chain(0)], ctx);
+    const size = firstRunSize(paragraphs) ?? defaultSize([levelProps(path(sp, 'txBody', 'lstStyle'), 0), ...chain(0)], ctx);
     if (size) base.font_size = size;
     if (src.own) (ph && TITLE_TYPES.has(attr(ph, 'type') ?? '') ? out.title : out.body).push(text);
   } else if (!base.fill_color && !base.border_color) return;

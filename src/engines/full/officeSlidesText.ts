@@ -104,6 +104,9 @@ function runRecord(text: string, rPr: XNode | undefined, defaults: Array<XNode |
 export function textBodyParagraphs(body: XNode | undefined, chainFor: (level: number) => StyleChain, ctx: TextContext): ParagraphRecord[] {
   const out: ParagraphRecord[] = [];
   const own = kid(body, 'lstStyle');
+  // Text shrunk to fit its box keeps the shrunk size the presentation program saved.
+  const fit = Number(attr(kid(kid(body, 'bodyPr'), 'normAutofit'), 'fontScale') ?? 100000) / 100000;
+  if (fit > 0 && fit < 1) ctx = { ...ctx, scale: ((base) => (pt: number) => base(pt * fit))(ctx.scale) };
   for (const p of kids(body, 'p')) {
     const pPr = kid(p, 'pPr');
     const level = Math.min(8, Math.max(0, Number(attr(pPr, 'lvl') ?? 0) || 0));
@@ -148,3 +151,9 @@ export function defaultSize(chain: StyleChain, ctx: TextContext): number | undef
   const sz = Number(firstAttr(chain.map((c) => kid(c, 'defRPr')), 'sz'));
   return sz > 0 ? ctx.scale(sz / 100) : undefined;
 }
+
+/**
+ * The size of the first run: the box's own text size, so that lines are as high as their text (a larger
+ * box size would make every line as high as that).
+ */
+export const firstRunSize = (paras: ParagraphRecord[]): number | undefined => paras.find((p) => p.runs[0]?.font_size)?.runs[0].font_size;
