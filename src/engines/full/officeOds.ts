@@ -1,6 +1,7 @@
 // OpenDocument spreadsheets as the spreadsheet viewer's sheet records. Cells carry the text their program
 // showed, so values are taken as written; repeated rows and columns are counted, never expanded blindly.
-import { OfficePackage } from './officeSheetPackage';
+import { OfficePackage, xmlOf } from './officeSheetPackage';
+import { cutTables, type TailExtent } from './officeOdsCut';
 import { SheetBuilder, MAX_COLUMNS, MAX_PREVIEW_ROWS, type SheetRecord } from './officeSheetRecord';
 import type { CellStyleRecord } from './officeSheetStyles';
 import { columnLetters } from './officeSheetFormula';
@@ -211,7 +212,7 @@ const repeat = (el: XNode, key: string) => {
   return Number.isInteger(n) && n > 0 ? n : 1;
 };
 
-function readTable(table: XNode, styles: OdfStyles, cellStyles: CellStyles, frozen: Frozen | undefined): SheetRecord {
+function readTable(table: XNode, styles: OdfStyles, cellStyles: CellStyles, frozen: Frozen | undefined, tail: TailExtent | undefined): SheetRecord {
   const name = attr(table, 'name') ?? 'Sheet';
   const b = new SheetBuilder(name);
   const columnDefaults: (string | undefined)[] = [];
@@ -271,14 +272,17 @@ function readTable(table: XNode, styles: OdfStyles, cellStyles: CellStyles, froz
     }
     rowNo += rows;
   }
+  if (tail && tail.lastRow > 0) b.count(tail.lastRow, tail.lastCol);
   if (frozen) b.frozen = { x_split: Math.floor(frozen.x), y_split: Math.floor(frozen.y) };
   return b.build();
 }
 
 export function renderOds(bytes: Uint8Array): { kind: 'xlsx'; sheets: SheetRecord[] } {
   const pkg = new OfficePackage(bytes, 'spreadsheet');
-  const content = pkg.xml('content.xml');
-  if (!content) throw new Error('The spreadsheet has no content part');
+  const text = pkg.text('content.xml');
+  if (text === undefined) throw new Error('The spreadsheet has no content part');
+  const cut = cutTables(text);
+  const content = xmlOf(cut.text, 'content.xml');
   const sheetRoot = kid(kid(content, 'body'), 'spreadsheet');
   if (!sheetRoot) throw new Error('The file is not an OpenDocument spreadsheet');
   const styles = new OdfStyles();
@@ -290,6 +294,6 @@ export function renderOds(bytes: Uint8Array): { kind: 'xlsx'; sheets: SheetRecor
   const cellStyles = new CellStyles(styles);
   const sheets = kids(sheetRoot, 'table')
     .slice(0, MAX_SHEETS)
-    .map((t) => readTable(t, styles, cellStyles, frozen.get(attr(t, 'name') ?? '')));
+    .map((t) => readTable(t, styles, cellStyles, frozen.get(attr(t, 'name') ?? ''), cut.tails.get(attr(t, 'name') ?? '')));
   return { kind: 'xlsx', sheets };
 }

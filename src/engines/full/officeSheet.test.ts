@@ -327,6 +327,24 @@ describe('OpenDocument spreadsheets', () => {
     });
   });
 
+  it('keeps the first rows of a very large table and counts the rest, through row groups', () => {
+    const rows: string[] = [];
+    for (let r = 1; r <= MAX_PREVIEW_ROWS + 3000; r++) rows.push(`<table:table-row>${cell(String(r), ' office:value-type="float"')}</table:table-row>`);
+    // A group opens before the cut and closes after it, and ends with a wide cell, an empty repeated row
+    // and a repeated row with content.
+    const group =
+      `<table:table-row-group>${rows.splice(9989).join('')}<table:table-row><table:table-cell table:number-columns-repeated="4"/>${cell('far', ' office:value-type="string"')}</table:table-row>` +
+      '<table:table-row table:number-rows-repeated="1000"><table:table-cell table:number-columns-repeated="1024"/></table:table-row>' +
+      `<table:table-row table:number-rows-repeated="3">${cell('x', ' office:value-type="string"')}</table:table-row></table:table-row-group>`;
+    const content = `<table:table table:name="Big &amp; long">${rows.join('')}${group}</table:table><table:table table:name="Next"><table:table-row>${cell('after')}</table:table-row></table:table>`;
+    const [big, next] = sheetsOf(ods(content), 'ods');
+    expect(big.name).toBe('Big & long');
+    expect(big.preview_rows).toHaveLength(MAX_PREVIEW_ROWS);
+    expect(big.preview_rows.at(-1)).toEqual([String(MAX_PREVIEW_ROWS + 1)]);
+    expect([big.total_rows_hint, big.total_cols_hint]).toEqual([MAX_PREVIEW_ROWS + 3000 + 1 + 1000 + 3, 5]);
+    expect(next).toMatchObject({ name: 'Next', header: ['after'], total_rows_hint: 1 });
+  });
+
   it('keeps spaces, tabs and line breaks of cell text', () => {
     const [t] = sheetsOf(ods(`<table:table table:name="T"><table:table-row>${cell('a<text:s text:c="3"/>b<text:tab/>c<text:line-break/>d')}<table:table-cell><text:p>one</text:p><text:p>two</text:p></table:table-cell></table:table-row></table:table>`), 'ods');
     expect(t.header).toEqual(['a   b\tc\nd', 'one\ntwo']);
