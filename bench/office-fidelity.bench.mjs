@@ -2,6 +2,7 @@
 // LibreOffice's words (documents and presentations, from its text and PDF exports) and of its non-empty
 // cell values (sheets, from its CSV export) found in the engine's payload. Goals: documents and sheets
 // 99%, presentations 95%.
+// Then the same files damaged (truncated, bytes overwritten): the slowest answer and any unreadable failure.
 // Run: node bench/office-fidelity.bench.mjs [dir made by fixtures/make-office-fidelity.mjs]
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -93,9 +94,31 @@ async function pdfText(file) {
 
 const server = await createServer({ configFile: false, root: resolve('.'), logLevel: 'error', appType: 'custom', server: { middlewareMode: true, hmr: false, watch: null }, optimizeDeps: { noDiscovery: true } });
 const rows = [];
+const damaged = { count: 0, slowest: 0, slowestName: '', unreadable: [] };
+const LEAKS = /undefined|Cannot read|is not a function|is not iterable|Maximum call stack|\[object /;
 try {
   const { default: initialise } = await server.ssrLoadModule('/src/engines/full/office.ts');
   const engine = await initialise();
+  let seed = 2024;
+  const next = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32);
+  for (const f of files) {
+    const ext = f.file.slice(f.file.lastIndexOf('.') + 1);
+    const good = new Uint8Array(readFileSync(f.file));
+    for (let i = 0; i < 40; i++) {
+      const bytes = i % 4 === 3 ? good.slice(0, Math.floor(good.length * next())) : good.slice();
+      if (i % 4 !== 3) for (let k = 0; k < 1 + (i % 7); k++) bytes[Math.floor(next() * bytes.length)] = Math.floor(next() * 256);
+      const t = performance.now();
+      try {
+        JSON.parse(engine.render(bytes, ext));
+      } catch (err) {
+        const message = err instanceof Error ? err.message : String(err);
+        if (!(err instanceof Error) || LEAKS.test(message)) damaged.unreadable.push(`${basename(f.file)}#${i}: ${message}`);
+      }
+      const ms = performance.now() - t;
+      damaged.count++;
+      if (ms > damaged.slowest) Object.assign(damaged, { slowest: ms, slowestName: `${basename(f.file)}#${i}` });
+    }
+  }
   for (const f of files) {
     const ext = f.file.slice(f.file.lastIndexOf('.') + 1);
     const refFiles = readdirSync(f.ref).map((n) => join(f.ref, n));
@@ -146,3 +169,5 @@ for (const kind of Object.keys(GOALS)) {
   const overall = of.reduce((n, r) => n + r.share * r.total, 0) / Math.max(1, total);
   console.log(`  ${kind}: ${pct(overall)} overall, lowest ${pct(Math.min(...of.map((r) => r.share)))} (goal ${pct(GOALS[kind])})`);
 }
+console.log(`damaged copies: ${damaged.count}, slowest ${damaged.slowest.toFixed(0)} ms (${damaged.slowestName}), unreadable failures: ${damaged.unreadable.length}`);
+for (const u of damaged.unreadable.slice(0, 10)) console.log(`  ${u}`);

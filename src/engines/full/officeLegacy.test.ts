@@ -181,6 +181,7 @@ describe('older binary office files', () => {
         expect(['legacy', 'unsupported'], `case ${i}`).toContain(result.kind);
       } catch (err) {
         expect((err as Error).message, `case ${i}`).toMatch(/damaged/);
+        expect((err as Error).message, `case ${i}`).not.toMatch(/undefined|Cannot read|Cannot set|is not a function/);
       }
     }
   });

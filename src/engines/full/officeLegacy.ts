@@ -403,7 +403,9 @@ export function readCompound(bytes: Uint8Array): Container {
   try {
     return CFB.read(bytes, { type: 'buffer' });
   } catch (err) {
-    throw new Error(`The file's compound structure is damaged (${err instanceof Error ? err.message : String(err)})`);
+    // The library's own checks say what is wrong; a failure inside it only means the file is cut off or broken.
+    const detail = err instanceof Error && !(err instanceof TypeError || err instanceof RangeError) ? ` (${err.message})` : '';
+    throw new Error(`The file's compound structure is damaged${detail}`);
   }
 }
 
