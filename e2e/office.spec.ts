@@ -160,6 +160,25 @@ test.describe('document viewer', () => {
   });
 });
 
+test.describe('rendered markup', () => {
+  test('links open apart from the app and jumps scroll within the markup', async ({ page }) => {
+    await page.setViewportSize({ width: 800, height: 500 });
+    const filler = '<p>filler</p>'.repeat(60);
+    const html = `<p><a href="https://example.org/out">Out</a> <a href="#later">Jump</a> <a href="javascript:window.bad=1">Bad</a></p>${filler}<h2 id="later">Later section</h2>`;
+    await page.context().route('https://example.org/**', (route) => route.fulfill({ body: 'outside' }));
+    await mountComponent(page, 'viewers/DocxViewer', { document: { kind: 'docx', blocks: [], html } });
+    const url = page.url();
+    const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByRole('link', { name: 'Out' }).click()]);
+    expect(popup.url()).toBe('https://example.org/out');
+    expect(await popup.evaluate(() => window.opener)).toBeNull();
+    await page.getByText('Jump').click();
+    await expect(page.getByRole('heading', { name: 'Later section' })).toBeInViewport();
+    await page.getByText('Bad').click();
+    expect(page.url()).toBe(url);
+    expect(await page.evaluate(() => (window as { bad?: number }).bad)).toBeUndefined();
+  });
+});
+
 test.describe('document preview', () => {
   test('renders a real DOCX through the host, with unsafe links turned into text', async ({ page }) => {
     await installSim(page, { android: true, host: true, files: { 'content://docs/sample.docx': { fixture: 'fixtures/office/sample.docx' } } });
@@ -336,6 +355,18 @@ test.describe('office documents in the app', () => {
     await page.getByRole('button', { name: 'Next slide' }).click();
     await expect(page.getByText('2 / 3')).toBeVisible();
     await expect(page.getByText('Rendered by ROZA Ruvidiv Sample · view-only (no PowerPoint animations, no editing).')).toBeVisible();
+  });
+
+  test('a link in a workbook rendered as markup opens apart from the app', async ({ page }) => {
+    await page.context().route('https://example.org/**', (route) => route.fulfill({ body: 'outside' }));
+    const html = '<table><tr><td><a href="https://example.org/sheet">Source data</a></td></tr></table>';
+    await installSim(page, opened('content://docs/rendered.xlsx', 'rendered.xlsx', { kind: 'xlsx', byte_len: 9, sheets: [], html }));
+    await page.goto('./');
+    const url = page.url();
+    const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByRole('link', { name: 'Source data' }).click()]);
+    expect(popup.url()).toBe('https://example.org/sheet');
+    expect(page.url()).toBe(url);
+    await expect(page.getByRole('link', { name: 'Source data' })).toBeVisible();
   });
 
   test('without the plugin a parsed deck is drawn by the built-in viewer', async ({ page }) => {

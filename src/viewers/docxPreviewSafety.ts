@@ -43,3 +43,23 @@ function unwrap(link: Element): void {
   while (link.firstChild) span.appendChild(link.firstChild);
   link.replaceWith(span);
 }
+
+/**
+ * Click handler for markup that came from a file or plugin: a link that passes the check opens apart from
+ * the app and a "#" jump scrolls within the markup, so the app's own page is never replaced or re-addressed.
+ */
+export function followLinkSafely(event: MouseEvent): void {
+  const link = (event.target as Element | null)?.closest?.('a[href]');
+  const root = event.currentTarget;
+  if (!link || !(root instanceof Element) || !root.contains(link)) return;
+  event.preventDefault();
+  const target = checkedLink(link.getAttribute('href'));
+  if (target === undefined) return;
+  if (!target.startsWith('#')) {
+    window.open(target, '_blank', 'noopener,noreferrer');
+    return;
+  }
+  const name = target.slice(1);
+  const anchor = Array.from(root.querySelectorAll('[id], [name]')).find((e) => e.id === name || e.getAttribute('name') === name);
+  anchor?.scrollIntoView({ block: 'start' });
+}
