@@ -8,7 +8,10 @@ import { fileURLToPath } from 'node:url';
 // The whole app against the real desktop host, built once from the sources and started over a temporary
 // folder tree, as `npm start` does.
 const project = fileURLToPath(new URL('..', import.meta.url));
-const cache = join(project, 'node_modules', '.cache', 'kestro-desktop-e2e');
+// One build folder per test run (workers share the runner as parent), so runs side by side never clobber each
+// other; folders of runs that have ended are removed. It sits in the project so the host finds its packages.
+const caches = join(project, 'node_modules', '.cache');
+const cache = join(caches, `kestro-desktop-e2e-${process.ppid}`);
 const front = join(cache, 'front');
 const hostMain = join(cache, 'host', 'main.js');
 
@@ -33,8 +36,40 @@ function newest(paths: string[]): number {
   return latest;
 }
 
-// Built again only when a source is newer than the build, so a restarted worker does not build twice.
-function build() {
+function removeEndedBuilds() {
+  for (const name of readdirSync(caches).filter((n) => n.startsWith('kestro-desktop-e2e-'))) {
+    const pid = Number(name.slice('kestro-desktop-e2e-'.length));
+    try {
+      process.kill(pid, 0);
+    } catch {
+      rmSync(join(caches, name), { recursive: true, force: true });
+    }
+  }
+}
+
+// Built again only when a source is newer than the build, so a restarted worker does not build twice; workers
+// of one run that start together wait for the one that builds.
+async function build() {
+  mkdirSync(caches, { recursive: true });
+  removeEndedBuilds();
+  mkdirSync(cache, { recursive: true });
+  const lock = join(cache, 'building');
+  for (const started = Date.now(); ; await new Promise((done) => setTimeout(done, 250))) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch {
+      if (Date.now() - started > 170_000) throw new Error('another worker is still building the desktop host');
+    }
+  }
+  try {
+    buildOnce();
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
+}
+
+function buildOnce() {
   const sources = newest(['src', 'platform', 'index.html', 'vite.config.ts', 'package-lock.json']);
   if (existsSync(hostMain) && statSync(hostMain).mtimeMs > sources && existsSync(join(front, 'index.html'))) return;
   const run = (args: string[], env: Record<string, string> = {}) =>
@@ -44,9 +79,10 @@ function build() {
       stdio: 'pipe',
       timeout: 150_000,
     });
-  run(['build', '--outDir', front, '--emptyOutDir', '--logLevel', 'error']);
+  // Another build of the project (npm start, a second test run) may be running; this one writes only to its own folder.
+  run(['build', '--outDir', front, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock']);
   // The host last: its file's time marks a complete build.
-  run(['build', '-c', 'platform/desktop/vite.config.ts', '--logLevel', 'error'], { KESTRO_DESKTOP_OUT: join(cache, 'host') });
+  run(['build', '-c', 'platform/desktop/vite.config.ts', '--logLevel', 'error', '--bypass-lock'], { KESTRO_DESKTOP_OUT: join(cache, 'host') });
 }
 
 function makeTree() {
@@ -88,7 +124,7 @@ test.describe.configure({ mode: 'default' });
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
-  build();
+  await build();
   makeTree();
   url = await startHost();
 });
@@ -121,6 +157,7 @@ test('browses the folder tree, goes up one level and opens a text file', async (
   await page.getByRole('button', { name: 'Up one level' }).click();
   // The path bar reaches above the shared folder, where only the way back down is listed.
   const crumbs = page.getByRole('navigation', { name: 'Folder path' }).getByRole('button');
+  await expect(crumbs.last()).toHaveText('home');
   await crumbs.nth(-2).click();
   await expect(cells(page).locator('.name')).toHaveText(['home']);
   await cell(page, 'home').click();
