@@ -398,5 +398,6 @@ describe('serving the front end', () => {
   it('a page without the token gets nothing', async () => {
     expect((await get('/')).status).toBe(403);
     expect((await get('/index.html')).status).toBe(403);
+    expect(await get('/favicon.ico')).toMatchObject({ status: 204, body: Buffer.alloc(0) });
   });
 });

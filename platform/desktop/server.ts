@@ -262,6 +262,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     // Only this address, by its number: a page whose name was re-pointed at us carries another Host.
     if (req.headers.host !== `${LOOPBACK}:${port}`) return sendError(res, 403, 'This host answers only requests addressed to ' + `${LOOPBACK}:${port}`);
     const raw = req.url ?? '/';
+    // Browsers ask for an icon at the top of the address on their own, without the token: nothing there.
+    if (raw === '/favicon.ico') {
+      res.writeHead(204, COMMON_HEADERS);
+      return res.end();
+    }
     const next = raw.charAt(1 + token.length);
     if (!raw.startsWith('/') || !sameText(raw.slice(1, 1 + token.length), token) || (next !== '/' && next !== '')) {
       return sendError(res, 403, 'Missing or wrong access token');
