@@ -108,6 +108,9 @@ test.describe('document viewer', () => {
     expect(parseFloat(big)).toBeCloseTo((200 * 96) / 72, 1);
     await expect(page.getByRole('link', { name: 'project site' })).toHaveAttribute('target', '_blank');
     await expect(page.getByRole('link', { name: 'appendix', exact: true })).toHaveAttribute('href', '#appendix');
+    const url = page.url();
+    await page.getByRole('link', { name: 'appendix', exact: true }).click();
+    expect(page.url()).toBe(url);
     await expect(page.getByRole('link', { name: 'this script' })).toHaveCount(0);
     await expect(page.getByText('this script')).toBeVisible();
     await expect(page.getByRole('link', { name: 'Contact us' })).toHaveAttribute('href', 'mailto:team@example.org');
