@@ -246,7 +246,7 @@ export function renderOdp(bytes: Uint8Array): { kind: 'pptx'; slides: SlideRecor
   if (!content) throw new Error('The presentation has no content part');
   const body = kid(kid(content, 'body'), 'presentation');
   if (!body) throw new Error('The file is not an OpenDocument presentation');
-  const stylesPart = pkg.has('styles.xml') ? pkg.xml('styles.xml') : undefined;
+  const stylesPart = pkg.optionalXml('styles.xml');
   const styles = new OdfStyles();
   styles.add(kid(stylesPart, 'styles'));
   styles.add(kid(stylesPart, 'automatic-styles'));

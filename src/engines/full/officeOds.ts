@@ -286,11 +286,11 @@ export function renderOds(bytes: Uint8Array): { kind: 'xlsx'; sheets: SheetRecor
   const sheetRoot = kid(kid(content, 'body'), 'spreadsheet');
   if (!sheetRoot) throw new Error('The file is not an OpenDocument spreadsheet');
   const styles = new OdfStyles();
-  const stylesPart = pkg.has('styles.xml') ? pkg.xml('styles.xml') : undefined;
+  const stylesPart = pkg.optionalXml('styles.xml');
   styles.add(kid(stylesPart, 'styles'));
   styles.add(kid(stylesPart, 'automatic-styles'));
   styles.add(kid(content, 'automatic-styles'));
-  const frozen = frozenByTable(pkg.has('settings.xml') ? pkg.xml('settings.xml') : undefined);
+  const frozen = frozenByTable(pkg.optionalXml('settings.xml'));
   const cellStyles = new CellStyles(styles);
   const sheets = kids(sheetRoot, 'table')
     .slice(0, MAX_SHEETS)

@@ -378,6 +378,12 @@ describe('hostile workbooks', () => {
     expect(() => renderSpreadsheet(bytes, 'xlsx')).toThrow(message);
   });
 
+  it('shows the values of a workbook whose style and theme parts are damaged', () => {
+    const s = one('<row r="1"><c r="A1" s="1"><v>1.5</v></c></row>', { styles: '<cellXfs><xf numFmtId="2"/><xf', theme: '<a:theme' });
+    expect(s.header).toEqual(['1.5']);
+    expect(s.cell_styles).toEqual([]);
+  });
+
   it('refuses a part that claims to expand past the bound before expanding it', () => {
     const bytes = xlsx({ sheets: [{ name: 'S', xml: sheet('<row r="1"><c r="A1"><v>1</v></c></row>') }] });
     // Declare a size of 3 GiB for the sheet in the central directory.

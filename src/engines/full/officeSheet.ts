@@ -202,8 +202,8 @@ export function renderXlsx(bytes: Uint8Array): { kind: 'xlsx'; sheets: SheetReco
   const stylesPath = find('styles');
   const themePath = find('theme');
   const strings = sstPath ? kids(pkg.xml(sstPath), 'si').map(stringItemText) : [];
-  const scheme = themePath && pkg.has(themePath) ? themeScheme(pkg.xml(themePath)) : {};
-  const formats = readCellFormats(stylesPath ? pkg.xml(stylesPath) : undefined, scheme);
+  const scheme = themePath ? themeScheme(pkg.optionalXml(themePath)) : {};
+  const formats = readCellFormats(stylesPath ? pkg.optionalXml(stylesPath) : undefined, scheme);
   const pr = kid(workbook, 'workbookPr');
   const date1904 = attr(pr, 'date1904') === '1' || attr(pr, 'date1904') === 'true';
   const ctx: SheetContext = { strings, formats, date1904 };

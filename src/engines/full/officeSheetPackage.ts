@@ -115,6 +115,20 @@ export class OfficePackage {
     return b ? xmlOf(b, path) : undefined;
   }
 
+  /**
+   * A part that only adds looks (styles, themes, settings, layouts): when it is damaged the document is
+   * shown without it. Refusals of size and expansion still end the reading.
+   */
+  optionalXml(path: string): XNode | undefined {
+    if (!this.has(path)) return undefined;
+    try {
+      return this.xml(path);
+    } catch (err) {
+      if (err instanceof Error && /bomb|more than Kestro|expands past/.test(err.message)) throw err;
+      return undefined;
+    }
+  }
+
   /** The relationships of a part, by id. */
   rels(part: string): Map<string, Relationship> {
     const cached = this.relCache.get(part);

@@ -333,6 +333,11 @@ describe('hostile presentations', () => {
     expect(() => renderPresentation(bytes, ext)).toThrow(message);
   });
 
+  it('shows the slides of a deck whose layout is damaged with their own content', () => {
+    const [s] = slidesOf(deck({ slides: [tree(sp('', xfrm(0, 0, 100000, 100000), p('Still here')))], layout: '<p:sldLayout><p:cSld' }));
+    expect(texts(s)).toEqual(['Still here']);
+  });
+
   it('leaves out pictures that are not of a type the viewer shows', () => {
     const pic = `<p:pic><p:nvPicPr><p:cNvPr id="5" name="p"/><p:cNvPicPr/><p:nvPr/></p:nvPicPr><p:blipFill><a:blip r:embed="rImg"/></p:blipFill><p:spPr>${xfrm(0, 0, 1000, 1000)}</p:spPr></p:pic>`;
     const [s] = slidesOf(deck({ slides: [tree(pic + sp('', xfrm(0, 0, 100000, 100000), p('Text')))], slideRels: [[['rImg', 'image', '../media/a.emf']]], media: { 'a.emf': strToU8('<script>not a picture</script>') } }));

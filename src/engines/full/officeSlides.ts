@@ -380,11 +380,11 @@ function walkTree(tree: XNode | undefined, src: ShapeSource, deck: Deck, out: Co
   }
 }
 
-function readMaster(deck: Deck, part: string): Master {
-  const root = deck.pkg.xml(part);
-  if (!root) throw new Error('The presentation lacks a slide master it refers to');
+function readMaster(deck: Deck, part: string): Master | undefined {
+  const root = deck.pkg.optionalXml(part);
+  if (!root) return undefined;
   const themeRel = deck.pkg.relOfType(part, 'theme');
-  const theme = themeRel && deck.pkg.has(themeRel.target) ? deck.pkg.xml(themeRel.target) : undefined;
+  const theme = themeRel ? deck.pkg.optionalXml(themeRel.target) : undefined;
   const scheme = themeScheme(theme);
   const clr = kid(root, 'clrMap');
   const map: Record<string, string> = Object.create(null);
@@ -416,20 +416,21 @@ export function renderPptx(bytes: Uint8Array): { kind: 'pptx'; slides: SlideReco
   const height = cy > 0 && Number.isFinite(cy) ? cy : DEFAULT_SIZE.cy;
   const deck: Deck = { pkg, width, height, defaultText: kid(pres, 'defaultTextStyle'), images: { left: IMAGE_BUDGET }, scale: sizeScale(width) };
   const rels = pkg.rels(main);
-  const masters = new Map<string, Master>();
+  // A master or layout that is missing or damaged leaves its slides with their own content only.
+  const masters = new Map<string, Master | undefined>();
   const layouts = new Map<string, Layout>();
   const masterOf = (part: string) => {
-    let m = masters.get(part);
-    if (!m) masters.set(part, (m = readMaster(deck, part)));
-    return m;
+    if (!masters.has(part)) masters.set(part, readMaster(deck, part));
+    return masters.get(part);
   };
   const layoutOf = (part: string): Layout | undefined => {
     let l = layouts.get(part);
     if (l) return l;
-    const root = pkg.has(part) ? pkg.xml(part) : undefined;
+    const root = pkg.optionalXml(part);
     const masterRel = root ? pkg.relOfType(part, 'slideMaster') : undefined;
-    if (!root || !masterRel) return undefined;
-    l = { part, root, ph: placeholders(root), master: masterOf(masterRel.target) };
+    const master = masterRel ? masterOf(masterRel.target) : undefined;
+    if (!root || !master) return undefined;
+    l = { part, root, ph: placeholders(root), master };
     layouts.set(part, l);
     return l;
   };
@@ -445,7 +446,7 @@ export function renderPptx(bytes: Uint8Array): { kind: 'pptx'; slides: SlideReco
     const layout = layoutRel ? layoutOf(layoutRel.target) : undefined;
     const firstMaster = kids(kid(pres, 'sldMasterIdLst'), 'sldMasterId')[0];
     const masterRel = firstMaster ? rels.get(relId(firstMaster)) : undefined;
-    const master = layout?.master ?? (masterRel && pkg.has(masterRel.target) ? masterOf(masterRel.target) : undefined);
+    const master = layout?.master ?? (masterRel ? masterOf(masterRel.target) : undefined);
     const out: Collected = { elements: [], title: [], body: [] };
     let background: SlideRecord['background'];
     const m: Master = master ?? { part: rel.target, root, ph: { byIdx: new Map(), byType: new Map() }, colors: { scheme: {} }, text: { colors: { scheme: {} } } };
