@@ -8,6 +8,13 @@ export interface ResourceTracker {
   restore(): void;
 }
 
+// Listeners on the window or the document outlive any element, so they are named as such.
+function placeOf(target: EventTarget): string {
+  if (typeof window !== 'undefined' && target === window) return ' on window';
+  if (typeof Document !== 'undefined' && target instanceof Document) return ' on document';
+  return '';
+}
+
 export function trackResources(): ResourceTracker {
   const g = globalThis as typeof globalThis & Record<string, unknown>;
   const saved = {
@@ -78,7 +85,7 @@ export function trackResources(): ResourceTracker {
   }
 
   return {
-    live: () => [...timers.values(), ...[...urls].map((u) => `object URL ${u}`), ...listeners.map((l) => `listener ${l.type}`)],
+    live: () => [...timers.values(), ...[...urls].map((u) => `object URL ${u}`), ...listeners.map((l) => `listener ${l.type}${placeOf(l.target)}`)],
     restore() {
       Object.assign(g, {
         setTimeout: saved.setTimeout,
