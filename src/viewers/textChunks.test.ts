@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import fc from 'fast-check';
-import { chunkText, lineCount, chunkIndexForOffset, renderChunkHtml, chunkHasMatches } from './textChunks';
+import { chunkText, chunkedLineCount, lineCount, chunkIndexForOffset, renderChunkHtml, chunkHasMatches } from './textChunks';
 import { findAllMatches } from './search';
 
 const lines = (n: number, tail = '') => Array.from({ length: n }, (_, i) => `line ${i}`).join('\n') + tail;
@@ -29,6 +29,7 @@ describe('chunkText', () => {
         expect(chunks.map((c) => c.text).join('\n')).toBe(text);
         for (const c of chunks) expect(text.slice(c.start, c.start + c.text.length)).toBe(c.text);
         for (const c of chunks.slice(0, -1)) expect(c.text.split('\n').length).toBe(per);
+        expect(chunkedLineCount(chunks, per)).toBe(lineCount(text));
       }),
     );
   });

@@ -38,6 +38,12 @@ export function chunkText(text: string, linesPerChunk = LINES_PER_CHUNK): TextCh
   return chunks;
 }
 
+/** The line count of the text the chunks were cut from: full chunks, plus the lines of the last one. */
+export function chunkedLineCount(chunks: readonly TextChunk[], linesPerChunk = LINES_PER_CHUNK): number {
+  if (chunks.length === 0) return 1;
+  return (chunks.length - 1) * linesPerChunk + lineCount(chunks[chunks.length - 1].text);
+}
+
 /** 1 plus the number of line feeds. */
 export function lineCount(text: string): number {
   let n = 1;
