@@ -150,12 +150,16 @@ describe('workbook cells', () => {
   it('keeps the first rows of a very large sheet and counts the whole of it', () => {
     const rows: string[] = [];
     const last = MAX_PREVIEW_ROWS + 2500;
-    for (let r = 1; r <= last; r++) rows.push(`<row r="${r}"><c r="A${r}"><v>${r}</v></c>${r === last - 7 ? `<c r="F${r}"><v>wide</v></c>` : ''}</row>`);
+    for (let r = 1; r <= last; r++) rows.push(`<row r="${r}"><c r="A${r}"><v>${r}</v></c>${r === last - 7 ? `<c r="F${r}"><v>wide</v></c><c r="Z${r}" s="1"/>` : ''}</row>`);
     const s = one(rows.join(''));
     expect(s.preview_rows).toHaveLength(MAX_PREVIEW_ROWS);
     expect(s.preview_rows.at(-1)).toEqual([String(MAX_PREVIEW_ROWS + 1)]);
     expect(s.total_rows_hint).toBe(last);
+    // The styled empty cell in column Z does not widen the sheet.
     expect(s.total_cols_hint).toBe(6);
+    // Past the preview, cells without references count by their place, and a trailing empty row does not count.
+    const unreferenced = one(rows.join('') + '<row><c/><c/><c/><c/><c/><c/><c><v>7</v></c><c s="2"/></row><row r="99999"/>');
+    expect([unreferenced.total_rows_hint, unreferenced.total_cols_hint]).toEqual([last + 1, 7]);
   });
 
   it('reads merges, frozen panes, column widths and row heights', () => {

@@ -115,8 +115,28 @@ function readRows(rows: XNode[], b: SheetBuilder, ctx: SheetContext, shared: Map
 }
 
 const ROW_START = /<((?:[\w.-]+:)?row)\b([^>]*?)(\/?)>/g;
-const CELL_START = /<(?:[\w.-]+:)?(row|c)\b([^>]*?)(\/?)>/g;
 const R_ATTR = /\br="([^"]*)"/;
+
+/** Column of the last cell with content between two offsets of a row's text, or -1. */
+function lastContentColumn(text: string, start: number, end: number, prefix: string): number {
+  const tag = `<${prefix}c`;
+  let pos = end;
+  for (;;) {
+    const i = text.lastIndexOf(tag, pos - 1);
+    if (i < start) return -1;
+    pos = i;
+    const next = text[i + tag.length];
+    if (next !== ' ' && next !== '>' && next !== '/' && next !== '\t' && next !== '\n' && next !== '\r') continue;
+    const gt = text.indexOf('>', i);
+    if (gt < 0 || gt > end) return -1;
+    if (text[gt - 1] === '/') continue;
+    const ref = R_ATTR.exec(text.slice(i, gt))?.[1];
+    if (ref) return parseRef(ref)?.col ?? -1;
+    // Cells without references are placed by their order in the row.
+    const cells = text.slice(start, i).match(new RegExp(`${tag.replace(/[.]/g, '\\.')}[\\s/>]`, 'g'));
+    return cells ? cells.length : 0;
+  }
+}
 
 /**
  * Reads one worksheet part. The cell data is cut out of the text: the rows that are kept are parsed as
@@ -154,21 +174,18 @@ function readWorksheet(text: string, name: string, part: string, ctx: SheetConte
   const shared = new Map<string, SharedFormula>();
   rowNo = readRows(kids(kept, 'row'), b, ctx, shared, 0);
 
-  // The rest: every cell element with content counts towards the extent.
-  const rest = body.slice(cutAt);
-  let col = -1;
-  CELL_START.lastIndex = 0;
-  for (let m = CELL_START.exec(rest); m; m = CELL_START.exec(rest)) {
-    const r = R_ATTR.exec(m[2])?.[1];
-    if (m[1].endsWith('row')) {
-      const n = Number(r);
-      rowNo = Number.isInteger(n) && n > 0 ? n : rowNo + 1;
-      col = -1;
-      continue;
-    }
-    const ref = r ? parseRef(r) : undefined;
-    col = ref ? ref.col : col + 1;
-    if (!m[3]) b.count(rowNo, col);
+  // The rest is only scanned: per row, its number and its last cell with content.
+  ROW_START.lastIndex = cutAt;
+  for (let m = ROW_START.exec(body); m; m = ROW_START.exec(body)) {
+    const r = Number(R_ATTR.exec(m[2])?.[1]);
+    rowNo = Number.isInteger(r) && r > 0 ? r : rowNo + 1;
+    if (m[3]) continue;
+    const start = m.index + m[0].length;
+    const end = body.indexOf(`</${m[1]}>`, start);
+    if (end < 0) break;
+    const last = lastContentColumn(body, start, end, m[1].slice(0, -3));
+    if (last >= 0) b.count(rowNo, last);
+    ROW_START.lastIndex = end;
   }
 
   for (const c of kids(kid(sheet, 'cols'), 'col')) {
