@@ -131,6 +131,13 @@ describe('workbook cells', () => {
     expect(s.preview_formulas[0]).toEqual(['', '', '', '="x"&"y"']);
   });
 
+  it('finds shared strings across the blocks they are read in', () => {
+    const strings = Array.from({ length: 600 }, (_, i) => (i === 256 ? '<si/>' : `<si><t>s${i}</t></si>`));
+    const refs = [0, 255, 257, 599, 600, -1];
+    const s = one(`<row r="1">${refs.map((i, c) => `<c r="${String.fromCharCode(65 + c)}1" t="s"><v>${i}</v></c>`).join('')}</row>`, { strings });
+    expect(s.header).toEqual(['s0', 's255', 's257', 's599']);
+  });
+
   it('places cells by their references, and in order where a reference is missing', () => {
     const s = one('<row r="1"><c r="C1"><v>3</v></c></row><row><c><v>1</v></c><c><v>2</v></c></row><row r="5"><c r="B5"><v>5</v></c></row>');
     expect(s.header).toEqual(['', '', '3']);
@@ -374,6 +381,7 @@ describe('hostile workbooks', () => {
   it.each([
     ['a file that is not a package', strToU8('id,name\n1,a\n'), /not a valid package/],
     ['a package without a workbook', zipSync({ 'a.txt': strToU8('x') }), /no workbook part/],
+    ['shared strings with a document type declaration', xlsx({ sheets: [{ name: 'S', xml: sheet('<row r="1"><c r="A1" t="s"><v>0</v></c></row>') }], strings: ['<!DOCTYPE sst [<!ENTITY a "b">]><si><t>&a;</t></si>'] }), /document type declaration/],
     ['a sheet with a document type declaration', xlsx({ sheets: [{ name: 'S', xml: `<!DOCTYPE x [<!ENTITY a "aaaa">]>${sheet('')}` }] }), /document type declaration/],
     ['a sheet the workbook names but lacks', zipSync({ ...unzipParts(xlsx({ sheets: [{ name: 'Gone', xml: sheet('') }] })), 'xl/worksheets/sheet1.xml': undefined as never }), /Gone is missing/],
     // A target that climbs out of the package stays inside it: here it names a part that is no sheet.

@@ -2,7 +2,7 @@
 // OpenDocument spreadsheets, both as the spreadsheet viewer's sheet records. Values are shown as the file
 // formats them (number formats through the numfmt library).
 import { format as formatNumber, isDateFormat, isTextFormat } from 'numfmt';
-import { OfficePackage, xmlOf } from './officeSheetPackage';
+import { OfficePackage, XML_TREE_LIMIT, xmlOf } from './officeSheetPackage';
 import { readCellFormats, type CellFormat } from './officeSheetStyles';
 import { SheetBuilder, MAX_PREVIEW_ROWS, type SheetRecord } from './officeSheetRecord';
 import { parseRef, shiftFormula } from './officeSheetFormula';
@@ -43,8 +43,42 @@ function isoToSerial(text: string): number | undefined {
   return t / 86400000 + 25569;
 }
 
+/** Strings read per block of items when a cell first needs one, so a huge table costs only what is shown. */
+const STRING_BLOCK = 256;
+const SI_START = /<(?:[\w.-]+:)?si(?=[\s>/])/g;
+
+export class SharedStrings {
+  private readonly starts: number[] = [];
+  private readonly blocks = new Map<number, string[]>();
+  private readonly end: number;
+
+  constructor(
+    private readonly text: string,
+    private readonly part: string,
+  ) {
+    const first = text.search(/<(?:[\w.-]+:)?si(?=[\s>/])/);
+    if (/<!DOCTYPE/i.test(first < 0 ? text : text.slice(0, first))) xmlOf(text, part);
+    SI_START.lastIndex = 0;
+    for (let m = SI_START.exec(text); m; m = SI_START.exec(text)) this.starts.push(m.index);
+    this.end = Math.max(first, text.lastIndexOf('</'));
+  }
+
+  get(i: number): string {
+    if (!Number.isInteger(i) || i < 0 || i >= this.starts.length) return '';
+    const block = Math.floor(i / STRING_BLOCK);
+    let items = this.blocks.get(block);
+    if (!items) {
+      const from = this.starts[block * STRING_BLOCK];
+      const to = this.starts[(block + 1) * STRING_BLOCK] ?? this.end;
+      items = kids(xmlOf(`<sst>${this.text.slice(from, to)}</sst>`, this.part), 'si').map(stringItemText);
+      this.blocks.set(block, items);
+    }
+    return items[i % STRING_BLOCK] ?? '';
+  }
+}
+
 interface SheetContext {
-  strings: string[];
+  strings: SharedStrings | undefined;
   formats: CellFormat[];
   date1904: boolean;
 }
@@ -56,7 +90,7 @@ function cellText(c: XNode, t: string, fmt: CellFormat, ctx: SheetContext): stri
   const raw = textOf(v);
   switch (t) {
     case 's':
-      return ctx.strings[Number(raw)] ?? '';
+      return ctx.strings?.get(Number(raw)) ?? '';
     case 'str':
     case 'e':
       return isTextFormat(fmt.code) || fmt.code.includes('@') ? formatNumber(fmt.code, raw, { throws: false }) : raw;
@@ -218,7 +252,8 @@ export function renderXlsx(bytes: Uint8Array): { kind: 'xlsx'; sheets: SheetReco
   const sstPath = find('sharedStrings');
   const stylesPath = find('styles');
   const themePath = find('theme');
-  const strings = sstPath ? kids(pkg.xml(sstPath), 'si').map(stringItemText) : [];
+  const sstText = sstPath ? pkg.text(sstPath, XML_TREE_LIMIT) : undefined;
+  const strings = sstText !== undefined ? new SharedStrings(sstText, sstPath!) : undefined;
   const scheme = themePath ? themeScheme(pkg.optionalXml(themePath)) : {};
   const formats = readCellFormats(stylesPath ? pkg.optionalXml(stylesPath) : undefined, scheme);
   const pr = kid(workbook, 'workbookPr');
