@@ -17,6 +17,8 @@ const MASTER_CLASSES = new Set(['title', 'outline', 'subtitle', 'notes', 'date-t
 
 interface Ctx {
   pkg: OfficePackage;
+  width: number;
+  height: number;
   styles: OdfStyles;
   scale: (pt: number) => number;
   images: { left: number };
@@ -179,6 +181,8 @@ function addElement(el: XNode, ctx: Ctx, out: Collected, onMaster: boolean): voi
   if (!onMaster && (cls === 'page-number' || cls === 'date-time' || cls === 'footer' || cls === 'header')) return;
   const box = boxOf(el);
   if (!box) return;
+  // The viewer draws boxes: a slanted line would become a rectangle, so only straight ones are kept.
+  if ((el.local === 'line' || el.local === 'connector') && box.w > ctx.width / 100 && box.h > ctx.height / 100) return;
   const get = (g: string, k: string) => shapeProp(el, ctx, g, k);
   const shapeStyles = [
     { family: 'presentation', name: attr(el, 'presentation:style-name') },
@@ -272,7 +276,7 @@ export function renderOdp(bytes: Uint8Array): { kind: 'pptx'; slides: SlideRecor
   const pages = kids(body, 'page').slice(0, MAX_SLIDES);
   const firstMaster = masters.get(attr(pages[0], 'master-page-name') ?? '');
   const size = layouts.get(attr(firstMaster, 'page-layout-name') ?? '') ?? DEFAULT_PAGE;
-  const ctx: Ctx = { pkg, styles, scale: sizeScale(size.cx), images: { left: IMAGE_BUDGET }, gradients, bitmaps };
+  const ctx: Ctx = { pkg, width: size.cx, height: size.cy, styles, scale: sizeScale(size.cx), images: { left: IMAGE_BUDGET }, gradients, bitmaps };
 
   const slides = pages.map((page): SlideRecord => {
     const master = masters.get(attr(page, 'master-page-name') ?? '');

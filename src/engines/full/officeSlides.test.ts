@@ -135,6 +135,16 @@ describe('presentation slides', () => {
     expect(hidden.elements.map((e) => e.kind)).toEqual(['text']);
   });
 
+  it('keeps straight lines and leaves out slanted ones, which a box cannot draw', () => {
+    const line = (w: number, h: number) =>
+      `<p:cxnSp><p:nvCxnSpPr><p:cNvPr id="9" name="l"/><p:cNvCxnSpPr/><p:nvPr/></p:nvCxnSpPr><p:spPr>${xfrm(0, 0, w, h)}<a:prstGeom prst="line"/><a:ln w="12700"><a:solidFill><a:srgbClr val="112233"/></a:solidFill></a:ln></p:spPr></p:cxnSp>`;
+    const [s] = slidesOf(deck({ slides: [tree(line(4000000, 0) + line(4000000, 3000000) + sp('', xfrm(0, 0, 100000, 100000), p('x y z')))], layout: LAYOUT(tree(''), 'showMasterSp="0"') }));
+    expect(s.elements.map((e) => [e.kind, e.w, e.h, e.border_color])).toEqual([
+      ['shape', 4000000, 0, '#112233'],
+      ['text', 100000, 100000, undefined],
+    ]);
+  });
+
   it('maps the shapes of nested groups into slide coordinates', () => {
     const group = (inner: string, off: number, ext: number, chExt: number) =>
       `<p:grpSp><p:nvGrpSpPr><p:cNvPr id="3" name="g"/><p:cNvGrpSpPr/><p:nvPr/></p:nvGrpSpPr><p:grpSpPr><a:xfrm><a:off x="${off}" y="${off}"/><a:ext cx="${ext}" cy="${ext}"/><a:chOff x="0" y="0"/><a:chExt cx="${chExt}" cy="${chExt}"/></a:xfrm></p:grpSpPr>${inner}</p:grpSp>`;
@@ -264,7 +274,7 @@ describe('OpenDocument presentations', () => {
       '<draw:page draw:name="a" draw:master-page-name="Default" draw:style-name="dp1">' +
       '<draw:custom-shape draw:style-name="gr1" svg:x="1cm" svg:y="1cm" svg:width="4cm" svg:height="2cm"><text:p text:style-name="P1">Box <text:span text:style-name="T1">loud</text:span></text:p></draw:custom-shape>' +
       '<draw:frame draw:style-name="gr2" svg:x="6cm" svg:y="1cm" svg:width="2cm" svg:height="2cm"><draw:image xlink:href="Pictures/p.png"/></draw:frame>' +
-      '<draw:g><draw:line draw:style-name="gr1" svg:x1="1cm" svg:y1="5cm" svg:x2="3cm" svg:y2="6cm"/></draw:g>' +
+      '<draw:g><draw:line draw:style-name="gr1" svg:x1="1cm" svg:y1="5cm" svg:x2="3cm" svg:y2="5cm"/><draw:line draw:style-name="gr1" svg:x1="1cm" svg:y1="5cm" svg:x2="3cm" svg:y2="9cm"/></draw:g>' +
       '<draw:frame presentation:class="page-number" svg:x="0cm" svg:y="0cm" svg:width="1cm" svg:height="1cm"><draw:text-box><text:p>3</text:p></draw:text-box></draw:frame>' +
       '</draw:page><draw:page draw:name="b" draw:master-page-name="Default"/>';
     const [a, b] = slidesOf(odp(page, automatic, styles, master), 'odp');
@@ -286,7 +296,8 @@ describe('OpenDocument presentations', () => {
       },
     ]);
     expect(picture.src).toMatch(/^data:image\/png;base64,/);
-    expect(line).toMatchObject({ x: 360000, y: 1800000, w: 720000, h: 360000, border_color: '#003366' });
+    // The straight line is kept as a flat outlined box; the slanted one is left out.
+    expect(line).toMatchObject({ x: 360000, y: 1800000, w: 720000, h: 0, border_color: '#003366' });
     expect(a).toMatchObject({ title: '', body: 'Box loud' });
     expectViewerSafe([a, b]);
   });

@@ -282,13 +282,17 @@ function addShape(sp: XNode, map: Mapper, src: ShapeSource, deck: Deck, out: Col
   const ph = phOf(sp);
   if (ph && !src.own) return;
   if (ph && SKIPPED_PH.has(attr(ph, 'type') ?? '')) return;
-  const nv = kid(sp, 'nvSpPr');
+  const nv = kid(sp, 'nvSpPr') ?? kid(sp, 'nvCxnSpPr');
   if (attr(kid(nv, 'cNvPr'), 'hidden') === '1') return;
   const spPr = kid(sp, 'spPr');
   const inherited = inheritedPlaceholders(sp, src);
   const own = xfrmBox(kid(spPr, 'xfrm'));
   const box = own ? map(own) : inherited.map((s) => xfrmBox(kid(kid(s, 'spPr'), 'xfrm'))).find(Boolean);
   if (!box) return;
+  const geometry = attr(kid(spPr, 'prstGeom'), 'prst') ?? '';
+  const isLine = sp.local === 'cxnSp' || geometry === 'line' || geometry.includes('Connector');
+  // The viewer draws boxes: a slanted line would become a rectangle, so only straight ones are kept.
+  if (isLine && box.w > deck.width / 100 && box.h > deck.height / 100) return;
   const spPrs = [spPr, ...inherited.map((s) => kid(s, 'spPr'))];
   const style = kid(sp, 'style');
   const fill = shapeFill(spPrs, style, src, deck);
