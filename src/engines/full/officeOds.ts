@@ -47,9 +47,11 @@ function dataStyleCode(el: XNode | undefined): string | undefined {
       case 'currency-symbol':
         code += `"${p.children.filter((c) => typeof c === 'string').join('')}"`;
         break;
-      case 'text':
-        code += p.children.some((c) => typeof c !== 'string') ? '@' : `"${p.children.join('')}"`;
+      case 'text': {
+        const t = p.children.filter((c) => typeof c === 'string').join('');
+        code += el.local === 'percentage-style' && t === '%' ? '%' : p.children.some((c) => typeof c !== 'string') ? '@' : `"${t}"`;
         break;
+      }
       case 'text-content':
         code += '@';
         break;
