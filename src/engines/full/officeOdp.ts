@@ -4,7 +4,7 @@ import { IMAGE_BUDGET, MAX_ELEMENTS, MAX_SLIDES, sizeScale, type ElementRecord, 
 import type { ParagraphRecord, RunRecord } from './officeSlidesText';
 import { cssFontFamily, firstRunSize, paragraphsText } from './officeSlidesText';
 import { OfficePackage, resolvePartPath } from './officeSheetPackage';
-import { OdfStyles, lengthEmu, lengthPx, odfColor, odfText } from './officeOdsCommon';
+import { OdfStyles, lengthEmu, lengthPx, odfColor, odfText, pushReversed } from './officeOdsCommon';
 import { attr, kid, kids, type XNode } from './xml';
 
 const MAX_DEPTH = 32;
@@ -163,13 +163,14 @@ interface Collected {
 
 function tableParagraphs(table: XNode, ctx: Ctx): ParagraphRecord[] {
   const rows: ParagraphRecord[] = [];
-  const stack = [...kids(table)].reverse();
+  const stack: XNode[] = [];
+  pushReversed(stack, kids(table));
   while (stack.length) {
     const n = stack.pop()!;
     if (n.local === 'table-row') {
       const cells = kids(n, 'table-cell').map((c) => kids(c, 'p').map(odfText).join(' '));
       rows.push({ bullet: false, runs: [{ ...runFrom('', ctx, []), text: cells.join('  |  ') || '\u00a0' }] });
-    } else if (n.local === 'table-rows' || n.local === 'table-header-rows' || n.local === 'table-row-group') stack.push(...[...kids(n)].reverse());
+    } else if (n.local === 'table-rows' || n.local === 'table-header-rows' || n.local === 'table-row-group') pushReversed(stack, kids(n));
   }
   return rows;
 }

@@ -5,7 +5,7 @@ import { cutTables, type TailExtent } from './officeOdsCut';
 import { SheetBuilder, MAX_COLUMNS, MAX_PREVIEW_ROWS, type SheetRecord } from './officeSheetRecord';
 import type { CellStyleRecord } from './officeSheetStyles';
 import { columnLetters } from './officeSheetFormula';
-import { OdfStyles, lengthPx, odfColor, odfText } from './officeOdsCommon';
+import { OdfStyles, lengthPx, odfColor, odfText, pushReversed } from './officeOdsCommon';
 import { attr, kid, kids, type XNode } from './xml';
 
 /** A run of styled empty cells longer than this is the rest of the row, not a drawn cell. */
@@ -181,7 +181,7 @@ function frozenByTable(settings: XNode | undefined): Map<string, Frozen> {
       }
       continue;
     }
-    stack.push(...kids(n));
+    pushReversed(stack, kids(n));
   }
   return out;
 }
@@ -189,22 +189,24 @@ function frozenByTable(settings: XNode | undefined): Map<string, Frozen> {
 /** Rows of a table in order, through header-row, row-group and rows containers. */
 function tableRows(table: XNode): XNode[] {
   const out: XNode[] = [];
-  const stack: XNode[] = [...kids(table)].reverse();
+  const stack: XNode[] = [];
+  pushReversed(stack, kids(table));
   while (stack.length) {
     const n = stack.pop()!;
     if (n.local === 'table-row') out.push(n);
-    else if (n.local === 'table-header-rows' || n.local === 'table-row-group' || n.local === 'table-rows') stack.push(...[...kids(n)].reverse());
+    else if (n.local === 'table-header-rows' || n.local === 'table-row-group' || n.local === 'table-rows') pushReversed(stack, kids(n));
   }
   return out;
 }
 
 function tableColumns(table: XNode): XNode[] {
   const out: XNode[] = [];
-  const stack: XNode[] = [...kids(table)].reverse();
+  const stack: XNode[] = [];
+  pushReversed(stack, kids(table));
   while (stack.length) {
     const n = stack.pop()!;
     if (n.local === 'table-column') out.push(n);
-    else if (n.local === 'table-header-columns' || n.local === 'table-column-group' || n.local === 'table-columns') stack.push(...[...kids(n)].reverse());
+    else if (n.local === 'table-header-columns' || n.local === 'table-column-group' || n.local === 'table-columns') pushReversed(stack, kids(n));
   }
   return out;
 }

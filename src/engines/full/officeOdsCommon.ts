@@ -107,9 +107,14 @@ export function findDeep(el: XNode | undefined, local: string, depth = 6): XNode
     for (const n of level) {
       const k = kid(n, local);
       if (k) return k;
-      next.push(...kids(n));
+      for (const k of kids(n)) next.push(k);
     }
     level = next;
   }
   return undefined;
+}
+
+/** Pushes children in reverse so that popping yields them in order; a loop, as a group may hold very many. */
+export function pushReversed<T>(stack: T[], items: T[]): void {
+  for (let i = items.length - 1; i >= 0; i--) stack.push(items[i]);
 }
