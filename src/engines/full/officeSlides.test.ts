@@ -145,6 +145,16 @@ describe('presentation slides', () => {
     ]);
   });
 
+  it('colours the text of a styled shape from its style reference, and fills it from the theme', () => {
+    const styled =
+      `<p:sp><p:nvSpPr><p:cNvPr id="7" name="b"/><p:cNvSpPr/><p:nvPr/></p:nvSpPr><p:spPr>${xfrm(0, 0, 2000000, 1000000)}<a:prstGeom prst="rect"/></p:spPr>` +
+      '<p:style><a:lnRef idx="1"><a:schemeClr val="accent1"><a:shade val="50000"/></a:schemeClr></a:lnRef><a:fillRef idx="1"><a:schemeClr val="accent2"/></a:fillRef><a:fontRef idx="minor"><a:schemeClr val="lt1"/></a:fontRef></p:style>' +
+      `<p:txBody><a:bodyPr/>${p('On colour')}${p('Own', '', 'b="1"><a:solidFill><a:srgbClr val="00FF00"/></a:solidFill></a:rPr><a:rPr')}</p:txBody></p:sp>`;
+    const [s] = slidesOf(deck({ slides: [tree(styled)], layout: LAYOUT(tree(''), 'showMasterSp="0"') }));
+    expect(s.elements[0]).toMatchObject({ kind: 'text', fill_color: '#ED7D31', border_color: '#223962', border_width: 1.33 });
+    expect(s.elements[0].paragraphs?.map((x) => x.runs[0].color)).toEqual(['#FFFFFF', '#00FF00']);
+  });
+
   it('maps the shapes of nested groups into slide coordinates', () => {
     const group = (inner: string, off: number, ext: number, chExt: number) =>
       `<p:grpSp><p:nvGrpSpPr><p:cNvPr id="3" name="g"/><p:cNvGrpSpPr/><p:nvPr/></p:nvGrpSpPr><p:grpSpPr><a:xfrm><a:off x="${off}" y="${off}"/><a:ext cx="${ext}" cy="${ext}"/><a:chOff x="0" y="0"/><a:chExt cx="${chExt}" cy="${chExt}"/></a:xfrm></p:grpSpPr>${inner}</p:grpSp>`;

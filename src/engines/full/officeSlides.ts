@@ -300,6 +300,9 @@ function addShape(sp: XNode, map: Mapper, src: ShapeSource, deck: Deck, out: Col
   const chain = chainFor(sp, src, deck);
   const ctx = textContext(src.master, deck);
   const paragraphs = textBodyParagraphs(kid(sp, 'txBody'), chain, ctx);
+  // A shape's style reference gives its text colour where no text style does (white on a filled shape).
+  const fontColor = drawingColor(colorChild(kid(style, 'fontRef')), src.master.colors);
+  if (fontColor) for (const para of paragraphs) for (const r of para.runs) r.color ??= fontColor;
   const text = paragraphsText(paragraphs);
   const rect = round(box);
   if (fill && 'image' in fill) out.elements.push({ kind: 'image', ...rect, src: fill.image });
