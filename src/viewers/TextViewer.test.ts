@@ -74,5 +74,8 @@ describe('TextViewer', () => {
     const mark = content().querySelector('mark')!;
     expect(mark.textContent).toBe('needle');
     await waitFor(() => expect(mark.scrollIntoView).toHaveBeenCalledWith({ block: 'center', behavior: 'smooth' }));
+    // The chunks passed over are filled over the next frames.
+    await waitFor(() => expect(content().querySelectorAll('.chunk.pending')).toHaveLength(0));
+    expect(content().querySelectorAll('.chunk')[30].textContent!.startsWith('row 12000\n')).toBe(true);
   });
 });
