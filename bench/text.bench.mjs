@@ -228,6 +228,41 @@ async function main() {
     );
     if (search.error) throw new Error(search.error);
 
+    // The same file dropped again while the search text stays: the new viewer searches at once, and Previous
+    // jumps to the last match while most chunks are still to mount.
+    const farJump = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          let longest = 0;
+          const observer = new PerformanceObserver((list) => {
+            for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
+          });
+          const counter = () => document.querySelector('.search-bar .counter')?.textContent ?? '';
+          const dt = new DataTransfer();
+          dt.items.add(window.__benchFile);
+          document.querySelector('.kestro-root').dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+          const ready = () => {
+            if (!document.querySelector('.text-viewer .chunk') || !/^1\//.test(counter())) return requestAnimationFrame(ready);
+            observer.observe({ type: 'longtask' });
+            const t0 = performance.now();
+            const mounted = document.querySelectorAll('.text-viewer .chunk:not(.pending)').length;
+            document.querySelector('button[aria-label="Previous match"]').click();
+            const seen = () => {
+              const mark = document.querySelector('mark.current');
+              const r = mark?.getBoundingClientRect();
+              if (!r || !/^(\d+)\/\1$/.test(counter()) || r.top < 0 || r.bottom > innerHeight) return requestAnimationFrame(seen);
+              const jump = performance.now() - t0;
+              setTimeout(() => {
+                observer.disconnect();
+                resolve({ jump, longest, mounted });
+              }, 500);
+            };
+            seen();
+          };
+          ready();
+        }),
+    );
+
     console.log('\nfigure                                    kestro        baseline      ratio');
     console.log(`drop → first 400 lines painted            ${fmt(first).padEnd(13)} ${fmt(native.fcp).padEnd(13)} ${ratio(first, native.fcp)}  (baseline: plain-text page first paint)`);
     console.log(`                                          ${fmt(first).padEnd(13)} ${(Number.isNaN(native.load) ? '> 60 s' : fmt(native.load)).padEnd(13)} ${Number.isNaN(native.load) ? '< ' + ratio(first, 60_000) : ratio(first, native.load)}  (baseline: plain-text page fully loaded)`);
@@ -235,6 +270,7 @@ async function main() {
     console.log(`search "${WORD}" until the count is set     ${fmt(search.untilInPage).padEnd(13)} ${fmt(search.indexOf).padEnd(13)} ${ratio(search.untilInPage, search.indexOf)}  (${search.count.toLocaleString('en')} matches; baseline: indexOf loop)`);
     console.log(`search "${WORD}" until the count shows       ${fmt(search.untilCount).padEnd(13)} ${fmt(search.indexOf).padEnd(13)} ${ratio(search.untilCount, search.indexOf)}  (the next frame drawn)`);
     console.log(`jump to the last match (in view)          ${fmt(search.jump).padEnd(13)} ${fmt(search.indexOf).padEnd(13)} ${ratio(search.jump, search.indexOf)}`);
+    console.log(`  … while the chunks still mount           ${fmt(farJump.jump).padEnd(13)} ${fmt(search.indexOf).padEnd(13)} ${ratio(farJump.jump, search.indexOf)}  (${farJump.mounted} of 5001 chunks mounted; longest task ${farJump.longest ? fmt(farJump.longest) : 'none > 50 ms'})`);
   } finally {
     await browser.close();
     server.close();
