@@ -99,3 +99,13 @@ test.describe('mobile build', () => {
     }
   });
 });
+
+test('a deck whose boxes carry no position shows their text as each slide title and body', async ({ page }) => {
+  await pick(page, '../office/sample.pptx');
+  await expect(page.getByRole('heading', { name: 'Welcome to Kestro' })).toBeVisible();
+  await expect(page.getByText('A sample deck for the presentation plugin')).toBeVisible();
+  await expect(page.getByText('Offline · rendered via enhanced Office text extraction (no PowerPoint animations).')).toBeVisible();
+  await page.getByRole('button', { name: 'Next slide' }).click();
+  await expect(page.getByRole('heading', { name: 'Second slide' })).toBeVisible();
+  await expect(page.getByText(/Bytes arrive from the host\s+and are unzipped in the plugin/)).toBeVisible();
+});

@@ -124,6 +124,22 @@ describe('presentation slides', () => {
     expect(s).toMatchObject({ title: 'Inherited', body: 'Point\nDetail\nPlain' });
   });
 
+  it('gives the text of shapes with no position anywhere to the slide title and body', () => {
+    const plain = readFileSync(new URL('../../../fixtures/office/sample.pptx', import.meta.url));
+    expect(slidesOf(new Uint8Array(plain)).map((s) => [s.title, s.body])).toEqual([
+      ['Welcome to Kestro', 'A sample deck for the presentation plugin'],
+      ['Second slide', 'Bytes arrive from the host\nand are unzipped in the plugin'],
+      ['The end', 'Thanks for watching'],
+    ]);
+    // A placeholder type the layout and master do not place keeps its role; plain boxes follow the body.
+    const slide = tree(sp('<p:ph type="subTitle" idx="7"/>', '', p('Sub')) + sp('', '', p('Loose')) + sp('<p:ph type="ctrTitle" idx="9"/>', '', p('Headline')));
+    const [s] = slidesOf(deck({ slides: [slide], layout: LAYOUT(tree(sp('<p:ph type="subTitle" idx="7"/>', '', p('Prompt')))) }));
+    expect(s).toMatchObject({ title: 'Headline', body: 'Sub\nLoose' });
+    // The layout's placeholder without a position of its own falls through to the master's by type.
+    const [placed] = slidesOf(deck({ slides: [tree(sp('<p:ph type="body" idx="3"/>', '', p('Placed')))], layout: LAYOUT(tree(sp('<p:ph type="body" idx="3"/>', ''))) }));
+    expect(placed.elements.filter((e) => e.kind === 'text').map((e) => [e.text, e.x, e.y, e.w, e.h])).toEqual([['Placed', 100, 1500, 8000, 3000]]);
+  });
+
   it('takes the master background through the theme when slide and layout have none', () => {
     const [s] = slidesOf(deck({ slides: [tree(sp('', xfrm(0, 0, 100000, 100000), p('Hello')))] }));
     expect(s.background).toEqual({ type: 'solid', color: '#FFFFFF' });

@@ -206,6 +206,8 @@ interface Collected {
   elements: ElementRecord[];
   title: string[];
   body: string[];
+  /** Texts of plain boxes without a position, in slide order. */
+  loose: string[];
 }
 
 // Text whose size no style gives is drawn at 18 points, as presentation programs do.
@@ -288,7 +290,11 @@ function addShape(sp: XNode, map: Mapper, src: ShapeSource, deck: Deck, out: Col
   const inherited = inheritedPlaceholders(sp, src);
   const own = xfrmBox(kid(spPr, 'xfrm'));
   const box = own ? map(own) : inherited.map((s) => xfrmBox(kid(kid(s, 'spPr'), 'xfrm'))).find(Boolean);
-  if (!box) return;
+  if (!box) {
+    // Nowhere to draw it: its text still reaches the slide's title and body.
+    if (src.own) unplacedText(sp, ph, src, deck, out);
+    return;
+  }
   const geometry = attr(kid(spPr, 'prstGeom'), 'prst') ?? '';
   const isLine = sp.local === 'cxnSp' || geometry === 'line' || geometry.includes('Connector');
   // The viewer draws boxes: a slanted line would become a rectangle, so only straight ones are kept.
@@ -321,6 +327,14 @@ function addShape(sp: XNode, map: Mapper, src: ShapeSource, deck: Deck, out: Col
     if (src.own) (ph && TITLE_TYPES.has(attr(ph, 'type') ?? '') ? out.title : out.body).push(text);
   } else if (!base.fill_color && !base.border_color) return;
   out.elements.push(base);
+}
+
+function unplacedText(sp: XNode, ph: XNode | undefined, src: ShapeSource, deck: Deck, out: Collected): void {
+  const text = paragraphsText(textBodyParagraphs(kid(sp, 'txBody'), chainFor(sp, src, deck), textContext(src.master, deck)));
+  if (!text) return;
+  if (ph && TITLE_TYPES.has(attr(ph, 'type') ?? '')) out.title.push(text);
+  else if (ph) out.body.push(text);
+  else out.loose.push(text);
 }
 
 function addPicture(pic: XNode, map: Mapper, src: ShapeSource, deck: Deck, out: Collected): void {
@@ -454,7 +468,7 @@ export function renderPptx(bytes: Uint8Array): { kind: 'pptx'; slides: SlideReco
     const firstMaster = kids(kid(pres, 'sldMasterIdLst'), 'sldMasterId')[0];
     const masterRel = firstMaster ? rels.get(relId(firstMaster)) : undefined;
     const master = layout?.master ?? (masterRel ? masterOf(masterRel.target) : undefined);
-    const out: Collected = { elements: [], title: [], body: [] };
+    const out: Collected = { elements: [], title: [], body: [], loose: [] };
     let background: SlideRecord['background'];
     const m: Master = master ?? { part: rel.target, root, ph: { byIdx: new Map(), byType: new Map() }, colors: { scheme: {} }, text: { colors: { scheme: {} } } };
     const chain = [root, ...(layout ? [layout.root] : []), ...(master ? [master.root] : [])];
@@ -467,6 +481,9 @@ export function renderPptx(bytes: Uint8Array): { kind: 'pptx'; slides: SlideReco
     if (master && showMaster(root) && (!layout || showMaster(layout.root))) walkTree(path(master.root, 'cSld', 'spTree'), { part: master.part, master, own: false }, deck, out);
     if (layout && showMaster(root)) walkTree(path(layout.root, 'cSld', 'spTree'), { part: layout.part, master: m, layout, own: false }, deck, out);
     walkTree(path(root, 'cSld', 'spTree'), { part: rel.target, master: m, layout, own: true }, deck, out);
+    // Without a title placeholder, the first unplaced box reads as the title, as it does in an outline.
+    if (out.title.length === 0 && out.loose.length > 0) out.title.push(out.loose.shift()!);
+    out.body.push(...out.loose);
     const slide: SlideRecord = { width, height, elements: out.elements, title: out.title.join(' '), body: out.body.join('\n') };
     if (background) slide.background = background;
     slides.push(slide);
