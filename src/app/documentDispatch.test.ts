@@ -32,6 +32,8 @@ describe('dispatchDocument', () => {
     ['calendar text once its viewer is loaded', p({ kind: 'text', content: 'C' }), { sourceUri: 'content://x/calendar.ICS' }, all, 'IcsViewer'],
     ['calendar text while its viewer loads', p({ kind: 'text', content: 'C' }), { sourceUri: 'content://x/calendar.ICS' }, none, 'TextViewer'],
     ['contacts', p({ kind: 'text', content: 'C' }), { sourceUri: 'a.vcf' }, all, 'VcfViewer'],
+    ['a desktop entry from an archive (a blob address named by its member)', p({ kind: 'text', content: 'C' }), { sourceUri: 'blob:http://x/1', requestedName: 'apps/app.desktop' }, all, 'DesktopEntryViewer'],
+    ['text whose name is not its address', p({ kind: 'text', content: 'C' }), { sourceUri: 'content://x/1', requestedName: 'a.vcf' }, all, 'TextViewer'],
     ['plain text', p({ kind: 'text', content: 'C' }), {}, all, 'TextViewer'],
     ['docx with blocks from a .docx', p({ kind: 'docx', blocks: [], byte_len: 1 }), { sourceUri: 'a.docx' }, all, 'DocxViewer'],
     ['docx without blocks', p({ kind: 'docx', byte_len: 1 }), { sourceUri: 'a.docx' }, all, 'DocxPreview'],

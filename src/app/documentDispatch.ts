@@ -45,8 +45,9 @@ export function iworkFlavor(doc: DocumentPayload, ctx: Pick<DispatchContext, 'ex
 }
 
 /** The viewer for a text payload chosen by the source's ending, or null for plain text. */
-export function textVariant(sourceUri: string | null): 'IcsViewer' | 'VcfViewer' | 'DesktopEntryViewer' | null {
-  const uri = (sourceUri ?? '').toLowerCase();
+export function textVariant(sourceUri: string | null, name?: string | null): 'IcsViewer' | 'VcfViewer' | 'DesktopEntryViewer' | null {
+  // A temporary blob address (an archive member) has no ending of its own; its name has.
+  const uri = ((sourceUri ?? '').startsWith('blob:') ? (name ?? '') : (sourceUri ?? '')).toLowerCase();
   if (uri.endsWith('.ics') || uri.endsWith('.ic')) return 'IcsViewer';
   if (uri.endsWith('.vcf')) return 'VcfViewer';
   if (uri.endsWith('.desktop')) return 'DesktopEntryViewer';
@@ -88,7 +89,7 @@ export function viewersToLoad(doc: DocumentPayload | null, ctx: DispatchContext)
     case 'font':
       return ['FontViewer'];
     case 'text': {
-      const v = textVariant(ctx.sourceUri);
+      const v = textVariant(ctx.sourceUri, ctx.requestedName);
       return v ? [v] : [];
     }
     default:
@@ -131,7 +132,7 @@ export function dispatchDocument(doc: DocumentPayload, ctx: DispatchContext, loa
   const kind = doc.kind;
   const record = doc as unknown as Record<string, unknown>;
   if (kind === 'text') {
-    const variant = textVariant(ctx.sourceUri);
+    const variant = textVariant(ctx.sourceUri, ctx.requestedName);
     if (variant && loaded(variant)) return { section: 'viewer', component: variant, props: { content: str(record.content, '') } };
     return {
       section: 'viewer',
@@ -267,11 +268,16 @@ export function dispatchDocument(doc: DocumentPayload, ctx: DispatchContext, loa
 }
 
 /** Whether the viewer that shows this payload does its own search (so no provisional count is needed). */
-export function searchesItself(doc: DocumentPayload | null, sourceUri: string | null, loaded: (name: string) => boolean): boolean {
+export function searchesItself(
+  doc: DocumentPayload | null,
+  sourceUri: string | null,
+  loaded: (name: string) => boolean,
+  name?: string | null,
+): boolean {
   if (!doc) return false;
   const record = doc as unknown as Record<string, unknown>;
   if (doc.kind === 'text') {
-    const v = textVariant(sourceUri);
+    const v = textVariant(sourceUri, name);
     return !(v && loaded(v));
   }
   const renderer = record.renderer as { id?: unknown } | undefined;

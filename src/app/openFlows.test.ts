@@ -152,6 +152,22 @@ describe('reopening with a chosen runtime', () => {
     expect(JSON.parse(store.get(RUNTIME_PREF_KEY)!)).toEqual({ docx: '__builtin__' });
   });
 
+  it('a file picked in the browser is read again, not reopened by its bare name', async () => {
+    const app = new ViewerState();
+    const file = picked('report.docx', 10, 'application/vnd.openxmlformats-officedocument.wordprocessingml.document');
+    host.openFileFromPicker.mockResolvedValue({ kind: 'docx', blocks: [], byte_len: 10 });
+    await openPickedFile(app, file);
+    await openWithBuiltIn(app);
+    expect(host.openFileFromPicker).toHaveBeenCalledTimes(2);
+    expect(host.openFile).not.toHaveBeenCalled();
+    expect([app.errorText, app.document?.kind]).toEqual([null, 'docx']);
+    // Once another document replaced it, the old file is not read again.
+    app.sourceUri = 'content://x/other.docx';
+    host.openFile.mockResolvedValue({ kind: 'docx', blocks: [], byte_len: 1 });
+    await openWithBuiltIn(app);
+    expect(host.openFile).toHaveBeenCalledWith('content://x/other.docx');
+  });
+
   it('a web-view plugin is remembered and renders the presentation', async () => {
     const app = new ViewerState();
     app.sourceUri = 'content://x/deck.pptx';

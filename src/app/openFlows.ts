@@ -131,6 +131,7 @@ export async function openPickedFile(app: ViewerState, file: PickedFileInput & {
     if (!hasHost() && OBJECT_URL_KINDS.has(doc.kind) && typeof URL.createObjectURL === 'function') {
       app.sourceUri = scope.ownObjectUrl(URL.createObjectURL(file as unknown as Blob));
     }
+    app.picked = { source: app.sourceUri ?? name, file };
     app.document = doc;
   } catch (error) {
     if (stale()) return;
@@ -202,7 +203,9 @@ export async function openWithBuiltIn(app: ViewerState): Promise<void> {
   const stale = () => app.openSeq !== seq || (app.sourceUri ?? app.requestedUri) !== source;
   try {
     const ext = currentFormatExtension(app);
-    const doc = await openFile(materializeForPlugin(source, ext));
+    // A file picked in the browser has no URI to reopen: read the file itself again.
+    const picked = app.picked?.source === source ? app.picked.file : null;
+    const doc = picked ? await openFileFromPicker(picked) : await openFile(materializeForPlugin(source, ext));
     if (stale()) return;
     app.document = doc;
     app.runtimeNote = 'Rendered by built-in lightweight viewer.';

@@ -1,5 +1,6 @@
 // The one application state of the viewer screen. Components read it; the open flows change it.
 import type { DocumentPayload } from '../document/payloads';
+import type { PickedFileInput } from '../host/open';
 import type { CatalogEntry } from '../plugins/catalogs';
 import type { PluginRecord } from '../plugins/registry';
 import { Scope } from './scope';
@@ -34,6 +35,8 @@ export class ViewerState {
   // Payloads can be large and are never changed in place, so they are not made deeply reactive.
   document = $state.raw<DocumentPayload | null>(null);
   sourceUri = $state<string | null>(null);
+  /** The picked file behind the current source, so a reopen can read it again (its source is only a name or a blob URL). */
+  picked: { source: string; file: PickedFileInput & { type?: string } } | null = null;
 
   requestedUri = $state<string | null>(null);
   requestedName = $state<string | null>(null);
