@@ -222,6 +222,27 @@ test.describe('document preview', () => {
 });
 
 test.describe('presentation viewer', () => {
+  test('draws a 4:3 slide in a centred box of its own shape inside the 16:9 stage', async ({ page }) => {
+    await page.setViewportSize({ width: 1000, height: 900 });
+    const slide = {
+      width: 9_144_000,
+      height: 6_858_000,
+      elements: [{ kind: 'text', x: 4_572_000, y: 3_429_000, w: 2_286_000, h: 1_714_500, paragraphs: [{ runs: [{ text: 'Quarter box', font_size: 60 }] }] }],
+    };
+    await mountComponent(page, 'viewers/PptxViewer', { document: { kind: 'pptx', slides: [slide] } });
+    const s = await box(page.locator('.stage'));
+    const d = await box(page.locator('.slide'));
+    expect(s.width / s.height).toBeCloseTo(16 / 9, 2);
+    expect(d.width / d.height).toBeCloseTo(4 / 3, 2);
+    expect(d.height).toBeCloseTo(s.height, 0);
+    expect(d.x - s.x).toBeCloseTo(s.x + s.width - (d.x + d.width), 0);
+    // Half-way across and down the slide, a quarter of it wide and high; text 60/1200 of the slide's width.
+    const text = page.getByText('Quarter box');
+    const e = await box(page.locator('.el.text'));
+    expect([(e.x - d.x) / d.width, (e.y - d.y) / d.height, e.width / d.width, e.height / d.height].map((v) => Math.round(v * 100) / 100)).toEqual([0.5, 0.5, 0.25, 0.25]);
+    expect(parseFloat(await text.evaluate((el) => getComputedStyle(el).fontSize))).toBeCloseTo((60 / 1200) * d.width, 1);
+  });
+
   test('places elements in percent, sizes text by the stage and falls back to title and body', async ({ page }) => {
     await page.setViewportSize({ width: 1000, height: 900 });
     await mountComponent(page, 'viewers/PptxViewer', { document: fixture('slides.json') });

@@ -60,6 +60,18 @@ describe('PptxViewer slides', () => {
     expect(container.querySelector('.footer')?.textContent).toContain('rendered via iWork package preview extraction');
   });
 
+  it.each([
+    ['a 4:3 slide in a box as high as the stage', { width: 9_144_000, height: 6_858_000 }, 'width: 75%; height: 100%', 15.36],
+    ['a slide without a size in the whole 16:9 stage', {}, 'width: 100%; height: 100%', 20.48],
+    ['a 2:1 slide in a box as wide as the stage', { width: 10_000_000, height: 5_000_000 }, 'width: 100%; height: 88.8889%', 20.48],
+  ])('draws %s, its text sized by the box', (_, size, box, px) => {
+    // jsdom knows no layout: the stage width is taken from the 1024-pixel window.
+    const runs = [{ text: 'Sized run', font_size: 24 }];
+    const { container } = render(PptxViewer, { document: { slides: [{ ...size, elements: [text('', { paragraphs: [{ runs }] })] }] } });
+    expect(container.querySelector('.slide')?.getAttribute('style')).toContain(box);
+    expect(screen.getByText('Sized run').style.fontSize).toBe(`${px}px`);
+  });
+
   it('shows only the markup when the payload has html', () => {
     const { container } = render(PptxViewer, { document: { slides: [{ elements: [text('Slide text')] }], html: '<p>Deck</p>' } });
     expect(container.textContent).toBe('Deck');

@@ -55,6 +55,21 @@ export function slideSize(slide: Slide): { width: number; height: number } {
   };
 }
 
+/** The stage's shape; a slide of another shape is drawn in a box of its own shape, centred in it. */
+export const STAGE_RATIO = 16 / 9;
+
+/** The slide's box as fractions of the stage's width and height. */
+export function slideBox(slide: Slide): { width: number; height: number } {
+  const { width, height } = slideSize(slide);
+  const ratio = width / height;
+  return ratio < STAGE_RATIO ? { width: ratio / STAGE_RATIO, height: 1 } : { width: 1, height: STAGE_RATIO / ratio };
+}
+
+export function slideBoxStyle(slide: Slide): string {
+  const b = slideBox(slide);
+  return `width: ${Math.round(b.width * 1e6) / 1e4}%; height: ${Math.round(b.height * 1e6) / 1e4}%`;
+}
+
 export const slideElements = (slide: Slide): SlideElement[] => list<SlideElement>(slide.elements);
 export const elementParagraphs = (el: SlideElement): SlideParagraph[] => list<SlideParagraph>(el.paragraphs);
 export const paragraphRuns = (p: SlideParagraph): SlideRun[] => list<SlideRun>(p.runs);
