@@ -109,6 +109,19 @@ describe('XlsxViewer cells and paging', () => {
     expect(again.container.querySelectorAll('tbody tr').length).toBe(450);
   });
 
+  it.each([
+    ['one cell at the last column', { total_cols_hint: 16_384 }, ['Region'], '256/16384 cols', 'Showing 256 of 16,384 columns'],
+    ['a row longer than any hint', {}, Array.from({ length: 1000 }, (_, i) => `h${i}`), '256/1000 cols', 'Showing 256 of 1,000 columns'],
+  ])('draws only the first columns of a sheet with %s, and says so', (_, extra, header, chip, note) => {
+    const rows = Array.from({ length: 3 }, (_, r) => [`v${r}`]);
+    const { container } = render(XlsxViewer, { document: workbook(sheet('Wide', header, rows, { ...extra, frozen_panes: { x_split: 900, y_split: 1 } })) });
+    expect(container.querySelectorAll('thead tr.letters th').length).toBe(1 + 256);
+    expect([...container.querySelectorAll('tbody tr')].map((tr) => tr.querySelectorAll('td').length)).toEqual([256, 256, 256]);
+    expect(container.querySelectorAll('thead tr.letters th')[256].textContent).toBe('IV');
+    expect(meta(container)).toContain(chip);
+    expect(screen.getByText(note)).toBeInTheDocument();
+  });
+
   it('shows a blank formula cell in italics and toggles its detail with Enter', async () => {
     const doc = workbook(sheet('F', ['n', 'sum'], [['1', ''], ['=A2', '3']], { preview_formulas: [['', '=SUM(A2:A9)']] }));
     const { container } = render(XlsxViewer, { document: doc });

@@ -1,6 +1,7 @@
 // Grid arithmetic of the spreadsheet viewer: column letters, merge maps, widths, frozen offsets and
 // the CSS a cell style turns into. Everything here is pure so the component only draws.
 import { escapeHtml, findAllMatches } from './search';
+import { MAX_PREVIEW_COLUMNS } from '../document/officeRecords';
 
 export interface CellStyle {
   fill_color?: string;
@@ -37,6 +38,11 @@ export interface Sheet {
 export const ROW_NUMBER_WIDTH = 57.6;
 export const MIN_COLUMN_WIDTH = 48;
 export const PAGE_ROWS = 200;
+/**
+ * Columns drawn at most. Every drawn row is padded to the widest column, so one stray cell at the last
+ * column of a sheet would otherwise put 16,384 cells in each of the 200 rows of a page.
+ */
+export const MAX_DRAWN_COLUMNS = MAX_PREVIEW_COLUMNS;
 
 const asString = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const asList = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
@@ -243,7 +249,10 @@ export function cellStyleAttribute(widthPx: number | undefined, frozenLeft: numb
 
 /** Everything the grid needs about one sheet that does not change with paging or selection. */
 export interface SheetGrid {
+  /** Columns drawn. */
   columnCount: number;
+  /** Columns the sheet has, as far as the payload tells. */
+  totalColumns: number;
   letters: string[];
   headerLabels: string[];
   values: string[][];
@@ -256,14 +265,15 @@ export interface SheetGrid {
 }
 
 function pad(row: string[] | undefined, count: number): string[] {
-  const out = (row ?? []).slice(0, Math.max(count, row?.length ?? 0));
+  const out = (row ?? []).slice(0, count);
   while (out.length < count) out.push('');
   return out;
 }
 
 export function sheetGrid(sheet: Sheet): SheetGrid {
   const longest = sheet.preview_rows.reduce((m, r) => Math.max(m, r.length), 0);
-  const columnCount = Math.max(sheet.total_cols_hint ?? 0, sheet.header.length, longest);
+  const totalColumns = Math.max(sheet.total_cols_hint ?? 0, sheet.header.length, longest);
+  const columnCount = Math.min(totalColumns, MAX_DRAWN_COLUMNS);
   const letters = Array.from({ length: columnCount }, (_, i) => columnLetters(i));
   const headerLabels = sheet.header.length > 0 ? pad(sheet.header, columnCount) : letters.slice();
   const values = sheet.preview_rows.map((r) => pad(r, columnCount));
@@ -271,10 +281,11 @@ export function sheetGrid(sheet: Sheet): SheetGrid {
   let formulaCount = 0;
   for (const row of formulas) for (const f of row) if (f !== '') formulaCount++;
   const x = sheet.frozen_panes?.x_split ?? 0;
-  const frozenCount = x > 0 ? Math.floor(x) : 0;
+  const frozenCount = x > 0 ? Math.min(Math.floor(x), columnCount) : 0;
   const widths = letters.map((_, c) => columnWidthPx(sheet.column_widths[c]));
   return {
     columnCount,
+    totalColumns,
     letters,
     headerLabels,
     values,
@@ -322,13 +333,20 @@ export function sheetChips(sheet: Sheet, grid: SheetGrid, matchCount: number): s
   const chips: string[] = [];
   const rows = grid.values.length;
   chips.push(sheet.total_rows_hint ? `${rows}/${sheet.total_rows_hint} rows` : `${rows} rows`);
-  const hint = sheet.total_cols_hint;
+  const hint = sheet.total_cols_hint ?? (grid.totalColumns > grid.columnCount ? grid.totalColumns : undefined);
   chips.push(hint !== undefined && hint !== grid.columnCount ? `${grid.columnCount}/${hint} cols` : `${grid.columnCount} cols`);
   if (sheet.merged_cells.length > 0) chips.push(`${sheet.merged_cells.length} merged`);
   if (sheet.frozen_panes) chips.push(`frozen x:${sheet.frozen_panes.x_split} y:${sheet.frozen_panes.y_split}`);
   if (grid.formulaCount > 0) chips.push(`${grid.formulaCount} formula${grid.formulaCount === 1 ? '' : 's'}`);
   if (matchCount > 0) chips.push(`${matchCount} matches`);
   return chips;
+}
+
+/** The line under a grid cut to its first columns, or nothing when every column is drawn. */
+export function columnsNote(grid: SheetGrid): string | undefined {
+  if (grid.totalColumns <= grid.columnCount) return undefined;
+  const n = (v: number) => v.toLocaleString('en-US');
+  return `Showing ${n(grid.columnCount)} of ${n(grid.totalColumns)} columns`;
 }
 
 /** Index of the sheet a tab key moves to, or nothing for keys the tab list ignores. */

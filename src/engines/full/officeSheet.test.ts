@@ -5,6 +5,7 @@ import { formatValue, renderSpreadsheet } from './officeSheet';
 import { shiftFormula } from './officeSheetFormula';
 import { odfFormula } from './officeOds';
 import { MAX_PREVIEW_ROWS, type SheetRecord } from './officeSheetRecord';
+import { MAX_PREVIEW_COLUMNS } from '../../document/officeRecords';
 import { damagedVariants, isReadableFailure } from './officeSheetMutate';
 import { resolvePartPath } from './officeSheetPackage';
 import { normalizeSheet, sheetGrid, buildMergeMaps } from '../../viewers/sheetLayout';
@@ -433,3 +434,31 @@ function xlsxWithTarget(target: string): Uint8Array {
   parts['etc/passwd'] = strToU8('not a sheet');
   return zipSync(parts);
 }
+
+describe('very wide sheets', () => {
+  const far = (label: string) => `<table:table-cell table:number-columns-repeated="16382"/>${cell(label, ' office:value-type="string"')}`;
+  it.each([
+    [
+      'xlsx',
+      () =>
+        xlsx({
+          sheets: [
+            {
+              name: 'S',
+              xml: sheet('<row r="1"><c r="A1" t="inlineStr"><is><t>h</t></is></c><c r="XFD1" t="inlineStr"><is><t>last</t></is></c></row><row r="2"><c r="A2"><v>1</v></c><c r="IW2"><v>2</v></c></row>', {
+                before: '<cols><col min="1" max="16384" width="12" customWidth="1"/></cols>',
+              }),
+            },
+          ],
+        }),
+    ],
+    ['ods', () => ods(`<table:table table:name="S"><table:table-row>${cell('h')}${far('last')}</table:table-row><table:table-row>${cell('1', ' office:value-type="float"')}<table:table-cell table:number-columns-repeated="255"/>${cell('2', ' office:value-type="float"')}</table:table-row></table:table>`)],
+  ])('%s: keeps the first columns of every row and counts them all', (ext, make) => {
+    const [s] = sheetsOf(make(), ext);
+    expect(s.total_cols_hint).toBe(16_384);
+    expect([s.header.length, s.preview_rows[0]]).toEqual([1, ['1']]);
+    expect(s.header[0]).toBe('h');
+    expect(s.column_widths.length).toBeLessThanOrEqual(MAX_PREVIEW_COLUMNS);
+  });
+});
+

@@ -1,6 +1,7 @@
 // Builds the sheet record the spreadsheet viewer reads from cells handed over in any order, keeping a
 // bounded preview while the true extent of the sheet is still counted.
 import type { CellStyleRecord } from './officeSheetStyles';
+import { MAX_PREVIEW_COLUMNS } from '../../document/officeRecords';
 
 /** Preview rows kept below the header row; the rest of a sheet is only counted. */
 export const MAX_PREVIEW_ROWS = 10_000;
@@ -59,7 +60,8 @@ export class SheetBuilder {
   }
 
   private row(row: number, col: number): Row | undefined {
-    if (!this.keeps(row) || col >= MAX_COLUMNS || col < 0) return undefined;
+    // Columns past the preview's width are only counted, like rows past its length.
+    if (!this.keeps(row) || col >= MAX_PREVIEW_COLUMNS || col < 0) return undefined;
     let r = this.rows.get(row);
     if (!r) {
       r = { values: [], formulas: [], styles: [] };
@@ -100,7 +102,7 @@ export class SheetBuilder {
 
   columnWidth(first: number, last: number, width: number): void {
     if (!(width > 0) || !Number.isFinite(width)) return;
-    const end = Math.min(last, MAX_COLUMNS - 1);
+    const end = Math.min(last, MAX_PREVIEW_COLUMNS - 1);
     for (let c = Math.max(0, first); c <= end; c++) this.widths[c] = Math.round(width * 100) / 100;
   }
 
