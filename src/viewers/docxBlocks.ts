@@ -1,17 +1,10 @@
 // What the DOCX viewer needs from parsed blocks: their plain text, the counts, the outline, the
 // checks that decide which links and pictures from the file are honoured, and search pieces.
 import { escapeHtml, findAllMatches } from './search';
+import type { InlineRunRecord } from '../document/officeRecords';
 
-export interface InlineRun {
-  text?: string;
-  href?: string;
-  bold?: boolean;
-  italic?: boolean;
-  underline?: boolean;
-  color?: string;
-  font_size?: number;
-  image?: { src?: string; name?: string };
-}
+/** A run as any parser may deliver it: the engine's record with nothing guaranteed. */
+export type InlineRun = Omit<InlineRunRecord, 'image'> & { image?: Partial<NonNullable<InlineRunRecord['image']>> };
 
 export interface Block {
   kind?: string;

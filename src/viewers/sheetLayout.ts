@@ -1,23 +1,10 @@
 // Grid arithmetic of the spreadsheet viewer: column letters, merge maps, widths, frozen offsets and
 // the CSS a cell style turns into. Everything here is pure so the component only draws.
 import { escapeHtml, findAllMatches } from './search';
-import { MAX_PREVIEW_COLUMNS } from '../document/officeRecords';
+import { MAX_PREVIEW_COLUMNS, type CellStyleRecord } from '../document/officeRecords';
 
-export interface CellStyle {
-  fill_color?: string;
-  font_color?: string;
-  border_color?: string;
-  bold?: boolean;
-  italic?: boolean;
-  wrap_text?: boolean;
-  border_top?: string;
-  border_right?: string;
-  border_bottom?: string;
-  border_left?: string;
-  horizontal_alignment?: string;
-  vertical_alignment?: string;
-  number_format?: string;
-}
+/** A cell style as the engine writes it; from other parsers every field is checked before use. */
+export type CellStyle = CellStyleRecord;
 
 /** A worksheet with its cells already coerced to strings. */
 export interface Sheet {

@@ -1,45 +1,15 @@
 // Slide arithmetic of the presentation viewer: which slides have a usable layout, where each element
 // sits in percent of the slide, text sizes relative to the stage, and the checks on values from the file.
+import type { ElementRecord, ParagraphRecord, RunRecord, SlideRecord } from '../document/officeRecords';
 
-export interface SlideRun {
-  text?: string;
-  bold?: boolean;
-  italic?: boolean;
-  underline?: boolean;
-  font_size?: number;
-  color?: string;
-  font_family?: string;
-}
-
-export interface SlideParagraph {
-  bullet?: boolean;
-  alignment?: string;
-  runs?: SlideRun[];
-}
-
-export interface SlideElement {
-  kind?: string;
-  x?: number;
-  y?: number;
-  w?: number;
-  h?: number;
-  text?: string;
-  paragraphs?: SlideParagraph[];
-  src?: string;
-  font_size?: number;
-  fill_color?: string;
-  border_color?: string;
-  border_width?: number;
-}
-
-export interface Slide {
-  width?: number;
-  height?: number;
+// The records as any parser may deliver them: the engine's fields, none of them guaranteed.
+export type SlideRun = Partial<RunRecord>;
+export type SlideParagraph = Partial<Omit<ParagraphRecord, 'runs'>> & { runs?: SlideRun[] };
+export type SlideElement = Partial<Omit<ElementRecord, 'kind' | 'paragraphs'>> & { kind?: string; paragraphs?: SlideParagraph[] };
+export type Slide = Partial<Omit<SlideRecord, 'elements' | 'background'>> & {
   elements?: SlideElement[];
   background?: { type?: string; color?: string; gradient?: string };
-  title?: string;
-  body?: string;
-}
+};
 
 /** A 16:9 slide of 10 × 5.625 inches, in EMU. */
 export const DEFAULT_SLIDE_WIDTH = 9_144_000;

@@ -1,15 +1,7 @@
 // The block list the document viewer reads, shared by the word-processing readers.
+import type { InlineRunRecord } from '../../document/officeRecords';
 
-export interface InlineRun {
-  text?: string;
-  href?: string;
-  bold?: boolean;
-  italic?: boolean;
-  underline?: boolean;
-  color?: string;
-  font_size?: number;
-  image?: { src: string; name: string };
-}
+export type InlineRun = InlineRunRecord;
 
 export type Block =
   | { kind: 'paragraph'; inlines: InlineRun[]; heading?: number }

@@ -1,6 +1,7 @@
 // OpenDocument text (odt, ott) as the same blocks as word-processing packages.
 import { type Block, type InlineRun, type RunStyle, MAX_BLOCKS, RunList, hexColor, styledRun } from './officeBlocks';
-import { OfficePackage, imageDataUrl, resolvePart } from './officePackage';
+import { OfficePackage, imageDataUrl } from './officePackage';
+import { resolvePartPath } from './officeSheetPackage';
 import { type XNode, attr, descendants, kid, kids, path } from './xml';
 
 type RunProps = Partial<Pick<InlineRun, 'bold' | 'italic' | 'underline' | 'color' | 'font_size'>>;
@@ -298,7 +299,7 @@ class OdtReader {
     const image = kid(f, 'image');
     const target = attr(image, 'href');
     if (target && !/^[a-z][a-z0-9+.-]*:/i.test(target)) {
-      const src = imageDataUrl(this.pkg, resolvePart('', target));
+      const src = imageDataUrl(this.pkg, resolvePartPath('', target));
       if (src !== undefined) runs.push({ image: { src, name } });
     }
     const box = kid(f, 'text-box');

@@ -3,6 +3,7 @@
 import { MEMBER_LIMIT, looksLikeBomb, mib } from './limits';
 import { parseXml, type XNode, attr, kids } from './xml';
 import { isZipArchive, readZipDirectory, zipMemberBytes, type ZipMember } from './zipArchive';
+import { base64, imageMime, resolvePartPath } from './officeSheetPackage';
 
 /** All parts of one document expand to at most this much. */
 export const PACKAGE_LIMIT = MEMBER_LIMIT;
@@ -73,17 +74,6 @@ export interface Relationship {
 /** Directory part of a part name ("word/document.xml" → "word/"). */
 const dirOf = (name: string) => name.slice(0, name.lastIndexOf('/') + 1);
 
-/** Resolves a relative target against the part that refers to it, never climbing above the package root. */
-export function resolvePart(from: string, target: string): string {
-  const joined = target.startsWith('/') ? target.slice(1) : dirOf(from) + target;
-  const out: string[] = [];
-  for (const seg of joined.split('/')) {
-    if (seg === '..') out.pop();
-    else if (seg && seg !== '.') out.push(seg);
-  }
-  return out.join('/');
-}
-
 /** Relationships of a part (from its _rels sibling), keyed by id. */
 export function relationships(pkg: OfficePackage, partName: string): Map<string, Relationship> {
   const relsName = `${dirOf(partName)}_rels/${partName.slice(partName.lastIndexOf('/') + 1)}.rels`;
@@ -94,7 +84,7 @@ export function relationships(pkg: OfficePackage, partName: string): Map<string,
     const target = attr(r, 'Target');
     if (!id || target === undefined) continue;
     const external = (attr(r, 'TargetMode') ?? '').toLowerCase() === 'external';
-    map.set(id, { type: attr(r, 'Type') ?? '', target: external ? target : resolvePart(partName, target), external });
+    map.set(id, { type: attr(r, 'Type') ?? '', target: external ? target : resolvePartPath(partName, target), external });
   }
   return map;
 }
@@ -105,26 +95,6 @@ export function mainPart(pkg: OfficePackage, fallback: string): string {
     if (!rel.external && /\/officeDocument$/.test(rel.type) && pkg.has(rel.target)) return rel.target;
   }
   return fallback;
-}
-
-const IMAGE_SIGNATURES: Array<[string, number[]]> = [
-  ['png', [0x89, 0x50, 0x4e, 0x47]],
-  ['jpeg', [0xff, 0xd8, 0xff]],
-  ['gif', [0x47, 0x49, 0x46, 0x38]],
-  ['bmp', [0x42, 0x4d]],
-];
-
-/** Image type by content, among those the viewers accept as data URLs. */
-export function imageType(b: Uint8Array): string | undefined {
-  for (const [type, sig] of IMAGE_SIGNATURES) if (sig.every((v, i) => b[i] === v)) return type;
-  if (b.length >= 12 && String.fromCharCode(...b.subarray(0, 4)) === 'RIFF' && String.fromCharCode(...b.subarray(8, 12)) === 'WEBP') return 'webp';
-  return undefined;
-}
-
-function base64(b: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < b.length; i += 0x8000) s += String.fromCharCode(...b.subarray(i, i + 0x8000));
-  return btoa(s);
 }
 
 /** Pictures of one document are embedded up to this many bytes; later ones stand as placeholders. */
@@ -138,9 +108,9 @@ const pictureBytes = new WeakMap<OfficePackage, number>();
 export function imageDataUrl(pkg: OfficePackage, name: string): string | undefined {
   const data = pkg.part(name);
   if (!data) return undefined;
-  const type = imageType(data);
+  const type = imageMime(data);
   const used = (pictureBytes.get(pkg) ?? 0) + data.length;
   if (!type || used > PICTURE_BUDGET) return '';
   pictureBytes.set(pkg, used);
-  return `data:image/${type};base64,${base64(data)}`;
+  return `data:${type};base64,${base64(data)}`;
 }

@@ -3,22 +3,9 @@
 import { getFormatFromId } from 'numfmt';
 import { applyTint, type Scheme } from './officeSlidesColor';
 import { attr, kid, kids, type XNode } from './xml';
+import type { CellStyleRecord } from '../../document/officeRecords';
 
-export interface CellStyleRecord {
-  fill_color?: string;
-  font_color?: string;
-  border_color?: string;
-  bold?: boolean;
-  italic?: boolean;
-  wrap_text?: boolean;
-  border_top?: string;
-  border_right?: string;
-  border_bottom?: string;
-  border_left?: string;
-  horizontal_alignment?: string;
-  vertical_alignment?: string;
-  number_format?: string;
-}
+export type { CellStyleRecord };
 
 export interface CellFormat {
   /** Nothing when the format changes nothing the viewer draws. */

@@ -1,29 +1,7 @@
 // The presentation viewer's slide records and the bounds shared by both presentation forms.
-import type { ParagraphRecord } from './officeSlidesText';
+import type { ElementRecord, SlideRecord } from '../../document/officeRecords';
 
-export interface ElementRecord {
-  kind: 'text' | 'image' | 'shape';
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-  text?: string;
-  paragraphs?: ParagraphRecord[];
-  src?: string;
-  font_size?: number;
-  fill_color?: string;
-  border_color?: string;
-  border_width?: number;
-}
-
-export interface SlideRecord {
-  width: number;
-  height: number;
-  elements: ElementRecord[];
-  background?: { type: 'solid'; color: string } | { type: 'gradient'; gradient: string };
-  title: string;
-  body: string;
-}
+export type { ElementRecord, SlideRecord };
 
 export const MAX_SLIDES = 2000;
 export const MAX_ELEMENTS = 2000;

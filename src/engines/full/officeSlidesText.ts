@@ -3,22 +3,9 @@
 // styles), nearest first, as presentation programs inherit them.
 import { colorChild, drawingColor, type ColorContext } from './officeSlidesColor';
 import { attr, kid, kids, textOf, type XNode } from './xml';
+import type { ParagraphRecord, RunRecord } from '../../document/officeRecords';
 
-export interface RunRecord {
-  text: string;
-  bold?: boolean;
-  italic?: boolean;
-  underline?: boolean;
-  font_size?: number;
-  color?: string;
-  font_family?: string;
-}
-
-export interface ParagraphRecord {
-  bullet: boolean;
-  alignment?: string;
-  runs: RunRecord[];
-}
+export type { ParagraphRecord, RunRecord };
 
 /** One level's paragraph properties from each list style of the chain, nearest first. */
 export type StyleChain = Array<XNode | undefined>;
