@@ -180,16 +180,22 @@ function addElement(el: XNode, ctx: Ctx, out: Collected, onMaster: boolean): voi
   const cls = attr(el, 'presentation:class');
   if (onMaster && (attr(el, 'presentation:placeholder') === 'true' || (cls && MASTER_CLASSES.has(cls)))) return;
   if (!onMaster && (cls === 'page-number' || cls === 'date-time' || cls === 'footer' || cls === 'header')) return;
-  const box = boxOf(el);
-  if (!box) return;
-  // The viewer draws boxes: a slanted line would become a rectangle, so only straight ones are kept.
-  if ((el.local === 'line' || el.local === 'connector') && box.w > ctx.width / 100 && box.h > ctx.height / 100) return;
   const get = (g: string, k: string) => shapeProp(el, ctx, g, k);
   const shapeStyles = [
     { family: 'presentation', name: attr(el, 'presentation:style-name') },
     { family: 'graphic', name: attr(el, 'draw:style-name') },
   ];
   const isShape = SHAPES.has(el.local) || el.local === 'line' || el.local === 'connector';
+  const box = boxOf(el);
+  if (!box) {
+    // Nowhere to draw it: its text still reaches the slide's title and body.
+    const textBox = el.local === 'frame' ? kid(el, 'text-box') : isShape ? el : undefined;
+    const text = textBox && !onMaster ? paragraphsText(paragraphsOf(textBox, ctx, shapeStyles)) : '';
+    if (text) (cls === 'title' ? out.title : out.body).push(text);
+    return;
+  }
+  // The viewer draws boxes: a slanted line would become a rectangle, so only straight ones are kept.
+  if ((el.local === 'line' || el.local === 'connector') && box.w > ctx.width / 100 && box.h > ctx.height / 100) return;
   let paragraphs: ParagraphRecord[] = [];
   const table = el.local === 'frame' ? kid(el, 'table') : undefined;
   if (el.local === 'frame') {

@@ -287,6 +287,12 @@ describe('OpenDocument presentations', () => {
     expect(slides[1]).toMatchObject({ title: '', body: 'Second page' });
   });
 
+  it('gives the text of frames without a size to the slide title and body', () => {
+    const page = '<draw:page draw:name="a" draw:master-page-name="Default"><draw:frame presentation:class="title" svg:x="1cm" svg:y="1cm"><draw:text-box><text:p>Sizeless title</text:p></draw:text-box></draw:frame><draw:custom-shape><text:p>Bare shape</text:p></draw:custom-shape></draw:page>';
+    const [s] = slidesOf(odp(page), 'odp');
+    expect(s).toMatchObject({ title: 'Sizeless title', body: 'Bare shape', elements: [] });
+  });
+
   it('reads page size, master decorations, backgrounds, styled text, shapes and pictures', () => {
     const automatic =
       '<style:style style:name="gr1" style:family="graphic"><style:graphic-properties draw:fill="solid" draw:fill-color="#ff8800" draw:stroke="solid" svg:stroke-color="#003366" svg:stroke-width="0.1cm"/><style:text-properties fo:font-size="18pt"/></style:style>' +
