@@ -59,6 +59,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [svelte(), simulatedHost(), engineModules(engineProfile(mode))],
   define: {
     __KESTRO_PROFILE__: JSON.stringify(mode === 'production' ? 'production' : mode === 'mobile' ? 'production' : 'development'),
+    __KESTRO_ENGINES__: JSON.stringify(engineProfile(mode)),
   },
   build: {
     target: 'es2022',

@@ -1,3 +1,4 @@
 /// <reference types="svelte" />
 /// <reference types="vite/client" />
 declare const __KESTRO_PROFILE__: 'production' | 'development' | 'device-test';
+declare const __KESTRO_ENGINES__: 'mobile' | 'full';

@@ -76,9 +76,19 @@ export async function openOffice(bytes: Uint8Array, name: string, ext: string): 
   return asPayload({ ...build(result), name, byte_len: bytes.length, format });
 }
 
+/** The full archive engine also reads formats without a name of their own (bz2, xz, zst and their tar forms). */
+async function fullEngineReads(ext: string): Promise<boolean> {
+  if (typeof __KESTRO_ENGINES__ === 'undefined' || __KESTRO_ENGINES__ !== 'full') return false;
+  try {
+    return (await archiveEngine.load()).supported_formats().includes(ext.toLowerCase());
+  } catch {
+    return false;
+  }
+}
+
 export async function openArchive(bytes: Uint8Array, name: string, ext: string): Promise<DocumentPayload> {
   const format = archiveFormatName(ext);
-  if (format === 'unsupported') {
+  if (format === 'unsupported' && !(await fullEngineReads(ext))) {
     return asPayload({
       kind: 'unsupported',
       format: 'unsupported',
@@ -94,7 +104,7 @@ export async function openArchive(bytes: Uint8Array, name: string, ext: string):
     console.error('[archive-universal] parse failed:', err);
     return asPayload({
       kind: 'unsupported',
-      format,
+      format: format === 'unsupported' ? ext.toLowerCase() : format,
       reason: `Archive parsing failed: ${errorMessage(err)}`,
       suggestion: 'open-with-external',
     });

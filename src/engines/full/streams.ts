@@ -2,6 +2,7 @@
 import { Gunzip, Inflate } from 'fflate';
 import { Decompress as ZstdDecompress } from 'fzstd';
 import Bunzip from 'seek-bzip';
+import { Buffer as BrowserBuffer } from 'buffer';
 import { ExpansionGuard } from './limits';
 
 export type Codec = 'gzip' | 'bzip2' | 'xz' | 'zstd' | 'deflate';
@@ -37,6 +38,21 @@ function pushSliced(push: (chunk: Uint8Array, final: boolean) => void, data: Uin
   for (let at = 0; at < data.length; at += SLICE) push(data.subarray(at, Math.min(data.length, at + SLICE)), at + SLICE >= data.length);
 }
 
+/**
+ * The bzip2 decoder makes its small work arrays with the global Buffer, which only Node has; in a browser one
+ * is lent for the (synchronous) call only, so libraries that sniff for Node elsewhere are not misled.
+ */
+function withBuffer<T>(run: () => T): T {
+  const g = globalThis as { Buffer?: unknown };
+  if (g.Buffer !== undefined) return run();
+  g.Buffer = BrowserBuffer;
+  try {
+    return run();
+  } finally {
+    delete g.Buffer;
+  }
+}
+
 /** Feeds the expanded stream to `onChunk` in order. Returns false when `onChunk` stopped it. */
 export function expandChunks(codec: Codec, data: Uint8Array, onChunk: (chunk: Uint8Array) => void, limit: number): boolean {
   try {
@@ -59,7 +75,7 @@ export function expandChunks(codec: Codec, data: Uint8Array, onChunk: (chunk: Ui
       case 'bzip2': {
         let buf = new Uint8Array(SLICE);
         let n = 0;
-        Bunzip.decode(
+        withBuffer(() => Bunzip.decode(
           data,
           {
             writeByte(byte: number) {
@@ -72,7 +88,7 @@ export function expandChunks(codec: Codec, data: Uint8Array, onChunk: (chunk: Ui
             },
           },
           true,
-        );
+        ));
         if (n) onChunk(buf.subarray(0, n));
         break;
       }

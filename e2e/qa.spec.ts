@@ -1,0 +1,35 @@
+import { test, expect, type Page } from '@playwright/test';
+
+// Flows a person goes through end to end, in the plain browser (the dev server serves the full engines).
+
+async function pick(page: Page, path: string): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Open file' }).click()]);
+  await chooser.setFiles(path);
+}
+
+test.describe('compressed files in the plain browser', () => {
+  for (const [name, member, text] of [
+    ['single.txt.xz', 'single.txt', 'xz single'],
+    ['single.txt.bz2', 'single.txt', 'bzip2 single'],
+    ['single.txt.zst', 'single.txt', 'zstd single'],
+    ['sample.tar.xz', 'data.json', '"answer": 42'],
+    ['sample.tar.bz2', 'data.json', '"answer": 42'],
+    ['sample.tar.zst', 'data.json', '"answer": 42'],
+  ] as const) {
+    test(`${name} lists its members and opens ${member}`, async ({ page }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.goto('./');
+      await pick(page, `fixtures/full/${name}`);
+      await page.getByRole('button', { name: `Open ${member}` }).click();
+      await expect(page.getByRole('main')).toContainText(text);
+      expect(errors).toEqual([]);
+    });
+  }
+
+  test('a bzip2 bomb is refused with a readable reason', async ({ page }) => {
+    await page.goto('./');
+    await pick(page, 'fixtures/full/zeros.bz2');
+    await expect(page.getByText(/refuses it as a likely decompression bomb/)).toBeVisible();
+  });
+});
