@@ -33,3 +33,18 @@ test.describe('compressed files in the plain browser', () => {
     await expect(page.getByText(/refuses it as a likely decompression bomb/)).toBeVisible();
   });
 });
+
+test.describe('on a phone-sized screen', () => {
+  test.use({ viewport: { width: 390, height: 800 } });
+
+  test('a playback error wraps inside the screen', async ({ page }) => {
+    await page.goto('./');
+    await pick(page, 'fixtures/media/broken.mkv');
+    const alert = page.getByRole('alert');
+    await expect(alert).toHaveText(/^Playback error: .+/);
+    const box = (await alert.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(390);
+    expect(await alert.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  });
+});
