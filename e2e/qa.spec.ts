@@ -48,3 +48,23 @@ test.describe('on a phone-sized screen', () => {
     expect(await alert.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
   });
 });
+
+test.describe('with the simulated Android host', () => {
+  for (const [where, viaBrowse] of [['the start screen', false], ['browse mode', true]] as const) {
+    test(`back from a file opened on ${where} returns to the same place in its folder`, async ({ page }) => {
+      await page.addInitScript(() => localStorage.setItem('kestro-onboarded', '1'));
+      await page.goto('./?sim=android');
+      if (viaBrowse) await page.getByRole('button', { name: 'Browse files' }).click();
+      await page.getByRole('button', { name: 'Big', exact: true }).click();
+      const cell = page.getByRole('button', { name: /item-0150\.txt/ });
+      await cell.scrollIntoViewIfNeeded();
+      await page.locator('main').evaluate((m) => (m.scrollTop -= 200));
+      const before = (await cell.boundingBox())!.y;
+      await cell.click();
+      await expect(page.getByText('entry 0150')).toBeVisible();
+      await page.evaluate(() => (window as unknown as { __kestroConsumeBack: () => boolean }).__kestroConsumeBack());
+      await expect(page.getByRole('link', { name: 'Big' }).or(page.getByText('item-0000.txt'))).toBeVisible();
+      await expect.poll(async () => Math.round((await cell.boundingBox())?.y ?? -1)).toBe(Math.round(before));
+    });
+  }
+});

@@ -73,8 +73,10 @@ export async function openRequested(app: ViewerState): Promise<void> {
 
 /** Opens a file from the chooser, the folder browser or a drop. */
 export async function openPickedFile(app: ViewerState, file: PickedFileInput & { type?: string }): Promise<void> {
+  // The start screen shows the folder browser too; back from a file picked there returns to the same place.
+  const browsing = app.mode === 'browse' || (!app.busy && !app.errorText && !app.document);
   begin(app, '');
-  if (app.mode === 'browse') {
+  if (browsing) {
     app.savedScroll = app.mainScrollTop();
     if (app.browsePath) app.restoreScroll = true;
     app.mode = 'view';
