@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
+import { mountComponent } from './sim';
 
 // Flows a person goes through end to end, in the plain browser (the dev server serves the full engines).
 
@@ -65,6 +66,28 @@ test.describe('with the simulated Android host', () => {
       await page.evaluate(() => (window as unknown as { __kestroConsumeBack: () => boolean }).__kestroConsumeBack());
       await expect(page.getByRole('link', { name: 'Big' }).or(page.getByText('item-0000.txt'))).toBeVisible();
       await expect.poll(async () => Math.round((await cell.boundingBox())?.y ?? -1)).toBe(Math.round(before));
+    });
+  }
+});
+
+test.describe('large structured text', () => {
+  const lines = Array.from({ length: 5000 }, (_, i) => `  "key${i}": "<value & ${i}>",`);
+  for (const [viewer, props, block] of [
+    ['viewers/JsonViewer', { pretty: lines.join('\n'), byte_len: 1 }, '.json .chunk'],
+    ['viewers/MarkdownViewer', { html: `<pre>${lines.join('\n').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')}</pre>`, byte_len: 1 }, '.reading > pre'],
+  ] as const) {
+    test(`${viewer} lays out a long text in blocks that wait until they are near, with every line kept`, async ({ page }) => {
+      await mountComponent(page, viewer, props);
+      const blocks = page.locator(block);
+      await expect(blocks.first()).toContainText('"key0": "<value & 0>",');
+      const shown = await blocks.evaluateAll((els) => ({
+        text: els.map((e) => e.textContent).join('\n'),
+        deferred: els.slice(1).every((e) => getComputedStyle(e).contentVisibility === 'auto'),
+        count: els.length,
+      }));
+      expect(shown.count).toBeGreaterThan(1);
+      expect(shown.deferred).toBe(true);
+      expect(shown.text).toBe(lines.join('\n'));
     });
   }
 });
