@@ -111,7 +111,15 @@ describe('archive listing', () => {
     ['cut 7z', fixture('sample.7z').subarray(0, 100)],
     ['cut tar.xz', fixture('sample.tar.xz').subarray(0, 120)],
   ])('%s fails with a readable message', (_label, bytes) => {
-    expect(() => list(bytes)).toThrow(/[a-z]{3,}/);
+    let message = '';
+    try {
+      list(bytes);
+    } catch (e) {
+      message = (e as Error).message;
+    }
+    expect(message).toMatch(/[a-z]{3,}/);
+    // 7-Zip's banner, progress and tallies say nothing to a reader.
+    expect(message).not.toMatch(/locale=|Scan the archive|Errors: \d/);
   });
 });
 

@@ -45,9 +45,11 @@ function run(args: string[]): string[] {
     failed = true;
   }
   const lines = output.splice(0);
-  const errorLine = lines.find((l) => /ERROR|Can not open|Cannot open|Wrong password|Unexpected end/i.test(l));
+  const isError = (l: string) => /ERROR|Can not open|Cannot open|Wrong password|Unexpected end/i.test(l);
+  const errorLine = lines.find(isError);
   if (failed || errorLine) {
-    const detail = lines
+    // The error lines say what went wrong; 7-Zip's banner and progress lines before them are noise to a reader.
+    const detail = (errorLine ? lines.filter((l) => isError(l) && !/Errors: \d+\s*$/.test(l)) : lines)
       .filter((l) => l.trim() && !/^(7-Zip|Scanning|Listing|Extracting|Path = \/|Type = |Physical Size|Headers Size|Method|Solid|Blocks|--)/.test(l))
       .slice(0, 4)
       .join('; ')
