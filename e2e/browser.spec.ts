@@ -139,6 +139,11 @@ test.describe('browsing in the app', () => {
     await expect(dialog).toHaveCount(0);
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('sorel.settings')!));
     expect(stored).toEqual({ enableMediaPreviews: true, searchInsideArchives: false, maxSearchResults: 50, searchModeDefault: 'content' });
+    // Escape closes it too.
+    await page.getByRole('button', { name: 'Settings' }).first().click();
+    await expect(dialog).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
   });
 });
 
