@@ -12,6 +12,7 @@ export interface Block {
   inlines?: InlineRun[];
   heading?: unknown;
   level?: number;
+  numbered?: unknown;
   rich_rows?: { inlines?: InlineRun[] }[][];
   rows?: unknown[][];
   src?: string;

@@ -5,7 +5,8 @@ export type InlineRun = InlineRunRecord;
 
 export type Block =
   | { kind: 'paragraph'; inlines: InlineRun[]; heading?: number }
-  | { kind: 'list-item'; inlines: InlineRun[]; level: number }
+  // `numbered`: the item's number leads its text, so it is drawn without a bullet.
+  | { kind: 'list-item'; inlines: InlineRun[]; level: number; numbered?: true }
   | { kind: 'table'; rich_rows: Array<Array<{ inlines: InlineRun[] }>> }
   | { kind: 'image'; src: string; name: string };
 

@@ -300,9 +300,11 @@ class DocxReader {
     const base: RunProps = heading || styleId === this.styles.defaultParagraph ? {} : this.styles.runOf(styleId);
     const runs = new RunList();
     const extra: Block[] = [];
+    let numbered = false;
     if (listed) {
       const label = this.numbering.next(numId!, ilvl);
       if (label) runs.push(styledRun(`${label} `, {}));
+      numbered = label !== '';
     }
     this.inline(p, base, undefined, runs, extra);
 
@@ -311,7 +313,7 @@ class DocxReader {
       out({ kind: 'image', src: onlyImage.src, name: onlyImage.name });
     } else if (runs.hasContent()) {
       if (heading !== undefined && heading > 9) heading = undefined;
-      if (listed && heading === undefined) out({ kind: 'list-item', inlines: runs.runs, level: Math.max(0, Math.min(8, ilvl)) });
+      if (listed && heading === undefined) out({ kind: 'list-item', inlines: runs.runs, level: Math.max(0, Math.min(8, ilvl)), ...(numbered ? { numbered: true as const } : {}) });
       else out(heading !== undefined ? { kind: 'paragraph', inlines: runs.runs, heading } : { kind: 'paragraph', inlines: runs.runs });
     }
     for (const b of extra) out(b);

@@ -211,9 +211,11 @@ class OdtReader {
     const isHeading = p.local === 'h';
     const runs = new RunList();
     const extra: Block[] = [];
+    let numbered = false;
     if (list && list.count !== false) {
       const label = this.label(list.list ?? this.styles.listStyleOf(styleName), list.level);
       if (label) runs.push({ text: `${label} ` });
+      numbered = label !== '';
     }
     const base = isHeading ? {} : this.styles.run('paragraph', styleName);
     this.inline(p, base, undefined, runs, extra);
@@ -223,7 +225,7 @@ class OdtReader {
       if (isHeading) {
         const level = Math.max(1, Math.min(10, Number(attr(p, 'outline-level') ?? '1') || 1));
         out({ kind: 'paragraph', inlines: runs.runs, heading: level });
-      } else if (list) out({ kind: 'list-item', inlines: runs.runs, level: list.level });
+      } else if (list) out({ kind: 'list-item', inlines: runs.runs, level: list.level, ...(numbered ? { numbered: true as const } : {}) });
       else out({ kind: 'paragraph', inlines: runs.runs });
     }
     for (const b of extra) out(b);
