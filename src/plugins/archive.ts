@@ -74,15 +74,15 @@ export async function runArchiveOperation(
   args: unknown[],
   signal?: CancelSignal,
 ): Promise<Record<string, unknown>> {
-  const spec = ARCHIVE_OPERATIONS[op as ArchiveOperation] as (typeof ARCHIVE_OPERATIONS)[ArchiveOperation] | undefined;
+  const operation = ARCHIVE_OPERATIONS[op as ArchiveOperation] as (typeof ARCHIVE_OPERATIONS)[ArchiveOperation] | undefined;
   const id = makeRequestId(operationPrefix('archiveRead', { op, plugin: pluginId }));
   const result = await runBridgeRequest(
     id,
     () => {
-      if (!spec) throw new Error('Unknown archive op ' + op);
-      return callBridge(spec.method as never, ...args, id);
+      if (!operation) throw new Error('Unknown archive op ' + op);
+      return callBridge(operation.method as never, ...args, id);
     },
-    { timeoutMs: BRIDGE_OPERATIONS[spec?.timeout ?? 'archiveRead'].timeoutMs, signal },
+    { timeoutMs: BRIDGE_OPERATIONS[operation?.timeout ?? 'archiveRead'].timeoutMs, signal },
   );
   const unwrapped = unwrapBridgeResult(result);
   if (unwrapped === null || unwrapped === undefined) throw new Error(`Archive ${op} returned no result`);
