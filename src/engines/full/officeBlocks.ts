@@ -58,3 +58,11 @@ export function hexColor(v: string | undefined): string | undefined {
 
 /** Upper bound on blocks from one document: beyond it the text is cut with a closing note. */
 export const MAX_BLOCKS = 200_000;
+
+/** Adds a block unless the document is already at the bound; the first block past it becomes the closing note. */
+export function appendBlock(blocks: Block[], block: Block): void {
+  if (blocks.length < MAX_BLOCKS) blocks.push(block);
+  else if (blocks.length === MAX_BLOCKS) {
+    blocks.push({ kind: 'paragraph', inlines: [{ text: `The document is longer than ${MAX_BLOCKS.toLocaleString('en-US')} blocks; the rest is not shown.`, italic: true }] });
+  }
+}

@@ -1,7 +1,7 @@
 // Word-processing packages (docx, docm, dotx, dotm) as the document viewer's blocks: headings from heading
 // styles and outline levels, paragraphs of formatted runs, list items with their level and label, tables,
 // pictures and links.
-import { type Block, type InlineRun, type RunStyle, MAX_BLOCKS, RunList, hexColor, styledRun } from './officeBlocks';
+import { type Block, type InlineRun, type RunStyle, RunList, appendBlock, hexColor, styledRun } from './officeBlocks';
 import { OfficePackage, type Relationship, imageDataUrl, mainPart, relationships } from './officePackage';
 import { type XNode, attr, descendants, kid, kids, path, textOf } from './xml';
 
@@ -220,7 +220,6 @@ const CONTAINERS = new Set(['ins', 'moveTo', 'smartTag', 'customXml', 'dir', 'bd
 
 class DocxReader {
   readonly blocks: Block[] = [];
-  private truncated = false;
   private readonly fields: FieldState[] = [];
   private readonly noteCount = { footnote: 0, endnote: 0 };
   /** The mark of the note being read, shown where its body repeats the reference. */
@@ -253,14 +252,7 @@ class DocxReader {
   }
 
   private add(block: Block): void {
-    if (this.blocks.length >= MAX_BLOCKS) {
-      if (!this.truncated) {
-        this.truncated = true;
-        this.blocks.push({ kind: 'paragraph', inlines: [{ text: `The document is longer than ${MAX_BLOCKS.toLocaleString('en-US')} blocks; the rest is not shown.`, italic: true }] });
-      }
-      return;
-    }
-    this.blocks.push(block);
+    appendBlock(this.blocks, block);
   }
 
   /** Block-level content of the body, a cell, a text box or a content control. */

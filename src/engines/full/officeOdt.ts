@@ -1,5 +1,5 @@
 // OpenDocument text (odt, ott) as the same blocks as word-processing packages.
-import { type Block, type InlineRun, type RunStyle, MAX_BLOCKS, RunList, hexColor, styledRun } from './officeBlocks';
+import { type Block, type InlineRun, type RunStyle, RunList, appendBlock, hexColor, styledRun } from './officeBlocks';
 import { OfficePackage, imageDataUrl } from './officePackage';
 import { resolvePartPath } from './officeSheetPackage';
 import { type XNode, attr, descendants, kid, kids, path } from './xml';
@@ -115,7 +115,6 @@ const MAX_REPEAT = 1000;
 
 class OdtReader {
   readonly blocks: Block[] = [];
-  private truncated = false;
   /** Running counts per list style, so continued lists go on counting. */
   private readonly counters = new Map<string, number[]>();
 
@@ -124,16 +123,7 @@ class OdtReader {
     private readonly styles: OdfStyles,
   ) {}
 
-  add = (block: Block): void => {
-    if (this.blocks.length >= MAX_BLOCKS) {
-      if (!this.truncated) {
-        this.truncated = true;
-        this.blocks.push({ kind: 'paragraph', inlines: [{ text: `The document is longer than ${MAX_BLOCKS.toLocaleString('en-US')} blocks; the rest is not shown.`, italic: true }] });
-      }
-      return;
-    }
-    this.blocks.push(block);
-  };
+  add = (block: Block): void => appendBlock(this.blocks, block);
 
   blockContent(el: XNode, out: (b: Block) => void): void {
     for (const c of kids(el)) this.block(c, out);
