@@ -3,7 +3,8 @@
 import { MEMBER_LIMIT, looksLikeBomb, mib } from './limits';
 import { parseXml, type XNode, attr, kids } from './xml';
 import { isZipArchive, readZipDirectory, zipMemberBytes, type ZipMember } from './zipArchive';
-import { base64, imageMime, resolvePartPath } from './officeSheetPackage';
+import { toBase64 } from '../bytes';
+import { imageMime, resolvePartPath } from './officeSheetPackage';
 
 /** All parts of one document expand to at most this much. */
 export const PACKAGE_LIMIT = MEMBER_LIMIT;
@@ -112,5 +113,5 @@ export function imageDataUrl(pkg: OfficePackage, name: string): string | undefin
   const used = (pictureBytes.get(pkg) ?? 0) + data.length;
   if (!type || used > PICTURE_BUDGET) return '';
   pictureBytes.set(pkg, used);
-  return `data:${type};base64,${base64(data)}`;
+  return `data:${type};base64,${toBase64(data)}`;
 }

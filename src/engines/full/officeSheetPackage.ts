@@ -1,6 +1,7 @@
 // The zip package behind spreadsheets and presentations (both the open-package and the OpenDocument
 // forms): parts looked up by name as data, relationships resolved inside the package, and one expansion
 // budget for everything read from it.
+import { toBase64 } from '../bytes';
 import { ExpansionGuard, MEMBER_LIMIT, STREAM_LIMIT, mib } from './limits';
 import { isZipArchive, readZipDirectory, zipMemberBytes, type ZipMember } from './zipArchive';
 import { attr, kids, parseXml, xmlText, type XNode } from './xml';
@@ -24,12 +25,6 @@ export function imageMime(b: Uint8Array): string | undefined {
   if (b[0] === 0x42 && b[1] === 0x4d) return 'image/bmp';
   if (b[0] === 0x52 && b[1] === 0x49 && b[2] === 0x46 && b[3] === 0x46 && b[8] === 0x57 && b[9] === 0x45) return 'image/webp';
   return undefined;
-}
-
-export function base64(b: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < b.length; i += 0x8000) s += String.fromCharCode(...b.subarray(i, i + 0x8000));
-  return btoa(s);
 }
 
 /** Joins a relative target to the folder of a part, inside the package (".." never leaves its root). */
@@ -163,6 +158,6 @@ export class OfficePackage {
     const mime = imageMime(b);
     if (!mime) return undefined;
     budget.left -= b.length;
-    return `data:${mime};base64,${base64(b)}`;
+    return `data:${mime};base64,${toBase64(b)}`;
   }
 }
