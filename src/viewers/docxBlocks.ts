@@ -1,6 +1,6 @@
 // What the DOCX viewer needs from parsed blocks: their plain text, the counts, the outline, the
 // checks that decide which links and pictures from the file are honoured, and search pieces.
-import { escapeHtml, findAllMatches } from './search';
+import { escapeAttribute, escapeHtml, findAllMatches } from './search';
 import type { InlineRunRecord } from '../document/officeRecords';
 
 /** A run as any parser may deliver it: the engine's record with nothing guaranteed. */
@@ -146,7 +146,6 @@ export function splitPieces(text: string, query: string, caseSensitive: boolean)
   return out;
 }
 
-const escapeAttribute = (value: string): string => escapeHtml(value).replace(/"/g, '&quot;');
 const styleAttribute = (style: string): string => (style ? ` style="${escapeAttribute(style)}"` : '');
 
 /** A piece of printed text as escaped markup, its matches wrapped in marks. */

@@ -66,6 +66,11 @@ export function escapeHtml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
+/** Text for a double-quoted attribute value. */
+export function escapeAttribute(value: string): string {
+  return escapeHtml(value).replace(/"/g, '&quot;');
+}
+
 const ASCII = /^[\x00-\x7f]*$/;
 
 /**

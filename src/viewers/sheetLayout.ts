@@ -1,6 +1,6 @@
 // Grid arithmetic of the spreadsheet viewer: column letters, merge maps, widths, frozen offsets and
 // the CSS a cell style turns into. Everything here is pure so the component only draws.
-import { escapeHtml, findAllMatches } from './search';
+import { escapeAttribute, escapeHtml, findAllMatches } from './search';
 import { MAX_PREVIEW_COLUMNS, type CellStyleRecord } from '../document/officeRecords';
 
 /** A cell style as the engine writes it; from other parsers every field is checked before use. */
@@ -479,7 +479,6 @@ export function tableCssWidth(columnWidths: string[]): string {
   return `calc(${[`${ROW_NUMBER_WIDTH}px`, ...columnWidths].join(' + ')})`;
 }
 
-const escapeAttribute = (value: string): string => escapeHtml(value).replace(/"/g, '&quot;');
 
 const attribute = (name: string, value: string | number | undefined): string =>
   value === undefined ? '' : ` ${name}="${escapeAttribute(String(value))}"`;
