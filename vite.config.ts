@@ -28,7 +28,8 @@ export function engineModules(profile: EngineProfile): Plugin {
       const id = resolved.id.replace(/\\/g, '/');
       for (const [placeholder, full] of Object.entries(FULL_ENGINES)) {
         // An engine not written yet leaves its placeholder in place.
-        if (id === ENGINE_DIR.replace(/\\/g, '/') + placeholder && existsSync(ENGINE_DIR + full)) return ENGINE_DIR + full;
+        if (id === ENGINE_DIR.replace(/\\/g, '/') + placeholder && existsSync(ENGINE_DIR + full))
+          return ENGINE_DIR + full;
       }
       return null;
     },
@@ -58,7 +59,9 @@ export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [svelte(), simulatedHost(), engineModules(engineProfile(mode))],
   define: {
-    __KESTRO_PROFILE__: JSON.stringify(mode === 'production' ? 'production' : mode === 'mobile' ? 'production' : 'development'),
+    __KESTRO_PROFILE__: JSON.stringify(
+      mode === 'production' ? 'production' : mode === 'mobile' ? 'production' : 'development',
+    ),
     __KESTRO_ENGINES__: JSON.stringify(engineProfile(mode)),
   },
   build: {
@@ -69,7 +72,14 @@ export default defineConfig(({ mode }) => ({
   worker: { format: 'es' },
   // Crawl every entry at start, so a test never meets a mid-run dependency re-optimisation and reload.
   optimizeDeps: {
-    entries: ['index.html', 'e2e/harness/index.html', 'src/**/*.{ts,svelte}', 'platform/sim/**/*.ts', '!**/*.test.ts', '!**/*.d.ts'],
+    entries: [
+      'index.html',
+      'e2e/harness/index.html',
+      'src/**/*.{ts,svelte}',
+      'platform/sim/**/*.ts',
+      '!**/*.test.ts',
+      '!**/*.d.ts',
+    ],
   },
   server: { port: 5173, host: '127.0.0.1' },
   preview: { port: 4173, host: '127.0.0.1' },

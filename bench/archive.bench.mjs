@@ -8,7 +8,9 @@ import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 
 const N = 100_000;
 const source = readFileSync(new URL('../src/viewers/archiveTree.ts', import.meta.url), 'utf8');
-const js = ts.transpileModule(source, { compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 } }).outputText;
+const js = ts.transpileModule(source, {
+  compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+}).outputText;
 const { listFolder } = await import('data:text/javascript;base64,' + Buffer.from(js).toString('base64'));
 
 const entry = (name) => ({ name, size: 1, is_dir: false, compressed_size: 1 });
@@ -24,7 +26,9 @@ const best = (fn) => {
   return min.toFixed(1);
 };
 console.log(`listFolder, ${N} members in one folder: ${best(() => listFolder(flat, 'all/'))} ms`);
-console.log(`listFolder, ${N} members over 1,000 folders, root: ${best(() => listFolder(spread, ''))} ms; one folder: ${best(() => listFolder(spread, 'd7/'))} ms`);
+console.log(
+  `listFolder, ${N} members over 1,000 folders, root: ${best(() => listFolder(spread, ''))} ms; one folder: ${best(() => listFolder(spread, 'd7/'))} ms`,
+);
 
 let server;
 let browser;
@@ -37,13 +41,22 @@ try {
   for (let r = 0; r < 3; r++) {
     const page = await browser.newPage();
     await page.addInitScript((n) => {
-      window.__harnessProps = { entries: Array.from({ length: n }, (_, i) => ({ name: `f${i}.bin`, size: i, is_dir: false, compressed_size: i })) };
+      window.__harnessProps = {
+        entries: Array.from({ length: n }, (_, i) => ({
+          name: `f${i}.bin`,
+          size: i,
+          is_dir: false,
+          compressed_size: i,
+        })),
+      };
     }, N);
     await page.goto(`${base}e2e/harness/?c=viewers/ArchiveViewer`);
     await page.waitForFunction(() => window.__harnessReady === true);
     const t = await page.evaluate(async () => {
       // Mounting already ran; time a fresh mount of the same props to leave out module loading.
-      const { mount, unmount, flushSync } = await import('/node_modules/.vite/deps/svelte.js').catch(() => import('svelte'));
+      const { mount, unmount, flushSync } = await import('/node_modules/.vite/deps/svelte.js').catch(
+        () => import('svelte'),
+      );
       const { default: Viewer } = await import('/src/viewers/ArchiveViewer.svelte');
       const target = document.createElement('div');
       document.body.append(target);

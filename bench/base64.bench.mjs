@@ -6,7 +6,9 @@ import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 
 const source = readFileSync(new URL('../src/host/base64.ts', import.meta.url), 'utf8');
-const js = ts.transpileModule(source, { compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 } }).outputText;
+const js = ts.transpileModule(source, {
+  compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+}).outputText;
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
 try {
@@ -43,7 +45,9 @@ try {
     return { native, ok, rows: Object.fromEntries(Object.entries(rows).map(([k, v]) => [k, v.mbps])) };
   }, js);
 
-  console.log(`base64, 64 MB, headless Chromium (native base64 methods: ${results.native ? 'yes' : 'no'}; outputs agree: ${results.ok})`);
+  console.log(
+    `base64, 64 MB, headless Chromium (native base64 methods: ${results.native ? 'yes' : 'no'}; outputs agree: ${results.ok})`,
+  );
   for (const dir of ['encode', 'decode']) {
     const native = results.rows[`${dir} native`];
     for (const kind of ['ours', 'sliced', 'native']) {

@@ -25,14 +25,26 @@ function textDocument(bytes) {
   const line = 'Просмотр файлов — Kestro: 日本語のテキストも表示します。 naïve café 😀\n';
   const perLine = Buffer.byteLength(line, 'utf8');
   const content = line.repeat(Math.floor(bytes / perLine));
-  return { kind: 'text', content, encoding: 'utf-8', byte_len: Buffer.byteLength(content, 'utf8'), truncated: false, renderer: { id: 'bench' } };
+  return {
+    kind: 'text',
+    content,
+    encoding: 'utf-8',
+    byte_len: Buffer.byteLength(content, 'utf8'),
+    truncated: false,
+    renderer: { id: 'bench' },
+  };
 }
 
 function archiveListing(count) {
   const entries = [];
   for (let i = 0; i < count; i++) {
     const dir = i % 50 === 0;
-    entries.push({ name: `folder-${i % 97}/file-${i}${dir ? '/' : '.txt'}`, size: dir ? 0 : i * 13, is_dir: dir, compressed_size: dir ? 0 : i * 7 });
+    entries.push({
+      name: `folder-${i % 97}/file-${i}${dir ? '/' : '.txt'}`,
+      size: dir ? 0 : i * 13,
+      is_dir: dir,
+      compressed_size: dir ? 0 : i * 7,
+    });
   }
   return { kind: 'archive', entries, format: 'zip', byte_len: count * 64 };
 }
@@ -47,7 +59,7 @@ try {
   ];
   console.log(`median of ${RUNS} runs, milliseconds`);
   console.log('size and walk alone; guards = size and walk as validation runs them (one pass when within limits)');
-console.log('case                               size    walk  guards  schema   total  guards/schema');
+  console.log('case                               size    walk  guards  schema   total  guards/schema');
   for (const [label, doc] of cases) {
     const size = time(() => contracts.checkDocumentSize(doc));
     const walk = time(() => contracts.checkDocumentLimits(doc, 0));

@@ -27,12 +27,15 @@ try {
     let t = performance.now();
     const page = await bench.invoke('browse_dir', { path, offset: 0, limit: 300 });
     first.push(performance.now() - t);
-    if (page.entries.length !== 300 || page.total !== N || !page.entries[0].isDir) throw new Error('unexpected first page');
+    if (page.entries.length !== 300 || page.total !== N || !page.entries[0].isDir)
+      throw new Error('unexpected first page');
     t = performance.now();
     await bench.invoke('browse_dir', { path, offset: 300, limit: 300 });
     next.push(performance.now() - t);
   }
-  console.log(`browse_dir, ${N.toLocaleString('en-US')} entries: first page ${median(first).toFixed(1)} ms, next page ${median(next).toFixed(1)} ms (median of ${ROUNDS})`);
+  console.log(
+    `browse_dir, ${N.toLocaleString('en-US')} entries: first page ${median(first).toFixed(1)} ms, next page ${median(next).toFixed(1)} ms (median of ${ROUNDS})`,
+  );
 } finally {
   await bench.close();
   rmSync(base, { recursive: true, force: true });

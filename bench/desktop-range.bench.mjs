@@ -25,7 +25,9 @@ try {
     return median(times).toFixed(2);
   };
   await measure(0); // warm-up
-  console.log(`range request, 64 KiB at the middle of a 2 GB file: first byte after ${await measure(SIZE / 2)} ms (median of 30)`);
+  console.log(
+    `range request, 64 KiB at the middle of a 2 GB file: first byte after ${await measure(SIZE / 2)} ms (median of 30)`,
+  );
   console.log(`range request, 64 KiB at the start: first byte after ${await measure(0)} ms (median of 30)`);
 } finally {
   await bench.close();

@@ -13,7 +13,9 @@ const NEEDLE = 'quartz-heron-7731';
 const base = mkdtempSync(join(tmpdir(), 'kestro-bench-search-'));
 
 // Lines of words, different per file; the needle sits near the end of every 25th file.
-const words = 'alpha bravo charlie delta echo foxtrot golf hotel india juliet kilo lima mike november oscar papa'.split(' ');
+const words = 'alpha bravo charlie delta echo foxtrot golf hotel india juliet kilo lima mike november oscar papa'.split(
+  ' ',
+);
 const files = Math.max(1, Math.round(MB / FILE_MB));
 let withNeedle = 0;
 for (let f = 0; f < files; f++) {
@@ -32,12 +34,17 @@ for (let f = 0; f < files; f++) {
   }
   writeFileSync(join(dir, `log-${f}.txt`), lines.join('\n') + '\n');
 }
-for (let i = 0; i < 4; i++) writeFileSync(join(base, `blob-${i}.bin`), Buffer.concat([Buffer.from([0, 1, 2, 0]), Buffer.from(NEEDLE)]));
+for (let i = 0; i < 4; i++)
+  writeFileSync(join(base, `blob-${i}.bin`), Buffer.concat([Buffer.from([0, 1, 2, 0]), Buffer.from(NEEDLE)]));
 
 const bench = await startBenchHost(base);
 try {
-  const grep = () => execFileSync('grep', ['-rFlI', NEEDLE, base], { encoding: 'utf8', maxBuffer: 64 * 1048576 }).trim().split('\n').length;
-  const host = async () => (await bench.invoke('search_files_content', { query: NEEDLE, root: null, limit: 1000, isRegex: false })).length;
+  const grep = () =>
+    execFileSync('grep', ['-rFlI', NEEDLE, base], { encoding: 'utf8', maxBuffer: 64 * 1048576 })
+      .trim()
+      .split('\n').length;
+  const host = async () =>
+    (await bench.invoke('search_files_content', { query: NEEDLE, root: null, limit: 1000, isRegex: false })).length;
   const time = async (fn) => {
     const t = performance.now();
     const n = await fn();
@@ -48,13 +55,16 @@ try {
   for (let r = 0; r < 3; r++) {
     const g = await time(grep);
     const h = await time(host);
-    if (g.n !== withNeedle || h.n !== withNeedle) throw new Error(`hits differ: grep ${g.n}, host ${h.n}, expected ${withNeedle}`);
+    if (g.n !== withNeedle || h.n !== withNeedle)
+      throw new Error(`hits differ: grep ${g.n}, host ${h.n}, expected ${withNeedle}`);
     rounds.grep.push(g.ms);
     rounds.host.push(h.ms);
   }
   const g = median(rounds.grep);
   const h = median(rounds.host);
-  console.log(`search_files_content over ${MB} MB in ${files} files: ${h.toFixed(0)} ms; grep -rFl: ${g.toFixed(0)} ms; ratio ${(h / g).toFixed(2)} (goal ≤ 1.5)`);
+  console.log(
+    `search_files_content over ${MB} MB in ${files} files: ${h.toFixed(0)} ms; grep -rFl: ${g.toFixed(0)} ms; ratio ${(h / g).toFixed(2)} (goal ≤ 1.5)`,
+  );
 } finally {
   await bench.close();
   rmSync(base, { recursive: true, force: true });

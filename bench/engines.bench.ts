@@ -8,7 +8,8 @@ import { render as renderFont } from '../src/engines/kestro_fmt_font_bg';
 import { render as renderIwork } from '../src/engines/kestro_fmt_iwork_bg';
 
 const paragraph = 'The boats came in at dawn, heavy with fish and gulls, and the quay filled with voices. ';
-const chapters = (n: number, words: number) => Array.from({ length: n }, (_, i) => [`Chapter ${i + 1}`, paragraph.repeat(words), '']);
+const chapters = (n: number, words: number) =>
+  Array.from({ length: n }, (_, i) => [`Chapter ${i + 1}`, paragraph.repeat(words), '']);
 
 const epub = makeEpub(chapters(400, 60)) as Uint8Array; // 400 chapters, ~2 MB of text
 const mobi = makeMobi(chapters(60, 40)) as Uint8Array; // ~200 KB of PalmDOC text

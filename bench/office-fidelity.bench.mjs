@@ -19,7 +19,10 @@ const GOALS = { document: 0.99, sheet: 0.99, slides: 0.95 };
 
 const given = process.argv[2] ? resolve(process.argv[2]) : null;
 const dir = given ?? join(tmpdir(), 'kestro-office-fidelity');
-const files = given && existsSync(join(given, 'files.json')) ? JSON.parse(readFileSync(join(given, 'files.json'), 'utf8')) : makeOfficeFidelity(dir);
+const files =
+  given && existsSync(join(given, 'files.json'))
+    ? JSON.parse(readFileSync(join(given, 'files.json'), 'utf8'))
+    : makeOfficeFidelity(dir);
 
 const words = (text) => text.normalize('NFC').match(/[\p{L}\p{N}]+/gu) ?? [];
 
@@ -36,7 +39,10 @@ function share(reference, carried) {
       left.set(w, n - 1);
     } else missing.set(w, (missing.get(w) ?? 0) + 1);
   }
-  const worst = [...missing].sort((a, b) => b[1] - a[1]).slice(0, 6).map(([w, n]) => (n > 1 ? `${w}×${n}` : w));
+  const worst = [...missing]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 6)
+    .map(([w, n]) => (n > 1 ? `${w}×${n}` : w));
   return { share: reference.length ? hit / reference.length : 1, total: reference.length, worst };
 }
 
@@ -44,7 +50,8 @@ const runsText = (inlines) => (Array.isArray(inlines) ? inlines.map((r) => r?.te
 function documentText(payload) {
   const parts = [];
   for (const b of payload.blocks ?? []) {
-    if (b.kind === 'table') for (const row of b.rich_rows ?? []) for (const cell of row) parts.push(runsText(cell?.inlines));
+    if (b.kind === 'table')
+      for (const row of b.rich_rows ?? []) for (const cell of row) parts.push(runsText(cell?.inlines));
     else parts.push(b.text ?? runsText(b.inlines));
   }
   return parts.join('\n');
@@ -66,7 +73,7 @@ function parseCsv(text) {
   for (let i = 0; i < text.length; i++) {
     const c = text[i];
     if (quoted) {
-      if (c === '"' && text[i + 1] === '"') (cell += '"'), i++;
+      if (c === '"' && text[i + 1] === '"') ((cell += '"'), i++);
       else if (c === '"') quoted = false;
       else cell += c;
     } else if (c === '"') quoted = true;
@@ -81,7 +88,11 @@ function parseCsv(text) {
 
 async function pdfText(file) {
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  const doc = await pdfjs.getDocument({ data: new Uint8Array(readFileSync(file)), useSystemFonts: false, isEvalSupported: false }).promise;
+  const doc = await pdfjs.getDocument({
+    data: new Uint8Array(readFileSync(file)),
+    useSystemFonts: false,
+    isEvalSupported: false,
+  }).promise;
   const parts = [];
   for (let p = 1; p <= doc.numPages; p++) {
     const content = await (await doc.getPage(p)).getTextContent();
@@ -92,7 +103,14 @@ async function pdfText(file) {
   return parts.join('');
 }
 
-const server = await createServer({ configFile: false, root: resolve('.'), logLevel: 'error', appType: 'custom', server: { middlewareMode: true, hmr: false, watch: null }, optimizeDeps: { noDiscovery: true } });
+const server = await createServer({
+  configFile: false,
+  root: resolve('.'),
+  logLevel: 'error',
+  appType: 'custom',
+  server: { middlewareMode: true, hmr: false, watch: null },
+  optimizeDeps: { noDiscovery: true },
+});
 const rows = [];
 const damaged = { count: 0, slowest: 0, slowestName: '', unreadable: [] };
 const LEAKS = /undefined|Cannot read|is not a function|is not iterable|Maximum call stack|\[object /;
@@ -100,19 +118,21 @@ try {
   const { default: initialise } = await server.ssrLoadModule('/src/engines/full/office.ts');
   const engine = await initialise();
   let seed = 2024;
-  const next = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32);
+  const next = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32;
   for (const f of files) {
     const ext = f.file.slice(f.file.lastIndexOf('.') + 1);
     const good = new Uint8Array(readFileSync(f.file));
     for (let i = 0; i < 40; i++) {
       const bytes = i % 4 === 3 ? good.slice(0, Math.floor(good.length * next())) : good.slice();
-      if (i % 4 !== 3) for (let k = 0; k < 1 + (i % 7); k++) bytes[Math.floor(next() * bytes.length)] = Math.floor(next() * 256);
+      if (i % 4 !== 3)
+        for (let k = 0; k < 1 + (i % 7); k++) bytes[Math.floor(next() * bytes.length)] = Math.floor(next() * 256);
       const t = performance.now();
       try {
         JSON.parse(engine.render(bytes, ext));
       } catch (err) {
         const message = err instanceof Error ? err.message : String(err);
-        if (!(err instanceof Error) || LEAKS.test(message)) damaged.unreadable.push(`${basename(f.file)}#${i}: ${message}`);
+        if (!(err instanceof Error) || LEAKS.test(message))
+          damaged.unreadable.push(`${basename(f.file)}#${i}: ${message}`);
       }
       const ms = performance.now() - t;
       damaged.count++;
@@ -135,16 +155,31 @@ try {
       const reference = refFiles.filter((n) => n.endsWith('.csv')).flatMap((n) => parseCsv(readFileSync(n, 'utf8')));
       const carried =
         f.kind === 'sheet'
-          ? (payload.sheets ?? []).flatMap((s) => [...(s.header ?? []), ...(s.preview_rows ?? []).flat()]).map((c) => String(c ?? '').trim())
+          ? (payload.sheets ?? [])
+              .flatMap((s) => [...(s.header ?? []), ...(s.preview_rows ?? []).flat()])
+              .map((c) => String(c ?? '').trim())
           : (payload.text ?? '').split(/[\t\n]/).map((c) => c.trim());
       result = share(reference, carried);
     } else {
       const refFile = refFiles.find((n) => n.endsWith('.txt') || n.endsWith('.pdf'));
       const refText = refFile.endsWith('.pdf') ? await pdfText(refFile) : readFileSync(refFile, 'utf8');
-      const carried = f.kind === 'document' ? documentText(payload) : f.kind === 'slides' ? strings(payload.slides ?? []).join('\n') : (payload.text ?? '');
+      const carried =
+        f.kind === 'document'
+          ? documentText(payload)
+          : f.kind === 'slides'
+            ? strings(payload.slides ?? []).join('\n')
+            : (payload.text ?? '');
       result = share(words(refText), words(carried));
     }
-    rows.push({ ...f, name: f.file.slice(dir.length + 1), ext, payloadKind: payload.kind, ms, ...result, reason: payload.reason });
+    rows.push({
+      ...f,
+      name: f.file.slice(dir.length + 1),
+      ext,
+      payloadKind: payload.kind,
+      ms,
+      ...result,
+      reason: payload.reason,
+    });
   }
 } finally {
   await server.close();
@@ -167,7 +202,11 @@ for (const kind of Object.keys(GOALS)) {
   if (!of.length) continue;
   const total = of.reduce((n, r) => n + r.total, 0);
   const overall = of.reduce((n, r) => n + r.share * r.total, 0) / Math.max(1, total);
-  console.log(`  ${kind}: ${pct(overall)} overall, lowest ${pct(Math.min(...of.map((r) => r.share)))} (goal ${pct(GOALS[kind])})`);
+  console.log(
+    `  ${kind}: ${pct(overall)} overall, lowest ${pct(Math.min(...of.map((r) => r.share)))} (goal ${pct(GOALS[kind])})`,
+  );
 }
-console.log(`damaged copies: ${damaged.count}, slowest ${damaged.slowest.toFixed(0)} ms (${damaged.slowestName}), unreadable failures: ${damaged.unreadable.length}`);
+console.log(
+  `damaged copies: ${damaged.count}, slowest ${damaged.slowest.toFixed(0)} ms (${damaged.slowestName}), unreadable failures: ${damaged.unreadable.length}`,
+);
 for (const u of damaged.unreadable.slice(0, 10)) console.log(`  ${u}`);

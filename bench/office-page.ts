@@ -15,10 +15,24 @@ const BLOCKS = 2000;
 
 function sheetPayload() {
   const header = Array.from({ length: COLS }, (_, c) => `Column ${c + 1}`);
-  const preview_rows = Array.from({ length: ROWS }, (_, r) => Array.from({ length: COLS }, (_, c) => (c === COLS - 1 ? '' : `${r * COLS + c}`)));
-  const preview_formulas = preview_rows.map((_, r) => Array.from({ length: COLS }, (_, c) => (c === COLS - 1 ? `=SUM(A${r + 2}:S${r + 2})` : '')));
-  const styled = { fill_color: '#DDEBF7', bold: true, border_bottom: '1px solid #9BC2E6', horizontal_alignment: 'center' };
-  const cell_styles = [header.map(() => styled), ...preview_rows.map((_, r) => (r % 2 ? Array.from({ length: COLS }, () => ({ fill_color: '#F7F9FC', number_format: '#,##0' })) : []))];
+  const preview_rows = Array.from({ length: ROWS }, (_, r) =>
+    Array.from({ length: COLS }, (_, c) => (c === COLS - 1 ? '' : `${r * COLS + c}`)),
+  );
+  const preview_formulas = preview_rows.map((_, r) =>
+    Array.from({ length: COLS }, (_, c) => (c === COLS - 1 ? `=SUM(A${r + 2}:S${r + 2})` : '')),
+  );
+  const styled = {
+    fill_color: '#DDEBF7',
+    bold: true,
+    border_bottom: '1px solid #9BC2E6',
+    horizontal_alignment: 'center',
+  };
+  const cell_styles = [
+    header.map(() => styled),
+    ...preview_rows.map((_, r) =>
+      r % 2 ? Array.from({ length: COLS }, () => ({ fill_color: '#F7F9FC', number_format: '#,##0' })) : [],
+    ),
+  ];
   return {
     kind: 'xlsx',
     byte_len: 1_000_000,
@@ -43,8 +57,14 @@ function documentPayload() {
   for (let i = 0; i < BLOCKS; i++) {
     if (i % 50 === 0) blocks.push({ kind: 'paragraph', heading: 1 + ((i / 50) % 3), text: `Section ${i / 50 + 1}` });
     else if (i % 100 === 25)
-      blocks.push({ kind: 'table', rich_rows: Array.from({ length: 4 }, (_, r) => [0, 1, 2].map((c) => ({ inlines: [{ text: `cell ${r}.${c}` }] }))) });
-    else if (i % 7 === 0) blocks.push({ kind: 'list-item', level: i % 3, text: `List item number ${i} with a few words in it` });
+      blocks.push({
+        kind: 'table',
+        rich_rows: Array.from({ length: 4 }, (_, r) =>
+          [0, 1, 2].map((c) => ({ inlines: [{ text: `cell ${r}.${c}` }] })),
+        ),
+      });
+    else if (i % 7 === 0)
+      blocks.push({ kind: 'list-item', level: i % 3, text: `List item number ${i} with a few words in it` });
     else
       blocks.push({
         kind: 'paragraph',

@@ -16,7 +16,12 @@ await build({
   logLevel: 'error',
   build: { outDir, emptyOutDir: true, rollupOptions: { input: 'bench/office.html' } },
 });
-const server = await preview({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir }, preview: { port: 0, host: '127.0.0.1', strictPort: false } });
+const server = await preview({
+  configFile: 'vite.config.ts',
+  logLevel: 'error',
+  build: { outDir },
+  preview: { port: 0, host: '127.0.0.1', strictPort: false },
+});
 const base = server.resolvedUrls.local[0];
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
 
@@ -25,7 +30,9 @@ try {
   for (let i = 0; i < RUNS + 1; i++) {
     const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
     await page.goto(base + 'bench/office.html');
-    const result = await page.waitForFunction(() => window.__officeBench, null, { timeout: 120_000 }).then((h) => h.jsonValue());
+    const result = await page
+      .waitForFunction(() => window.__officeBench, null, { timeout: 120_000 })
+      .then((h) => h.jsonValue());
     await page.close();
     if (result.error) throw new Error(result.error);
     if (i > 0) results.push(result); // the first run only warms the module graph
@@ -36,10 +43,16 @@ try {
   };
   const ms = (key) => `${median(key).toFixed(0)} ms`;
   console.log(`office viewers, median of ${RUNS} runs (headless Chromium)`);
-  console.log(`  sheet 20 × 5,000  first paint   ${ms('sheetFirstPaintMs').padStart(8)}   ${median('sheetFirstPaintNodes')} DOM nodes`);
-  console.log(`  sheet 20 × 5,000  Show All      ${ms('sheetShowAllMs').padStart(8)}   ${median('sheetShowAllNodes')} DOM nodes`);
+  console.log(
+    `  sheet 20 × 5,000  first paint   ${ms('sheetFirstPaintMs').padStart(8)}   ${median('sheetFirstPaintNodes')} DOM nodes`,
+  );
+  console.log(
+    `  sheet 20 × 5,000  Show All      ${ms('sheetShowAllMs').padStart(8)}   ${median('sheetShowAllNodes')} DOM nodes`,
+  );
   console.log(`    (of which script ${ms('sheetShowAllScriptMs')})`);
-  console.log(`  document 2,000 blocks first paint ${ms('documentFirstPaintMs').padStart(6)}   ${median('documentNodes')} DOM nodes`);
+  console.log(
+    `  document 2,000 blocks first paint ${ms('documentFirstPaintMs').padStart(6)}   ${median('documentNodes')} DOM nodes`,
+  );
   console.log(`    (of which script ${ms('documentScriptMs')})`);
 } finally {
   await browser.close();

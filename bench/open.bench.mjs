@@ -14,7 +14,8 @@ const ROUNDS = 3;
 async function writeLog(path) {
   const out = createWriteStream(path);
   // Mostly ASCII with some multi-byte characters, as real logs have.
-  const line = (i) => `2026-12-22T10:00:00.${String(i % 1000).padStart(3, '0')}Z INFO  worker-${i % 17} handled request #${i} — ok ✓\n`;
+  const line = (i) =>
+    `2026-12-22T10:00:00.${String(i % 1000).padStart(3, '0')}Z INFO  worker-${i % 17} handled request #${i} — ok ✓\n`;
   const block = [];
   let written = 0;
   for (let i = 0; written < SIZE; i++) {
@@ -95,7 +96,9 @@ try {
   console.log(`  bare file.text()    ${bare.toFixed(0)} ms`);
   console.log(`  ratio               ${(opened / bare).toFixed(2)}`);
   const quarter = median(result.quarterTimes);
-  console.log(`  50 MB quarter       ${quarter.toFixed(0)} ms (full / quarter = ${(opened / quarter).toFixed(2)}; linear is 4)`);
+  console.log(
+    `  50 MB quarter       ${quarter.toFixed(0)} ms (full / quarter = ${(opened / quarter).toFixed(2)}; linear is 4)`,
+  );
 } finally {
   await browser?.close();
   await server?.close();

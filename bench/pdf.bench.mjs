@@ -4,7 +4,16 @@
 // 2. peak memory of the browser's processes while scrolling from the first page to the last, for 50 and
 //    200 pages (must stay flat: canvases far from the screen are released).
 import { execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  createReadStream,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
@@ -20,7 +29,11 @@ const build = process.env.KESTRO_BENCH_BUILD || join(dir, 'build');
 const docs = { 50: join(dir, 'doc-50.pdf'), 200: join(dir, 'doc-200.pdf') };
 for (const [n, path] of Object.entries(docs)) writeFileSync(path, makePdf(Number(n)));
 
-if (!process.env.KESTRO_BENCH_BUILD) execFileSync('npx', ['vite', 'build', '--outDir', build, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
+if (!process.env.KESTRO_BENCH_BUILD)
+  execFileSync('npx', ['vite', 'build', '--outDir', build, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
 
 // The bare page: the library alone, drawing page 1 of the picked file at the width it is given.
 const BARE = `<!doctype html><meta charset="utf-8"><input type="file" id="pick"><div id="out"></div>
@@ -45,7 +58,13 @@ document.getElementById('pick').addEventListener('change', async (e) => {
 });
 </script>`;
 
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.mjs': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+};
 const server = createServer((req, res) => {
   const url = new URL(req.url, 'http://x');
   if (url.pathname === '/bare.html') return void res.writeHead(200, { 'content-type': 'text/html' }).end(BARE);
@@ -100,7 +119,10 @@ async function pickInApp(page, path) {
     });
   });
   await page.goto(`${base}/`);
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Open file' }).click()]);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Open file' }).click(),
+  ]);
   const start = await page.evaluate(() => performance.now());
   await chooser.setFiles(path);
   const drawn = await page.evaluate(() => window.__firstCanvas);
@@ -141,7 +163,9 @@ try {
     await bareContext.close();
   }
   const ratio = median(app) / median(bare);
-  console.log(`200-page PDF, pick to first page canvas (${width} px wide): app median ${median(app).toFixed(0)} ms, bare library ${median(bare).toFixed(0)} ms, ratio ${ratio.toFixed(2)}× (goal ≤ 1.3×)`);
+  console.log(
+    `200-page PDF, pick to first page canvas (${width} px wide): app median ${median(app).toFixed(0)} ms, bare library ${median(bare).toFixed(0)} ms, ratio ${ratio.toFixed(2)}× (goal ≤ 1.3×)`,
+  );
 
   const peaks = {};
   for (const n of [50, 200]) {
@@ -156,11 +180,16 @@ try {
       await page.waitForFunction((p) => !!document.querySelector(`#pdf-page-${p} canvas`), p, { timeout: 10_000 });
       if (p % 5 === 0 || p === n) {
         peak = Math.max(peak, browserRss(pid));
-        maxCanvases = Math.max(maxCanvases, await page.evaluate(() => document.querySelectorAll('.pages canvas').length));
+        maxCanvases = Math.max(
+          maxCanvases,
+          await page.evaluate(() => document.querySelectorAll('.pages canvas').length),
+        );
       }
     }
     peaks[n] = peak;
-    console.log(`${n} pages, scrolling first to last: memory ${before.toFixed(0)} MiB at page 1, peak ${peak.toFixed(0)} MiB; at most ${maxCanvases} page canvases alive`);
+    console.log(
+      `${n} pages, scrolling first to last: memory ${before.toFixed(0)} MiB at page 1, peak ${peak.toFixed(0)} MiB; at most ${maxCanvases} page canvases alive`,
+    );
     await context.close();
   }
   console.log(`peak memory 200 vs 50 pages: ${(peaks[200] / peaks[50]).toFixed(2)}× (flat when close to 1)`);

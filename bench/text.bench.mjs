@@ -41,7 +41,13 @@ async function makeLog(path) {
   await new Promise((r) => out.once('finish', r));
 }
 
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.log': 'text/plain; charset=utf-8', '.wasm': 'application/wasm' };
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.log': 'text/plain; charset=utf-8',
+  '.wasm': 'application/wasm',
+};
 
 function serve(dir) {
   const server = createServer((req, res) => {
@@ -73,7 +79,9 @@ async function main() {
     await build({ root, logLevel: 'silent', build: { outDir: site, emptyOutDir: true } });
   } catch (error) {
     // A build broken elsewhere should not stop the measurement; the development server is slower, so say so.
-    console.log(`production build failed (${String(error.message ?? error).split('\n')[0]}); measuring the development server instead`);
+    console.log(
+      `production build failed (${String(error.message ?? error).split('\n')[0]}); measuring the development server instead`,
+    );
     mkdirSync(site, { recursive: true });
     dev = await createViteServer({ root, logLevel: 'silent', server: { port: 0, host: '127.0.0.1' } });
     await dev.listen();
@@ -81,7 +89,9 @@ async function main() {
   const logPath = join(site, 'big.log');
   console.log('writing the 100 MB log…');
   await makeLog(join(work, 'big.log'));
-  await new Promise((resolve, reject) => createReadStream(join(work, 'big.log')).pipe(createWriteStream(logPath)).on('finish', resolve).on('error', reject));
+  await new Promise((resolve, reject) =>
+    createReadStream(join(work, 'big.log')).pipe(createWriteStream(logPath)).on('finish', resolve).on('error', reject),
+  );
   console.log(`log: ${(statSync(logPath).size / 1048576).toFixed(1)} MB, ${LINES.toLocaleString('en')} lines`);
 
   const server = await serve(site);
@@ -151,7 +161,9 @@ async function main() {
             for (const e of list.getEntries()) {
               longTasks++;
               longest = Math.max(longest, e.duration);
-              at.push(`${Math.round(e.startTime - t0)}ms:${Math.round(e.duration)}ms@${document.querySelectorAll('.text-viewer .chunk').length}`);
+              at.push(
+                `${Math.round(e.startTime - t0)}ms:${Math.round(e.duration)}ms@${document.querySelectorAll('.text-viewer .chunk').length}`,
+              );
             }
           });
           observer.observe({ type: 'longtask' });
@@ -165,7 +177,14 @@ async function main() {
             else
               setTimeout(() => {
                 observer.disconnect();
-                resolve({ at, longest, longTasks, worstFrame, total: now - t0, chunks: document.querySelectorAll('.text-viewer .chunk').length });
+                resolve({
+                  at,
+                  longest,
+                  longTasks,
+                  worstFrame,
+                  total: now - t0,
+                  chunks: document.querySelectorAll('.text-viewer .chunk').length,
+                });
               }, 100);
           };
           requestAnimationFrame(frame);
@@ -173,59 +192,56 @@ async function main() {
     );
 
     if (process.env.BENCH_VERBOSE) console.log('long tasks (start:duration@chunks):', mounting.at.join(' '));
-    const search = await page.evaluate(
-      async (word) => {
-        const input = document.querySelector('input[type="search"]');
-        const counter = () => document.querySelector('.search-bar .counter')?.textContent ?? '';
-        const waitFor = (test) =>
-          new Promise((resolve) => {
-            const t0 = performance.now();
-            const tick = () => (test() ? resolve(performance.now() - t0) : requestAnimationFrame(tick));
-            tick();
-          });
-        // The count is in the page once the bar's counter holds it, and on screen with the next frame.
-        const bar = document.querySelector('.search-bar');
-        const counted = () => /^1\/\d+$/.test(counter());
-        const inPage = new Promise((resolve) => {
-          const observer = new MutationObserver(() => {
-            if (!counted()) return;
-            observer.disconnect();
-            resolve(performance.now());
-          });
-          observer.observe(bar, { subtree: true, childList: true, characterData: true });
+    const search = await page.evaluate(async (word) => {
+      const input = document.querySelector('input[type="search"]');
+      const counter = () => document.querySelector('.search-bar .counter')?.textContent ?? '';
+      const waitFor = (test) =>
+        new Promise((resolve) => {
+          const t0 = performance.now();
+          const tick = () => (test() ? resolve(performance.now() - t0) : requestAnimationFrame(tick));
+          tick();
         });
-        const t0 = performance.now();
-        input.value = word;
-        input.dispatchEvent(new Event('input', { bubbles: true }));
-        const untilInPage = (await inPage) - t0;
-        await new Promise((resolve) => requestAnimationFrame(resolve));
-        const untilCount = performance.now() - t0;
-        const count = Number(counter().split('/')[1]);
-
-        const text = await window.__benchFile.text();
-        const runs = [];
-        for (let r = 0; r < 3; r++) {
-          const s = performance.now();
-          let n = 0;
-          for (let i = text.indexOf(word); i !== -1; i = text.indexOf(word, i + word.length)) n++;
-          runs.push(performance.now() - s);
-          if (n !== count) return { error: `indexOf found ${n}, the bar shows ${count}` };
-        }
-        const indexOf = Math.min(...runs);
-
-        // Previous from the first match goes to the last one, at the far end of the text.
-        const j0 = performance.now();
-        document.querySelector('button[aria-label="Previous match"]').click();
-        const jump = await waitFor(() => {
-          const mark = document.querySelector('mark.current');
-          if (!mark || counter() !== `${count}/${count}`) return false;
-          const r = mark.getBoundingClientRect();
-          return r.top >= 0 && r.bottom <= innerHeight;
+      // The count is in the page once the bar's counter holds it, and on screen with the next frame.
+      const bar = document.querySelector('.search-bar');
+      const counted = () => /^1\/\d+$/.test(counter());
+      const inPage = new Promise((resolve) => {
+        const observer = new MutationObserver(() => {
+          if (!counted()) return;
+          observer.disconnect();
+          resolve(performance.now());
         });
-        return { untilCount, untilInPage, count, indexOf, jump: performance.now() - j0, jumpSeen: jump };
-      },
-      WORD,
-    );
+        observer.observe(bar, { subtree: true, childList: true, characterData: true });
+      });
+      const t0 = performance.now();
+      input.value = word;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      const untilInPage = (await inPage) - t0;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const untilCount = performance.now() - t0;
+      const count = Number(counter().split('/')[1]);
+
+      const text = await window.__benchFile.text();
+      const runs = [];
+      for (let r = 0; r < 3; r++) {
+        const s = performance.now();
+        let n = 0;
+        for (let i = text.indexOf(word); i !== -1; i = text.indexOf(word, i + word.length)) n++;
+        runs.push(performance.now() - s);
+        if (n !== count) return { error: `indexOf found ${n}, the bar shows ${count}` };
+      }
+      const indexOf = Math.min(...runs);
+
+      // Previous from the first match goes to the last one, at the far end of the text.
+      const j0 = performance.now();
+      document.querySelector('button[aria-label="Previous match"]').click();
+      const jump = await waitFor(() => {
+        const mark = document.querySelector('mark.current');
+        if (!mark || counter() !== `${count}/${count}`) return false;
+        const r = mark.getBoundingClientRect();
+        return r.top >= 0 && r.bottom <= innerHeight;
+      });
+      return { untilCount, untilInPage, count, indexOf, jump: performance.now() - j0, jumpSeen: jump };
+    }, WORD);
     if (search.error) throw new Error(search.error);
 
     // The same file dropped again while the search text stays: the new viewer searches at once, and Previous
@@ -240,9 +256,12 @@ async function main() {
           const counter = () => document.querySelector('.search-bar .counter')?.textContent ?? '';
           const dt = new DataTransfer();
           dt.items.add(window.__benchFile);
-          document.querySelector('.kestro-root').dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+          document
+            .querySelector('.kestro-root')
+            .dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
           const ready = () => {
-            if (!document.querySelector('.text-viewer .chunk') || !/^1\//.test(counter())) return requestAnimationFrame(ready);
+            if (!document.querySelector('.text-viewer .chunk') || !/^1\//.test(counter()))
+              return requestAnimationFrame(ready);
             observer.observe({ type: 'longtask' });
             const t0 = performance.now();
             const mounted = document.querySelectorAll('.text-viewer .chunk:not(.pending)').length;
@@ -250,7 +269,8 @@ async function main() {
             const seen = () => {
               const mark = document.querySelector('mark.current');
               const r = mark?.getBoundingClientRect();
-              if (!r || !/^(\d+)\/\1$/.test(counter()) || r.top < 0 || r.bottom > innerHeight) return requestAnimationFrame(seen);
+              if (!r || !/^(\d+)\/\1$/.test(counter()) || r.top < 0 || r.bottom > innerHeight)
+                return requestAnimationFrame(seen);
               const jump = performance.now() - t0;
               setTimeout(() => {
                 observer.disconnect();
@@ -264,13 +284,27 @@ async function main() {
     );
 
     console.log('\nfigure                                    kestro        baseline      ratio');
-    console.log(`drop → first 400 lines painted            ${fmt(first).padEnd(13)} ${fmt(native.fcp).padEnd(13)} ${ratio(first, native.fcp)}  (baseline: plain-text page first paint)`);
-    console.log(`                                          ${fmt(first).padEnd(13)} ${(Number.isNaN(native.load) ? '> 60 s' : fmt(native.load)).padEnd(13)} ${Number.isNaN(native.load) ? '< ' + ratio(first, 60_000) : ratio(first, native.load)}  (baseline: plain-text page fully loaded)`);
-    console.log(`longest main-thread task while mounting   ${(mounting.longTasks ? fmt(mounting.longest) : 'none > 50 ms').padEnd(13)} ${fmt(50).padEnd(13)} ${mounting.longTasks ? ratio(mounting.longest, 50) : '<1×'}  (${mounting.longTasks} long tasks; worst frame gap ${fmt(mounting.worstFrame)}; ${mounting.chunks} chunks in ${(mounting.total / 1000).toFixed(1)} s)`);
-    console.log(`search "${WORD}" until the count is set     ${fmt(search.untilInPage).padEnd(13)} ${fmt(search.indexOf).padEnd(13)} ${ratio(search.untilInPage, search.indexOf)}  (${search.count.toLocaleString('en')} matches; baseline: indexOf loop)`);
-    console.log(`search "${WORD}" until the count shows       ${fmt(search.untilCount).padEnd(13)} ${fmt(search.indexOf).padEnd(13)} ${ratio(search.untilCount, search.indexOf)}  (the next frame drawn)`);
-    console.log(`jump to the last match (in view)          ${fmt(search.jump).padEnd(13)} ${fmt(search.indexOf).padEnd(13)} ${ratio(search.jump, search.indexOf)}`);
-    console.log(`  … while the chunks still mount           ${fmt(farJump.jump).padEnd(13)} ${fmt(search.indexOf).padEnd(13)} ${ratio(farJump.jump, search.indexOf)}  (${farJump.mounted} of 5001 chunks mounted; longest task ${farJump.longest ? fmt(farJump.longest) : 'none > 50 ms'})`);
+    console.log(
+      `drop → first 400 lines painted            ${fmt(first).padEnd(13)} ${fmt(native.fcp).padEnd(13)} ${ratio(first, native.fcp)}  (baseline: plain-text page first paint)`,
+    );
+    console.log(
+      `                                          ${fmt(first).padEnd(13)} ${(Number.isNaN(native.load) ? '> 60 s' : fmt(native.load)).padEnd(13)} ${Number.isNaN(native.load) ? '< ' + ratio(first, 60_000) : ratio(first, native.load)}  (baseline: plain-text page fully loaded)`,
+    );
+    console.log(
+      `longest main-thread task while mounting   ${(mounting.longTasks ? fmt(mounting.longest) : 'none > 50 ms').padEnd(13)} ${fmt(50).padEnd(13)} ${mounting.longTasks ? ratio(mounting.longest, 50) : '<1×'}  (${mounting.longTasks} long tasks; worst frame gap ${fmt(mounting.worstFrame)}; ${mounting.chunks} chunks in ${(mounting.total / 1000).toFixed(1)} s)`,
+    );
+    console.log(
+      `search "${WORD}" until the count is set     ${fmt(search.untilInPage).padEnd(13)} ${fmt(search.indexOf).padEnd(13)} ${ratio(search.untilInPage, search.indexOf)}  (${search.count.toLocaleString('en')} matches; baseline: indexOf loop)`,
+    );
+    console.log(
+      `search "${WORD}" until the count shows       ${fmt(search.untilCount).padEnd(13)} ${fmt(search.indexOf).padEnd(13)} ${ratio(search.untilCount, search.indexOf)}  (the next frame drawn)`,
+    );
+    console.log(
+      `jump to the last match (in view)          ${fmt(search.jump).padEnd(13)} ${fmt(search.indexOf).padEnd(13)} ${ratio(search.jump, search.indexOf)}`,
+    );
+    console.log(
+      `  … while the chunks still mount           ${fmt(farJump.jump).padEnd(13)} ${fmt(search.indexOf).padEnd(13)} ${ratio(farJump.jump, search.indexOf)}  (${farJump.mounted} of 5001 chunks mounted; longest task ${farJump.longest ? fmt(farJump.longest) : 'none > 50 ms'})`,
+    );
   } finally {
     await browser.close();
     server.close();

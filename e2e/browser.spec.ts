@@ -15,7 +15,10 @@ test.describe('folder browser', () => {
     await openBrowser(page, `${ROOT}/Big`);
     await expect(cells(page)).toHaveCount(300);
     for (let i = 0; i < 10 && (await cells(page).count()) < 1000; i++) {
-      await page.locator('.sentinel').scrollIntoViewIfNeeded().catch(() => {});
+      await page
+        .locator('.sentinel')
+        .scrollIntoViewIfNeeded()
+        .catch(() => {});
       await page.mouse.wheel(0, 20000);
       await page.waitForTimeout(150);
     }
@@ -37,7 +40,9 @@ test.describe('folder browser', () => {
     await expect(crumbs).toHaveText(['Internal storage', 'Documents']);
     await page.getByRole('button', { name: 'Harness up' }).click();
     await expect(crumbs).toHaveText(['Internal storage']);
-    const listed = await page.evaluate(() => window.__harnessEvents.filter((e) => e[0] === 'onListed').map((e) => e[1]));
+    const listed = await page.evaluate(() =>
+      window.__harnessEvents.filter((e) => e[0] === 'onListed').map((e) => e[1]),
+    );
     expect(listed.at(-1)).toBe(ROOT);
   });
 
@@ -45,31 +50,41 @@ test.describe('folder browser', () => {
     await openBrowser(page, `${ROOT}/Download`);
     await page.getByRole('button', { name: /notes\.txt/ }).click();
     const picks = await page.evaluate(() => window.__harnessEvents.filter((e) => e[0] === 'onPick').map((e) => e[1]));
-    expect(picks).toEqual([{ name: 'notes.txt', type: 'application/octet-stream', size: 0, kestroUri: `file://${ROOT}/Download/notes.txt` }]);
+    expect(picks).toEqual([
+      { name: 'notes.txt', type: 'application/octet-stream', size: 0, kestroUri: `file://${ROOT}/Download/notes.txt` },
+    ]);
   });
 
   test('without all-files access the card shows; granting it and returning loads the folder', async ({ page }) => {
     await openBrowser(page, `${ROOT}/Download`, { access: false });
     await expect(page.getByRole('heading', { name: 'Browse needs all-files access' })).toBeVisible();
     await page.getByRole('button', { name: 'Allow all files access…' }).click();
-    expect(await page.evaluate(() => (window.__kestroSim as unknown as { storage: { requests: number } }).storage.requests)).toBe(1);
+    expect(
+      await page.evaluate(() => (window.__kestroSim as unknown as { storage: { requests: number } }).storage.requests),
+    ).toBe(1);
     await page.evaluate(() => {
       (window.__kestroSim as unknown as { storage: { access: boolean } }).storage.access = true;
       document.dispatchEvent(new Event('visibilitychange'));
     });
     // Nothing was listed before, so the storage root loads.
-    await expect(page.getByRole('navigation', { name: 'Folder path' }).getByRole('button')).toHaveText(['Internal storage']);
+    await expect(page.getByRole('navigation', { name: 'Folder path' }).getByRole('button')).toHaveText([
+      'Internal storage',
+    ]);
     await expect(page.getByRole('button', { name: /^Download/ })).toBeVisible();
   });
 
-  test('typing fast sends one name search; no name hit falls back to content lines; clearing shows the grid', async ({ page }) => {
+  test('typing fast sends one name search; no name hit falls back to content lines; clearing shows the grid', async ({
+    page,
+  }) => {
     await openBrowser(page, `${ROOT}/Download`);
     await expect(page.getByRole('button', { name: /notes\.txt/ })).toBeVisible();
     await page.getByLabel('Harness search').pressSequentially('report', { delay: 10 });
     const root = page.locator('.folder-browser');
     await expect(root).toHaveAttribute('data-search-state', 'filename');
     await expect(root).toHaveAttribute('data-search-loading', 'false');
-    const fuzzyCalls = await page.evaluate(() => window.__kestroSim!.calls.filter((c) => c.name === 'search_files_fuzzy').map((c) => c.args));
+    const fuzzyCalls = await page.evaluate(() =>
+      window.__kestroSim!.calls.filter((c) => c.name === 'search_files_fuzzy').map((c) => c.args),
+    );
     expect(fuzzyCalls).toEqual([{ query: 'report', root: `${ROOT}/Download`, limit: 100 }]);
     await expect(page.getByText(/Score: \d+/)).toBeVisible();
 
@@ -83,7 +98,9 @@ test.describe('folder browser', () => {
   });
 
   test('with previews on, only visible images get thumbnails and never more than six at once', async ({ page }) => {
-    await page.addInitScript(() => localStorage.setItem('sorel.settings', JSON.stringify({ enableMediaPreviews: true })));
+    await page.addInitScript(() =>
+      localStorage.setItem('sorel.settings', JSON.stringify({ enableMediaPreviews: true })),
+    );
     await page.setViewportSize({ width: 420, height: 500 });
     await openBrowser(page, `${ROOT}/DCIM/Camera`);
     await expect(page.locator('.thumb img').first()).toBeVisible();
@@ -99,7 +116,9 @@ test.describe('browsing in the app', () => {
   const consumeBack = (page: Page) =>
     page.evaluate(() => (window as unknown as { __kestroConsumeBack: () => boolean }).__kestroConsumeBack());
 
-  test('a tapped file opens in the viewer; back returns to the same folder and scroll position, then climbs', async ({ page }) => {
+  test('a tapped file opens in the viewer; back returns to the same folder and scroll position, then climbs', async ({
+    page,
+  }) => {
     await page.addInitScript(() => localStorage.setItem('kestro-onboarded', '1'));
     await installSim(page, { android: true, host: true });
     await page.setViewportSize({ width: 800, height: 600 });
@@ -138,7 +157,12 @@ test.describe('browsing in the app', () => {
     await dialog.getByRole('button', { name: 'Done' }).click();
     await expect(dialog).toHaveCount(0);
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('sorel.settings')!));
-    expect(stored).toEqual({ enableMediaPreviews: true, searchInsideArchives: false, maxSearchResults: 50, searchModeDefault: 'content' });
+    expect(stored).toEqual({
+      enableMediaPreviews: true,
+      searchInsideArchives: false,
+      maxSearchResults: 50,
+      searchModeDefault: 'content',
+    });
     // Escape closes it too.
     await page.getByRole('button', { name: 'Settings' }).first().click();
     await expect(dialog).toBeVisible();

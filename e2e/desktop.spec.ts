@@ -1,6 +1,15 @@
 import { test, expect, type Page } from '@playwright/test';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -82,7 +91,9 @@ function buildOnce() {
   // Another build of the project (npm start, a second test run) may be running; this one writes only to its own folder.
   run(['build', '--outDir', front, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock']);
   // The host last: its file's time marks a complete build.
-  run(['build', '-c', 'platform/desktop/vite.config.ts', '--logLevel', 'error', '--bypass-lock'], { KESTRO_DESKTOP_OUT: join(cache, 'host') });
+  run(['build', '-c', 'platform/desktop/vite.config.ts', '--logLevel', 'error', '--bypass-lock'], {
+    KESTRO_DESKTOP_OUT: join(cache, 'host'),
+  });
 }
 
 function makeTree() {
@@ -102,12 +113,16 @@ function makeTree() {
   copy('desktop/halves.heic', 'media/halves.heic');
   writeFileSync(join(root, 'notes.txt'), 'hello from the desktop\nthe needle sits here\n');
   writeFileSync(join(root, 'docs', 'later.txt'), 'handed over from the command line\n');
-  for (let i = 0; i < BIG_FOLDER; i++) writeFileSync(join(root, 'big', `entry-${String(i).padStart(4, '0')}.txt`), `${i}`);
+  for (let i = 0; i < BIG_FOLDER; i++)
+    writeFileSync(join(root, 'big', `entry-${String(i).padStart(4, '0')}.txt`), `${i}`);
 }
 
 function startHost(): Promise<string> {
   return new Promise((done, fail) => {
-    const child = spawn(process.execPath, [hostMain, '--static', front, root], { env: { ...process.env, KESTRO_DESKTOP_STATE: statePath }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, [hostMain, '--static', front, root], {
+      env: { ...process.env, KESTRO_DESKTOP_STATE: statePath },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     host = child;
     let out = '';
     child.stdout!.on('data', (chunk) => {
@@ -153,7 +168,15 @@ test('browses the folder tree, goes up one level and opens a text file', async (
   await openApp(page);
   await expect(cells(page).locator('.name')).toHaveText(['big', 'docs', 'media', 'notes.txt']);
   await cell(page, 'docs').click();
-  await expect(cells(page).locator('.name')).toHaveText(['harbour.epub', 'later.txt', 'letter.docx', 'sample-4.pdf', 'sample.zip', 'sheet.xlsx', 'slides.pptx']);
+  await expect(cells(page).locator('.name')).toHaveText([
+    'harbour.epub',
+    'later.txt',
+    'letter.docx',
+    'sample-4.pdf',
+    'sample.zip',
+    'sheet.xlsx',
+    'slides.pptx',
+  ]);
   await page.getByRole('button', { name: 'Up one level' }).click();
   // The path bar reaches above the shared folder, where only the way back down is listed.
   const crumbs = page.getByRole('navigation', { name: 'Folder path' }).getByRole('button');
@@ -170,7 +193,10 @@ test('pages a large folder as it scrolls, each entry once', async ({ page }) => 
   await cell(page, 'big').click();
   await expect(cells(page)).toHaveCount(300);
   for (let i = 0; i < 12 && (await cells(page).count()) < BIG_FOLDER; i++) {
-    await page.locator('.sentinel').scrollIntoViewIfNeeded().catch(() => {});
+    await page
+      .locator('.sentinel')
+      .scrollIntoViewIfNeeded()
+      .catch(() => {});
     await page.mouse.wheel(0, 20000);
     await page.waitForTimeout(150);
   }
@@ -204,7 +230,10 @@ for (const [name, source, width] of [
   test(`an image (${name}) shows from ${source}`, async ({ page }) => {
     await openFromBrowser(page, 'media', name);
     const img = page.locator('.image-viewer img');
-    await expect(img).toHaveAttribute('src', name.endsWith('.heic') ? /^data:image\/jpeg;base64,/ : new RegExp(`^${url}file\\?path=`));
+    await expect(img).toHaveAttribute(
+      'src',
+      name.endsWith('.heic') ? /^data:image\/jpeg;base64,/ : new RegExp(`^${url}file\\?path=`),
+    );
     await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBe(width);
   });
 }
@@ -226,7 +255,8 @@ test('an audio file plays through range requests', async ({ page }) => {
 test('an EPUB reads every chapter through the host', async ({ page }) => {
   const chapters: number[] = [];
   page.on('request', (req) => {
-    if (req.url().endsWith('/invoke/epub_chapter')) chapters.push((JSON.parse(req.postData() ?? '{}') as { index: number }).index);
+    if (req.url().endsWith('/invoke/epub_chapter'))
+      chapters.push((JSON.parse(req.postData() ?? '{}') as { index: number }).index);
   });
   await openFromBrowser(page, 'docs', 'harbour.epub');
   const frame = page.frameLocator('iframe.chapter');

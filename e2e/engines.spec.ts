@@ -4,7 +4,10 @@ import { installSim, mountComponent } from './sim';
 /** Picks a fixture with the app's "Open file" button (no host: the front end parses it itself). */
 async function pickFixture(page: Page, path: string): Promise<void> {
   await page.goto('./');
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Open file' }).click()]);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Open file' }).click(),
+  ]);
   await chooser.setFiles(`fixtures/${path}`);
 }
 
@@ -25,7 +28,9 @@ async function picturesShown(page: Page): Promise<number> {
 const TITLES = ['The Harbour', 'The Market', 'The Storm', 'The Lighthouse', 'Home Again'];
 
 test.describe('e-books in the plain browser', () => {
-  test('an EPUB reads to its end, shows its picture and its table of contents, and closes with Escape', async ({ page }) => {
+  test('an EPUB reads to its end, shows its picture and its table of contents, and closes with Escape', async ({
+    page,
+  }) => {
     await pickFixture(page, 'ebooks/harbour.epub');
     await expect(page.getByText('Harbour Days')).toBeVisible();
     await expect(page.getByText('Ada Quill')).toBeVisible();
@@ -71,7 +76,12 @@ test.describe('e-books in the plain browser', () => {
     await pickFixture(page, 'ebooks/harbour.epub');
     const group = page.getByRole('group', { name: 'Book chapters' });
     await expect(group).toBeVisible();
-    const [g, title, toc, next] = await Promise.all([group.boundingBox(), page.locator('.epub-reader .title').boundingBox(), counter(page).boundingBox(), page.getByRole('button', { name: 'Next chapter' }).boundingBox()]);
+    const [g, title, toc, next] = await Promise.all([
+      group.boundingBox(),
+      page.locator('.epub-reader .title').boundingBox(),
+      counter(page).boundingBox(),
+      page.getByRole('button', { name: 'Next chapter' }).boundingBox(),
+    ]);
     expect(g!.y).toBeGreaterThan(title!.y + title!.height - 1);
     expect(g!.width).toBeGreaterThan(360);
     expect(toc!.width).toBeGreaterThan(next!.width * 1.8);
@@ -79,11 +89,20 @@ test.describe('e-books in the plain browser', () => {
 });
 
 test('with the host, later chapters come from the host command', async ({ page }) => {
-  await installSim(page, { files: { 'content://books/harbour.epub': { fixture: 'fixtures/ebooks/harbour.epub', name: 'harbour.epub' } } });
-  await mountComponent(page, 'viewers/EpubViewer', { title: 'Harbour Days', spine_len: 5, first_chapter_xhtml: '<h1>First</h1>', uri: 'content://books/harbour.epub' });
+  await installSim(page, {
+    files: { 'content://books/harbour.epub': { fixture: 'fixtures/ebooks/harbour.epub', name: 'harbour.epub' } },
+  });
+  await mountComponent(page, 'viewers/EpubViewer', {
+    title: 'Harbour Days',
+    spine_len: 5,
+    first_chapter_xhtml: '<h1>First</h1>',
+    uri: 'content://books/harbour.epub',
+  });
   await page.getByRole('button', { name: 'Next chapter' }).click();
   await expect(chapterFrame(page).locator('h1')).toHaveText('The Market');
-  const calls = await page.evaluate(() => window.__kestroSim!.calls.filter((c) => c.name === 'epub_chapter').map((c) => c.args));
+  const calls = await page.evaluate(() =>
+    window.__kestroSim!.calls.filter((c) => c.name === 'epub_chapter').map((c) => c.args),
+  );
   expect(calls).toEqual([{ uri: 'content://books/harbour.epub', index: 1 }]);
   await page.getByRole('button', { name: 'Previous chapter' }).click();
   await expect(chapterFrame(page).locator('h1')).toHaveText('First');
@@ -104,7 +123,11 @@ test.describe('fonts in the plain browser', () => {
       await expect(page.getByText('Aa Bb Cc 0123')).toHaveCSS('font-family', 'KestroFont');
       // The browser decoded the registered face and used it for the samples.
       await expect
-        .poll(() => page.evaluate(() => [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'KestroFont').map((f) => f.status)))
+        .poll(() =>
+          page.evaluate(() =>
+            [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'KestroFont').map((f) => f.status),
+          ),
+        )
         .toEqual(['loaded']);
     });
   }
@@ -120,7 +143,10 @@ test.describe('fonts in the plain browser', () => {
   test('leaving the viewer removes the face', async ({ page }) => {
     await pickFixture(page, 'fonts/sample.woff2');
     await expect(page.locator('.font-viewer .family')).toHaveText('DejaVu Sans WOFF2');
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Open file' }).click()]);
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: 'Open file' }).click(),
+    ]);
     await chooser.setFiles({ name: 'note.txt', mimeType: 'text/plain', buffer: Buffer.from('plain words') });
     await expect(page.locator('.font-viewer')).toHaveCount(0);
     expect(await page.locator('style[data-kestro-font]').count()).toBe(0);
@@ -137,7 +163,10 @@ test('a Numbers table and Keynote slides show their text', async ({ page }) => {
   await pickFixture(page, 'iwork/boats.numbers');
   await expect(page.getByText('Apple Numbers')).toBeVisible();
   await expect(page.getByText('North', { exact: true })).toBeVisible();
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Open file' }).click()]);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Open file' }).click(),
+  ]);
   await chooser.setFiles('fixtures/iwork/harbour.key');
   await expect(page.getByText('Apple Keynote')).toBeVisible();
   await expect(page.getByText('Welcome aboard')).toBeVisible();

@@ -9,7 +9,10 @@ import { test, expect, type Page } from '@playwright/test';
 /** Picks a fixture with the app's "Open file" button; no host, so the front end's own engines read it. */
 async function pick(page: Page, name: string): Promise<void> {
   await page.goto('./');
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Open file' }).click()]);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Open file' }).click(),
+  ]);
   await chooser.setFiles(`fixtures/full/${name}`);
 }
 
@@ -75,7 +78,11 @@ test.describe('mobile build', () => {
   test('holds none of the full engines, only their placeholders', () => {
     const out = mkdtempSync(join(tmpdir(), 'kestro-mobile-'));
     try {
-      execFileSync('npx', ['vite', 'build', '--mode', 'mobile', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'pipe', timeout: 220_000 });
+      execFileSync(
+        'npx',
+        ['vite', 'build', '--mode', 'mobile', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'],
+        { stdio: 'pipe', timeout: 220_000 },
+      );
       const files: string[] = [];
       const walk = (d: string) => {
         for (const n of readdirSync(d)) {
@@ -85,11 +92,19 @@ test.describe('mobile build', () => {
         }
       };
       walk(out);
-      const code = files.filter((f) => /\.m?js$/.test(f)).map((f) => readFileSync(f, 'utf8')).join('\n');
+      const code = files
+        .filter((f) => /\.m?js$/.test(f))
+        .map((f) => readFileSync(f, 'utf8'))
+        .join('\n');
       expect(code).toContain('Office WASM not available on mobile');
       expect(code).toContain('Archive WASM not available on mobile');
       // Texts that only the full engines carry.
-      for (const marker of ['kestro-office', 'refuses it as a likely decompression bomb', 'The document has no main text part', 'This is not an archive Kestro can read']) {
+      for (const marker of [
+        'kestro-office',
+        'refuses it as a likely decompression bomb',
+        'The document has no main text part',
+        'This is not an archive Kestro can read',
+      ]) {
         expect(code, marker).not.toContain(marker);
       }
       // Nor the archive engine's WebAssembly decoder.
@@ -104,7 +119,9 @@ test('a deck whose boxes carry no position shows their text as each slide title 
   await pick(page, '../office/sample.pptx');
   await expect(page.getByRole('heading', { name: 'Welcome to Kestro' })).toBeVisible();
   await expect(page.getByText('A sample deck for the presentation plugin')).toBeVisible();
-  await expect(page.getByText('Offline · rendered via enhanced Office text extraction (no PowerPoint animations).')).toBeVisible();
+  await expect(
+    page.getByText('Offline · rendered via enhanced Office text extraction (no PowerPoint animations).'),
+  ).toBeVisible();
   await page.getByRole('button', { name: 'Next slide' }).click();
   await expect(page.getByRole('heading', { name: 'Second slide' })).toBeVisible();
   await expect(page.getByText(/Bytes arrive from the host\s+and are unzipped in the plugin/)).toBeVisible();

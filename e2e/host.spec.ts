@@ -16,7 +16,8 @@ declare global {
   }
 }
 
-const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36';
+const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36';
 
 async function load(page: Page, config: Record<string, unknown> | null) {
   if (config) await installSim(page, config);
@@ -28,27 +29,47 @@ async function load(page: Page, config: Record<string, unknown> | null) {
   });
 }
 
-const binaryB64 = (n: number) => Buffer.from(Uint8Array.from({ length: n }, (_, i) => (i * 7 + (i >> 9)) & 0xff)).toString('base64');
-const commandNames = (page: Page) => page.evaluate(() => window.sim.calls.filter((c) => c.channel === 'command').map((c) => c.name));
+const binaryB64 = (n: number) =>
+  Buffer.from(Uint8Array.from({ length: n }, (_, i) => (i * 7 + (i >> 9)) & 0xff)).toString('base64');
+const commandNames = (page: Page) =>
+  page.evaluate(() => window.sim.calls.filter((c) => c.channel === 'command').map((c) => c.name));
 
 test.describe('on Android', () => {
   test.use({ userAgent: ANDROID_UA });
 
-  test('bytes cross as base64 and come back whole; materialised reads log to the host and the console', async ({ page }) => {
+  test('bytes cross as base64 and come back whole; materialised reads log to the host and the console', async ({
+    page,
+  }) => {
     const lines: string[] = [];
     page.on('console', (m) => lines.push(m.text()));
-    await load(page, { android: true, files: { 'content://docs/blob.bin': { b64: binaryB64(100_003) } }, hostLog: true });
+    await load(page, {
+      android: true,
+      files: { 'content://docs/blob.bin': { b64: binaryB64(100_003) } },
+      hostLog: true,
+    });
     const result = await page.evaluate(async () => {
       const uriBytes = await window.files.readUriBytes('content://docs/blob.bin');
-      const payload = (await window.sim.invoke('open_uri', { uri: 'content://docs/blob.bin', name: 'blob.bin', mimeType: null })) as { asset_path: string };
+      const payload = (await window.sim.invoke('open_uri', {
+        uri: 'content://docs/blob.bin',
+        name: 'blob.bin',
+        mimeType: null,
+      })) as { asset_path: string };
       const copy = await window.files.readMaterializedBytes(payload.asset_path);
       const hex = (b: Uint8Array) => Array.from(b.subarray(0, 4), (x) => x.toString(16)).join(',');
-      return { lengths: [uriBytes.length, copy.length], heads: [hex(uriBytes), hex(copy)], tail: uriBytes[100_002], hostLog: window.sim.fileHost.hostLog };
+      return {
+        lengths: [uriBytes.length, copy.length],
+        heads: [hex(uriBytes), hex(copy)],
+        tail: uriBytes[100_002],
+        hostLog: window.sim.fileHost.hostLog,
+      };
     });
     expect(result.lengths).toEqual([100_003, 100_003]);
     expect(result.heads).toEqual(['0,7,e,15', '0,7,e,15']);
     expect(result.tail).toBe((100_002 * 7 + (100_002 >> 9)) & 0xff);
-    const expectedLines = ['[readMaterialized] android: invoking read_materialized_bytes_b64', `[readMaterialized] got b64 string len=${binaryB64(100_003).length}`];
+    const expectedLines = [
+      '[readMaterialized] android: invoking read_materialized_bytes_b64',
+      `[readMaterialized] got b64 string len=${binaryB64(100_003).length}`,
+    ];
     expect(result.hostLog).toEqual(expectedLines);
     expect(lines).toEqual(expect.arrayContaining(expectedLines));
     expect(await commandNames(page)).toEqual(['read_uri_bytes_b64', 'open_uri', 'read_materialized_bytes_b64']);
@@ -56,14 +77,21 @@ test.describe('on Android', () => {
 });
 
 test.describe('with the desktop host', () => {
-  test('bytes are read raw; a failing command surfaces the host text; a broken host log is ignored', async ({ page }) => {
-    await load(page, { files: { '/home/me/a.txt': { text: 'héllo' } }, failCommands: { read_materialized_bytes: 'Asset gone' } });
+  test('bytes are read raw; a failing command surfaces the host text; a broken host log is ignored', async ({
+    page,
+  }) => {
+    await load(page, {
+      files: { '/home/me/a.txt': { text: 'héllo' } },
+      failCommands: { read_materialized_bytes: 'Asset gone' },
+    });
     const result = await page.evaluate(async () => {
       (window as unknown as Record<string, unknown>).__kestro_log__ = () => {
         throw new Error('host log broken');
       };
       const text = new TextDecoder().decode(await window.files.readUriBytes('file:///home/me/a.txt'));
-      const failure = await window.files.readMaterializedBytes('/cache/x').catch((e: Error) => [e instanceof Error, e.message]);
+      const failure = await window.files
+        .readMaterializedBytes('/cache/x')
+        .catch((e: Error) => [e instanceof Error, e.message]);
       const missing = await window.files.readUriBytes('/nope').catch((e: Error) => e.message);
       return { text, failure, missing };
     });
@@ -71,8 +99,12 @@ test.describe('with the desktop host', () => {
     expect(await commandNames(page)).toEqual(['read_uri_bytes', 'read_materialized_bytes', 'read_uri_bytes']);
   });
 
-  test('display URLs: streams pass through, copies and host URIs go through path conversion and load', async ({ page }) => {
-    await load(page, { files: { '/cache/My Pic.png': { text: 'copy bytes' }, 'content://media/1': { text: 'content bytes' } } });
+  test('display URLs: streams pass through, copies and host URIs go through path conversion and load', async ({
+    page,
+  }) => {
+    await load(page, {
+      files: { '/cache/My Pic.png': { text: 'copy bytes' }, 'content://media/1': { text: 'content bytes' } },
+    });
     const result = await page.evaluate(async () => {
       const f = window.files;
       const body = async (url: string) => (await fetch(url)).text();
@@ -127,12 +159,34 @@ test.describe('picking a file', () => {
   const pick = (page: Page) =>
     page.evaluate(async () => {
       const file = await window.files.pickFile();
-      return file && { name: file.name, size: file.size, type: file.type, kestroUri: file.kestroUri ?? null, text: await file.text() };
+      return (
+        file && {
+          name: file.name,
+          size: file.size,
+          type: file.type,
+          kestroUri: file.kestroUri ?? null,
+          text: await file.text(),
+        }
+      );
     });
 
   const dialogCases = [
-    ['a path', '/storage/emulated/0/Download/report.pdf?v=2', { name: 'report.pdf', size: 0, type: 'application/octet-stream', kestroUri: '/storage/emulated/0/Download/report.pdf?v=2', text: '' }],
-    ['a list', ['/a/first.txt', '/a/second.txt'], { name: 'first.txt', size: 0, type: 'application/octet-stream', kestroUri: '/a/first.txt', text: '' }],
+    [
+      'a path',
+      '/storage/emulated/0/Download/report.pdf?v=2',
+      {
+        name: 'report.pdf',
+        size: 0,
+        type: 'application/octet-stream',
+        kestroUri: '/storage/emulated/0/Download/report.pdf?v=2',
+        text: '',
+      },
+    ],
+    [
+      'a list',
+      ['/a/first.txt', '/a/second.txt'],
+      { name: 'first.txt', size: 0, type: 'application/octet-stream', kestroUri: '/a/first.txt', text: '' },
+    ],
     ['an empty list', [], null],
     ['nothing', null, null],
   ] as const;
@@ -144,7 +198,8 @@ test.describe('picking a file', () => {
       expect(await pick(page)).toEqual(expected);
       expect(chooserShown).toBe(false);
       const log = await page.evaluate(() => window.diag.debugLogLines());
-      if (typeof answer === 'string') expect(log[0]).toMatch(/\] picked \/storage\/emulated\/0\/Download\/report\.pdf\?v=2…$/);
+      if (typeof answer === 'string')
+        expect(log[0]).toMatch(/\] picked \/storage\/emulated\/0\/Download\/report\.pdf\?v=2…$/);
     });
   }
 
@@ -153,8 +208,16 @@ test.describe('picking a file', () => {
     const chooser = page.waitForEvent('filechooser');
     const picked = pick(page);
     await (await chooser).setFiles({ name: 'local.txt', mimeType: 'text/plain', buffer: Buffer.from('local text') });
-    expect(await picked).toEqual({ name: 'local.txt', size: 10, type: 'text/plain', kestroUri: null, text: 'local text' });
-    expect(await page.evaluate(() => window.diag.debugLogLines()[0])).toMatch(/\] dialog open err: dialog plugin missing$/);
+    expect(await picked).toEqual({
+      name: 'local.txt',
+      size: 10,
+      type: 'text/plain',
+      kestroUri: null,
+      text: 'local text',
+    });
+    expect(await page.evaluate(() => window.diag.debugLogLines()[0])).toMatch(
+      /\] dialog open err: dialog plugin missing$/,
+    );
   });
 
   test('without the host the web view chooser answers, and cancelling gives nothing', async ({ page }) => {
@@ -205,24 +268,37 @@ test.describe('files handed over by other apps', () => {
 
   test('a failing opened_urls reaches the caller with the host text', async ({ page }) => {
     await load(page, { openedError: 'intent store locked' });
-    expect(await page.evaluate(() => window.files.openedFiles().catch((e: Error) => e.message))).toBe('intent store locked');
+    expect(await page.evaluate(() => window.files.openedFiles().catch((e: Error) => e.message))).toBe(
+      'intent store locked',
+    );
   });
 
   test('the bridge drains pending URIs once and resolves names and MIME types', async ({ page }) => {
     await load(page, {
       android: true,
       pendingOpenUris: [{ uri: 'content://p/7', name: 'seven.md' }],
-      files: { 'content://p/7': { text: '# Seven', name: 'seven.md', mime: 'text/markdown' }, 'content://p/8': { text: 'x' } },
+      files: {
+        'content://p/7': { text: '# Seven', name: 'seven.md', mime: 'text/markdown' },
+        'content://p/8': { text: 'x' },
+      },
     });
     const result = await page.evaluate(() => {
       const bridge = window.AndroidBridge as unknown as Record<string, (...a: unknown[]) => string>;
       return {
         drained: [bridge.drainPendingOpenUris(), bridge.drainPendingOpenUris()],
-        names: [window.files.resolveDisplayName('content://p/7'), window.files.resolveDisplayName('content://p/8'), window.files.resolveDisplayName('content://none')],
+        names: [
+          window.files.resolveDisplayName('content://p/7'),
+          window.files.resolveDisplayName('content://p/8'),
+          window.files.resolveDisplayName('content://none'),
+        ],
         mime: bridge.getMimeType('content://p/7'),
       };
     });
-    expect(result).toEqual({ drained: ['[{"uri":"content://p/7","name":"seven.md"}]', '[]'], names: ['seven.md', null, null], mime: 'text/markdown' });
+    expect(result).toEqual({
+      drained: ['[{"uri":"content://p/7","name":"seven.md"}]', '[]'],
+      names: ['seven.md', null, null],
+      mime: 'text/markdown',
+    });
   });
 });
 
@@ -241,7 +317,11 @@ test.describe('listing and search wrappers', () => {
     });
     expect(result.counts).toEqual([300, 'item-0300.txt', null]);
     expect(result.denied).toEqual([null, false]);
-    expect(result.args).toEqual([['/storage/emulated/0/Big'], ['/storage/emulated/0/Big', 300, 300], ['/storage/emulated/0/Nope']]);
+    expect(result.args).toEqual([
+      ['/storage/emulated/0/Big'],
+      ['/storage/emulated/0/Big', 300, 300],
+      ['/storage/emulated/0/Nope'],
+    ]);
   });
 
   test('host listing and searches send an empty folder as null and turn failures into nothing', async ({ page }) => {
@@ -253,7 +333,14 @@ test.describe('listing and search wrappers', () => {
       const fuzzy = await f.searchFilesFuzzy('plan', '');
       const content = await f.searchFilesContent('haystack', '/storage/emulated/0');
       const sent = window.sim.calls.filter((c) => c.channel === 'command').map((c) => [c.name, c.args]);
-      return { listed: listing?.entries.length, bad, fuzzy: fuzzy.map((h) => h.name), content, sent, log: window.diag.debugLogLines().map((l) => l.slice(11)) };
+      return {
+        listed: listing?.entries.length,
+        bad,
+        fuzzy: fuzzy.map((h) => h.name),
+        content,
+        sent,
+        log: window.diag.debugLogLines().map((l) => l.slice(11)),
+      };
     });
     expect(result.listed).toBe(5);
     expect(result.bad).toBeNull();
@@ -276,16 +363,25 @@ test.describe('opening elsewhere', () => {
     expect(await page.evaluate(() => window.sim.fileHost.externalOpens)).toEqual(['content://x/report.pdf']);
   });
 
-  test('without the host a new browsing context opens with no opener and no referrer; script URLs are refused', async ({ page, context }) => {
+  test('without the host a new browsing context opens with no opener and no referrer; script URLs are refused', async ({
+    page,
+    context,
+  }) => {
     await load(page, null);
     await page.evaluate(() => window.files.openWithExternal('javascript:alert(1)'));
     const popupPromise = context.waitForEvent('page');
     await page.evaluate(() => window.files.openWithExternal(location.origin + '/e2e/harness/?c=none&external=1'));
     const popup = await popupPromise;
     await popup.waitForLoadState();
-    expect(await popup.evaluate(() => [window.opener, document.referrer, location.search])).toEqual([null, '', '?c=none&external=1']);
+    expect(await popup.evaluate(() => [window.opener, document.referrer, location.search])).toEqual([
+      null,
+      '',
+      '?c=none&external=1',
+    ]);
     expect(context.pages()).toHaveLength(2);
-    expect(await page.evaluate(() => window.diag.debugLogLines()[0])).toMatch(/openWithExternal refused: javascript:alert\(1\)$/);
+    expect(await page.evaluate(() => window.diag.debugLogLines()[0])).toMatch(
+      /openWithExternal refused: javascript:alert\(1\)$/,
+    );
   });
 });
 
@@ -303,7 +399,8 @@ test('the simulated host opens files into realistic payloads', async ({ page }) 
     },
   });
   const payloads = await page.evaluate(async () => {
-    const open = (uri: string) => window.sim.invoke('open_uri', { uri, name: null, mimeType: null }) as Promise<Record<string, unknown>>;
+    const open = (uri: string) =>
+      window.sim.invoke('open_uri', { uri, name: null, mimeType: null }) as Promise<Record<string, unknown>>;
     const pick = (p: Record<string, unknown>, ...keys: string[]) => Object.fromEntries(keys.map((k) => [k, p[k]]));
     return [
       pick(await open('/d/notes.txt'), 'kind', 'content', 'encoding', 'byte_len', 'truncated'),
@@ -314,7 +411,11 @@ test('the simulated host opens files into realistic payloads', async ({ page }) 
       pick(await open('/d/doc.pdf'), 'kind', 'native', 'pages'),
       pick(await open('/d/song.mp3'), 'kind', 'media_kind', 'ext'),
       pick(await open('content://m/42'), 'kind', 'content'),
-      pick((await window.sim.invoke('probe_uri', { uri: '/d/missing.txt', name: null })) as Record<string, unknown>, 'kind', 'suggestion'),
+      pick(
+        (await window.sim.invoke('probe_uri', { uri: '/d/missing.txt', name: null })) as Record<string, unknown>,
+        'kind',
+        'suggestion',
+      ),
     ];
   });
   expect(payloads).toEqual([
@@ -363,7 +464,11 @@ test('base64 in the web view matches the sliced fallback both ways', async ({ pa
     const text = b64.encodeBase64Bytes(bytes);
     const back = b64.decodeBase64Bytes(text);
     const sliced = b64.decodeBase64Sliced(text);
-    return { native: b64.hasNativeBase64(), same: text === b64.encodeBase64Sliced(bytes), back: back.length === bytes.length && back.every((v: number, i: number) => v === bytes[i] && sliced[i] === v) };
+    return {
+      native: b64.hasNativeBase64(),
+      same: text === b64.encodeBase64Sliced(bytes),
+      back: back.length === bytes.length && back.every((v: number, i: number) => v === bytes[i] && sliced[i] === v),
+    };
   });
   expect(result).toEqual({ native: true, same: true, back: true });
 });

@@ -2,7 +2,8 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { installSim, mountComponent } from './sim';
 
-const fixture = (name: string) => JSON.parse(readFileSync(`fixtures/office/${name}`, 'utf8')) as Record<string, unknown>;
+const fixture = (name: string) =>
+  JSON.parse(readFileSync(`fixtures/office/${name}`, 'utf8')) as Record<string, unknown>;
 const events = (page: Page) => page.evaluate(() => window.__harnessEvents);
 const box = async (l: Locator) => (await l.boundingBox())!;
 
@@ -12,7 +13,8 @@ test.describe('spreadsheet viewer', () => {
     await mountComponent(page, 'viewers/XlsxViewer', { document: fixture('workbook.json') });
     const meta = page.locator('.meta');
     await expect(meta).toContainText('Budget');
-    for (const chip of ['5/6 rows', '6 cols', '3 merged', 'frozen x:2 y:1', '11 formulas']) await expect(meta).toContainText(chip);
+    for (const chip of ['5/6 rows', '6 cols', '3 merged', 'frozen x:2 y:1', '11 formulas'])
+      await expect(meta).toContainText(chip);
 
     // C1:D1 spans two header columns; A2:A4 is one cell three rows high; A6:B6 spans two columns.
     const labels = page.locator('thead tr.labels th');
@@ -65,7 +67,9 @@ test.describe('spreadsheet viewer', () => {
   });
 
   test('searches every sheet, counts in each meta line and marks only the sheet shown', async ({ page }) => {
-    await mountComponent(page, 'viewers/XlsxViewer', { document: fixture('workbook.json'), searchQuery: 'zebra' }, ['onSearchResult']);
+    await mountComponent(page, 'viewers/XlsxViewer', { document: fixture('workbook.json'), searchQuery: 'zebra' }, [
+      'onSearchResult',
+    ]);
     expect(await events(page)).toEqual([['onSearchResult', 2, 1]]);
     await expect(page.locator('.meta')).toContainText('2 matches');
     await expect(page.locator('mark')).toHaveCount(0);
@@ -94,7 +98,14 @@ test.describe('document viewer', () => {
     const outline = page.getByRole('navigation', { name: 'Document outline' });
     await expect(outline.getByRole('heading', { name: 'Outline' })).toBeVisible();
     const links = outline.getByRole('link');
-    await expect(links).toHaveText(['Quarterly Report', 'Highlights', 'Figures', 'Deep heading', 'Odd heading', 'Appendix']);
+    await expect(links).toHaveText([
+      'Quarterly Report',
+      'Highlights',
+      'Figures',
+      'Deep heading',
+      'Odd heading',
+      'Appendix',
+    ]);
     await expect(links.first()).toHaveAttribute('href', '#block-0');
     await expect(links.last()).toHaveAttribute('href', '#block-17');
     await links.last().click();
@@ -155,7 +166,9 @@ test.describe('document viewer', () => {
   });
 
   test('counts matches and marks them inside each piece', async ({ page }) => {
-    await mountComponent(page, 'viewers/DocxViewer', { document: fixture('document.json'), searchQuery: 'REGION' }, ['onSearchResult']);
+    await mountComponent(page, 'viewers/DocxViewer', { document: fixture('document.json'), searchQuery: 'REGION' }, [
+      'onSearchResult',
+    ]);
     // "Two new regions" is counted; the table's "Region" is marked but not counted.
     expect(await events(page)).toEqual([['onSearchResult', 1, 1]]);
     await expect(page.locator('mark')).toHaveText(['region', 'Region']);
@@ -184,7 +197,11 @@ test.describe('rendered markup', () => {
 
 test.describe('document preview', () => {
   test('renders a real DOCX through the host, with unsafe links turned into text', async ({ page }) => {
-    await installSim(page, { android: true, host: true, files: { 'content://docs/sample.docx': { fixture: 'fixtures/office/sample.docx' } } });
+    await installSim(page, {
+      android: true,
+      host: true,
+      files: { 'content://docs/sample.docx': { fixture: 'fixtures/office/sample.docx' } },
+    });
     await mountComponent(page, 'viewers/DocxPreview', { source_uri: 'content://docs/sample.docx' });
     const surface = page.locator('.surface');
     await expect(surface).toContainText('Kestro Preview Sample');
@@ -210,7 +227,11 @@ test.describe('document preview', () => {
 
     await page.route('**/fixtures/office/missing.docx', (route) => route.fulfill({ status: 404, body: 'nope' }));
     await mountComponent(page, 'viewers/DocxPreview', { source_uri: '/fixtures/office/missing.docx' });
-    await expect(page.getByText('Unable to render this Word document: Failed to read /fixtures/office/missing.docx: 404 Not Found')).toBeVisible();
+    await expect(
+      page.getByText(
+        'Unable to render this Word document: Failed to read /fixtures/office/missing.docx: 404 Not Found',
+      ),
+    ).toBeVisible();
     await expect(page.locator('.surface')).toBeHidden();
   });
 
@@ -227,7 +248,16 @@ test.describe('presentation viewer', () => {
     const slide = {
       width: 9_144_000,
       height: 6_858_000,
-      elements: [{ kind: 'text', x: 4_572_000, y: 3_429_000, w: 2_286_000, h: 1_714_500, paragraphs: [{ runs: [{ text: 'Quarter box', font_size: 60 }] }] }],
+      elements: [
+        {
+          kind: 'text',
+          x: 4_572_000,
+          y: 3_429_000,
+          w: 2_286_000,
+          h: 1_714_500,
+          paragraphs: [{ runs: [{ text: 'Quarter box', font_size: 60 }] }],
+        },
+      ],
     };
     await mountComponent(page, 'viewers/PptxViewer', { document: { kind: 'pptx', slides: [slide] } });
     const s = await box(page.locator('.stage'));
@@ -239,8 +269,15 @@ test.describe('presentation viewer', () => {
     // Half-way across and down the slide, a quarter of it wide and high; text 60/1200 of the slide's width.
     const text = page.getByText('Quarter box');
     const e = await box(page.locator('.el.text'));
-    expect([(e.x - d.x) / d.width, (e.y - d.y) / d.height, e.width / d.width, e.height / d.height].map((v) => Math.round(v * 100) / 100)).toEqual([0.5, 0.5, 0.25, 0.25]);
-    expect(parseFloat(await text.evaluate((el) => getComputedStyle(el).fontSize))).toBeCloseTo((60 / 1200) * d.width, 1);
+    expect(
+      [(e.x - d.x) / d.width, (e.y - d.y) / d.height, e.width / d.width, e.height / d.height].map(
+        (v) => Math.round(v * 100) / 100,
+      ),
+    ).toEqual([0.5, 0.5, 0.25, 0.25]);
+    expect(parseFloat(await text.evaluate((el) => getComputedStyle(el).fontSize))).toBeCloseTo(
+      (60 / 1200) * d.width,
+      1,
+    );
   });
 
   test('places elements in percent, sizes text by the stage and falls back to title and body', async ({ page }) => {
@@ -264,26 +301,29 @@ test.describe('presentation viewer', () => {
     const px = (40 / 1200) * s.width;
     expect(parseFloat(await title.evaluate((e) => getComputedStyle(e).fontSize))).toBeCloseTo(px, 1);
     await expect(title).toHaveCSS('color', 'rgb(31, 78, 121)');
-    await expect(title).toHaveCSS('font-family', "Georgia, \"Times New Roman\", serif");
+    await expect(title).toHaveCSS('font-family', 'Georgia, "Times New Roman", serif');
     await expect(page.getByText('2025')).toHaveCSS('color', 'rgb(17, 17, 17)');
     await expect(page.locator('.el p').filter({ hasText: 'Ship the viewer' })).toHaveText('• Ship the viewer');
     await expect(page.getByText('Plain box').locator('..')).toHaveCSS('border-top-width', '20px');
     await expect(page.locator('.el[aria-hidden="true"]')).toHaveCSS('border-top-width', '1px');
     await expect(page.locator('.slide')).toHaveCSS('background-image', /linear-gradient/);
     await expect(page.getByText('never drawn')).toHaveCount(0);
-    await expect(page.getByText('Offline · rendered via enhanced Office layout extraction (no PowerPoint animations).')).toBeVisible();
+    await expect(
+      page.getByText('Offline · rendered via enhanced Office layout extraction (no PowerPoint animations).'),
+    ).toBeVisible();
 
     // Same slide on a narrower stage: text shrinks with it.
     await page.setViewportSize({ width: 600, height: 900 });
-    await expect.poll(async () => parseFloat(await title.evaluate((e) => getComputedStyle(e).fontSize))).toBeCloseTo(
-      (40 / 1200) * (await box(stage)).width,
-      1,
-    );
+    await expect
+      .poll(async () => parseFloat(await title.evaluate((e) => getComputedStyle(e).fontSize)))
+      .toBeCloseTo((40 / 1200) * (await box(stage)).width, 1);
 
     await page.getByRole('button', { name: 'Next slide' }).click();
     await expect(page.getByRole('heading', { name: 'Agenda' })).toBeVisible();
     await expect(page.getByText('Footer', { exact: true })).toHaveCount(0);
-    await expect(page.getByText('Offline · rendered via enhanced Office text extraction (no PowerPoint animations).')).toBeVisible();
+    await expect(
+      page.getByText('Offline · rendered via enhanced Office text extraction (no PowerPoint animations).'),
+    ).toBeVisible();
     await page.getByRole('button', { name: 'Next slide' }).click();
     await expect(page.getByRole('heading', { name: 'Thin element' })).toBeVisible();
     await expect(page.locator('.slide')).toHaveCSS('background-color', 'rgb(255, 247, 224)');
@@ -291,8 +331,14 @@ test.describe('presentation viewer', () => {
   });
 
   test('without slides reads the file for the engine and ends with the mobile message', async ({ page }) => {
-    await installSim(page, { host: true, files: { 'content://decks/sample.pptx': { fixture: 'fixtures/office/sample.pptx' } } });
-    await mountComponent(page, 'viewers/PptxViewer', { document: { kind: 'pptx', slides: [], slide_count: 0, byte_len: 2542 }, source_uri: 'content://decks/sample.pptx' });
+    await installSim(page, {
+      host: true,
+      files: { 'content://decks/sample.pptx': { fixture: 'fixtures/office/sample.pptx' } },
+    });
+    await mountComponent(page, 'viewers/PptxViewer', {
+      document: { kind: 'pptx', slides: [], slide_count: 0, byte_len: 2542 },
+      source_uri: 'content://decks/sample.pptx',
+    });
     await expect(page.getByText('PPTX WASM not available on mobile')).toBeVisible();
     const calls = await page.evaluate(() => window.__kestroSim!.calls.map((c) => c.name));
     expect(calls).toEqual(expect.arrayContaining(['ensure_pptx_asset', 'read_materialized_bytes']));
@@ -309,26 +355,43 @@ test.describe('presentation plugin host', () => {
       office: { samplePptxPlugin: { gzip: true } },
       files: { 'content://decks/sample.pptx': { fixture: 'fixtures/office/sample.pptx' } },
     });
-    await mountComponent(page, 'viewers/PptxVanillaViewer', { document: { kind: 'pptx', slides: [] }, source_uri: 'content://decks/sample.pptx', plugin });
+    await mountComponent(page, 'viewers/PptxVanillaViewer', {
+      document: { kind: 'pptx', slides: [] },
+      source_uri: 'content://decks/sample.pptx',
+      plugin,
+    });
     await expect(page.getByText('1 / 3')).toBeVisible();
     await expect(page.locator('.stage')).toContainText('Welcome to Kestro');
     await expect(page.getByRole('button', { name: 'Previous slide' })).toBeDisabled();
-    await expect(page.getByText('Rendered by ROZA Ruvidiv Sample · view-only (no PowerPoint animations, no editing).')).toBeVisible();
+    await expect(
+      page.getByText('Rendered by ROZA Ruvidiv Sample · view-only (no PowerPoint animations, no editing).'),
+    ).toBeVisible();
     await page.getByRole('button', { name: 'Next slide' }).click();
     await expect(page.getByText('2 / 3')).toBeVisible();
     await expect(page.locator('.stage')).toContainText('Bytes arrive from the host');
     await page.getByRole('button', { name: 'Next slide' }).click();
     await expect(page.getByText('3 / 3')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Next slide' })).toBeDisabled();
-    const bridge = await page.evaluate(() => window.__kestroSim!.calls.filter((c) => c.channel === 'bridge').map((c) => c.name));
+    const bridge = await page.evaluate(() =>
+      window.__kestroSim!.calls.filter((c) => c.channel === 'bridge').map((c) => c.name),
+    );
     expect(bridge).toContain('loadPluginBundle');
   });
 
   test('a plugin that never reports loading leaves the status up beside its own drawing', async ({ page }) => {
     const script =
       'globalThis.KestroPlugin__quiet = { createPptxViewer(host) { host.textContent = "quiet drawing"; return {}; } };';
-    await installSim(page, { android: true, host: true, plugins: { bundles: { quiet: { script } } }, files: { 'content://d.pptx': { text: 'x' } } });
-    await mountComponent(page, 'viewers/PptxVanillaViewer', { document: {}, source_uri: 'content://d.pptx', plugin: { id: 'quiet', name: 'Quiet', version: '1' } });
+    await installSim(page, {
+      android: true,
+      host: true,
+      plugins: { bundles: { quiet: { script } } },
+      files: { 'content://d.pptx': { text: 'x' } },
+    });
+    await mountComponent(page, 'viewers/PptxVanillaViewer', {
+      document: {},
+      source_uri: 'content://d.pptx',
+      plugin: { id: 'quiet', name: 'Quiet', version: '1' },
+    });
     await expect(page.locator('.stage')).toHaveText('quiet drawing');
     await expect(page.getByText('Loading presentation…')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Next slide' })).toHaveCount(0);
@@ -337,7 +400,12 @@ test.describe('presentation plugin host', () => {
 
 test.describe('office documents in the app', () => {
   const counter = (page: Page) => page.locator('.search-bar .counter');
-  const opened = (uri: string, name: string, payload: Record<string, unknown>, extra: Record<string, unknown> = {}) => ({
+  const opened = (
+    uri: string,
+    name: string,
+    payload: Record<string, unknown>,
+    extra: Record<string, unknown> = {},
+  ) => ({
     files: { [uri]: { text: 'PK', name } },
     opened: [uri],
     runtime: { builtIn: { [name.split('.').pop()!]: payload } },
@@ -378,16 +446,24 @@ test.describe('office documents in the app', () => {
     await expect(page.getByText('1 / 3')).toBeVisible();
     await page.getByRole('button', { name: 'Next slide' }).click();
     await expect(page.getByText('2 / 3')).toBeVisible();
-    await expect(page.getByText('Rendered by ROZA Ruvidiv Sample · view-only (no PowerPoint animations, no editing).')).toBeVisible();
+    await expect(
+      page.getByText('Rendered by ROZA Ruvidiv Sample · view-only (no PowerPoint animations, no editing).'),
+    ).toBeVisible();
   });
 
   test('a link in a workbook rendered as markup opens apart from the app', async ({ page }) => {
     await page.context().route('https://example.org/**', (route) => route.fulfill({ body: 'outside' }));
     const html = '<table><tr><td><a href="https://example.org/sheet">Source data</a></td></tr></table>';
-    await installSim(page, opened('content://docs/rendered.xlsx', 'rendered.xlsx', { kind: 'xlsx', byte_len: 9, sheets: [], html }));
+    await installSim(
+      page,
+      opened('content://docs/rendered.xlsx', 'rendered.xlsx', { kind: 'xlsx', byte_len: 9, sheets: [], html }),
+    );
     await page.goto('./');
     const url = page.url();
-    const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByRole('link', { name: 'Source data' }).click()]);
+    const [popup] = await Promise.all([
+      page.waitForEvent('popup'),
+      page.getByRole('link', { name: 'Source data' }).click(),
+    ]);
     expect(popup.url()).toBe('https://example.org/sheet');
     expect(page.url()).toBe(url);
     await expect(page.getByRole('link', { name: 'Source data' })).toBeVisible();
@@ -398,6 +474,8 @@ test.describe('office documents in the app', () => {
     await page.goto('./');
     await expect(page.getByText('Roadmap', { exact: true })).toBeVisible();
     await expect(page.getByText('1 / 3')).toBeVisible();
-    await expect(page.getByText('Offline · rendered via enhanced Office layout extraction (no PowerPoint animations).')).toBeVisible();
+    await expect(
+      page.getByText('Offline · rendered via enhanced Office layout extraction (no PowerPoint animations).'),
+    ).toBeVisible();
   });
 });

@@ -14,7 +14,10 @@ async function pickAndOpen(page: Page, paths: string[]): Promise<Record<string, 
     input.id = 'pick';
     document.body.append(input);
   });
-  await page.setInputFiles('#pick', paths.map((p) => `fixtures/open/${p}`));
+  await page.setInputFiles(
+    '#pick',
+    paths.map((p) => `fixtures/open/${p}`),
+  );
   return page.evaluate(async (mod) => {
     const { openFileFromPicker } = await import(/* @vite-ignore */ mod);
     const files = [...(document.querySelector<HTMLInputElement>('#pick')!.files ?? [])];
@@ -33,7 +36,13 @@ test.describe('in the plain browser', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     const [csv, json, md, latin1, empty, png, zip] = await pickAndOpen(page, [
-      'people.csv', 'broken.json', 'notes.md', 'latin1.txt', 'empty.txt', 'pixel.png', 'truncated.zip',
+      'people.csv',
+      'broken.json',
+      'notes.md',
+      'latin1.txt',
+      'empty.txt',
+      'pixel.png',
+      'truncated.zip',
     ]);
     expect(csv).toEqual({
       kind: 'csv',
@@ -56,7 +65,9 @@ test.describe('in the plain browser', () => {
     expect(errors).toEqual([]);
   });
 
-  test('large files: capped ones are refused unread, PDFs and media become streaming placeholders', async ({ page }) => {
+  test('large files: capped ones are refused unread, PDFs and media become streaming placeholders', async ({
+    page,
+  }) => {
     const results = await page.evaluate(async (mod) => {
       const { openFileFromPicker } = await import(/* @vite-ignore */ mod);
       const big = new Uint8Array(32 * 1024 * 1024 + 1);
@@ -75,11 +86,33 @@ test.describe('in the plain browser', () => {
       reason: 'File is 32.0 MB — max 32 MB loaded at once. Use Share → another app, or split the file.',
       suggestion: 'open-with-external',
     });
-    expect(results[1]).toEqual({ kind: 'pdf', native: true, pages: [], page_count: 0, byte_len: size, name: 'scan.pdf' });
-    expect(results[2]).toEqual({ kind: 'media', media_kind: 'audio', format: 'audio', byte_len: size, name: 'talk.opus' });
-    expect(results[3]).toEqual({ kind: 'media', media_kind: 'video', format: 'video', byte_len: size, name: 'film.webm' });
+    expect(results[1]).toEqual({
+      kind: 'pdf',
+      native: true,
+      pages: [],
+      page_count: 0,
+      byte_len: size,
+      name: 'scan.pdf',
+    });
+    expect(results[2]).toEqual({
+      kind: 'media',
+      media_kind: 'audio',
+      format: 'audio',
+      byte_len: size,
+      name: 'talk.opus',
+    });
+    expect(results[3]).toEqual({
+      kind: 'media',
+      media_kind: 'video',
+      format: 'video',
+      byte_len: size,
+      name: 'film.webm',
+    });
     // Exactly at the cap the file is read and handed to the office engine, which cannot parse zeros.
-    expect(results[4]).toMatchObject({ kind: 'unsupported', reason: expect.stringMatching(/^Office rendering failed: /) });
+    expect(results[4]).toMatchObject({
+      kind: 'unsupported',
+      reason: expect.stringMatching(/^Office rendering failed: /),
+    });
   });
 
   test('openFile without the host fetches the URL and opens it locally', async ({ page }) => {
@@ -112,7 +145,9 @@ test.describe('with the simulated host', () => {
         const sim = window.__kestroSim!;
         const run = new Function('open', 'files', 'sim', `return (async () => { ${body} })()`);
         const value = await run(open, files, sim);
-        const commands = sim.calls.filter((c) => c.channel === 'command' && c.name !== 'openDialog').map((c): [string, unknown] => [c.name, c.args]);
+        const commands = sim.calls
+          .filter((c) => c.channel === 'command' && c.name !== 'openDialog')
+          .map((c): [string, unknown] => [c.name, c.args]);
         return { value, commands };
       },
       { mods: { open: OPEN, files: FILES }, body },
@@ -163,12 +198,19 @@ test.describe('with the simulated host', () => {
        const failure = await open.openFile('content://x/broken/1').then(() => 'opened', (e) => e.message);
        return [denied, failure];`,
     );
-    expect(value[0]).toEqual({ kind: 'unsupported', format: 'unsupported', reason: 'No permission', suggestion: 'open-with-external' });
+    expect(value[0]).toEqual({
+      kind: 'unsupported',
+      format: 'unsupported',
+      reason: 'No permission',
+      suggestion: 'open-with-external',
+    });
     expect(value[1]).toBe('Disk read failed');
     expect(commands.map(([name]) => name)).toEqual(['probe_uri', 'probe_uri', 'open_uri']);
   });
 
-  test('picked files: a real file goes to the host as base64, a dialog path and a digits-only handle through openFile', async ({ page }) => {
+  test('picked files: a real file goes to the host as base64, a dialog path and a digits-only handle through openFile', async ({
+    page,
+  }) => {
     const { value, commands } = await inPage<Record<string, unknown>[]>(
       page,
       `const fromChooser = await open.openFileFromPicker(new File([new Uint8Array([0x68, 0xc3, 0xa9, 0x0a])], 'é.txt'));

@@ -2,7 +2,15 @@ import { expect, test, type Page } from '@playwright/test';
 import { installSim, mountComponent } from './sim';
 
 const FIXTURE = (name: string) => `fixtures/pdf/${name}`;
-const pdfPayload = (extra: Record<string, unknown> = {}) => ({ kind: 'pdf', native: true, pages: [], page_count: 0, byte_len: 1682, name: 'sample-4.pdf', ...extra });
+const pdfPayload = (extra: Record<string, unknown> = {}) => ({
+  kind: 'pdf',
+  native: true,
+  pages: [],
+  page_count: 0,
+  byte_len: 1682,
+  name: 'sample-4.pdf',
+  ...extra,
+});
 
 /** Debug log lines as the page writes them to the console. */
 function logLines(page: Page): string[] {
@@ -15,8 +23,16 @@ function logLines(page: Page): string[] {
 }
 
 /** Opens a fixture the way a plain web view does: the viewer gets a web URL of the file. */
-async function openInWebView(page: Page, name: string, baseURL: string | undefined, extra: Record<string, unknown> = {}) {
-  await mountComponent(page, 'viewers/PdfViewer', { document: pdfPayload({ name, ...extra }), source_uri: new URL(FIXTURE(name), baseURL).href });
+async function openInWebView(
+  page: Page,
+  name: string,
+  baseURL: string | undefined,
+  extra: Record<string, unknown> = {},
+) {
+  await mountComponent(page, 'viewers/PdfViewer', {
+    document: pdfPayload({ name, ...extra }),
+    source_uri: new URL(FIXTURE(name), baseURL).href,
+  });
 }
 
 /** Non-white pixels of the canvas of page n (0 when it has none yet). */
@@ -33,11 +49,21 @@ const inkOf = (page: Page, n: number) =>
 const canvasOf = (page: Page, n: number) =>
   page.evaluate((n) => {
     const c = document.querySelector<HTMLCanvasElement>(`#pdf-page-${n} canvas`);
-    return c ? { width: c.width, height: c.height, css: parseFloat(c.style.width), tag: (c as unknown as { tag?: string }).tag ?? '' } : null;
+    return c
+      ? {
+          width: c.width,
+          height: c.height,
+          css: parseFloat(c.style.width),
+          tag: (c as unknown as { tag?: string }).tag ?? '',
+        }
+      : null;
   }, n);
 
 test.describe('PDF viewer, library mode', () => {
-  test('draws page 1 with ink, shows thumbnails, and a thumbnail or a key press brings its page up', async ({ page, baseURL }) => {
+  test('draws page 1 with ink, shows thumbnails, and a thumbnail or a key press brings its page up', async ({
+    page,
+    baseURL,
+  }) => {
     await page.setViewportSize({ width: 1000, height: 800 });
     const log = logLines(page);
     await openInWebView(page, 'sample-4.pdf', baseURL);
@@ -48,7 +74,12 @@ test.describe('PDF viewer, library mode', () => {
     await expect(thumbs).toHaveCount(4);
     // Every thumbnail drawn first: a thumbnail arriving grows its button and would move the one clicked below.
     await expect(thumbs.locator('canvas')).toHaveCount(4);
-    expect(await thumbs.first().locator('canvas').evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual([140, 180]);
+    expect(
+      await thumbs
+        .first()
+        .locator('canvas')
+        .evaluate((c: HTMLCanvasElement) => [c.width, c.height]),
+    ).toEqual([140, 180]);
     expect(log).toContain('[pdf] pdf loaded, numPages=4');
     expect(log.some((l) => l.startsWith('[pdf] web: using blob source_uri http://'))).toBe(true);
 
@@ -81,7 +112,9 @@ test.describe('PDF viewer, library mode', () => {
     await openInWebView(page, 'sample-4.pdf', baseURL);
     await expect.poll(() => inkOf(page, 1)).toBeGreaterThan(0);
     const before = (await canvasOf(page, 1))!;
-    await page.evaluate(() => ((document.querySelector('#pdf-page-1 canvas') as unknown as { tag: string }).tag = 'first'));
+    await page.evaluate(
+      () => ((document.querySelector('#pdf-page-1 canvas') as unknown as { tag: string }).tag = 'first'),
+    );
 
     await page.setViewportSize({ width: 1010, height: 800 });
     // Waited out on the page's own clock: the resize is reported within two frames, and a redraw it started
@@ -130,7 +163,9 @@ test.describe('PDF viewer, library mode', () => {
   });
 
   test('a column too narrow to draw in keeps its placeholders until it widens', async ({ page, baseURL }) => {
-    await page.addInitScript(() => document.addEventListener('DOMContentLoaded', () => (document.getElementById('harness')!.style.width = '200px')));
+    await page.addInitScript(() =>
+      document.addEventListener('DOMContentLoaded', () => (document.getElementById('harness')!.style.width = '200px')),
+    );
     const log = logLines(page);
     await openInWebView(page, 'sample-4.pdf', baseURL);
     // 200 px less the 10 rem sidebar and its gap leaves 24 px for the pages.
@@ -172,7 +207,10 @@ test.describe('PDF viewer, library mode', () => {
     test.use({ deviceScaleFactor: 3 });
     // A 612 × 792 page: in a narrow column the canvas takes three pixels per CSS pixel; in a wide one the
     // 4096 px side cap wins and the canvas is shown scaled up to the column.
-    for (const [viewport, capped] of [[400, false], [1600, true]] as const) {
+    for (const [viewport, capped] of [
+      [400, false],
+      [1600, true],
+    ] as const) {
       test(`a ${viewport} px wide screen`, async ({ page, baseURL }) => {
         await page.setViewportSize({ width: viewport, height: 800 });
         await openInWebView(page, 'sample-4.pdf', baseURL);
@@ -190,12 +228,21 @@ test.describe('PDF viewer, library mode', () => {
           // Side by side: the sidebar is 10 rem wide, and its thumbnails are 140 × 180 bitmaps.
           expect([Math.round(stripBox!.width), stripBox!.y]).toEqual([160, columnBox!.y]);
           await expect(strip.locator('canvas').first()).toBeVisible();
-          expect(await strip.locator('canvas').first().evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual([140, 180]);
+          expect(
+            await strip
+              .locator('canvas')
+              .first()
+              .evaluate((c: HTMLCanvasElement) => [c.width, c.height]),
+          ).toEqual([140, 180]);
         } else {
           // 700 px or less: a strip above the pages with page numbers only, buttons at least 5 rem wide.
           expect(stripBox!.y + stripBox!.height).toBeLessThanOrEqual(columnBox!.y);
           await expect(strip.locator('.thumb-placeholder, .thumb-image').first()).toBeHidden();
-          expect(Math.min(...(await strip.getByRole('button').evaluateAll((bs) => bs.map((b) => b.getBoundingClientRect().width))))).toBeGreaterThanOrEqual(80);
+          expect(
+            Math.min(
+              ...(await strip.getByRole('button').evaluateAll((bs) => bs.map((b) => b.getBoundingClientRect().width))),
+            ),
+          ).toBeGreaterThanOrEqual(80);
           await expect(strip.getByRole('button', { name: 'Go to page 2' })).toHaveText('2');
         }
       });
@@ -221,7 +268,10 @@ test.describe('PDF viewer, library mode', () => {
     await expect.poll(() => inkOf(page, 1)).toBeGreaterThan(0);
   });
 
-  test('a web view without Promise.withResolvers gets a wrapped worker; a worker that cannot be fetched is done without', async ({ page, baseURL }) => {
+  test('a web view without Promise.withResolvers gets a wrapped worker; a worker that cannot be fetched is done without', async ({
+    page,
+    baseURL,
+  }) => {
     await page.addInitScript(() => delete (Promise as { withResolvers?: unknown }).withResolvers);
     const log = logLines(page);
     const workerFetches: string[] = [];
@@ -238,7 +288,10 @@ test.describe('PDF viewer, library mode', () => {
 
   test('with Promise.withResolvers the worker script is used as it is', async ({ page, baseURL }) => {
     const workerFetches: string[] = [];
-    page.on('request', (r) => r.resourceType() === 'fetch' && /pdf\.worker/.test(r.url()) && workerFetches.push(r.url()));
+    page.on(
+      'request',
+      (r) => r.resourceType() === 'fetch' && /pdf\.worker/.test(r.url()) && workerFetches.push(r.url()),
+    );
     await openInWebView(page, 'sample-4.pdf', baseURL);
     await expect.poll(() => inkOf(page, 1)).toBeGreaterThan(5000);
     expect(workerFetches).toEqual([]);
@@ -253,19 +306,33 @@ test.describe('PDF viewer, library mode', () => {
       await installSim(page, { files: { [ASSET]: { fixture: FIXTURE('sample-4.pdf') } } });
       await mountComponent(page, 'viewers/PdfViewer', { document: pdfPayload({ asset_path: ASSET }), source_uri: URI });
       await expect.poll(() => inkOf(page, 1)).toBeGreaterThan(5000);
-      expect(log).toEqual(expect.arrayContaining(['[pdf] using cachePath: ' + ASSET, '[pdf] got 1682 bytes', '[pdf] blob url created, size=1682']));
+      expect(log).toEqual(
+        expect.arrayContaining([
+          '[pdf] using cachePath: ' + ASSET,
+          '[pdf] got 1682 bytes',
+          '[pdf] blob url created, size=1682',
+        ]),
+      );
     });
 
     for (const [title, fields, command] of [
-      ['a stream URL and a materialised copy read the copy', { stream_url: 'kestro-stream://7', asset_path: ASSET }, 'read_materialized_bytes'],
+      [
+        'a stream URL and a materialised copy read the copy',
+        { stream_url: 'kestro-stream://7', asset_path: ASSET },
+        'read_materialized_bytes',
+      ],
       ['a stream URL alone reads the source URI', { stream_url: 'kestro-stream://7' }, 'read_uri_bytes'],
     ] as const) {
       test(title, async ({ page }) => {
-      await installSim(page, { files: { [ASSET]: { fixture: FIXTURE('sample-4.pdf') }, [URI]: { fixture: FIXTURE('sample-4.pdf') } } });
-      await mountComponent(page, 'viewers/PdfViewer', { document: pdfPayload(fields), source_uri: URI });
-      await expect.poll(() => inkOf(page, 1)).toBeGreaterThan(5000);
-      const reads = await page.evaluate(() => window.__kestroSim!.calls.filter((c) => c.name.startsWith('read_')).map((c) => c.name));
-      expect(reads).toEqual([command]);
+        await installSim(page, {
+          files: { [ASSET]: { fixture: FIXTURE('sample-4.pdf') }, [URI]: { fixture: FIXTURE('sample-4.pdf') } },
+        });
+        await mountComponent(page, 'viewers/PdfViewer', { document: pdfPayload(fields), source_uri: URI });
+        await expect.poll(() => inkOf(page, 1)).toBeGreaterThan(5000);
+        const reads = await page.evaluate(() =>
+          window.__kestroSim!.calls.filter((c) => c.name.startsWith('read_')).map((c) => c.name),
+        );
+        expect(reads).toEqual([command]);
       });
     }
 
@@ -289,7 +356,10 @@ test.describe('PDF viewer, library mode', () => {
 
     test('a host read failure', async ({ page }) => {
       await installSim(page, {});
-      await mountComponent(page, 'viewers/PdfViewer', { document: pdfPayload({ asset_path: '/cache/gone.pdf' }), source_uri: 'content://x' });
+      await mountComponent(page, 'viewers/PdfViewer', {
+        document: pdfPayload({ asset_path: '/cache/gone.pdf' }),
+        source_uri: 'content://x',
+      });
       await expect(page.locator('.pages [role="alert"]')).toHaveText('No such file: /cache/gone.pdf');
     });
   });
@@ -300,8 +370,15 @@ test.describe('PDF viewer, host-image mode', () => {
 
   test('shows the host page images and fetches a missing one on request', async ({ page }) => {
     await installSim(page, { media: { pageDelayMs: 300 } });
-    const first = 'data:image/svg+xml,' + encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="200" height="260"><rect width="200" height="260" fill="#c33"/></svg>');
-    await mountComponent(page, 'viewers/PdfViewer', { document: { kind: 'pdf', page_count: 3, pages: [first], byte_len: 123456, name: 'scan.pdf' }, source_uri: URI });
+    const first =
+      'data:image/svg+xml,' +
+      encodeURIComponent(
+        '<svg xmlns="http://www.w3.org/2000/svg" width="200" height="260"><rect width="200" height="260" fill="#c33"/></svg>',
+      );
+    await mountComponent(page, 'viewers/PdfViewer', {
+      document: { kind: 'pdf', page_count: 3, pages: [first], byte_len: 123456, name: 'scan.pdf' },
+      source_uri: URI,
+    });
 
     await expect(page.locator('.meta')).toHaveText('3 pages · 123,456 bytes · pdf');
     await expect(page.getByRole('img', { name: 'Page 1' })).toBeVisible();
@@ -312,12 +389,17 @@ test.describe('PDF viewer, host-image mode', () => {
     await expect(page.getByRole('button', { name: 'Rendering…' })).toBeDisabled();
     await expect(page.getByRole('img', { name: 'Page 3' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Load page' })).toHaveCount(1);
-    expect(await page.evaluate(() => (window.__kestroSim as unknown as { media: { pages: unknown[] } }).media.pages)).toEqual([{ uri: URI, index: 2 }]);
+    expect(
+      await page.evaluate(() => (window.__kestroSim as unknown as { media: { pages: unknown[] } }).media.pages),
+    ).toEqual([{ uri: URI, index: 2 }]);
   });
 
   test('a failed page fetch gives the button back', async ({ page }) => {
     await installSim(page, { media: { pageError: 'renderer crashed' } });
-    await mountComponent(page, 'viewers/PdfViewer', { document: { kind: 'pdf', page_count: 1, pages: [], byte_len: 1, name: 'a.pdf' }, source_uri: URI });
+    await mountComponent(page, 'viewers/PdfViewer', {
+      document: { kind: 'pdf', page_count: 1, pages: [], byte_len: 1, name: 'a.pdf' },
+      source_uri: URI,
+    });
     await expect(page.locator('.meta')).toHaveText('1 page · 1 bytes · pdf');
     await page.getByRole('button', { name: 'Load page' }).click();
     await expect(page.getByRole('button', { name: 'Load page' })).toBeEnabled();
@@ -327,14 +409,29 @@ test.describe('PDF viewer, host-image mode', () => {
 
 test('a PDF picked in the app shows its first page', async ({ page }) => {
   await page.goto('/');
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Open file' }).click()]);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Open file' }).click(),
+  ]);
   await chooser.setFiles(FIXTURE('sample-4.pdf'));
   await expect.poll(() => inkOf(page, 1)).toBeGreaterThan(5000);
   await expect(page.getByRole('navigation', { name: 'PDF pages' }).getByRole('button')).toHaveCount(4);
 
   // Keys step through the pages of the app's own scrolling area.
-  const topInMain = (n: number) => page.evaluate((n) => Math.round(document.getElementById(`pdf-page-${n}`)!.getBoundingClientRect().top - document.querySelector('main')!.getBoundingClientRect().top), n);
-  for (const [key, n] of [['PageDown', 2], ['ArrowDown', 3], ['ArrowUp', 2]] as const) {
+  const topInMain = (n: number) =>
+    page.evaluate(
+      (n) =>
+        Math.round(
+          document.getElementById(`pdf-page-${n}`)!.getBoundingClientRect().top -
+            document.querySelector('main')!.getBoundingClientRect().top,
+        ),
+      n,
+    );
+  for (const [key, n] of [
+    ['PageDown', 2],
+    ['ArrowDown', 3],
+    ['ArrowUp', 2],
+  ] as const) {
     await page.keyboard.press(key);
     await expect.poll(() => topInMain(n)).toBe(16);
   }

@@ -13,7 +13,9 @@ const files = {
 const samplePlayerTime = (page: Page) =>
   page.evaluate(() => document.querySelector<HTMLMediaElement>('.sample-player-media')?.currentTime ?? -1);
 const savedTexts = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __kestroSimPlugins: { savedTexts: unknown[] } }).__kestroSimPlugins.savedTexts);
+  page.evaluate(
+    () => (window as unknown as { __kestroSimPlugins: { savedTexts: unknown[] } }).__kestroSimPlugins.savedTexts,
+  );
 
 test.describe('player plugin host', () => {
   test('the custom player plays the file, and switching back destroys it', async ({ page }) => {
@@ -49,7 +51,10 @@ test.describe('player plugin host', () => {
     await expect(bar.getByRole('button', { name: 'Use custom player' })).toBeVisible();
     // The player kept its position under the file name as it was destroyed.
     const kept = await page.evaluate(
-      () => (globalThis as unknown as { __razira_viru_positions?: Map<string, number> }).__razira_viru_positions?.get('tone.wav') ?? 0,
+      () =>
+        (globalThis as unknown as { __razira_viru_positions?: Map<string, number> }).__razira_viru_positions?.get(
+          'tone.wav',
+        ) ?? 0,
     );
     expect(kept).toBeGreaterThan(0.3);
 
@@ -57,7 +62,10 @@ test.describe('player plugin host', () => {
     await bar.getByRole('button', { name: 'Use custom player' }).click();
     await expect(controls).toBeVisible();
     await page.evaluate(
-      (uri) => (window as unknown as { __kestroSim: { fileHost: { opened: unknown[] } } }).__kestroSim.fileHost.opened.push(uri),
+      (uri) =>
+        (window as unknown as { __kestroSim: { fileHost: { opened: unknown[] } } }).__kestroSim.fileHost.opened.push(
+          uri,
+        ),
       WAV2,
     );
     await expect(page.locator('.media-viewer')).toBeVisible();
@@ -107,7 +115,9 @@ test.describe('editor plugin host', () => {
     await expect(save).toBeDisabled();
     await expect(status).toHaveText('Saved');
     await expect(save).toBeEnabled();
-    expect(await savedTexts(page)).toEqual([{ text: 'first line\nsecond line\nadded in the editor', name: 'notes.txt', mime: 'text/plain' }]);
+    expect(await savedTexts(page)).toEqual([
+      { text: 'first line\nsecond line\nadded in the editor', name: 'notes.txt', mime: 'text/plain' },
+    ]);
     await expect(status).toHaveText('', { timeout: 3000 });
   });
 });

@@ -21,7 +21,9 @@ async function open(page: Page, plugins: Record<string, unknown>, extra: Record<
   // it sticks, so that no test runs into that reload.
   for (let attempt = 0; ; attempt++) {
     try {
-      await page.evaluate(() => Promise.all(['broker', 'catalogs', 'registry', 'loader', 'archive'].map((m) => import(`/src/plugins/${m}.ts`))));
+      await page.evaluate(() =>
+        Promise.all(['broker', 'catalogs', 'registry', 'loader', 'archive'].map((m) => import(`/src/plugins/${m}.ts`))),
+      );
       return;
     } catch (error) {
       if (attempt >= 3 || !/context was destroyed|navigation/i.test(String(error))) throw error;
@@ -81,7 +83,8 @@ test.describe('bridge requests', () => {
     await open(page, { route: 'hold' });
     const message = await page.evaluate(async () => {
       const { makeRequestId, runBridgeRequest } = await import('/src/plugins/broker.ts');
-      const bridge = (window as unknown as { AndroidBridge: Record<string, (...a: unknown[]) => unknown> }).AndroidBridge;
+      const bridge = (window as unknown as { AndroidBridge: Record<string, (...a: unknown[]) => unknown> })
+        .AndroidBridge;
       const id = makeRequestId('catalog');
       return runBridgeRequest(id, () => bridge.fetchPluginCatalog(id), { timeoutMs: 300 }).then(
         () => 'settled',
@@ -127,8 +130,24 @@ test.describe('bridge requests', () => {
 test.describe('plugins', () => {
   test('a JavaScript bundle loads once for two callers and runs again after unloading', async ({ page }) => {
     await open(page, {
-      installed: [{ id: 'dudori-zudo', name: 'Editor', version: '1.0.0', formats: ['md'], runtime: 'js', cssEntry: 'web/index.css', base: 'edit' }],
-      bundles: { 'dudori-zudo': { fixture: 'fixtures/plugins/sample-editor.js', gzip: true, css: '.sample-editor { color: rgb(1, 2, 3); }' } },
+      installed: [
+        {
+          id: 'dudori-zudo',
+          name: 'Editor',
+          version: '1.0.0',
+          formats: ['md'],
+          runtime: 'js',
+          cssEntry: 'web/index.css',
+          base: 'edit',
+        },
+      ],
+      bundles: {
+        'dudori-zudo': {
+          fixture: 'fixtures/plugins/sample-editor.js',
+          gzip: true,
+          css: '.sample-editor { color: rgb(1, 2, 3); }',
+        },
+      },
     });
     const seen = await page.evaluate(async () => {
       const loader = await import('/src/plugins/loader.ts');
@@ -137,7 +156,10 @@ test.describe('plugins', () => {
       const [a, b] = await Promise.all([loader.loadJsPlugin(plugin), loader.loadJsPlugin(plugin)]);
       const host = document.createElement('div');
       document.body.appendChild(host);
-      const editor = (a.createEditor as (h: HTMLElement, o: object) => { getText(): string })(host, { text: 'hello', name: 'a.md' });
+      const editor = (a.createEditor as (h: HTMLElement, o: object) => { getText(): string })(host, {
+        text: 'hello',
+        name: 'a.md',
+      });
       const colour = getComputedStyle(host.querySelector('textarea')!).color;
       const firstRuns = (window as unknown as { __kestroSampleEditorRuns: number }).__kestroSampleEditorRuns;
       loader.unloadJsPlugin('dudori-zudo');
@@ -153,7 +175,15 @@ test.describe('plugins', () => {
         runs: (window as unknown as { __kestroSampleEditorRuns: number }).__kestroSampleEditorRuns,
       };
     });
-    expect(seen).toEqual({ same: true, text: 'hello', colour: 'rgb(1, 2, 3)', firstRuns: 1, styleGone: true, again: true, runs: 2 });
+    expect(seen).toEqual({
+      same: true,
+      text: 'hello',
+      colour: 'rgb(1, 2, 3)',
+      firstRuns: 1,
+      styleGone: true,
+      again: true,
+      runs: 2,
+    });
     expect(await bridgeCalls(page, 'loadPluginBundle')).toBe(2);
   });
 
@@ -163,7 +193,10 @@ test.describe('plugins', () => {
       const registry = await import('/src/plugins/registry.ts');
       const catalogs = await import('/src/plugins/catalogs.ts');
       const [zip] = await catalogs.fetchDefaultCatalog();
-      const error = await registry.installPluginFromCatalog(zip).then(() => null, (e: Error) => e);
+      const error = await registry.installPluginFromCatalog(zip).then(
+        () => null,
+        (e: Error) => e,
+      );
       const before = registry.listInstalledPlugins().map((p: { id: string }) => p.id);
       registry.restartHostApp();
       const after = registry.listInstalledPlugins().map((p: { id: string }) => p.id);
@@ -182,12 +215,34 @@ test.describe('plugins', () => {
     const deep = JSON.parse('['.repeat(40) + ']'.repeat(40));
     await open(page, {
       route: 'drain',
-      installed: [{ id: 'divazi-dozizizer', name: 'Office', version: '1.0.0', formats: ['docx', 'xlsx', 'pptx', 'odt'], providerHealth: { 'divazi-dozizizer.parse': { state: 'active', totalFailures: 0 } } }],
+      installed: [
+        {
+          id: 'divazi-dozizizer',
+          name: 'Office',
+          version: '1.0.0',
+          formats: ['docx', 'xlsx', 'pptx', 'odt'],
+          providerHealth: { 'divazi-dozizizer.parse': { state: 'active', totalFailures: 0 } },
+        },
+      ],
       render: {
         'divazi-dozizizer:docx': { result: { kind: 'hologram' } },
         'divazi-dozizizer:xlsx': { result: { result: { kind: 'xlsx', byte_len: 1, sheets: [], nested: deep } } },
-        'divazi-dozizizer:pptx': { result: { kind: 'archive', format: 'zip', byte_len: 1, entries: [{ name: 'a', size: 1, is_dir: false, compressed_size: 1, mode: 420 }] } },
-        'divazi-dozizizer:odt': { result: { kind: 'docx', byte_len: 1, blocks: [], wide: Object.fromEntries(Array.from({ length: 300 }, (_, i) => ['k' + i, i])) } },
+        'divazi-dozizizer:pptx': {
+          result: {
+            kind: 'archive',
+            format: 'zip',
+            byte_len: 1,
+            entries: [{ name: 'a', size: 1, is_dir: false, compressed_size: 1, mode: 420 }],
+          },
+        },
+        'divazi-dozizizer:odt': {
+          result: {
+            kind: 'docx',
+            byte_len: 1,
+            blocks: [],
+            wide: Object.fromEntries(Array.from({ length: 300 }, (_, i) => ['k' + i, i])),
+          },
+        },
       },
     });
     const seen = await page.evaluate(async () => {
@@ -195,7 +250,12 @@ test.describe('plugins', () => {
       const { listInstalledPlugins, summarizePluginState } = await import('/src/plugins/registry.ts');
       const out: string[] = [];
       for (const format of ['docx', 'xlsx', 'pptx', 'odt']) {
-        out.push(await callDocumentPlugin({ id: 'divazi-dozizizer' }, 'content://f', format).then(() => 'accepted', (e: Error) => `${e.name}: ${e.message.slice(0, 60)}`));
+        out.push(
+          await callDocumentPlugin({ id: 'divazi-dozizizer' }, 'content://f', format).then(
+            () => 'accepted',
+            (e: Error) => `${e.name}: ${e.message.slice(0, 60)}`,
+          ),
+        );
       }
       return { out, summary: summarizePluginState(listInstalledPlugins()[0]) };
     });
@@ -209,16 +269,32 @@ test.describe('plugins', () => {
   test('custom catalogs fetched directly over HTTP, merged with the default one', async ({ page }) => {
     // The dev server answers unknown paths with its index page, so the missing catalog is routed to a 404.
     await page.route('**/fixtures/catalogs/missing.json', (route) => route.fulfill({ status: 404, body: 'not found' }));
-    await open(page, { directCustomCatalogs: true, catalog: [entry('cbz-reader', { formats: ['cbz', 'cbr'], version: '0.2.0' })] });
+    await open(page, {
+      directCustomCatalogs: true,
+      catalog: [entry('cbz-reader', { formats: ['cbz', 'cbr'], version: '0.2.0' })],
+    });
     const seen = await page.evaluate(async () => {
       const catalogs = await import('/src/plugins/catalogs.ts');
-      catalogs.saveCustomCatalogUrls(['/fixtures/catalogs/community.json', '/fixtures/catalogs/missing.json', '/fixtures/catalogs/not-a-catalog.json', '/fixtures/catalogs/legacy.json']);
+      catalogs.saveCustomCatalogUrls([
+        '/fixtures/catalogs/community.json',
+        '/fixtures/catalogs/missing.json',
+        '/fixtures/catalogs/not-a-catalog.json',
+        '/fixtures/catalogs/legacy.json',
+      ]);
       const sources = await catalogs.loadCatalogSources();
       const merged = await catalogs.loadMergedCatalog();
       const cbz = await catalogs.resolvePluginsForFormat('cbz');
       return {
-        sources: sources.map((s: { id: string; plugins: { id: string }[]; error?: string }) => [s.id, s.plugins.map((p) => p.id), s.error ?? null]),
-        merged: merged.catalog.map((e: { id: string; formats: string[]; version: string }) => [e.id, e.formats, e.version]),
+        sources: sources.map((s: { id: string; plugins: { id: string }[]; error?: string }) => [
+          s.id,
+          s.plugins.map((p) => p.id),
+          s.error ?? null,
+        ]),
+        merged: merged.catalog.map((e: { id: string; formats: string[]; version: string }) => [
+          e.id,
+          e.formats,
+          e.version,
+        ]),
         cbz: [cbz.kind, cbz.available.map((e: { sourceId: string }) => e.sourceId)],
       };
     });
@@ -237,10 +313,19 @@ test.describe('plugins', () => {
   });
 
   test('archive operations over real zip bytes', async ({ page }) => {
-    const zip = zipSync({ 'docs/readme.txt': strToU8('read me'), 'docs/': new Uint8Array(), 'big.bin': new Uint8Array(2048) });
+    const zip = zipSync({
+      'docs/readme.txt': strToU8('read me'),
+      'docs/': new Uint8Array(),
+      'big.bin': new Uint8Array(2048),
+    });
     await open(
       page,
-      { route: 'drain', archiveWrap: 'result', archiveMaxEntryBytes: 1024, installed: [{ id: 'virezarivez-ivaverudu', name: 'Archives', version: '1.0.0', formats: ['zip'] }] },
+      {
+        route: 'drain',
+        archiveWrap: 'result',
+        archiveMaxEntryBytes: 1024,
+        installed: [{ id: 'virezarivez-ivaverudu', name: 'Archives', version: '1.0.0', formats: ['zip'] }],
+      },
       { files: { 'content://a.zip': { b64: Buffer.from(zip).toString('base64'), name: 'a.zip' } } },
     );
     const seen = await page.evaluate(async () => {
@@ -260,7 +345,11 @@ test.describe('plugins', () => {
         extracted: await handle.extractAll(),
       };
     });
-    expect(seen.names).toEqual([['docs/readme.txt', false], ['docs/', true], ['big.bin', false]]);
+    expect(seen.names).toEqual([
+      ['docs/readme.txt', false],
+      ['docs/', true],
+      ['big.bin', false],
+    ]);
     expect(seen.format).toBe('zip');
     expect(seen.text).toBe('read me');
     expect(seen.tooLarge).toBe(true);

@@ -4,7 +4,10 @@ import { mountComponent } from './sim';
 // Flows a person goes through end to end, in the plain browser (the dev server serves the full engines).
 
 async function pick(page: Page, path: string): Promise<void> {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Open file' }).click()]);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Open file' }).click(),
+  ]);
   await chooser.setFiles(path);
 }
 
@@ -51,7 +54,10 @@ test.describe('on a phone-sized screen', () => {
 });
 
 test.describe('with the simulated Android host', () => {
-  for (const [where, viaBrowse] of [['the start screen', false], ['browse mode', true]] as const) {
+  for (const [where, viaBrowse] of [
+    ['the start screen', false],
+    ['browse mode', true],
+  ] as const) {
     test(`back from a file opened on ${where} returns to the same place in its folder`, async ({ page }) => {
       await page.addInitScript(() => localStorage.setItem('kestro-onboarded', '1'));
       await page.goto('./?sim=android');
@@ -74,9 +80,18 @@ test.describe('large structured text', () => {
   const lines = Array.from({ length: 5000 }, (_, i) => `  "key${i}": "<value & ${i}>",`);
   for (const [viewer, props, block] of [
     ['viewers/JsonViewer', { pretty: lines.join('\n'), byte_len: 1 }, '.json .chunk'],
-    ['viewers/MarkdownViewer', { html: `<pre>${lines.join('\n').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')}</pre>`, byte_len: 1 }, '.reading > pre'],
+    [
+      'viewers/MarkdownViewer',
+      {
+        html: `<pre>${lines.join('\n').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')}</pre>`,
+        byte_len: 1,
+      },
+      '.reading > pre',
+    ],
   ] as const) {
-    test(`${viewer} lays out a long text in blocks that wait until they are near, with every line kept`, async ({ page }) => {
+    test(`${viewer} lays out a long text in blocks that wait until they are near, with every line kept`, async ({
+      page,
+    }) => {
       await mountComponent(page, viewer, props);
       const blocks = page.locator(block);
       await expect(blocks.first()).toContainText('"key0": "<value & 0>",');

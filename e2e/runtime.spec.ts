@@ -2,8 +2,20 @@ import { test, expect, type Page } from '@playwright/test';
 import { strToU8, zipSync } from 'fflate';
 import { installSim } from './sim';
 
-const OFFICE = { id: 'divazi-dozizizer', name: 'Divazi Office', version: '1.0.0', formats: ['docx', 'xlsx', 'pptx'], runtime: 'native' };
-const ARCHIVER = { id: 'virezarivez-ivaverudu', name: 'Virezarivez Archives', version: '1.0.0', formats: ['zip', '7z', 'gz'], runtime: 'native' };
+const OFFICE = {
+  id: 'divazi-dozizizer',
+  name: 'Divazi Office',
+  version: '1.0.0',
+  formats: ['docx', 'xlsx', 'pptx'],
+  runtime: 'native',
+};
+const ARCHIVER = {
+  id: 'virezarivez-ivaverudu',
+  name: 'Virezarivez Archives',
+  version: '1.0.0',
+  formats: ['zip', '7z', 'gz'],
+  runtime: 'native',
+};
 const REPORT = 'content://docs/report.docx';
 
 const RENDERED = {
@@ -36,7 +48,12 @@ function collectLog(page: Page): string[] {
 }
 
 const pluginCalls = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __kestroSim: { calls: { name: string }[] } }).__kestroSim.calls.filter((c) => c.name === 'renderDocumentWithPlugin').length);
+  page.evaluate(
+    () =>
+      (window as unknown as { __kestroSim: { calls: { name: string }[] } }).__kestroSim.calls.filter(
+        (c) => c.name === 'renderDocumentWithPlugin',
+      ).length,
+  );
 
 const runtimeButton = (page: Page) => page.getByRole('button', { name: /^Runtime: / });
 const chooser = (page: Page) => page.getByRole('dialog', { name: /^Open / });
@@ -44,7 +61,13 @@ const chooser = (page: Page) => page.getByRole('dialog', { name: /^Open / });
 test.describe('runtime selection in the app', () => {
   test('a preferred parse plugin renders the file and is named in the runtime bar', async ({ page }) => {
     const log = collectLog(page);
-    await installSim(page, officeConfig({ render: { 'divazi-dozizizer': { result: RENDERED } } }, { 'kestro.runtimePref': '{"docx":"divazi-dozizizer"}' }));
+    await installSim(
+      page,
+      officeConfig(
+        { render: { 'divazi-dozizizer': { result: RENDERED } } },
+        { 'kestro.runtimePref': '{"docx":"divazi-dozizizer"}' },
+      ),
+    );
     await page.goto('./');
     await expect(runtimeButton(page)).toHaveText('Runtime: Divazi Office');
     await expect(page.getByText('Rendered by Divazi Office.')).toBeVisible();
@@ -54,14 +77,24 @@ test.describe('runtime selection in the app', () => {
   });
 
   for (const { name, answer, line } of [
-    { name: 'fails', answer: { event: 'failed', error: 'Parser crashed' }, line: 'runtime[docx] plugin divazi-dozizizer failed: Parser crashed' },
-    { name: 'returns a document without blocks', answer: { result: { kind: 'docx', byte_len: 3 } }, line: 'runtime[docx] plugin divazi-dozizizer failed: ExternalDocumentV1 validation failed' },
+    {
+      name: 'fails',
+      answer: { event: 'failed', error: 'Parser crashed' },
+      line: 'runtime[docx] plugin divazi-dozizizer failed: Parser crashed',
+    },
+    {
+      name: 'returns a document without blocks',
+      answer: { result: { kind: 'docx', byte_len: 3 } },
+      line: 'runtime[docx] plugin divazi-dozizizer failed: ExternalDocumentV1 validation failed',
+    },
   ]) {
     test(`a parse plugin that ${name} falls back to the built-in viewer with its note`, async ({ page }) => {
       const log = collectLog(page);
       await installSim(page, officeConfig({ render: { 'divazi-dozizizer': answer } }));
       await page.goto('./');
-      await expect(page.getByText('Divazi Office was unavailable. Using the built-in lightweight viewer.')).toBeVisible();
+      await expect(
+        page.getByText('Divazi Office was unavailable. Using the built-in lightweight viewer.'),
+      ).toBeVisible();
       await expect(runtimeButton(page)).toHaveText('Runtime: Divazi Dozizizer');
       expect(log.some((l) => l.startsWith(line))).toBe(true);
     });
@@ -74,11 +107,17 @@ test.describe('runtime selection in the app', () => {
     await runtimeButton(page).click();
     await expect(chooser(page)).toHaveAccessibleName('Open report.docx');
     await expect(chooser(page).getByText('Choose how Kestro should handle .docx.', { exact: false })).toBeVisible();
-    await expect(chooser(page).getByRole('button', { name: /Divazi Office Installed plugin · docx, xlsx, pptx/ })).toBeVisible();
-    await chooser(page).getByRole('button', { name: /Built-in lightweight Office viewer/ }).click();
+    await expect(
+      chooser(page).getByRole('button', { name: /Divazi Office Installed plugin · docx, xlsx, pptx/ }),
+    ).toBeVisible();
+    await chooser(page)
+      .getByRole('button', { name: /Built-in lightweight Office viewer/ })
+      .click();
     await expect(chooser(page)).toHaveCount(0);
     await expect(page.getByText('Rendered by built-in lightweight viewer.')).toBeVisible();
-    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('kestro.runtimePref'))) ?? '{}')).toEqual({ docx: '__builtin__' });
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('kestro.runtimePref'))) ?? '{}')).toEqual({
+      docx: '__builtin__',
+    });
 
     await page.reload();
     await expect(runtimeButton(page)).toHaveText('Runtime: Divazi Dozizizer');
@@ -87,11 +126,19 @@ test.describe('runtime selection in the app', () => {
   });
 
   test('an installed plugin chosen in the chooser renders the file and becomes the preference', async ({ page }) => {
-    await installSim(page, officeConfig({ render: { 'divazi-dozizizer': { result: RENDERED } } }, { 'kestro.runtimePref': '{"docx":"__builtin__"}' }));
+    await installSim(
+      page,
+      officeConfig(
+        { render: { 'divazi-dozizizer': { result: RENDERED } } },
+        { 'kestro.runtimePref': '{"docx":"__builtin__"}' },
+      ),
+    );
     await page.goto('./');
     await expect(runtimeButton(page)).toHaveText('Runtime: Divazi Dozizizer');
     await runtimeButton(page).click();
-    await chooser(page).getByRole('button', { name: /Divazi Office/ }).click();
+    await chooser(page)
+      .getByRole('button', { name: /Divazi Office/ })
+      .click();
     await expect(page.getByText('Quarterly figures, as the plugin drew them')).toBeVisible();
     await expect(runtimeButton(page)).toHaveText('Runtime: Divazi Office');
     expect(await page.evaluate(() => localStorage.getItem('kestro.runtimePref'))).toBe('{"docx":"divazi-dozizizer"}');
@@ -99,7 +146,9 @@ test.describe('runtime selection in the app', () => {
 
   test('an unknown file that the compression plugin detects as zip opens as an archive it lists', async ({ page }) => {
     const log = collectLog(page);
-    const zip = Buffer.from(zipSync({ 'hello.txt': strToU8('hello'), 'world.md': strToU8('# world') })).toString('base64');
+    const zip = Buffer.from(zipSync({ 'hello.txt': strToU8('hello'), 'world.md': strToU8('# world') })).toString(
+      'base64',
+    );
     await installSim(page, {
       android: true,
       files: { 'content://dl/blob.bin': { b64: zip, name: 'blob.bin' } },
@@ -118,7 +167,15 @@ test.describe('runtime selection in the app', () => {
       ...officeConfig({ render: { 'divazi-dozizizer': { result: RENDERED } } }),
       plugins: {
         installed: [],
-        catalog: [{ ...OFFICE, description: 'Office documents', downloadUrl: 'https://cdn.example/o.kpkg', checksum: SUM, sizeBytes: 2097152 }],
+        catalog: [
+          {
+            ...OFFICE,
+            description: 'Office documents',
+            downloadUrl: 'https://cdn.example/o.kpkg',
+            checksum: SUM,
+            sizeBytes: 2097152,
+          },
+        ],
         render: { 'divazi-dozizizer': { result: RENDERED } },
       },
     });
@@ -129,7 +186,11 @@ test.describe('runtime selection in the app', () => {
     await expect(row).toBeVisible();
     // On a narrow screen the row's text stands above a full-width Install button.
     const install = chooser(page).getByRole('button', { name: 'Install' });
-    const [text, button, dialog] = await Promise.all([row.boundingBox(), install.boundingBox(), chooser(page).boundingBox()]);
+    const [text, button, dialog] = await Promise.all([
+      row.boundingBox(),
+      install.boundingBox(),
+      chooser(page).boundingBox(),
+    ]);
     expect(button!.y).toBeGreaterThanOrEqual(text!.y + text!.height);
     expect(button!.height).toBeGreaterThanOrEqual(44);
     expect(button!.width).toBeGreaterThan(dialog!.width * 0.8);
@@ -149,27 +210,45 @@ test.describe('runtime selection in the app', () => {
     const log = collectLog(page);
     const BOOK = 'content://docs/book.xlsx';
     await installSim(page, {
-      ...officeConfig({ render: { 'divazi-dozizizer:docx': { result: RENDERED, delayMs: 5000 } } }, { 'kestro.runtimePref': '{"xlsx":"__builtin__"}' }),
-      files: { [REPORT]: { text: 'PK-not-really', name: 'report.docx' }, [BOOK]: { text: 'PK-book', name: 'book.xlsx' } },
+      ...officeConfig(
+        { render: { 'divazi-dozizizer:docx': { result: RENDERED, delayMs: 5000 } } },
+        { 'kestro.runtimePref': '{"xlsx":"__builtin__"}' },
+      ),
+      files: {
+        [REPORT]: { text: 'PK-not-really', name: 'report.docx' },
+        [BOOK]: { text: 'PK-book', name: 'book.xlsx' },
+      },
       opened: [],
       runtime: {
-        builtIn: { docx: BUILT_IN, xlsx: { kind: 'xlsx', sheets: [], byte_len: 7, html: '<p>Sheet drawn by the host</p>' } },
+        builtIn: {
+          docx: BUILT_IN,
+          xlsx: { kind: 'xlsx', sheets: [], byte_len: 7, html: '<p>Sheet drawn by the host</p>' },
+        },
         storage: { 'kestro.runtimePref': '{"xlsx":"__builtin__"}' },
       },
     });
     await page.goto('./');
     const handOver = (uri: string) =>
-      page.evaluate((u) => (window as unknown as { __kestroAndroidOpened: (e: unknown) => void }).__kestroAndroidOpened(u), uri);
+      page.evaluate(
+        (u) => (window as unknown as { __kestroAndroidOpened: (e: unknown) => void }).__kestroAndroidOpened(u),
+        uri,
+      );
     // The host's open callback exists once the start-up retries are over.
-    await page.waitForFunction(() => typeof (window as unknown as Record<string, unknown>).__kestroAndroidOpened === 'function', null, {
-      timeout: 15_000,
-    });
+    await page.waitForFunction(
+      () => typeof (window as unknown as Record<string, unknown>).__kestroAndroidOpened === 'function',
+      null,
+      {
+        timeout: 15_000,
+      },
+    );
     await handOver(REPORT);
     await expect(page.getByText('Opening with Divazi Office…')).toBeVisible();
     await handOver(BOOK);
     await expect(page.getByText('Sheet drawn by the host')).toBeVisible();
     await expect(runtimeButton(page)).toHaveText('Runtime: Built-in lightweight viewer');
-    expect(log.some((l) => l.startsWith('runtime[docx] plugin divazi-dozizizer failed: Bridge request cancelled'))).toBe(true);
+    expect(
+      log.some((l) => l.startsWith('runtime[docx] plugin divazi-dozizizer failed: Bridge request cancelled')),
+    ).toBe(true);
     // The replaced open neither went on to the built-in path nor left its note on the new document.
     await page.waitForTimeout(300);
     await expect(page.getByText('Divazi Office was unavailable.', { exact: false })).toHaveCount(0);
@@ -197,7 +276,8 @@ test.describe('runtime selection in the app', () => {
     // The store covers the runtime bar; the chooser is opened beneath it as a second overlay.
     await runtimeButton(page).dispatchEvent('click');
     await expect(chooser(page)).toBeVisible();
-    const back = () => page.evaluate(() => (window as unknown as { __kestroConsumeBack: () => boolean }).__kestroConsumeBack());
+    const back = () =>
+      page.evaluate(() => (window as unknown as { __kestroConsumeBack: () => boolean }).__kestroConsumeBack());
     expect(await back()).toBe(true);
     await expect(page.getByRole('dialog', { name: 'Plugin Store' })).toHaveCount(0);
     await expect(chooser(page)).toBeVisible();

@@ -20,7 +20,11 @@ test.describe('files handed over by other apps', () => {
   test('entries waiting at start open the first only, with the hints of an object entry', async ({ page }) => {
     await installSim(page, {
       files,
-      opened: [{ uri: 'content://docs/a.txt', name: 'Alpha.txt', ext: 'txt' }, 'content://docs/b.txt', 'content://docs/c.txt'],
+      opened: [
+        { uri: 'content://docs/a.txt', name: 'Alpha.txt', ext: 'txt' },
+        'content://docs/b.txt',
+        'content://docs/c.txt',
+      ],
     });
     await page.goto('./');
     await expect(shown(page)).toHaveText('FILE A');
@@ -33,7 +37,9 @@ test.describe('files handed over by other apps', () => {
     await page.goto('./');
     await page.waitForTimeout(1200);
     await page.evaluate(() =>
-      (window as unknown as { __kestroSim: { fileHost: { opened: unknown[] } } }).__kestroSim.fileHost.opened.push('content://docs/b.txt'),
+      (window as unknown as { __kestroSim: { fileHost: { opened: unknown[] } } }).__kestroSim.fileHost.opened.push(
+        'content://docs/b.txt',
+      ),
     );
     await expect(shown(page)).toHaveText('FILE B');
   });
@@ -45,14 +51,22 @@ test.describe('files handed over by other apps', () => {
     expect(await openedUris(page)).toEqual(['content://docs/c.txt']);
   });
 
-  test('after the start-up retries, the opened event and the Android global open their first entry', async ({ page }) => {
+  test('after the start-up retries, the opened event and the Android global open their first entry', async ({
+    page,
+  }) => {
     await installSim(page, { android: true, files });
     await page.goto('./');
     // The global and the subscription exist only once the 24 retries of 250 ms have ended.
-    expect(await page.evaluate(() => typeof (window as unknown as Record<string, unknown>).__kestroAndroidOpened)).toBe('undefined');
-    await page.waitForFunction(() => typeof (window as unknown as Record<string, unknown>).__kestroAndroidOpened === 'function', null, {
-      timeout: 15_000,
-    });
+    expect(await page.evaluate(() => typeof (window as unknown as Record<string, unknown>).__kestroAndroidOpened)).toBe(
+      'undefined',
+    );
+    await page.waitForFunction(
+      () => typeof (window as unknown as Record<string, unknown>).__kestroAndroidOpened === 'function',
+      null,
+      {
+        timeout: 15_000,
+      },
+    );
     await page.evaluate(() =>
       (window as unknown as { __kestroSim: { emit: (e: string, p: unknown) => void } }).__kestroSim.emit('opened', [
         'content://docs/b.txt',

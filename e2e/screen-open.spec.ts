@@ -4,7 +4,10 @@ import { installSim } from './sim';
 const lines = (n: number, word = 'line') => Array.from({ length: n }, (_, i) => `${word} ${i}`).join('\n');
 
 async function pick(page: Page, name: string, text: string): Promise<void> {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Open file' }).click()]);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Open file' }).click(),
+  ]);
   await chooser.setFiles({ name, mimeType: 'text/plain', buffer: Buffer.from(text) });
 }
 
@@ -94,7 +97,9 @@ test.describe('searching a text', () => {
     await expect(prev).toBeDisabled();
   });
 
-  test('documents whose viewer does not search show the provisional count, which Next leaves alone', async ({ page }) => {
+  test('documents whose viewer does not search show the provisional count, which Next leaves alone', async ({
+    page,
+  }) => {
     await page.goto('./');
     await page.getByRole('searchbox', { name: 'Search' }).fill('apple');
     const cases: Array<[string, string, string, string, string]> = [
@@ -107,7 +112,9 @@ test.describe('searching a text', () => {
         ([n, t, b]) => {
           const dt = new DataTransfer();
           dt.items.add(new File([b], n, { type: t }));
-          document.querySelector('.kestro-root')!.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+          document
+            .querySelector('.kestro-root')!
+            .dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
         },
         [name, type, body],
       );

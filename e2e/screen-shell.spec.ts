@@ -4,7 +4,9 @@ import { installSim } from './sim';
 const consumeBack = (page: Page) =>
   page.evaluate(() => (window as unknown as { __kestroConsumeBack: () => boolean }).__kestroConsumeBack());
 const backReports = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __kestroSim: { screen: { backReports: boolean[] } } }).__kestroSim.screen.backReports);
+  page.evaluate(
+    () => (window as unknown as { __kestroSim: { screen: { backReports: boolean[] } } }).__kestroSim.screen.backReports,
+  );
 const crumbs = (page: Page) => page.locator('.kestro-root main');
 
 test.describe('back presses', () => {
@@ -16,7 +18,9 @@ test.describe('back presses', () => {
     await expect.poll(() => backReports(page)).toContain(false);
 
     await page.evaluate(() =>
-      (window as unknown as { __kestroSim: { fileHost: { opened: unknown[] } } }).__kestroSim.fileHost.opened.push('content://docs/a.txt'),
+      (window as unknown as { __kestroSim: { fileHost: { opened: unknown[] } } }).__kestroSim.fileHost.opened.push(
+        'content://docs/a.txt',
+      ),
     );
     await expect(page.locator('.text-viewer pre')).toHaveText('FILE A');
     await expect.poll(async () => (await backReports(page)).at(-1)).toBe(true);
@@ -46,7 +50,9 @@ test.describe('back presses', () => {
 });
 
 test.describe('the screen', () => {
-  test('the header buttons carry their names, tooltips and icons, and follow the state they toggle', async ({ page }) => {
+  test('the header buttons carry their names, tooltips and icons, and follow the state they toggle', async ({
+    page,
+  }) => {
     const header = () =>
       page.evaluate(() =>
         [...document.querySelectorAll('header button')].map((b) => [
@@ -70,7 +76,11 @@ test.describe('the screen', () => {
     await page.getByRole('button', { name: 'Browse files' }).click();
     const after = await header();
     expect(after[0]).toEqual(['Toggle dark mode', 'Toggle theme', 'sun:20']);
-    expect(after[4]).toEqual(['Hide debug log', 'Tap for on-device debug log (replaces Chrome inspect)', 'terminal:20 chevron-up:14']);
+    expect(after[4]).toEqual([
+      'Hide debug log',
+      'Tap for on-device debug log (replaces Chrome inspect)',
+      'terminal:20 chevron-up:14',
+    ]);
     expect(after[5]).toEqual(['Return to viewer', 'Return to viewer', 'arrow-left:20']);
     await expect(page.locator('.kestro-root')).toHaveAttribute('data-root', 'mobile');
   });
@@ -108,7 +118,10 @@ test.describe('the screen', () => {
 
   test('Escape leaves full screen', async ({ page }) => {
     await page.goto('./');
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Open file' }).click()]);
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: 'Open file' }).click(),
+    ]);
     await chooser.setFiles({ name: 'a.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') });
     await page.getByRole('button', { name: 'Enter full screen' }).click();
     await expect(page.locator('header')).toHaveCount(0);
@@ -127,7 +140,9 @@ test.describe('the screen', () => {
     await expect(panel.locator('pre')).toHaveText('(no events yet — open a file)');
     await panel.getByRole('button', { name: 'Close debug log' }).click();
     await expect(panel).toHaveCount(0);
-    const headerH = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--header-h'));
+    const headerH = await page.evaluate(() =>
+      getComputedStyle(document.documentElement).getPropertyValue('--header-h'),
+    );
     const box = await page.locator('header').boundingBox();
     expect(headerH).toBe(`${box!.height}px`);
   });
@@ -147,7 +162,10 @@ test.describe('the screen', () => {
     for (const width of [320, 400]) {
       await page.setViewportSize({ width, height: 700 });
       await page.goto('./');
-      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Open file' }).click()]);
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        page.getByRole('button', { name: 'Open file' }).click(),
+      ]);
       await chooser.setFiles({ name: 'a.txt', mimeType: 'text/plain', buffer: Buffer.from('alpha\n'.repeat(500)) });
       await page.getByRole('searchbox', { name: 'Search' }).fill('alpha');
       await expect(page.locator('.search-bar .counter')).toHaveText('1/500');
@@ -159,7 +177,9 @@ test.describe('the screen', () => {
         expect(box.x + box.width).toBeLessThanOrEqual(width);
         expect(box.y + box.height).toBeLessThanOrEqual(700);
       }
-      expect((await page.getByRole('button', { name: 'Enter full screen' }).boundingBox())!.width).toBeGreaterThanOrEqual(120);
+      expect(
+        (await page.getByRole('button', { name: 'Enter full screen' }).boundingBox())!.width,
+      ).toBeGreaterThanOrEqual(120);
     }
   });
 });

@@ -17,7 +17,13 @@ const entry = (id: string, name: string, formats: string[], extra: Record<string
 const OFFICE = entry('divazi-dozizizer', 'Divazi Office', ['docx', 'xlsx']);
 const PAGES = entry('daved-eriradivi', 'Daved Pages', ['pages']);
 const UNSIGNED = entry('no-checksum', 'Unsigned Tool', ['txt'], { checksum: undefined });
-const PLUGIN_TEXT = { kind: 'text', content: 'Text read by the plugin', encoding: 'utf-8', byte_len: 23, truncated: false };
+const PLUGIN_TEXT = {
+  kind: 'text',
+  content: 'Text read by the plugin',
+  encoding: 'utf-8',
+  byte_len: 23,
+  truncated: false,
+};
 
 const store = (page: Page) => page.getByRole('dialog', { name: 'Plugin Store' });
 const openStore = async (page: Page) => {
@@ -47,7 +53,11 @@ test.describe('plugin store', () => {
   });
 
   test('an install is shown as installed once the lists reload', async ({ page }) => {
-    await installSim(page, { android: true, plugins: { catalog: [OFFICE] }, runtime: { storage: { 'kestro-plugin-privacy-accepted': '1' } } });
+    await installSim(page, {
+      android: true,
+      plugins: { catalog: [OFFICE] },
+      runtime: { storage: { 'kestro-plugin-privacy-accepted': '1' } },
+    });
     await page.goto('./');
     await openStore(page);
     const card = store(page).getByRole('article', { name: 'Divazi Office' });
@@ -91,7 +101,11 @@ test.describe('plugin store', () => {
     await field.fill(url);
     await store(page).getByRole('button', { name: 'Add' }).click();
     await expect(store(page).getByText('Custom catalog', { exact: true })).toBeVisible();
-    await expect(store(page).getByRole('article', { name: 'Daved Pages' }).getByText('From ' + url)).toBeVisible();
+    await expect(
+      store(page)
+        .getByRole('article', { name: 'Daved Pages' })
+        .getByText('From ' + url),
+    ).toBeVisible();
     await store(page).getByRole('button', { name: 'Remove' }).click();
     await expect(store(page).getByText('Custom catalog', { exact: true })).toHaveCount(0);
     expect(await page.evaluate(() => localStorage.getItem('kestro-plugin-custom-catalogs'))).toBe('[]');
@@ -134,7 +148,16 @@ test.describe('installing from the document', () => {
       files: { 'content://docs/letter.pages': { text: 'PK-pages', name: 'letter.pages' } },
       opened: ['content://docs/letter.pages'],
       plugins: { catalog: [PAGES], render: { 'daved-eriradivi': { result: PLUGIN_TEXT } } },
-      runtime: { builtIn: { pages: { kind: 'unsupported', format: 'unsupported', reason: 'No Pages reader built in', suggestion: 'open-with-external' } } },
+      runtime: {
+        builtIn: {
+          pages: {
+            kind: 'unsupported',
+            format: 'unsupported',
+            reason: 'No Pages reader built in',
+            suggestion: 'open-with-external',
+          },
+        },
+      },
     });
     await page.goto('./');
     await expect(page.getByRole('heading', { name: "Can't open this file inside Kestro" })).toBeVisible();

@@ -9,7 +9,12 @@ const ZIP = 'content://com.example.docs/document/bundle.zip';
 /** The archive payload's entries, listed from the real zip. */
 function zipEntries() {
   const members = unzipSync(new Uint8Array(fixture('bundle.zip')));
-  return Object.entries(members).map(([name, bytes]) => ({ name, size: bytes.length, is_dir: name.endsWith('/'), compressed_size: bytes.length }));
+  return Object.entries(members).map(([name, bytes]) => ({
+    name,
+    size: bytes.length,
+    is_dir: name.endsWith('/'),
+    compressed_size: bytes.length,
+  }));
 }
 
 const events = (page: Page) => page.evaluate(() => window.__harnessEvents);
@@ -18,7 +23,18 @@ const firstCells = (page: Page) => page.locator('tbody tr td:first-child').allIn
 test.describe('archive viewer', () => {
   test('lists the zip as a tree and opens a member as a document of its own', async ({ page }) => {
     await installSim(page, { files: { [ZIP]: { fixture: 'fixtures/viewers/bundle.zip', name: 'bundle.zip' } } });
-    await mountComponent(page, 'viewers/ArchiveViewer', { entries: zipEntries(), format: 'archive-zip', byte_len: fixture('bundle.zip').length, name: 'bundle.zip', uri: ZIP }, ['onOpenDocument']);
+    await mountComponent(
+      page,
+      'viewers/ArchiveViewer',
+      {
+        entries: zipEntries(),
+        format: 'archive-zip',
+        byte_len: fixture('bundle.zip').length,
+        name: 'bundle.zip',
+        uri: ZIP,
+      },
+      ['onOpenDocument'],
+    );
 
     await expect(page.getByText('7 entries')).toBeVisible();
     expect(await firstCells(page)).toEqual(['docs', 'images', 'nested', 'readme.txt']);
@@ -40,7 +56,16 @@ test.describe('archive viewer', () => {
   test('a member that cannot be read shows why, and narrow screens drop the compressed column', async ({ page }) => {
     await page.setViewportSize({ width: 400, height: 800 });
     await installSim(page, { files: { [ZIP]: { fixture: 'fixtures/viewers/bundle.zip' } } });
-    await mountComponent(page, 'viewers/ArchiveViewer', { entries: [...zipEntries(), { name: 'ghost.txt', size: 1, is_dir: false, compressed_size: 1 }], uri: ZIP, name: 'bundle.zip' }, ['onOpenDocument']);
+    await mountComponent(
+      page,
+      'viewers/ArchiveViewer',
+      {
+        entries: [...zipEntries(), { name: 'ghost.txt', size: 1, is_dir: false, compressed_size: 1 }],
+        uri: ZIP,
+        name: 'bundle.zip',
+      },
+      ['onOpenDocument'],
+    );
     await expect(page.getByRole('columnheader', { name: 'Compressed' })).toBeHidden();
     await page.getByRole('button', { name: 'Open ghost.txt' }).click();
     await expect(page.getByText(/^Failed to open ghost\.txt: No entry ghost\.txt/)).toBeVisible();
@@ -52,9 +77,23 @@ test.describe('archive viewer', () => {
 
 test.describe('archive viewer with the compression plugin', () => {
   test('opens, saves and exports through the plugin, and says when a member is too large', async ({ page }) => {
-    const plugin = { id: 'virezarivez-ivaverudu', name: 'Virezarivez Ivaverudu', version: '1.0.0', formats: ['zip', '7z'] };
-    await installSim(page, { android: true, files: { [ZIP]: { fixture: 'fixtures/viewers/bundle.zip' } }, plugins: { installed: [plugin], archiveMaxEntryBytes: 40 } });
-    await mountComponent(page, 'viewers/ArchiveViewer', { entries: zipEntries(), name: 'bundle.zip', uri: ZIP, renderer: { id: plugin.id, label: plugin.name } }, ['onOpenDocument']);
+    const plugin = {
+      id: 'virezarivez-ivaverudu',
+      name: 'Virezarivez Ivaverudu',
+      version: '1.0.0',
+      formats: ['zip', '7z'],
+    };
+    await installSim(page, {
+      android: true,
+      files: { [ZIP]: { fixture: 'fixtures/viewers/bundle.zip' } },
+      plugins: { installed: [plugin], archiveMaxEntryBytes: 40 },
+    });
+    await mountComponent(
+      page,
+      'viewers/ArchiveViewer',
+      { entries: zipEntries(), name: 'bundle.zip', uri: ZIP, renderer: { id: plugin.id, label: plugin.name } },
+      ['onOpenDocument'],
+    );
     await expect(page.getByText('listed by Virezarivez Ivaverudu')).toBeVisible();
 
     await page.getByRole('button', { name: 'Export all' }).click();
@@ -64,9 +103,12 @@ test.describe('archive viewer with the compression plugin', () => {
     await page.getByRole('button', { name: 'images' }).click();
     await page.getByRole('button', { name: 'Save picture.png' }).click();
     await expect(page.getByText('Saved picture.png')).toBeVisible();
-    expect(await page.evaluate(() => (window as unknown as { __kestroSimPlugins: { savedEntries: unknown[] } }).__kestroSimPlugins.savedEntries)).toEqual([
-      { entry: 'images/picture.png', displayName: 'picture.png', mime: '' },
-    ]);
+    expect(
+      await page.evaluate(
+        () =>
+          (window as unknown as { __kestroSimPlugins: { savedEntries: unknown[] } }).__kestroSimPlugins.savedEntries,
+      ),
+    ).toEqual([{ entry: 'images/picture.png', displayName: 'picture.png', mime: '' }]);
 
     await page.getByRole('button', { name: 'Open picture.png' }).click();
     await expect(page.getByText('Too large for in-place preview — use Save to extract this member.')).toBeVisible();
@@ -75,8 +117,19 @@ test.describe('archive viewer with the compression plugin', () => {
     await page.getByRole('button', { name: 'Archive', exact: true }).click();
     await page.getByRole('button', { name: 'Open readme.txt' }).click();
     await expect.poll(async () => (await events(page)).length).toBe(1);
-    expect((await events(page))[0]).toEqual(['onOpenDocument', expect.objectContaining({ kind: 'text', content: 'Hello from inside the archive.\n' }), expect.stringMatching(/^blob:/), 'readme.txt']);
-    expect(await page.evaluate(() => (window as unknown as { __kestroSim: { calls: { name: string }[] } }).__kestroSim.calls.some((c) => c.name === 'archive_extract'))).toBe(false);
+    expect((await events(page))[0]).toEqual([
+      'onOpenDocument',
+      expect.objectContaining({ kind: 'text', content: 'Hello from inside the archive.\n' }),
+      expect.stringMatching(/^blob:/),
+      'readme.txt',
+    ]);
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as { __kestroSim: { calls: { name: string }[] } }).__kestroSim.calls.some(
+          (c) => c.name === 'archive_extract',
+        ),
+      ),
+    ).toBe(false);
   });
 });
 
@@ -88,16 +141,28 @@ test.describe('image viewer', () => {
     ['picture.webp', 'image-webp'],
   ]) {
     test(`shows ${file} as a fitted picture`, async ({ page }) => {
-      await mountComponent(page, 'viewers/ImageViewer', { uri: `/fixtures/viewers/${file}`, name: file, format, byte_len: fixture(file).length });
+      await mountComponent(page, 'viewers/ImageViewer', {
+        uri: `/fixtures/viewers/${file}`,
+        name: file,
+        format,
+        byte_len: fixture(file).length,
+      });
       const img = page.getByRole('img', { name: file });
       await expect(img).toBeVisible();
-      await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBeGreaterThan(0);
+      await expect
+        .poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth))
+        .toBeGreaterThan(0);
       await expect(page.getByText(`${fixture(file).length} bytes`)).toBeVisible();
     });
   }
 
   test('shows an SVG in a frame', async ({ page }) => {
-    await mountComponent(page, 'viewers/ImageViewer', { uri: '/fixtures/viewers/drawing.svg', name: 'drawing.svg', format: 'image-svg', byte_len: 194 });
+    await mountComponent(page, 'viewers/ImageViewer', {
+      uri: '/fixtures/viewers/drawing.svg',
+      name: 'drawing.svg',
+      format: 'image-svg',
+      byte_len: 194,
+    });
     await expect(page.frameLocator('iframe[title="drawing.svg"]').locator('#dot')).toBeAttached();
   });
 
@@ -120,7 +185,12 @@ test.describe('image viewer', () => {
       (window as unknown as { __messages: unknown[] }).__messages = [];
       addEventListener('message', (e) => (window as unknown as { __messages: unknown[] }).__messages.push(e.data));
     });
-    await mountComponent(page, 'viewers/ImageViewer', { uri: '/fixtures/viewers/scripted.svg', name: 'scripted.svg', format: 'image-svg', byte_len: 261 });
+    await mountComponent(page, 'viewers/ImageViewer', {
+      uri: '/fixtures/viewers/scripted.svg',
+      name: 'scripted.svg',
+      format: 'image-svg',
+      byte_len: 261,
+    });
     const box = page.frameLocator('iframe[title="scripted.svg"]').locator('#box');
     await expect(box).toBeAttached();
     await page.waitForTimeout(300);
@@ -128,7 +198,10 @@ test.describe('image viewer', () => {
     expect(await page.evaluate(() => (window as unknown as { __messages: unknown[] }).__messages)).toEqual([]);
   });
 
-  test('decodes HEIC through the host, and falls back to the ordinary source when decoding fails', async ({ page, context }) => {
+  test('decodes HEIC through the host, and falls back to the ordinary source when decoding fails', async ({
+    page,
+    context,
+  }) => {
     const files = { 'content://media/photo.heic': { fixture: 'fixtures/viewers/picture.png', mime: 'image/heic' } };
     const props = { uri: 'content://media/photo.heic', name: 'photo.heic', format: 'image-heic', byte_len: 90 };
     await installSim(page, { files });
@@ -146,12 +219,22 @@ test.describe('image viewer', () => {
 
 test.describe('text-like viewers', () => {
   test('CSV, JSON and Markdown show their meta lines', async ({ page, context }) => {
-    await mountComponent(page, 'viewers/CsvViewer', { header: ['name', '', 'city'], preview_rows: [['Ada', '36', 'London'], ['Alan', '41']], byte_len: 56 });
+    await mountComponent(page, 'viewers/CsvViewer', {
+      header: ['name', '', 'city'],
+      preview_rows: [
+        ['Ada', '36', 'London'],
+        ['Alan', '41'],
+      ],
+      byte_len: 56,
+    });
     await expect(page.locator('.meta')).toHaveText('2+ rows (previewing first 2) · 56 bytes · csv');
     await expect(page.getByRole('columnheader', { name: '#1' })).toBeVisible();
 
     const json = await context.newPage();
-    await mountComponent(json, 'viewers/JsonViewer', { pretty: JSON.stringify(JSON.parse(fixture('data.json').toString()), null, 2), byte_len: 1234 });
+    await mountComponent(json, 'viewers/JsonViewer', {
+      pretty: JSON.stringify(JSON.parse(fixture('data.json').toString()), null, 2),
+      byte_len: 1234,
+    });
     await expect(json.locator('.meta')).toHaveText('1,234 bytes · json');
     await expect(json.getByText('"nested": {')).toBeVisible();
 
@@ -169,7 +252,9 @@ test.describe('text-like viewers', () => {
   test('a calendar with folded lines shows the whole description', async ({ page }) => {
     await mountComponent(page, 'viewers/IcsViewer', { content: fixture('meeting.ics').toString() });
     await expect(page.getByText('2 events')).toBeVisible();
-    await expect(page.getByText('Agenda: review the quarter and agree on next steps for the viewer release')).toBeVisible();
+    await expect(
+      page.getByText('Agenda: review the quarter and agree on next steps for the viewer release'),
+    ).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Lunch' })).toBeVisible();
     await expect(page.locator('.card').nth(1)).not.toContainText('From:');
   });
@@ -194,7 +279,10 @@ test.describe('text-like viewers', () => {
 test.describe('in the app', () => {
   test('an archive member opens in place of the archive, and back then goes to browse mode', async ({ page }) => {
     const path = '/storage/emulated/0/Download/bundle.zip';
-    await installSim(page, { files: { [path]: { fixture: 'fixtures/viewers/bundle.zip', name: 'bundle.zip' } }, dialog: path });
+    await installSim(page, {
+      files: { [path]: { fixture: 'fixtures/viewers/bundle.zip', name: 'bundle.zip' } },
+      dialog: path,
+    });
     await page.goto('/');
     await page.getByRole('button', { name: 'Open file' }).click();
     // The whole screen loads the archive viewer on first use, which a busy dev server may be slow to serve.
@@ -203,7 +291,9 @@ test.describe('in the app', () => {
     await page.getByRole('button', { name: 'Open notes.md' }).click();
     await expect(page.getByRole('heading', { name: 'Inside' })).toBeVisible();
     await expect(page.getByText('7 entries')).toHaveCount(0);
-    expect(await page.evaluate(() => (window as unknown as { __kestroConsumeBack: () => boolean }).__kestroConsumeBack())).toBe(true);
+    expect(
+      await page.evaluate(() => (window as unknown as { __kestroConsumeBack: () => boolean }).__kestroConsumeBack()),
+    ).toBe(true);
     await expect(page.getByRole('button', { name: 'Return to viewer' })).toBeVisible();
     await expect(page.getByText('7 entries')).toHaveCount(0);
   });

@@ -48,7 +48,9 @@ if (args.includes('--web')) {
 
 /** Whether a desktop host left its address and still runs (the same file the host writes). */
 function runningHost() {
-  const path = process.env.KESTRO_DESKTOP_STATE ?? join(process.env.XDG_RUNTIME_DIR || join(homedir(), '.cache'), 'kestro', 'desktop.json');
+  const path =
+    process.env.KESTRO_DESKTOP_STATE ??
+    join(process.env.XDG_RUNTIME_DIR || join(homedir(), '.cache'), 'kestro', 'desktop.json');
   try {
     process.kill(JSON.parse(readFileSync(path, 'utf8')).pid, 0);
     return true;

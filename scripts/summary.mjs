@@ -6,7 +6,10 @@ let passed = 0;
 let failed = 0;
 
 const check = read('reports/check.json');
-if (check) { passed += check.passed; failed += check.failed; }
+if (check) {
+  passed += check.passed;
+  failed += check.failed;
+}
 
 // A run that wrote no report counts as one failure, so a crash never reads as success.
 const unit = read('reports/unit.json');

@@ -16,14 +16,23 @@ function load(): Promise<ArchiveEngine> {
 }
 
 /** Entries and format of an archive; `key` names it for later member reads (its path or memory copy). */
-export async function listArchive(bytes: Uint8Array, key: string, version: number): Promise<{ entries: unknown; format: string }> {
+export async function listArchive(
+  bytes: Uint8Array,
+  key: string,
+  version: number,
+): Promise<{ entries: unknown; format: string }> {
   const listing = JSON.parse((await load()).parseArchive(bytes, key)) as { entries: unknown; format: string };
   held = { key, version };
   return listing;
 }
 
 /** Bytes of one member; the archive is listed again only when it is not the one held. */
-export async function archiveMember(bytes: () => Promise<Uint8Array>, key: string, version: number, entryName: string): Promise<Uint8Array> {
+export async function archiveMember(
+  bytes: () => Promise<Uint8Array>,
+  key: string,
+  version: number,
+  entryName: string,
+): Promise<Uint8Array> {
   if (!held || held.key !== key || held.version !== version) await listArchive(await bytes(), key, version);
   return extractArchiveMember(key, entryName);
 }

@@ -47,7 +47,13 @@ export type Command = (args: Record<string, unknown>, ctx: CommandContext) => Pr
 
 const MIME_BY_EXTENSION = new Map<string, string>();
 for (const [mime, ext] of MIME_EXTENSION_TABLE) if (!MIME_BY_EXTENSION.has(ext)) MIME_BY_EXTENSION.set(ext, mime);
-for (const [ext, mime] of Object.entries({ jpeg: 'image/jpeg', htm: 'text/html', oga: 'audio/ogg', m4v: 'video/mp4', svgz: 'image/svg+xml' })) {
+for (const [ext, mime] of Object.entries({
+  jpeg: 'image/jpeg',
+  htm: 'text/html',
+  oga: 'audio/ogg',
+  m4v: 'video/mp4',
+  svgz: 'image/svg+xml',
+})) {
   MIME_BY_EXTENSION.set(ext, mime);
 }
 
@@ -112,7 +118,7 @@ async function fileSource(path: string, name: string, ctx: CommandContext): Prom
       const file = await open(path, 'r');
       const block = new Uint8Array(MIB);
       try {
-        for (let at = start; ; ) {
+        for (let at = start; ;) {
           const { bytesRead } = await file.read(block, 0, block.length, at);
           if (bytesRead === 0) return;
           each(block.subarray(0, bytesRead));
@@ -132,7 +138,10 @@ async function readWhole(reference: unknown, ctx: CommandContext): Promise<{ byt
   const path = await ctx.guard.resolve(reference);
   const source = await fileSource(path, basename(path), ctx);
   if (source.size > WHOLE_READ_CAP) {
-    throw new HostError(`${source.name} is too large to read at once (${Math.round(source.size / MIB)} MiB); it is streamed instead`, 413);
+    throw new HostError(
+      `${source.name} is too large to read at once (${Math.round(source.size / MIB)} MiB); it is streamed instead`,
+      413,
+    );
   }
   return { bytes: await source.slice(0, source.size), name: source.name };
 }
@@ -154,7 +163,8 @@ async function bookBytes(reference: unknown, ctx: CommandContext): Promise<{ byt
 }
 
 function decodeBase64(b64: string): Uint8Array {
-  if (b64.length > Math.ceil(OPEN_BYTES_LIMIT / 3) * 4 + 4) throw new HostError(`Files sent to the desktop host may be up to ${OPEN_BYTES_LIMIT / MIB} MiB`, 413);
+  if (b64.length > Math.ceil(OPEN_BYTES_LIMIT / 3) * 4 + 4)
+    throw new HostError(`Files sent to the desktop host may be up to ${OPEN_BYTES_LIMIT / MIB} MiB`, 413);
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64)) throw new HostError('The file content is not valid base64');
   return new Uint8Array(Buffer.from(b64, 'base64'));
 }
@@ -178,7 +188,13 @@ function folderAboveRoot(reference: string, root: string): FolderListing | null 
   const prefix = path.endsWith(sep) ? path : path + sep;
   if (!root.startsWith(prefix)) return null;
   const next = root.slice(prefix.length).split(sep)[0];
-  return { path, parent: '', entries: [{ name: next, path: prefix + next, isDir: true, size: 0 }], hasMore: false, total: 1 };
+  return {
+    path,
+    parent: '',
+    entries: [{ name: next, path: prefix + next, isDir: true, size: 0 }],
+    hasMore: false,
+    total: 1,
+  };
 }
 
 function shellOpen(args: Record<string, unknown>, ctx: CommandContext): Promise<null> | null {
@@ -227,7 +243,12 @@ export const COMMANDS: Record<string, Command> = {
     if (above) return above;
     const dir = await ctx.guard.resolve(text(args.path) || ctx.guard.root);
     if (!(await stat(dir)).isDirectory()) throw new HostError(`Not a folder: ${basename(dir)}`);
-    return listFolder(ctx.guard.root, dir, count(args.offset, 0, Number.MAX_SAFE_INTEGER), count(args.limit, 300, 1000));
+    return listFolder(
+      ctx.guard.root,
+      dir,
+      count(args.offset, 0, Number.MAX_SAFE_INTEGER),
+      count(args.limit, 300, 1000),
+    );
   },
   async search_files_fuzzy(args, ctx) {
     const root = await ctx.guard.resolve(text(args.root) || ctx.guard.root);
@@ -235,8 +256,13 @@ export const COMMANDS: Record<string, Command> = {
   },
   async search_files_content(args, ctx) {
     const root = await ctx.guard.resolve(text(args.root) || ctx.guard.root);
-    const query = { query: text(args.query), isRegex: args.isRegex === true, limit: count(args.limit, 50, SEARCH_LIMIT_MAX) };
-    if (Buffer.byteLength(query.query) > CONTENT_QUERY_MAX) throw new HostError(`The search text may be up to ${CONTENT_QUERY_MAX} bytes`);
+    const query = {
+      query: text(args.query),
+      isRegex: args.isRegex === true,
+      limit: count(args.limit, 50, SEARCH_LIMIT_MAX),
+    };
+    if (Buffer.byteLength(query.query) > CONTENT_QUERY_MAX)
+      throw new HostError(`The search text may be up to ${CONTENT_QUERY_MAX} bytes`);
     if (query.isRegex) {
       try {
         new RegExp(query.query);
@@ -269,7 +295,8 @@ export const COMMANDS: Record<string, Command> = {
     const reference = text(args.assetPath) || text(args.uri);
     const copy = memoryCopy(reference);
     const path = copy ? null : await ctx.guard.resolve(reference);
-    if (path && (await stat(path)).size > HEIC_READ_CAP) throw new HostError(`The picture is larger than ${HEIC_READ_CAP / MIB} MiB`, 413);
+    if (path && (await stat(path)).size > HEIC_READ_CAP)
+      throw new HostError(`The picture is larger than ${HEIC_READ_CAP / MIB} MiB`, 413);
     const bytes = copy ? copy.bytes : (await readWhole(path, ctx)).bytes;
     const { default: convert } = await import('heic-convert');
     let jpeg: Uint8Array;
@@ -295,7 +322,8 @@ export const COMMANDS: Record<string, Command> = {
 
 /** The system's opener for this platform, started with an argument list and no shell. */
 export function systemOpener(args: string[]): void {
-  const [command, ...base] = process.platform === 'darwin' ? ['open'] : process.platform === 'win32' ? ['explorer.exe'] : ['xdg-open'];
+  const [command, ...base] =
+    process.platform === 'darwin' ? ['open'] : process.platform === 'win32' ? ['explorer.exe'] : ['xdg-open'];
   const child = spawn(command, [...base, ...args], { stdio: 'ignore', detached: true, shell: false });
   child.on('error', (err) => console.error(`[desktop] ${command} failed: ${err.message}`));
   child.unref();

@@ -8,18 +8,30 @@ import { firstInOrder, listFolder } from './listing';
 describe('first page of a folder without a full sort', () => {
   const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
   const full = (names: { name: string; isDir: boolean }[]) =>
-    [...names].sort((a, b) => Number(b.isDir) - Number(a.isDir) || collator.compare(a.name, b.name) || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    [...names].sort(
+      (a, b) =>
+        Number(b.isDir) - Number(a.isDir) ||
+        collator.compare(a.name, b.name) ||
+        (a.name < b.name ? -1 : a.name > b.name ? 1 : 0),
+    );
 
   it('equals the head of the full order, folders first, numbers by value, case folded', () => {
-    const names = ['b10', 'B2', 'a', 'É', 'e', 'dir9', 'dir10', 'z'].map((name) => ({ name, isDir: name.startsWith('dir') }));
+    const names = ['b10', 'B2', 'a', 'É', 'e', 'dir9', 'dir10', 'z'].map((name) => ({
+      name,
+      isDir: name.startsWith('dir'),
+    }));
     expect(firstInOrder(names, 5).map((n) => n.name)).toEqual(['dir9', 'dir10', 'a', 'B2', 'b10']);
   });
 
   it('agrees with the full sort for any names and page size', () => {
     fc.assert(
-      fc.property(fc.array(fc.record({ name: fc.string({ maxLength: 6 }), isDir: fc.boolean() }), { maxLength: 200 }), fc.integer({ min: 1, max: 50 }), (names, count) => {
-        expect(firstInOrder(names, count)).toEqual(full(names).slice(0, count));
-      }),
+      fc.property(
+        fc.array(fc.record({ name: fc.string({ maxLength: 6 }), isDir: fc.boolean() }), { maxLength: 200 }),
+        fc.integer({ min: 1, max: 50 }),
+        (names, count) => {
+          expect(firstInOrder(names, count)).toEqual(full(names).slice(0, count));
+        },
+      ),
     );
   });
 });
@@ -36,7 +48,10 @@ it('pages through a folder past the picked-out pages, each entry once and in ord
       seen.push(...page.entries.map((e) => e.name));
       if (!page.hasMore) break;
     }
-    const numbered = names.map((n) => Number(n.slice(1))).sort((a, b) => a - b).map((n) => `n${n}`);
+    const numbered = names
+      .map((n) => Number(n.slice(1)))
+      .sort((a, b) => a - b)
+      .map((n) => `n${n}`);
     expect(seen).toEqual(['zz-folder', ...numbered]);
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -34,7 +34,10 @@ interface Held {
 const CACHE_MS = 15_000;
 const cache = new Map<string, Held>();
 
-const order = (a: Named, b: Named) => Number(b.isDir) - Number(a.isDir) || collator.compare(a.name, b.name) || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
+const order = (a: Named, b: Named) =>
+  Number(b.isDir) - Number(a.isDir) ||
+  collator.compare(a.name, b.name) ||
+  (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
 
 async function readNames(dir: string): Promise<Held> {
   const hit = cache.get(dir);
@@ -43,7 +46,14 @@ async function readNames(dir: string): Promise<Held> {
   const names: Named[] = dirents.map((d) => ({ name: d.name, isDir: d.isDirectory() }));
   // A link counts as what it points at; a broken one as a file. Only links cost a look-up.
   await Promise.all(
-    dirents.map((d, i) => (d.isSymbolicLink() ? stat(join(dir, d.name)).then((s) => (names[i].isDir = s.isDirectory()), () => {}) : null)),
+    dirents.map((d, i) =>
+      d.isSymbolicLink()
+        ? stat(join(dir, d.name)).then(
+            (s) => (names[i].isDir = s.isDirectory()),
+            () => {},
+          )
+        : null,
+    ),
   );
   if (cache.size > 8) cache.delete(cache.keys().next().value!);
   const held: Held = { names, sorted: null, at: Date.now() };
@@ -81,11 +91,19 @@ export async function listFolder(root: string, dir: string, offset: number, limi
   const count = Math.min(PAGE_LIMIT_MAX, Math.max(1, Math.floor(limit) || 300));
   // Early pages are picked out without sorting the folder (a full sort of 100,000 names takes about a second of
   // collation); only a page deep into a big folder sorts it all, once.
-  const page = held.sorted || start + count > SELECT_MAX ? sortAll(held).slice(start, start + count) : firstInOrder(held.names, start + count).slice(start);
+  const page =
+    held.sorted || start + count > SELECT_MAX
+      ? sortAll(held).slice(start, start + count)
+      : firstInOrder(held.names, start + count).slice(start);
   const entries = await Promise.all(
     page.map(async ({ name, isDir }) => {
       const path = join(dir, name);
-      const size = isDir ? 0 : await stat(path).then((s) => s.size, () => 0);
+      const size = isDir
+        ? 0
+        : await stat(path).then(
+            (s) => s.size,
+            () => 0,
+          );
       return { name, path, isDir, size };
     }),
   );

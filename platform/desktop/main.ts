@@ -24,7 +24,11 @@ interface StateFile {
 const here = dirname(fileURLToPath(import.meta.url));
 
 function parseArgs(argv: string[]): Args {
-  const args: Args = { target: null, port: Number(process.env.KESTRO_DESKTOP_PORT ?? 0), staticDir: resolve(here, '..', 'dist') };
+  const args: Args = {
+    target: null,
+    port: Number(process.env.KESTRO_DESKTOP_PORT ?? 0),
+    staticDir: resolve(here, '..', 'dist'),
+  };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--port') args.port = Number(argv[++i]);
@@ -41,7 +45,8 @@ function parseArgs(argv: string[]): Args {
  * cache folder), never a shared one where another account could plant a link or a false address.
  */
 const statePath = () =>
-  process.env.KESTRO_DESKTOP_STATE ?? join(process.env.XDG_RUNTIME_DIR || join(homedir(), '.cache'), 'kestro', 'desktop.json');
+  process.env.KESTRO_DESKTOP_STATE ??
+  join(process.env.XDG_RUNTIME_DIR || join(homedir(), '.cache'), 'kestro', 'desktop.json');
 
 function writeState(state: StateFile): void {
   const path = statePath();
@@ -87,7 +92,7 @@ async function main(): Promise<void> {
     const running = runningHost();
     if (running && (await handToRunning(running, target))) return;
   }
-  const root = isFile ? dirname(target) : target ?? homedir();
+  const root = isFile ? dirname(target) : (target ?? homedir());
   const host = await startHost({ root, port: args.port, staticDir: args.staticDir, opened: isFile ? [target] : [] });
   const state: StateFile = { url: host.url, origin: host.origin, token: host.token, pid: process.pid, root: host.root };
   writeState(state);

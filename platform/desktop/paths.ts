@@ -54,7 +54,11 @@ export async function createRootGuard(rootFolder: string): Promise<RootGuard> {
       const absolute = isAbsolute(path) ? resolve(path) : resolve(root, path);
       const real = await realpath(absolute).catch(() => null);
       // A missing path outside the root reads as outside, so answers tell nothing about what lies there.
-      if (real === null) throw new HostError(contains(absolute) ? `No such file: ${shown(path)}` : outside(path), contains(absolute) ? 404 : 403);
+      if (real === null)
+        throw new HostError(
+          contains(absolute) ? `No such file: ${shown(path)}` : outside(path),
+          contains(absolute) ? 404 : 403,
+        );
       if (!contains(real)) throw new HostError(outside(path), 403);
       return real;
     },

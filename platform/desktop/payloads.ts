@@ -33,7 +33,13 @@ export interface Source {
   scan(start: number, each: (block: Uint8Array) => void): Promise<void>;
 }
 
-export function memorySource(bytes: Uint8Array, name: string, ext: string, assetPath: string, streamUrl: string | null): Source {
+export function memorySource(
+  bytes: Uint8Array,
+  name: string,
+  ext: string,
+  assetPath: string,
+  streamUrl: string | null,
+): Source {
   return {
     name,
     ext,
@@ -63,7 +69,12 @@ export function decodeText(bytes: Uint8Array, partial: boolean): { text: string;
 const SAFE_LINK = /^(https?:|mailto:|#)/i;
 const SAFE_IMAGE = /^(https?:|data:image\/(png|jpe?g|gif|webp);)/i;
 const escapeHtml = (text: string) =>
-  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+  text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
 
 // Raw HTML in a document is shown as text, and only plain web and mail links survive.
 const markdown = new Marked({
@@ -103,14 +114,14 @@ export function parseDelimited(text: string, separator: string, maxRows: number)
   while (i < text.length && rows.length < maxRows) {
     const ch = text[i];
     if (quoted) {
-      if (ch === '"' && text[i + 1] === '"') (field += '"'), (i += 2);
-      else if (ch === '"') (quoted = false), i++;
-      else (field += ch), i++;
-    } else if (ch === '"' && field === '') (quoted = true), i++;
-    else if (ch === separator) row.push(field), (field = ''), i++;
-    else if (ch === '\r' && text[i + 1] === '\n') endRow(), (i += 2);
-    else if (ch === '\n') endRow(), i++;
-    else (field += ch), i++;
+      if (ch === '"' && text[i + 1] === '"') ((field += '"'), (i += 2));
+      else if (ch === '"') ((quoted = false), i++);
+      else ((field += ch), i++);
+    } else if (ch === '"' && field === '') ((quoted = true), i++);
+    else if (ch === separator) (row.push(field), (field = ''), i++);
+    else if (ch === '\r' && text[i + 1] === '\n') (endRow(), (i += 2));
+    else if (ch === '\n') (endRow(), i++);
+    else ((field += ch), i++);
   }
   if (rows.length < maxRows && (field !== '' || row.length > 0)) endRow();
   return rows;
@@ -139,7 +150,9 @@ export class RecordCounter {
 }
 
 const tooLarge = (source: Source) =>
-  refused(`${source.name} is ${Math.round(source.size / MIB)} MiB; the desktop host reads files of this kind up to ${WHOLE_READ_CAP / MIB} MiB.`);
+  refused(
+    `${source.name} is ${Math.round(source.size / MIB)} MiB; the desktop host reads files of this kind up to ${WHOLE_READ_CAP / MIB} MiB.`,
+  );
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
@@ -148,8 +161,18 @@ async function textPayload(source: Source): Promise<Payload> {
   const bytes = await source.slice(0, Math.min(source.size, TEXT_PREVIEW_BYTES));
   const { text, encoding } = decodeText(bytes, truncated);
   const { ext, name, size: byte_len } = source;
-  const plain = () => ({ kind: 'text', content: text, encoding, byte_len, truncated, stream_url: source.streamUrl, name, asset_path: source.assetPath });
-  if (ext === 'md' || ext === 'markdown') return truncated ? plain() : { kind: 'markdown', html: renderMarkdown(text), byte_len, name };
+  const plain = () => ({
+    kind: 'text',
+    content: text,
+    encoding,
+    byte_len,
+    truncated,
+    stream_url: source.streamUrl,
+    name,
+    asset_path: source.assetPath,
+  });
+  if (ext === 'md' || ext === 'markdown')
+    return truncated ? plain() : { kind: 'markdown', html: renderMarkdown(text), byte_len, name };
   if (ext === 'json') {
     if (truncated) return plain();
     let pretty = text;
@@ -165,7 +188,14 @@ async function textPayload(source: Source): Promise<Payload> {
     const counter = new RecordCounter();
     counter.push(bytes);
     if (truncated) await source.scan(bytes.length, (block) => counter.push(block));
-    return { kind: 'csv', header: rows[0] ?? [], preview_rows: rows.slice(1), total_rows_hint: Math.max(0, counter.total() - 1), byte_len, name };
+    return {
+      kind: 'csv',
+      header: rows[0] ?? [],
+      preview_rows: rows.slice(1),
+      total_rows_hint: Math.max(0, counter.total() - 1),
+      byte_len,
+      name,
+    };
   }
   return plain();
 }
@@ -173,8 +203,23 @@ async function textPayload(source: Source): Promise<Payload> {
 const OFFICE_BY_BYTES: Record<string, (source: Source) => Payload> = {
   // Without the office engine, a Word document is laid out by the page from its bytes, and a presentation is
   // drawn from its copy.
-  docx: (s) => ({ kind: 'docx', name: s.name, byte_len: s.size, format: formatNameForExtension(s.ext), asset_path: s.assetPath }),
-  pptx: (s) => ({ kind: 'pptx', slide_count: 0, slides: [], name: s.name, byte_len: s.size, format: formatNameForExtension(s.ext), asset_path: s.assetPath, stream_url: s.streamUrl }),
+  docx: (s) => ({
+    kind: 'docx',
+    name: s.name,
+    byte_len: s.size,
+    format: formatNameForExtension(s.ext),
+    asset_path: s.assetPath,
+  }),
+  pptx: (s) => ({
+    kind: 'pptx',
+    slide_count: 0,
+    slides: [],
+    name: s.name,
+    byte_len: s.size,
+    format: formatNameForExtension(s.ext),
+    asset_path: s.assetPath,
+    stream_url: s.streamUrl,
+  }),
 };
 
 async function wholePayload(source: Source, cls: string): Promise<Payload> {
@@ -224,7 +269,10 @@ async function wholePayload(source: Source, cls: string): Promise<Payload> {
         const fallback = OFFICE_BY_BYTES[ext];
         if (fallback) return fallback(source);
         console.error('[divazi-dozizizer] render failed:', err);
-        return { ...unsupportedDocument(`Office rendering failed: ${errorText(err)}`, true), format: formatNameForExtension(ext) };
+        return {
+          ...unsupportedDocument(`Office rendering failed: ${errorText(err)}`, true),
+          format: formatNameForExtension(ext),
+        };
       }
   }
 }

@@ -12,12 +12,35 @@ describe('content scan across read blocks', () => {
   // Lines of 99 characters plus a newline, so line numbers are easy to predict.
   const line = 'x'.repeat(99) + '\n';
   const cases: [string, string, { lineNumber: number; lineText: string }[]][] = [
-    ['a hit well after the first block', line.repeat(20000) + 'the target\n', [{ lineNumber: 20001, lineText: 'the target' }]],
+    [
+      'a hit well after the first block',
+      line.repeat(20000) + 'the target\n',
+      [{ lineNumber: 20001, lineText: 'the target' }],
+    ],
     // Put the query across the edge of the first read block, and after several blocks.
-    ['a hit that crosses the block edge', 'a'.repeat(READ_BLOCK - 3) + 'target tail\nnext\n', [{ lineNumber: 1, lineText: 'a'.repeat(400) }]],
-    ['a hit on a line begun blocks earlier', 'b'.repeat(3 * READ_BLOCK + 5) + ' target\n', [{ lineNumber: 1, lineText: 'b'.repeat(400) }]],
-    ['a hit on the last line without a newline', 'one\n'.repeat(MIB / 4) + 'target', [{ lineNumber: MIB / 4 + 1, lineText: 'target' }]],
-    ['two hits on one line count once', 'target target\nno\ntarget\n', [{ lineNumber: 1, lineText: 'target target' }, { lineNumber: 3, lineText: 'target' }]],
+    [
+      'a hit that crosses the block edge',
+      'a'.repeat(READ_BLOCK - 3) + 'target tail\nnext\n',
+      [{ lineNumber: 1, lineText: 'a'.repeat(400) }],
+    ],
+    [
+      'a hit on a line begun blocks earlier',
+      'b'.repeat(3 * READ_BLOCK + 5) + ' target\n',
+      [{ lineNumber: 1, lineText: 'b'.repeat(400) }],
+    ],
+    [
+      'a hit on the last line without a newline',
+      'one\n'.repeat(MIB / 4) + 'target',
+      [{ lineNumber: MIB / 4 + 1, lineText: 'target' }],
+    ],
+    [
+      'two hits on one line count once',
+      'target target\nno\ntarget\n',
+      [
+        { lineNumber: 1, lineText: 'target target' },
+        { lineNumber: 3, lineText: 'target' },
+      ],
+    ],
     ['CR LF line ends', 'one\r\ntarget two\r\n', [{ lineNumber: 2, lineText: 'target two' }]],
   ];
   it.each(cases)('%s', async (_label, content, expected) => {
@@ -28,7 +51,9 @@ describe('content scan across read blocks', () => {
   });
 
   it('refuses a query longer than the block overlap allows', async () => {
-    await expect(searchContent(dir, { query: 'q'.repeat(CONTENT_QUERY_MAX + 1), isRegex: false, limit: 1 })).rejects.toThrow(/up to 1024 bytes/);
+    await expect(
+      searchContent(dir, { query: 'q'.repeat(CONTENT_QUERY_MAX + 1), isRegex: false, limit: 1 }),
+    ).rejects.toThrow(/up to 1024 bytes/);
   });
 
   it('stops when the caller goes away', async () => {

@@ -82,7 +82,12 @@ export function fuzzyScore(query: string, name: string): number {
   return Math.max(1, Math.min(50, Math.round((score / (3 * q.length)) * 50 - spread / 2)));
 }
 
-export async function searchNames(root: string, query: string, limit: number, signal?: AbortSignal): Promise<NameHit[]> {
+export async function searchNames(
+  root: string,
+  query: string,
+  limit: number,
+  signal?: AbortSignal,
+): Promise<NameHit[]> {
   let hits: NameHit[] = [];
   const best = (a: NameHit, b: NameHit) => b.score - a.score || (a.path < b.path ? -1 : a.path > b.path ? 1 : 0);
   for await (const entry of walk(root, signal)) {
@@ -144,7 +149,8 @@ function countNewlines(buf: Buffer, start: number, end: number): number {
  */
 export async function searchContent(root: string, q: ContentQuery, signal?: AbortSignal): Promise<ContentHit[]> {
   if (!q.query) return [];
-  if (Buffer.byteLength(q.query) > CONTENT_QUERY_MAX) throw new RangeError(`The search text may be up to ${CONTENT_QUERY_MAX} bytes`);
+  if (Buffer.byteLength(q.query) > CONTENT_QUERY_MAX)
+    throw new RangeError(`The search text may be up to ${CONTENT_QUERY_MAX} bytes`);
   const { matcher, overlap } = q.isRegex ? { matcher: regexMatcher(q.query), overlap: 0 } : literalMatcher(q.query);
   const hits: ContentHit[] = [];
   const buffer = Buffer.allocUnsafe(READ_BLOCK + LINE_WINDOW);
@@ -239,7 +245,9 @@ export async function searchContent(root: string, q: ContentQuery, signal?: Abor
       const from = Math.max(0, position + start - LINE_WINDOW);
       const bytesRead = readSync(fd, window, 0, position + start - from, from);
       const nl = window.subarray(0, bytesRead).lastIndexOf(10);
-      text = window.toString('utf8', nl + 1, bytesRead) + block.toString('utf8', start, lineEnd < 0 ? block.length : lineEnd);
+      text =
+        window.toString('utf8', nl + 1, bytesRead) +
+        block.toString('utf8', start, lineEnd < 0 ? block.length : lineEnd);
     }
     if (lineEnd < 0) lineEnd = block.length;
     return { text: text.replace(/\r$/, '').slice(0, LINE_TEXT_MAX), endInBlock: lineEnd };

@@ -19,16 +19,30 @@ let host: RunningHost;
 const opened: string[][] = [];
 
 /** A raw request, so that the Host and Origin headers can be anything. */
-function send(path: string, options: { method?: string; body?: string | Buffer; headers?: Record<string, string> } = {}): Promise<Reply> {
+function send(
+  path: string,
+  options: { method?: string; body?: string | Buffer; headers?: Record<string, string> } = {},
+): Promise<Reply> {
   return new Promise((done, fail) => {
     const req = request(
-      { host: '127.0.0.1', port: host.port, path, method: options.method ?? 'GET', headers: { host: `127.0.0.1:${host.port}`, ...options.headers } },
+      {
+        host: '127.0.0.1',
+        port: host.port,
+        path,
+        method: options.method ?? 'GET',
+        headers: { host: `127.0.0.1:${host.port}`, ...options.headers },
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c) => chunks.push(c));
         res.on('end', () => {
           const body = Buffer.concat(chunks);
-          done({ status: res.statusCode ?? 0, headers: res.headers, body, json: () => JSON.parse(body.toString('utf8')) });
+          done({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body,
+            json: () => JSON.parse(body.toString('utf8')),
+          });
         });
       },
     );
@@ -38,8 +52,10 @@ function send(path: string, options: { method?: string; body?: string | Buffer; 
 }
 
 const tokenPath = (rest: string) => `/${host.token}/${rest}`;
-const invoke = (command: string, args: unknown) => send(tokenPath(`invoke/${encodeURIComponent(command)}`), { method: 'POST', body: JSON.stringify(args) });
-const fileGet = (path: string, headers: Record<string, string> = {}) => send(tokenPath(`file?path=${encodeURIComponent(path)}`), { headers });
+const invoke = (command: string, args: unknown) =>
+  send(tokenPath(`invoke/${encodeURIComponent(command)}`), { method: 'POST', body: JSON.stringify(args) });
+const fileGet = (path: string, headers: Record<string, string> = {}) =>
+  send(tokenPath(`file?path=${encodeURIComponent(path)}`), { headers });
 
 beforeAll(async () => {
   base = mkdtempSync(join(tmpdir(), 'kestro-desktop-'));
@@ -50,15 +66,25 @@ beforeAll(async () => {
   mkdirSync(outside);
   writeFileSync(join(outside, 'secret.txt'), 'top secret');
   writeFileSync(join(root, 'notes.txt'), 'first line\nneedle here\nlast line\n');
-  writeFileSync(join(root, 'docs', 'readme.md'), '# Title\n\n<script>alert(1)</script>\n\n[bad](javascript:alert(1)) [good](https://example.com) <img src=x onerror=alert(1)>\n');
+  writeFileSync(
+    join(root, 'docs', 'readme.md'),
+    '# Title\n\n<script>alert(1)</script>\n\n[bad](javascript:alert(1)) [good](https://example.com) <img src=x onerror=alert(1)>\n',
+  );
   writeFileSync(join(root, 'docs', 'people.csv'), 'name,city\n"Smith, Ann","New\nYork"\nBob,Oslo\n');
   writeFileSync(join(root, 'docs', 'deep', 'plan.txt'), 'nothing\nstill nothing\nthe needle again\n');
   writeFileSync(join(root, 'docs', 'blob.bin'), Buffer.from([1, 2, 0, 3, ...Buffer.from(' needle ')]));
   writeFileSync(join(root, 'digits.txt'), '0123456789');
   for (let i = 0; i < 25; i++) writeFileSync(join(root, 'big', `f${String(i).padStart(2, '0')}.txt`), `file ${i}`);
   for (let i = 0; i < 3; i++) mkdirSync(join(root, 'big', `z-folder-${i}`));
-  writeFileSync(join(root, 'pack.zip'), zipSync({ 'inner/hello.txt': new TextEncoder().encode('hello from the zip'), 'top.json': new TextEncoder().encode('{}') }));
-  for (const name of ['sample.tar.gz', 'sample.7z', 'single.txt.gz']) writeFileSync(join(root, name), readFileSync(`fixtures/full/${name}`));
+  writeFileSync(
+    join(root, 'pack.zip'),
+    zipSync({
+      'inner/hello.txt': new TextEncoder().encode('hello from the zip'),
+      'top.json': new TextEncoder().encode('{}'),
+    }),
+  );
+  for (const name of ['sample.tar.gz', 'sample.7z', 'single.txt.gz'])
+    writeFileSync(join(root, name), readFileSync(`fixtures/full/${name}`));
   writeFileSync(join(root, 'broken.zip'), Buffer.from('PK\x03\x04 not really a zip'));
   writeFileSync(join(root, 'halves.heic'), readFileSync('fixtures/desktop/halves.heic'));
   writeFileSync(join(root, 'book.epub'), readFileSync('fixtures/ebooks/harbour.epub'));
@@ -77,31 +103,135 @@ afterAll(async () => {
 
 describe('requests that must be refused', () => {
   const cases: [string, () => Promise<Reply>, number, RegExp][] = [
-    ['a ".." climbing out of the root', () => fileGet(`${root}/../outside/secret.txt`), 403, /Outside the shared folder/],
-    ['a relative path with ".."', () => invoke('read_uri_bytes', { uri: '../outside/secret.txt' }), 403, /Outside the shared folder/],
-    ['encoded separators in a file URI', () => invoke('open_uri', { uri: `file://${root}/..%2F..%2Foutside%2Fsecret.txt` }), 403, /Outside/],
-    ['an encoded separator in a plain path stays a name character', () => invoke('read_uri_bytes', { uri: `${root}/docs%2Freadme.md` }), 404, /No such file/],
+    [
+      'a ".." climbing out of the root',
+      () => fileGet(`${root}/../outside/secret.txt`),
+      403,
+      /Outside the shared folder/,
+    ],
+    [
+      'a relative path with ".."',
+      () => invoke('read_uri_bytes', { uri: '../outside/secret.txt' }),
+      403,
+      /Outside the shared folder/,
+    ],
+    [
+      'encoded separators in a file URI',
+      () => invoke('open_uri', { uri: `file://${root}/..%2F..%2Foutside%2Fsecret.txt` }),
+      403,
+      /Outside/,
+    ],
+    [
+      'an encoded separator in a plain path stays a name character',
+      () => invoke('read_uri_bytes', { uri: `${root}/docs%2Freadme.md` }),
+      404,
+      /No such file/,
+    ],
     ['an absolute path elsewhere', () => invoke('read_uri_bytes', { uri: '/etc/passwd' }), 403, /Outside/],
     ['a missing file outside reads as outside', () => fileGet(`${base}/outside/none.txt`), 403, /Outside/],
     ['a symbolic link to a file outside', () => fileGet(`${root}/link-out.txt`), 403, /Outside/],
-    ['a file behind a linked folder outside', () => invoke('read_materialized_bytes', { assetPath: `${root}/dir-out/secret.txt` }), 403, /Outside/],
-    ['listing a linked folder outside', () => invoke('browse_dir', { path: `${root}/dir-out`, offset: 0, limit: 10 }), 403, /Outside/],
-    ['searching above the root', () => invoke('search_files_content', { query: 'secret', root: base, limit: 5, isRegex: false }), 403, /Outside/],
+    [
+      'a file behind a linked folder outside',
+      () => invoke('read_materialized_bytes', { assetPath: `${root}/dir-out/secret.txt` }),
+      403,
+      /Outside/,
+    ],
+    [
+      'listing a linked folder outside',
+      () => invoke('browse_dir', { path: `${root}/dir-out`, offset: 0, limit: 10 }),
+      403,
+      /Outside/,
+    ],
+    [
+      'searching above the root',
+      () => invoke('search_files_content', { query: 'secret', root: base, limit: 5, isRegex: false }),
+      403,
+      /Outside/,
+    ],
     ['a NUL byte', () => invoke('read_uri_bytes', { uri: `${root}/notes.txt\0.png` }), 400, /NUL/],
     ['a NUL byte in a file address', () => fileGet(`${root}/notes.txt\0`), 400, /NUL/],
-    ['a remote address', () => invoke('open_uri', { uri: 'https://example.com/a.txt' }), 400, /Only files of this computer/],
-    ['no token', () => send('/invoke/read_uri_bytes', { method: 'POST', body: JSON.stringify({ uri: `${root}/notes.txt` }) }), 403, /token/],
-    ['a wrong token', () => send(`/${'x'.repeat(host.token.length)}/file?path=${encodeURIComponent(`${root}/notes.txt`)}`), 403, /token/],
-    ['the token with a suffix', () => send(`/${host.token}x/file?path=${encodeURIComponent(`${root}/notes.txt`)}`), 403, /token/],
+    [
+      'a remote address',
+      () => invoke('open_uri', { uri: 'https://example.com/a.txt' }),
+      400,
+      /Only files of this computer/,
+    ],
+    [
+      'no token',
+      () => send('/invoke/read_uri_bytes', { method: 'POST', body: JSON.stringify({ uri: `${root}/notes.txt` }) }),
+      403,
+      /token/,
+    ],
+    [
+      'a wrong token',
+      () => send(`/${'x'.repeat(host.token.length)}/file?path=${encodeURIComponent(`${root}/notes.txt`)}`),
+      403,
+      /token/,
+    ],
+    [
+      'the token with a suffix',
+      () => send(`/${host.token}x/file?path=${encodeURIComponent(`${root}/notes.txt`)}`),
+      403,
+      /token/,
+    ],
     ['dot segments out of the token path', () => send(`/${host.token}/../index.html`), 403, /token/],
-    ['a foreign Host header', () => send(tokenPath(`file?path=${encodeURIComponent(`${root}/notes.txt`)}`), { headers: { host: `evil.example:${host.port}` } }), 403, /only requests addressed/],
-    ['a host name instead of the address', () => send(tokenPath('invoke/opened_urls'), { method: 'POST', headers: { host: `localhost:${host.port}` } }), 403, /only requests addressed/],
-    ['a command from another site', () => send(tokenPath('invoke/opened_urls'), { method: 'POST', body: '{}', headers: { origin: 'http://evil.example' } }), 403, /other sites/],
-    ['a writing method', () => send(tokenPath(`file?path=${encodeURIComponent(`${root}/notes.txt`)}`), { method: 'PUT', body: 'overwritten' }), 405, /read-only/],
-    ['a command body over the bound', () => invoke('open_bytes_b64', { b64: 'A'.repeat(49 * 1048576), name: 'x.txt' }), 413, /larger than/],
-    ['a content search text over the bound', () => invoke('search_files_content', { query: 'x'.repeat(1025), root: null, limit: 5, isRegex: false }), 400, /up to 1024 bytes/],
-    ['an unknown command', () => invoke('delete_file', { uri: `${root}/notes.txt` }), 404, /Not implemented: delete_file/],
-    ['arguments that are not one record', () => send(tokenPath('invoke/browse_dir'), { method: 'POST', body: '[1]' }), 400, /one record/],
+    [
+      'a foreign Host header',
+      () =>
+        send(tokenPath(`file?path=${encodeURIComponent(`${root}/notes.txt`)}`), {
+          headers: { host: `evil.example:${host.port}` },
+        }),
+      403,
+      /only requests addressed/,
+    ],
+    [
+      'a host name instead of the address',
+      () => send(tokenPath('invoke/opened_urls'), { method: 'POST', headers: { host: `localhost:${host.port}` } }),
+      403,
+      /only requests addressed/,
+    ],
+    [
+      'a command from another site',
+      () =>
+        send(tokenPath('invoke/opened_urls'), {
+          method: 'POST',
+          body: '{}',
+          headers: { origin: 'http://evil.example' },
+        }),
+      403,
+      /other sites/,
+    ],
+    [
+      'a writing method',
+      () =>
+        send(tokenPath(`file?path=${encodeURIComponent(`${root}/notes.txt`)}`), { method: 'PUT', body: 'overwritten' }),
+      405,
+      /read-only/,
+    ],
+    [
+      'a command body over the bound',
+      () => invoke('open_bytes_b64', { b64: 'A'.repeat(49 * 1048576), name: 'x.txt' }),
+      413,
+      /larger than/,
+    ],
+    [
+      'a content search text over the bound',
+      () => invoke('search_files_content', { query: 'x'.repeat(1025), root: null, limit: 5, isRegex: false }),
+      400,
+      /up to 1024 bytes/,
+    ],
+    [
+      'an unknown command',
+      () => invoke('delete_file', { uri: `${root}/notes.txt` }),
+      404,
+      /Not implemented: delete_file/,
+    ],
+    [
+      'arguments that are not one record',
+      () => send(tokenPath('invoke/browse_dir'), { method: 'POST', body: '[1]' }),
+      400,
+      /one record/,
+    ],
   ];
   it.each(cases)('%s', async (_label, make, status, message) => {
     const reply = await make();
@@ -119,7 +249,9 @@ describe('requests that must be refused', () => {
   });
 
   it('a link that stays inside the root is followed', async () => {
-    expect((await invoke('read_uri_bytes', { uri: `file://${root}/link-in.txt` })).body.toString()).toMatch(/^first line/);
+    expect((await invoke('read_uri_bytes', { uri: `file://${root}/link-in.txt` })).body.toString()).toMatch(
+      /^first line/,
+    );
   });
 });
 
@@ -157,7 +289,15 @@ describe('opening files', () => {
     expect(md.html).toContain('href="https://example.com"');
 
     const csv = (await invoke('open_uri', { uri: `file://${root}/docs/people.csv` })).json();
-    expect(csv).toMatchObject({ kind: 'csv', header: ['name', 'city'], preview_rows: [['Smith, Ann', 'New\nYork'], ['Bob', 'Oslo']], total_rows_hint: 2 });
+    expect(csv).toMatchObject({
+      kind: 'csv',
+      header: ['name', 'city'],
+      preview_rows: [
+        ['Smith, Ann', 'New\nYork'],
+        ['Bob', 'Oslo'],
+      ],
+      total_rows_hint: 2,
+    });
 
     const image = (await invoke('open_uri', { uri: `${root}/pic.png` })).json();
     expect(image).toMatchObject({ kind: 'image', format: expect.any(String), asset_path: `${host.root}/pic.png` });
@@ -218,7 +358,9 @@ describe('opening files', () => {
     expect(archive).toMatchObject({ kind: 'archive', format, name: file });
     expect(archive.entries.map((e: { name: string }) => e.name)).toContain(entryName);
     await invoke('open_uri', { uri: `${root}/pack.zip` });
-    expect((await invoke('archive_extract', { uri: `file://${root}/${file}`, entryName })).body.toString()).toBe(content);
+    expect((await invoke('archive_extract', { uri: `file://${root}/${file}`, entryName })).body.toString()).toBe(
+      content,
+    );
   });
 
   it('a damaged archive opens as unsupported with the reason', async () => {
@@ -252,9 +394,13 @@ describe('opening files', () => {
   });
 
   it('keeps sent bytes in memory, readable and streamable by their asset path', async () => {
-    const payload = (await invoke('open_bytes_b64', { b64: Buffer.from('sent text').toString('base64'), name: 'sent.txt' })).json();
+    const payload = (
+      await invoke('open_bytes_b64', { b64: Buffer.from('sent text').toString('base64'), name: 'sent.txt' })
+    ).json();
     expect(payload).toMatchObject({ kind: 'text', content: 'sent text' });
-    expect((await invoke('read_materialized_bytes', { assetPath: payload.asset_path })).body.toString()).toBe('sent text');
+    expect((await invoke('read_materialized_bytes', { assetPath: payload.asset_path })).body.toString()).toBe(
+      'sent text',
+    );
     const url = new URL((await invoke('media_stream_url', { assetPath: payload.asset_path, ext: 'txt' })).json());
     expect((await send(url.pathname + url.search, { headers: { range: 'bytes=5-' } })).body.toString()).toBe('text');
     expect((await invoke('open_bytes_b64', { b64: 'not base64!', name: 'x.txt' })).status).toBe(400);
@@ -272,9 +418,23 @@ describe('listing and searching', () => {
   it('pages a folder, folders first, with parent, more and total', async () => {
     const first = (await invoke('browse_dir', { path: `${root}/big`, offset: 0, limit: 10 })).json();
     expect(first).toMatchObject({ path: `${host.root}/big`, parent: host.root, hasMore: true, total: 28 });
-    expect(first.entries.slice(0, 4).map((e: { name: string }) => e.name)).toEqual(['z-folder-0', 'z-folder-1', 'z-folder-2', 'f00.txt']);
+    expect(first.entries.slice(0, 4).map((e: { name: string }) => e.name)).toEqual([
+      'z-folder-0',
+      'z-folder-1',
+      'z-folder-2',
+      'f00.txt',
+    ]);
     const last = (await invoke('browse_dir', { path: `${root}/big`, offset: 20, limit: 10 })).json();
-    expect(last.entries.map((e: { name: string }) => e.name)).toEqual(['f17.txt', 'f18.txt', 'f19.txt', 'f20.txt', 'f21.txt', 'f22.txt', 'f23.txt', 'f24.txt']);
+    expect(last.entries.map((e: { name: string }) => e.name)).toEqual([
+      'f17.txt',
+      'f18.txt',
+      'f19.txt',
+      'f20.txt',
+      'f21.txt',
+      'f22.txt',
+      'f23.txt',
+      'f24.txt',
+    ]);
     expect(last).toMatchObject({ hasMore: false });
     expect(last.entries[0]).toMatchObject({ isDir: false, size: 7 });
   });
@@ -286,7 +446,13 @@ describe('listing and searching', () => {
 
   it('a folder above the root lists only the way down to it', async () => {
     const up = (await invoke('browse_dir', { path: base, offset: 0, limit: 300 })).json();
-    expect(up).toEqual({ path: base, parent: '', entries: [{ name: 'shared', path: host.root, isDir: true, size: 0 }], hasMore: false, total: 1 });
+    expect(up).toEqual({
+      path: base,
+      parent: '',
+      entries: [{ name: 'shared', path: host.root, isDir: true, size: 0 }],
+      hasMore: false,
+      total: 1,
+    });
     const top = (await invoke('browse_dir', { path: '/', offset: 0, limit: 300 })).json();
     expect(top.entries.map((e: { path: string }) => e.path)).toEqual([host.root.split('/').slice(0, 2).join('/')]);
     expect((await invoke('read_uri_bytes', { uri: base })).status).toBe(403);
@@ -300,39 +466,57 @@ describe('listing and searching', () => {
   });
 
   it('finds lines by content with their numbers, skipping binary files and links out', async () => {
-    const hits = (await invoke('search_files_content', { query: 'needle', root: null, limit: 10, isRegex: false })).json();
+    const hits = (
+      await invoke('search_files_content', { query: 'needle', root: null, limit: 10, isRegex: false })
+    ).json();
     expect(hits.sort((a: { path: string }, b: { path: string }) => a.path.localeCompare(b.path))).toEqual([
       { path: `${host.root}/docs/deep/plan.txt`, lineNumber: 3, lineText: 'the needle again' },
       { path: `${host.root}/notes.txt`, lineNumber: 2, lineText: 'needle here' },
     ]);
-    const limited = (await invoke('search_files_content', { query: 'needle', root: `${root}/docs`, limit: 1, isRegex: false })).json();
+    const limited = (
+      await invoke('search_files_content', { query: 'needle', root: `${root}/docs`, limit: 1, isRegex: false })
+    ).json();
     expect(limited).toHaveLength(1);
-    expect((await invoke('search_files_content', { query: 'ne+dle h', root: null, limit: 10, isRegex: true })).json()).toHaveLength(1);
-    expect((await invoke('search_files_content', { query: '(', root: null, limit: 10, isRegex: true })).status).toBe(400);
+    expect(
+      (await invoke('search_files_content', { query: 'ne+dle h', root: null, limit: 10, isRegex: true })).json(),
+    ).toHaveLength(1);
+    expect((await invoke('search_files_content', { query: '(', root: null, limit: 10, isRegex: true })).status).toBe(
+      400,
+    );
   });
 });
 
 describe('handing files to the window', () => {
   it('queues a file while no window listens, and gives it out once', async () => {
     await host.handOff(`${root}/notes.txt`);
-    expect((await invoke('opened_urls', {})).json()).toEqual([{ uri: `${host.root}/notes.txt`, name: 'notes.txt', ext: 'txt', mime: 'text/plain' }]);
+    expect((await invoke('opened_urls', {})).json()).toEqual([
+      { uri: `${host.root}/notes.txt`, name: 'notes.txt', ext: 'txt', mime: 'text/plain' },
+    ]);
     expect((await invoke('opened_urls', {})).json()).toEqual([]);
   });
 
   it('sends the "opened" event to a listening window instead of queueing', async () => {
     const frames = await new Promise<string>((done, fail) => {
-      const req = request({ host: '127.0.0.1', port: host.port, path: tokenPath('events'), headers: { host: `127.0.0.1:${host.port}` } }, (res) => {
-        let text = '';
-        let sent = false;
-        res.on('data', (chunk) => {
-          text += chunk;
-          if (!sent && text.includes(': connected')) sent = true, void send(tokenPath('handoff'), { method: 'POST', body: JSON.stringify({ path: `${root}/docs/readme.md` }) });
-          if (text.includes('event: opened')) {
-            req.destroy();
-            done(text);
-          }
-        });
-      });
+      const req = request(
+        { host: '127.0.0.1', port: host.port, path: tokenPath('events'), headers: { host: `127.0.0.1:${host.port}` } },
+        (res) => {
+          let text = '';
+          let sent = false;
+          res.on('data', (chunk) => {
+            text += chunk;
+            if (!sent && text.includes(': connected'))
+              ((sent = true),
+                void send(tokenPath('handoff'), {
+                  method: 'POST',
+                  body: JSON.stringify({ path: `${root}/docs/readme.md` }),
+                }));
+            if (text.includes('event: opened')) {
+              req.destroy();
+              done(text);
+            }
+          });
+        },
+      );
       req.on('error', fail);
       req.end();
     });
@@ -350,14 +534,22 @@ describe('serving the front end', () => {
   let dir: string;
   const get = (path: string) =>
     new Promise<Reply>((done, fail) => {
-      const req = request({ host: '127.0.0.1', port: front.port, path, headers: { host: `127.0.0.1:${front.port}` } }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c) => chunks.push(c));
-        res.on('end', () => {
-          const body = Buffer.concat(chunks);
-          done({ status: res.statusCode ?? 0, headers: res.headers, body, json: () => JSON.parse(body.toString('utf8')) });
-        });
-      });
+      const req = request(
+        { host: '127.0.0.1', port: front.port, path, headers: { host: `127.0.0.1:${front.port}` } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c) => chunks.push(c));
+          res.on('end', () => {
+            const body = Buffer.concat(chunks);
+            done({
+              status: res.statusCode ?? 0,
+              headers: res.headers,
+              body,
+              json: () => JSON.parse(body.toString('utf8')),
+            });
+          });
+        },
+      );
       req.on('error', fail);
       req.end();
     });
@@ -365,7 +557,10 @@ describe('serving the front end', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'kestro-front-'));
     mkdirSync(join(dir, 'app'));
-    writeFileSync(join(dir, 'app', 'index.html'), '<!doctype html><html><head><script type="module" src="./main.js"></script></head></html>');
+    writeFileSync(
+      join(dir, 'app', 'index.html'),
+      '<!doctype html><html><head><script type="module" src="./main.js"></script></head></html>',
+    );
     writeFileSync(join(dir, 'app', 'main.js'), 'export {};');
     writeFileSync(join(dir, 'private.txt'), 'not part of the app');
     front = await startHost({ root, staticDir: join(dir, 'app') });
@@ -378,7 +573,9 @@ describe('serving the front end', () => {
   it('puts the host channel ahead of the app in the page', async () => {
     const page = await get(`/${front.token}/`);
     expect(page.status).toBe(200);
-    expect(page.body.toString()).toMatch(/<head>\s*<script src="\.\/kestro-host\.js"><\/script>\s*<script type="module"/);
+    expect(page.body.toString()).toMatch(
+      /<head>\s*<script src="\.\/kestro-host\.js"><\/script>\s*<script type="module"/,
+    );
     const client = await get(`/${front.token}/kestro-host.js`);
     expect(client.body.toString()).toContain('window.__kestroHost');
   });

@@ -77,7 +77,11 @@ function sameText(a: string, b: string): boolean {
 function sendJson(res: ServerResponse, status: number, value: unknown): void {
   const body = JSON.stringify(value === undefined ? null : value);
   if (body.length > ANSWER_LIMIT) return sendJson(res, 500, { error: 'The answer is too large to send' });
-  res.writeHead(status, { ...COMMON_HEADERS, 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+  res.writeHead(status, {
+    ...COMMON_HEADERS,
+    'content-type': 'application/json; charset=utf-8',
+    'cache-control': 'no-store',
+  });
   res.end(body);
 }
 
@@ -109,7 +113,8 @@ function parseArgs(body: Buffer): Record<string, unknown> {
   } catch {
     throw new HostError('The command arguments are not JSON');
   }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new HostError('The command arguments must be one record');
+  if (value === null || typeof value !== 'object' || Array.isArray(value))
+    throw new HostError('The command arguments must be one record');
   return value as Record<string, unknown>;
 }
 
@@ -134,7 +139,13 @@ export function parseRange(header: string | undefined, size: number): { start: n
   return start >= size || start > end ? 'bad' : { start, end };
 }
 
-async function serveBytes(req: IncomingMessage, res: ServerResponse, size: number, type: string, body: (start: number, end: number) => NodeJS.ReadableStream | Buffer) {
+async function serveBytes(
+  req: IncomingMessage,
+  res: ServerResponse,
+  size: number,
+  type: string,
+  body: (start: number, end: number) => NodeJS.ReadableStream | Buffer,
+) {
   const range = parseRange(req.headers.range, size);
   const headers = {
     ...COMMON_HEADERS,
@@ -173,7 +184,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const prefix = `/${token}/`;
 
   const fileUrl = (reference: string) => `${origin}${prefix}file?path=${encodeURIComponent(reference)}`;
-  const context = (signal?: AbortSignal): CommandContext => ({ guard, fileUrl, opener: options.opener ?? systemOpener, openedQueue, signal });
+  const context = (signal?: AbortSignal): CommandContext => ({
+    guard,
+    fileUrl,
+    opener: options.opener ?? systemOpener,
+    openedQueue,
+    signal,
+  });
 
   const entryFor = (path: string): OpenedEntry => {
     const name = basename(path);
@@ -205,7 +222,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return sendError(res, 400, 'Bad address');
     }
     const path = resolve(staticDir, relative);
-    if (relative.includes('\0') || relative.includes('\\') || !path.startsWith(staticDir + sep)) return sendError(res, 404, 'Not found');
+    if (relative.includes('\0') || relative.includes('\\') || !path.startsWith(staticDir + sep))
+      return sendError(res, 404, 'Not found');
     let bytes: Buffer;
     try {
       bytes = await readFile(path);
@@ -215,9 +233,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const type = STATIC_TYPES[extname(path)] ?? 'application/octet-stream';
     if (relative === 'index.html') {
       // The host channel must exist before the app's modules read it: a classic script, first in the head.
-      bytes = Buffer.from(bytes.toString('utf8').replace(/<head>/i, '<head>\n    <script src="./kestro-host.js"></script>'));
+      bytes = Buffer.from(
+        bytes.toString('utf8').replace(/<head>/i, '<head>\n    <script src="./kestro-host.js"></script>'),
+      );
     }
-    res.writeHead(200, { ...COMMON_HEADERS, 'content-type': type, 'cache-control': relative === 'index.html' ? 'no-store' : 'max-age=3600' });
+    res.writeHead(200, {
+      ...COMMON_HEADERS,
+      'content-type': type,
+      'cache-control': relative === 'index.html' ? 'no-store' : 'max-age=3600',
+    });
     res.end(bytes);
   }
 
@@ -244,7 +268,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
     const value = await command(args, context(abort.signal));
     if (value instanceof Binary) {
-      res.writeHead(200, { ...COMMON_HEADERS, 'content-type': 'application/octet-stream', 'content-length': String(value.bytes.length), 'cache-control': 'no-store' });
+      res.writeHead(200, {
+        ...COMMON_HEADERS,
+        'content-type': 'application/octet-stream',
+        'content-length': String(value.bytes.length),
+        'cache-control': 'no-store',
+      });
       return res.end(value.bytes);
     }
     sendJson(res, 200, value);
@@ -252,7 +281,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   function openEvents(res: ServerResponse) {
     if (eventClients.size >= EVENT_CLIENTS_MAX) return sendError(res, 503, 'Too many event listeners');
-    res.writeHead(200, { ...COMMON_HEADERS, 'content-type': 'text/event-stream', 'cache-control': 'no-store', connection: 'keep-alive' });
+    res.writeHead(200, {
+      ...COMMON_HEADERS,
+      'content-type': 'text/event-stream',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+    });
     res.write(': connected\n\n');
     eventClients.add(res);
     res.on('close', () => eventClients.delete(res));
@@ -260,7 +294,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   async function route(req: IncomingMessage, res: ServerResponse) {
     // Only this address, by its number: a page whose name was re-pointed at us carries another Host.
-    if (req.headers.host !== `${LOOPBACK}:${port}`) return sendError(res, 403, 'This host answers only requests addressed to ' + `${LOOPBACK}:${port}`);
+    if (req.headers.host !== `${LOOPBACK}:${port}`)
+      return sendError(res, 403, 'This host answers only requests addressed to ' + `${LOOPBACK}:${port}`);
     const raw = req.url ?? '/';
     // Browsers ask for an icon at the top of the address on their own, without the token: nothing there.
     if (raw === '/favicon.ico') {
@@ -276,13 +311,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return res.end();
     }
     const origin_ = req.headers.origin;
-    if (origin_ !== undefined && origin_ !== origin) return sendError(res, 403, 'Requests from other sites are refused');
+    if (origin_ !== undefined && origin_ !== origin)
+      return sendError(res, 403, 'Requests from other sites are refused');
     const url = new URL(raw, origin);
     // Dot segments are folded by the parser; an address that climbs out of the token path is refused.
     if (!url.pathname.startsWith(prefix)) return sendError(res, 403, 'Missing or wrong access token');
     const rest = url.pathname.slice(prefix.length);
     const method = req.method ?? 'GET';
-    if (method === 'POST' && rest.startsWith('invoke/')) return runCommand(req, res, decodeURIComponent(rest.slice('invoke/'.length)));
+    if (method === 'POST' && rest.startsWith('invoke/'))
+      return runCommand(req, res, decodeURIComponent(rest.slice('invoke/'.length)));
     if (method === 'POST' && rest === 'handoff') {
       const args = parseArgs(await readBody(req, HANDOFF_BODY_LIMIT));
       return sendJson(res, 200, await handOff(String(args.path ?? '')));
@@ -291,7 +328,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (rest === 'file') return serveFile(req, res, url);
     if (rest === 'events') return openEvents(res);
     if (rest === 'kestro-host.js') {
-      res.writeHead(200, { ...COMMON_HEADERS, 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store' });
+      res.writeHead(200, {
+        ...COMMON_HEADERS,
+        'content-type': 'text/javascript; charset=utf-8',
+        'cache-control': 'no-store',
+      });
       return res.end(clientSource);
     }
     return serveStatic(res, rest);

@@ -18,6 +18,9 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'node20',
     minify: false,
-    rollupOptions: { external: [/^7z-wasm(\/|$)/, /^heic-convert(\/|$)/], output: { format: 'es', entryFileNames: 'main.js', codeSplitting: false } },
+    rollupOptions: {
+      external: [/^7z-wasm(\/|$)/, /^heic-convert(\/|$)/],
+      output: { format: 'es', entryFileNames: 'main.js', codeSplitting: false },
+    },
   },
 });

@@ -45,7 +45,8 @@ export class Sim {
     this.config = config;
     for (const [key, f] of Object.entries(config.files ?? {})) {
       this.addFile(key, {
-        bytes: f.text !== undefined ? new TextEncoder().encode(f.text) : f.b64 !== undefined ? b64ToBytes(f.b64) : undefined,
+        bytes:
+          f.text !== undefined ? new TextEncoder().encode(f.text) : f.b64 !== undefined ? b64ToBytes(f.b64) : undefined,
         fixture: f.fixture,
         mime: f.mime,
         name: f.name,
@@ -93,7 +94,8 @@ export class Sim {
   convertFileSrc: (path: string) => string = (path) => {
     const f = this.files.get(path) ?? this.files.get('file://' + path);
     if (f?.fixture) return '/' + f.fixture.replace(/^\/+/, '');
-    if (f?.bytes) return URL.createObjectURL(new Blob([f.bytes as BlobPart], { type: f.mime ?? 'application/octet-stream' }));
+    if (f?.bytes)
+      return URL.createObjectURL(new Blob([f.bytes as BlobPart], { type: f.mime ?? 'application/octet-stream' }));
     return 'sim-missing:' + path;
   };
 

@@ -5,7 +5,9 @@ import { ViewerState } from './state.svelte';
 
 const doc = { kind: 'text', content: '', encoding: 'utf-8', byte_len: 0 } as const;
 
-function screen(setup: Partial<Record<'debug' | 'store' | 'chooser' | 'settings' | 'full' | 'doc' | 'browse' | 'up', boolean>>) {
+function screen(
+  setup: Partial<Record<'debug' | 'store' | 'chooser' | 'settings' | 'full' | 'doc' | 'browse' | 'up', boolean>>,
+) {
   const app = new ViewerState();
   app.debugOpen = !!setup.debug;
   app.storeOpen = !!setup.store;
@@ -33,7 +35,11 @@ beforeEach(() => {
 
 describe('consumeBack', () => {
   it.each([
-    ['debug panel and store open: closes the debug panel only', { debug: true, store: true, full: true }, { debug: false, store: true, full: true }],
+    [
+      'debug panel and store open: closes the debug panel only',
+      { debug: true, store: true, full: true },
+      { debug: false, store: true, full: true },
+    ],
     ['store and chooser open: closes the store', { store: true, chooser: true }, { store: false, chooser: true }],
     ['chooser in full screen: closes the chooser', { chooser: true, full: true }, { chooser: false, full: true }],
     ['full screen with a document: leaves full screen', { full: true, doc: true }, { full: false, mode: 'view' }],

@@ -47,7 +47,8 @@ export function unhandledRejectionLine(reason: unknown): string {
 }
 
 export function uncaughtErrorLine(error: unknown, fallbackMessage = ''): string {
-  const { message, stack } = error === undefined || error === null ? { message: fallbackMessage, stack: '(no stack)' } : describe(error);
+  const { message, stack } =
+    error === undefined || error === null ? { message: fallbackMessage, stack: '(no stack)' } : describe(error);
   return `[kestro] error: ${message}\n${stack}`;
 }
 

@@ -29,13 +29,43 @@ const p = (payload: Record<string, unknown>) => payload as unknown as DocumentPa
 
 describe('dispatchDocument', () => {
   it.each([
-    ['calendar text once its viewer is loaded', p({ kind: 'text', content: 'C' }), { sourceUri: 'content://x/calendar.ICS' }, all, 'IcsViewer'],
-    ['calendar text while its viewer loads', p({ kind: 'text', content: 'C' }), { sourceUri: 'content://x/calendar.ICS' }, none, 'TextViewer'],
+    [
+      'calendar text once its viewer is loaded',
+      p({ kind: 'text', content: 'C' }),
+      { sourceUri: 'content://x/calendar.ICS' },
+      all,
+      'IcsViewer',
+    ],
+    [
+      'calendar text while its viewer loads',
+      p({ kind: 'text', content: 'C' }),
+      { sourceUri: 'content://x/calendar.ICS' },
+      none,
+      'TextViewer',
+    ],
     ['contacts', p({ kind: 'text', content: 'C' }), { sourceUri: 'a.vcf' }, all, 'VcfViewer'],
-    ['a desktop entry from an archive (a blob address named by its member)', p({ kind: 'text', content: 'C' }), { sourceUri: 'blob:http://x/1', requestedName: 'apps/app.desktop' }, all, 'DesktopEntryViewer'],
-    ['text whose name is not its address', p({ kind: 'text', content: 'C' }), { sourceUri: 'content://x/1', requestedName: 'a.vcf' }, all, 'TextViewer'],
+    [
+      'a desktop entry from an archive (a blob address named by its member)',
+      p({ kind: 'text', content: 'C' }),
+      { sourceUri: 'blob:http://x/1', requestedName: 'apps/app.desktop' },
+      all,
+      'DesktopEntryViewer',
+    ],
+    [
+      'text whose name is not its address',
+      p({ kind: 'text', content: 'C' }),
+      { sourceUri: 'content://x/1', requestedName: 'a.vcf' },
+      all,
+      'TextViewer',
+    ],
     ['plain text', p({ kind: 'text', content: 'C' }), {}, all, 'TextViewer'],
-    ['docx with blocks from a .docx', p({ kind: 'docx', blocks: [], byte_len: 1 }), { sourceUri: 'a.docx' }, all, 'DocxViewer'],
+    [
+      'docx with blocks from a .docx',
+      p({ kind: 'docx', blocks: [], byte_len: 1 }),
+      { sourceUri: 'a.docx' },
+      all,
+      'DocxViewer',
+    ],
     ['docx without blocks', p({ kind: 'docx', byte_len: 1 }), { sourceUri: 'a.docx' }, all, 'DocxPreview'],
     ['docx from an odt', p({ kind: 'docx', byte_len: 1 }), { formatExt: 'odt' }, all, 'DocxViewer'],
     ['archive', p({ kind: 'archive', entries: [], format: 'archive-zip', byte_len: 0 }), {}, all, 'ArchiveViewer'],
@@ -46,7 +76,11 @@ describe('dispatchDocument', () => {
   });
 
   it('gives the text viewer exactly its inputs', () => {
-    const section = dispatchDocument(p({ kind: 'text', content: 'C', encoding: 'latin-1', byte_len: 3, name: 'n', stream_url: null }), context(), all);
+    const section = dispatchDocument(
+      p({ kind: 'text', content: 'C', encoding: 'latin-1', byte_len: 3, name: 'n', stream_url: null }),
+      context(),
+      all,
+    );
     expect(section).toMatchObject({ component: 'TextViewer' });
     expect(Object.keys((section as { props: object }).props).sort()).toEqual(
       ['byte_len', 'content', 'encoding', 'onSearchResult', 'searchCaseSensitive', 'searchNav', 'searchQuery'].sort(),
@@ -62,7 +96,10 @@ describe('dispatchDocument', () => {
   });
 
   it('a stream file waits for the PDF viewer', () => {
-    expect(dispatchDocument(p({ kind: 'stream-file' }), context(), none)).toEqual({ section: 'loading', text: 'Loading PDF viewer…' });
+    expect(dispatchDocument(p({ kind: 'stream-file' }), context(), none)).toEqual({
+      section: 'loading',
+      text: 'Loading PDF viewer…',
+    });
   });
 
   it('a Keynote presentation gets the iWork bar, never the plugin host', () => {
@@ -72,22 +109,42 @@ describe('dispatchDocument', () => {
       context({ presentationRenderPlugin: plugin }),
       all,
     );
-    expect(section).toMatchObject({ section: 'presentation', iwork: 'key', component: 'PptxViewer', props: { source_kind: 'iwork' } });
+    expect(section).toMatchObject({
+      section: 'presentation',
+      iwork: 'key',
+      component: 'PptxViewer',
+      props: { source_kind: 'iwork' },
+    });
   });
 
   it('an unsupported payload takes the format of the extension hint', () => {
-    const section = dispatchDocument(p({ kind: 'unsupported', format: 'unsupported', reason: 'r', suggestion: 'none' }), context({ extHint: 'PAGES' }), all);
+    const section = dispatchDocument(
+      p({ kind: 'unsupported', format: 'unsupported', reason: 'r', suggestion: 'none' }),
+      context({ extHint: 'PAGES' }),
+      all,
+    );
     expect(section).toMatchObject({ component: 'UnsupportedView', props: { document: { format: 'pages' } } });
   });
 
   it('plugin office HTML goes to the HTML surface', () => {
-    const section = dispatchDocument(p({ kind: 'docx', html: '<p>x</p>', renderer: { id: 'office-ooxml', label: 'O' } }), context(), all);
+    const section = dispatchDocument(
+      p({ kind: 'docx', html: '<p>x</p>', renderer: { id: 'office-ooxml', label: 'O' } }),
+      context(),
+      all,
+    );
     expect(section).toEqual({ section: 'office-html', html: '<p>x</p>' });
   });
 
   it('media goes to the player plugin host only while the custom player is on', () => {
     const plugin = { id: 'pl', name: 'Player', version: '1', formats: ['mp3'] };
-    const media = p({ kind: 'media', media_kind: 'audio', name: 'a.mp3', format: 'audio', byte_len: 1, stream_url: null });
+    const media = p({
+      kind: 'media',
+      media_kind: 'audio',
+      name: 'a.mp3',
+      format: 'audio',
+      byte_len: 1,
+      stream_url: null,
+    });
     expect(dispatchDocument(media, context({ playerPlugin: plugin }), all)).toMatchObject({ component: 'MediaViewer' });
     expect(dispatchDocument(media, context({ playerPlugin: plugin, customPlayerOn: true }), all)).toMatchObject({
       component: 'PlayerPluginHost',
@@ -112,8 +169,20 @@ describe('search text of a payload', () => {
   it.each([
     [p({ kind: 'json', pretty: '{"a": 1}' }), '{"a": 1}'],
     [p({ kind: 'markdown', html: '<h1>Title</h1><p>a<b>b</b></p>' }), ' Title  a b  '],
-    [p({ kind: 'docx', blocks: [{ text: 'one' }, { inlines: [{ text: 't' }, {}, { text: 'wo' }] }, {}] }), 'one\ntwo\n'],
-    [p({ kind: 'xlsx', sheets: [{ header: ['a', 'b'], preview_rows: [['c'], ['d', 'e']] }, { header: [], preview_rows: [] }] }), 'a\tb\tc\td\te\n'],
+    [
+      p({ kind: 'docx', blocks: [{ text: 'one' }, { inlines: [{ text: 't' }, {}, { text: 'wo' }] }, {}] }),
+      'one\ntwo\n',
+    ],
+    [
+      p({
+        kind: 'xlsx',
+        sheets: [
+          { header: ['a', 'b'], preview_rows: [['c'], ['d', 'e']] },
+          { header: [], preview_rows: [] },
+        ],
+      }),
+      'a\tb\tc\td\te\n',
+    ],
     [p({ kind: 'csv', header: ['a'], preview_rows: [] }), ''],
   ])('%j', (doc, expected) => {
     expect(documentSearchText(doc)).toBe(expected);

@@ -37,15 +37,23 @@ function flavorOf(value: unknown): IworkFlavor | null {
   return v === 'pages' || v === 'numbers' || v === 'key' ? v : null;
 }
 
-export function iworkFlavor(doc: DocumentPayload, ctx: Pick<DispatchContext, 'extHint' | 'sourceUri' | 'requestedUri' | 'requestedName'>): IworkFlavor | null {
+export function iworkFlavor(
+  doc: DocumentPayload,
+  ctx: Pick<DispatchContext, 'extHint' | 'sourceUri' | 'requestedUri' | 'requestedName'>,
+): IworkFlavor | null {
   const fromSource = flavorOf((doc as { source_format?: unknown }).source_format);
   if (fromSource) return fromSource;
-  const ext = normalizeExtensionHint(ctx.extHint) || extensionForSource(ctx.sourceUri ?? ctx.requestedUri ?? '', ctx.requestedName);
+  const ext =
+    normalizeExtensionHint(ctx.extHint) ||
+    extensionForSource(ctx.sourceUri ?? ctx.requestedUri ?? '', ctx.requestedName);
   return flavorOf(ext);
 }
 
 /** The viewer for a text payload chosen by the source's ending, or null for plain text. */
-export function textVariant(sourceUri: string | null, name?: string | null): 'IcsViewer' | 'VcfViewer' | 'DesktopEntryViewer' | null {
+export function textVariant(
+  sourceUri: string | null,
+  name?: string | null,
+): 'IcsViewer' | 'VcfViewer' | 'DesktopEntryViewer' | null {
   // A temporary blob address (an archive member) has no ending of its own; its name has.
   const uri = ((sourceUri ?? '').startsWith('blob:') ? (name ?? '') : (sourceUri ?? '')).toLowerCase();
   if (uri.endsWith('.ics') || uri.endsWith('.ic')) return 'IcsViewer';
@@ -55,7 +63,12 @@ export function textVariant(sourceUri: string | null, name?: string | null): 'Ic
 }
 
 export function wordProcessingViewer(doc: DocumentPayload, ctx: DispatchContext): 'DocxViewer' | 'DocxPreview' {
-  if (ctx.formatExt === 'odt' || ctx.formatExt === 'ott' || iworkFlavor(doc, ctx) || Array.isArray((doc as { blocks?: unknown }).blocks)) {
+  if (
+    ctx.formatExt === 'odt' ||
+    ctx.formatExt === 'ott' ||
+    iworkFlavor(doc, ctx) ||
+    Array.isArray((doc as { blocks?: unknown }).blocks)
+  ) {
     return 'DocxViewer';
   }
   return 'DocxPreview';
@@ -102,9 +115,21 @@ export type Section =
   | { section: 'loading'; text: string }
   | { section: 'media'; component: string; props: Record<string, unknown> }
   | { section: 'office-html'; html: string }
-  | { section: 'presentation'; iwork: IworkFlavor | null; component: string | null; html: string | null; props: Record<string, unknown> }
+  | {
+      section: 'presentation';
+      iwork: IworkFlavor | null;
+      component: string | null;
+      html: string | null;
+      props: Record<string, unknown>;
+    }
   | { section: 'word'; iwork: IworkFlavor | null; component: string; props: Record<string, unknown> }
-  | { section: 'sheet'; iwork: IworkFlavor | null; component: string | null; html: string | null; props: Record<string, unknown> }
+  | {
+      section: 'sheet';
+      iwork: IworkFlavor | null;
+      component: string | null;
+      html: string | null;
+      props: Record<string, unknown>;
+    }
   | { section: 'unknown'; kind: string };
 
 function str(v: unknown, fallback?: string): string | undefined {
@@ -128,12 +153,17 @@ function searchInputs(ctx: DispatchContext): Record<string, unknown> {
 }
 
 /** The first matching row of the dispatch table; `loaded` tells which viewers are ready. */
-export function dispatchDocument(doc: DocumentPayload, ctx: DispatchContext, loaded: (name: string) => boolean): Section {
+export function dispatchDocument(
+  doc: DocumentPayload,
+  ctx: DispatchContext,
+  loaded: (name: string) => boolean,
+): Section {
   const kind = doc.kind;
   const record = doc as unknown as Record<string, unknown>;
   if (kind === 'text') {
     const variant = textVariant(ctx.sourceUri, ctx.requestedName);
-    if (variant && loaded(variant)) return { section: 'viewer', component: variant, props: { content: str(record.content, '') } };
+    if (variant && loaded(variant))
+      return { section: 'viewer', component: variant, props: { content: str(record.content, '') } };
     return {
       section: 'viewer',
       component: 'TextViewer',
@@ -177,7 +207,10 @@ export function dispatchDocument(doc: DocumentPayload, ctx: DispatchContext, loa
     return {
       section: 'media',
       component: 'MediaViewer',
-      props: { uri: ctx.sourceUri ?? undefined, ...pick(doc, ['asset_path', 'media_kind', 'name', 'format', 'ext', 'stream_url']) },
+      props: {
+        uri: ctx.sourceUri ?? undefined,
+        ...pick(doc, ['asset_path', 'media_kind', 'name', 'format', 'ext', 'stream_url']),
+      },
     };
   }
   if (kind === 'pdf' && loaded('PdfViewer')) {
@@ -221,7 +254,8 @@ export function dispatchDocument(doc: DocumentPayload, ctx: DispatchContext, loa
         props: { document: doc, source_uri: ctx.sourceUri ?? '', plugin: ctx.presentationRenderPlugin },
       };
     }
-    if (typeof record.html === 'string') return { section: 'presentation', iwork, component: null, html: record.html, props: {} };
+    if (typeof record.html === 'string')
+      return { section: 'presentation', iwork, component: null, html: record.html, props: {} };
     return {
       section: 'presentation',
       iwork,
@@ -233,14 +267,22 @@ export function dispatchDocument(doc: DocumentPayload, ctx: DispatchContext, loa
   if (kind === 'docx') {
     const variant = wordProcessingViewer(doc, ctx);
     if (loaded(variant)) {
-      const props = variant === 'DocxViewer' ? { document: doc, ...searchInputs(ctx) } : { source_uri: ctx.sourceUri ?? '' };
+      const props =
+        variant === 'DocxViewer' ? { document: doc, ...searchInputs(ctx) } : { source_uri: ctx.sourceUri ?? '' };
       return { section: 'word', iwork: iworkFlavor(doc, ctx), component: variant, props };
     }
   }
   if (kind === 'xlsx' && loaded('XlsxViewer')) {
     const iwork = iworkFlavor(doc, ctx);
-    if (typeof record.html === 'string') return { section: 'sheet', iwork, component: null, html: record.html, props: {} };
-    return { section: 'sheet', iwork, component: 'XlsxViewer', html: null, props: { document: doc, ...searchInputs(ctx) } };
+    if (typeof record.html === 'string')
+      return { section: 'sheet', iwork, component: null, html: record.html, props: {} };
+    return {
+      section: 'sheet',
+      iwork,
+      component: 'XlsxViewer',
+      html: null,
+      props: { document: doc, ...searchInputs(ctx) },
+    };
   }
   if (kind === 'unsupported') {
     let shown: DocumentPayload = doc;

@@ -19,7 +19,14 @@ vi.mock('../plugins/loader', () => ({
 }));
 
 import { ViewerState } from './state.svelte';
-import { acceptOpenedEntry, displayNameFor, openPickedFile, openRequested, openWithBuiltIn, openWithChosenPlugin } from './openFlows';
+import {
+  acceptOpenedEntry,
+  displayNameFor,
+  openPickedFile,
+  openRequested,
+  openWithBuiltIn,
+  openWithChosenPlugin,
+} from './openFlows';
 import { fullScreen } from './fullScreen.svelte';
 import { RUNTIME_PREF_KEY } from './runtime';
 
@@ -57,7 +64,12 @@ describe('openRequested', () => {
     app.requestedUri = 'content://a.txt';
     fullScreen.active = true;
     const run = openRequested(app);
-    expect([app.busy, app.statusText, app.sourceUri, fullScreen.active]).toEqual([true, 'Opening…', 'content://a.txt', false]);
+    expect([app.busy, app.statusText, app.sourceUri, fullScreen.active]).toEqual([
+      true,
+      'Opening…',
+      'content://a.txt',
+      false,
+    ]);
     await run;
     expect(app.document).toEqual(text('hello'));
     expect([app.busy, app.statusText, app.errorText]).toEqual([false, '', null]);
@@ -94,7 +106,12 @@ describe('openPickedFile', () => {
     const run = openPickedFile(app, picked('notes.txt', 1572864));
     await Promise.resolve();
     expect(app.statusText).toBe('Reading notes.txt (1.5 MB)…');
-    expect([app.requestedUri, app.requestedName, app.extHint, app.mimeHint]).toEqual(['notes.txt', 'notes.txt', 'txt', 'text/plain']);
+    expect([app.requestedUri, app.requestedName, app.extHint, app.mimeHint]).toEqual([
+      'notes.txt',
+      'notes.txt',
+      'txt',
+      'text/plain',
+    ]);
     read.resolve(text('x'));
     await run;
     expect([app.busy, app.document?.kind]).toEqual([false, 'text']);
@@ -136,7 +153,10 @@ describe('openPickedFile', () => {
     app.browsePath = '/storage/emulated/0/Download';
     app.mainScrollTop = () => 420;
     host.openFile.mockResolvedValue(text('x'));
-    await openPickedFile(app, Object.assign(picked('notes.txt'), { kestroUri: 'file:///storage/emulated/0/Download/notes.txt' }));
+    await openPickedFile(
+      app,
+      Object.assign(picked('notes.txt'), { kestroUri: 'file:///storage/emulated/0/Download/notes.txt' }),
+    );
     expect([app.mode, app.savedScroll, app.restoreScroll]).toEqual(['view', 420, true]);
     expect(host.openFile).toHaveBeenCalledWith('file:///storage/emulated/0/Download/notes.txt', 'notes.txt');
   });
@@ -207,7 +227,10 @@ describe('names and entries', () => {
 
   it.each([
     ['content://a', ['content://a', null, null, null, null]],
-    [{ uri: 'content://b', name: 'B.txt', ext: 'txt', mime: '', plugin: 'p1' }, ['content://b', 'B.txt', 'txt', null, 'p1']],
+    [
+      { uri: 'content://b', name: 'B.txt', ext: 'txt', mime: '', plugin: 'p1' },
+      ['content://b', 'B.txt', 'txt', null, 'p1'],
+    ],
     [{ uri: 7, name: 3 }, [null, null, null, null, null]],
   ])('acceptOpenedEntry(%j)', (entry, expected) => {
     const app = new ViewerState();

@@ -171,7 +171,9 @@ export async function openWithChosenPlugin(app: ViewerState, plugin: PluginRecor
       if (stale()) return;
       app.document = doc;
       const renderer = (doc as { renderer?: { id?: string } }).renderer?.id ?? 'none';
-      debugLog(`runtime[${currentFormatExtension(app)}] manual plugin ${plugin.id} returned kind=${doc.kind} renderer=${renderer}`);
+      debugLog(
+        `runtime[${currentFormatExtension(app)}] manual plugin ${plugin.id} returned kind=${doc.kind} renderer=${renderer}`,
+      );
       app.runtimeNote = `Rendered by ${plugin.name}.`;
       setRuntimePreference(ext, plugin.id);
     }

@@ -55,7 +55,9 @@ export function lookupPresentationRenderPlugin(app: ViewerState): void {
   let plugin: PluginRecord | null = null;
   if (pref !== BUILTIN_PREF && hasAndroidBridge()) {
     try {
-      plugin = installedPluginFor('kestro.document.render', 'pptx', pref, [{ service: 'kestro.document.parse', contractVersion: 1 }]);
+      plugin = installedPluginFor('kestro.document.render', 'pptx', pref, [
+        { service: 'kestro.document.parse', contractVersion: 1 },
+      ]);
     } catch {
       plugin = null;
     }
@@ -68,7 +70,8 @@ export function lookupPresentationRenderPlugin(app: ViewerState): void {
 export async function findPluginSuggestion(app: ViewerState): Promise<PluginSuggestion | null> {
   if (!app.document || !app.sourceUri) return null;
   if (!hasAndroidBridge() || (typeof navigator !== 'undefined' && navigator.onLine === false)) return null;
-  const ext = normalizeExtensionHint(app.extHint) || extensionFromNameAndMime(app.requestedName || app.sourceUri, app.mimeHint);
+  const ext =
+    normalizeExtensionHint(app.extHint) || extensionFromNameAndMime(app.requestedName || app.sourceUri, app.mimeHint);
   if (!ext) return null;
   try {
     const entry = (await resolvePluginsForFormat(ext)).available[0];

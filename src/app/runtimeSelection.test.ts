@@ -5,13 +5,24 @@ import type { FormatResolution } from '../plugins/catalogs';
 import type { PluginRecord } from '../plugins/registry';
 import { RUNTIME_PREF_KEY, currentFormatExtension, runtimePreference, setRuntimePreference } from './runtime';
 import type { ViewerState } from './state.svelte';
-import { MATERIALIZE_BLOCKED_REASON, selectRuntime, type OpenRequest, type RuntimeDeps, type RuntimeState } from './runtimeSelection';
+import {
+  MATERIALIZE_BLOCKED_REASON,
+  selectRuntime,
+  type OpenRequest,
+  type RuntimeDeps,
+  type RuntimeState,
+} from './runtimeSelection';
 
 const OFFICE = ['docx', 'docm', 'xlsx', 'pptx', 'odp'];
 const PARSER: PluginRecord = { id: 'divazi-dozizizer', name: 'Divazi Dozizizer', version: '2.0', formats: OFFICE };
 const JS_RENDER: PluginRecord = { id: 'roza-ruvidiv', name: 'Roza', version: '1', formats: ['pptx'], runtime: 'js' };
 const FONT: PluginRecord = { id: 'rizu-vodidirur', name: 'Rizu Fonts', version: '1', formats: ['ttf', 'otf'] };
-const ARCHIVER: PluginRecord = { id: 'virezarivez-ivaverudu', name: 'Virezarivez', version: '1', formats: ['zip', 'gz', '7z'] };
+const ARCHIVER: PluginRecord = {
+  id: 'virezarivez-ivaverudu',
+  name: 'Virezarivez',
+  version: '1',
+  formats: ['zip', 'gz', '7z'],
+};
 const HEIC: PluginRecord = { id: 'heic-view', name: 'HEIC View', version: '1', formats: ['heic'] };
 const HEIC_TOO: PluginRecord = { id: 'heic-alt', name: 'HEIC Alt', version: '1', formats: ['heic'] };
 
@@ -32,9 +43,18 @@ interface World {
   cancelDuring?: 'plugin' | 'openFile' | 'resolve';
 }
 
-const docx: DocumentPayload = { kind: 'docx', blocks: [], renderer: { id: 'office-ooxml', label: 'Divazi' } } as unknown as DocumentPayload;
+const docx: DocumentPayload = {
+  kind: 'docx',
+  blocks: [],
+  renderer: { id: 'office-ooxml', label: 'Divazi' },
+} as unknown as DocumentPayload;
 const placeholder: DocumentPayload = { kind: 'placeholder', format: 'unsupported', name: 'x', byte_len: 3 };
-const refused = (format: string): DocumentPayload => ({ kind: 'unsupported', format, reason: 'no', suggestion: 'none' });
+const refused = (format: string): DocumentPayload => ({
+  kind: 'unsupported',
+  format,
+  reason: 'no',
+  suggestion: 'none',
+});
 const ENTRIES = [{ name: 'a.txt', size: 1, is_dir: false, compressed_size: 1 }];
 
 function run(world: World, request: OpenRequest) {
@@ -94,7 +114,12 @@ function run(world: World, request: OpenRequest) {
     },
     log: (line) => log.push(line),
   };
-  const state: RuntimeState = { activePlugin: HEIC, runtimeNote: 'old note', statusText: '', docScope: { signal: controller.signal } };
+  const state: RuntimeState = {
+    activePlugin: HEIC,
+    runtimeNote: 'old note',
+    statusText: '',
+    docScope: { signal: controller.signal },
+  };
   const result = selectRuntime(state, request, deps);
   return { result, state, log, calls, opened, detects, archiveSignals, signal: controller.signal };
 }
@@ -129,7 +154,11 @@ const cases: {
   },
   {
     name: 'preferred js plugin is noted and a native parser opens the file',
-    world: { installed: [JS_RENDER, PARSER], prefs: { pptx: 'roza-ruvidiv' }, plugins: { 'divazi-dozizizer': { kind: 'pptx', slides: [] } as unknown as DocumentPayload } },
+    world: {
+      installed: [JS_RENDER, PARSER],
+      prefs: { pptx: 'roza-ruvidiv' },
+      plugins: { 'divazi-dozizizer': { kind: 'pptx', slides: [] } as unknown as DocumentPayload },
+    },
     request: { uri: 'content://x/deck.pptx' },
     log: [
       'runtime[pptx] pref=roza-ruvidiv → js plugin roza-ruvidiv (renders in WebView)',
@@ -153,7 +182,11 @@ const cases: {
   },
   {
     name: 'failing parse plugin falls back with its note and is not retried',
-    world: { installed: [PARSER], plugins: { 'divazi-dozizizer': new Error('Bridge request timed out: document_x') }, builtIn: docx },
+    world: {
+      installed: [PARSER],
+      plugins: { 'divazi-dozizizer': new Error('Bridge request timed out: document_x') },
+      builtIn: docx,
+    },
     request: { uri: 'content://x/a.docx' },
     log: [
       'runtime[docx] pref=auto → plugin divazi-dozizizer',
@@ -165,7 +198,12 @@ const cases: {
   },
   {
     name: 'an odp whose slides carry no text counts as a failure',
-    world: { installed: [PARSER], plugins: { 'divazi-dozizizer': { kind: 'odp', slides: [{ title: '<b> </b>', body: 'ab' }] } as unknown as DocumentPayload } },
+    world: {
+      installed: [PARSER],
+      plugins: {
+        'divazi-dozizizer': { kind: 'odp', slides: [{ title: '<b> </b>', body: 'ab' }] } as unknown as DocumentPayload,
+      },
+    },
     request: { uri: 'content://x/talk.odp' },
     log: [
       'runtime[odp] pref=auto → plugin divazi-dozizizer',
@@ -176,14 +214,20 @@ const cases: {
   },
   {
     name: 'font plugin result',
-    world: { installed: [FONT], plugins: { 'rizu-vodidirur': { kind: 'font', format: 'font-ttf', byte_len: 9, family_name: 'Inter' } } },
+    world: {
+      installed: [FONT],
+      plugins: { 'rizu-vodidirur': { kind: 'font', format: 'font-ttf', byte_len: 9, family_name: 'Inter' } },
+    },
     request: { uri: 'content://x/Inter.ttf' },
     log: ['font[ttf] via rizu-vodidirur', 'font[ttf] plugin returned kind=font family=Inter'],
     result: { kind: 'font', family_name: 'Inter' },
   },
   {
     name: 'font plugin declines',
-    world: { installed: [FONT], plugins: { 'rizu-vodidirur': { kind: 'unsupported', format: 'ttf', reason: 'bad cmap', suggestion: 'none' } } },
+    world: {
+      installed: [FONT],
+      plugins: { 'rizu-vodidirur': { kind: 'unsupported', format: 'ttf', reason: 'bad cmap', suggestion: 'none' } },
+    },
     request: { uri: 'content://x/Inter.ttf' },
     log: ['font[ttf] via rizu-vodidirur', 'font[ttf] plugin could not parse: bad cmap'],
     result: { kind: 'placeholder' },
@@ -216,10 +260,19 @@ const cases: {
   },
   {
     name: 'a listing refused by the plugin becomes the archive error',
-    world: { installed: [ARCHIVER], archive: { list: { ok: false, error: 'Unsupported archive format' } }, builtIn: refused('gz') },
+    world: {
+      installed: [ARCHIVER],
+      archive: { list: { ok: false, error: 'Unsupported archive format' } },
+      builtIn: refused('gz'),
+    },
     request: { uri: 'content://x/logs.gz' },
     log: ['archive[gz] virezarivez-ivaverudu listing failed: Unsupported archive format'],
-    result: { kind: 'unsupported', format: 'archive-tar-gz', reason: 'Unsupported archive format', suggestion: 'open-with-external' },
+    result: {
+      kind: 'unsupported',
+      format: 'archive-tar-gz',
+      reason: 'Unsupported archive format',
+      suggestion: 'open-with-external',
+    },
   },
   {
     name: 'no archive handle is an error',
@@ -236,7 +289,11 @@ const cases: {
   },
   {
     name: 'other view plugin fails',
-    world: { installed: [HEIC], plugins: { 'heic-view': new Error('no decoder') }, resolution: { kind: 'installed-plugin', plugin: HEIC, available: [] } },
+    world: {
+      installed: [HEIC],
+      plugins: { 'heic-view': new Error('no decoder') },
+      resolution: { kind: 'installed-plugin', plugin: HEIC, available: [] },
+    },
     request: { uri: 'content://x/p.heic' },
     log: ['runtime[heic] plugin heic-view failed: no decoder'],
   },
@@ -252,14 +309,28 @@ const cases: {
     world: { installed: [ARCHIVER], archive: { detect: 'zip', list: { ok: true, entries: ENTRIES, format: 'zip' } } },
     request: { uri: 'content://x/download.bin' },
     log: ['archive[bin] sniffed zip after built-in placeholder'],
-    result: { kind: 'archive', format: 'archive-zip', byte_len: 0, name: 'download.bin', renderer: { id: 'virezarivez-ivaverudu', label: 'Virezarivez' } },
+    result: {
+      kind: 'archive',
+      format: 'archive-zip',
+      byte_len: 0,
+      name: 'download.bin',
+      renderer: { id: 'virezarivez-ivaverudu', label: 'Virezarivez' },
+    },
   },
   {
     name: 'a sniffed archive that cannot be listed',
     world: { installed: [ARCHIVER], archive: { detect: 'rar', list: { ok: false } } },
     request: { uri: 'content://x/download.bin' },
-    log: ['archive[bin] sniffed rar after built-in placeholder', 'archive[bin] sniffed listing failed: Archive could not be listed (rar)'],
-    result: { kind: 'unsupported', format: 'bin', reason: 'Archive could not be listed (rar)', suggestion: 'open-with-external' },
+    log: [
+      'archive[bin] sniffed rar after built-in placeholder',
+      'archive[bin] sniffed listing failed: Archive could not be listed (rar)',
+    ],
+    result: {
+      kind: 'unsupported',
+      format: 'bin',
+      reason: 'Archive could not be listed (rar)',
+      suggestion: 'open-with-external',
+    },
   },
   {
     name: 'a failing sniff, including a broken plugin list there',
@@ -270,7 +341,12 @@ const cases: {
   },
   {
     name: 'a docm detected as docx is retried with a parser for docx',
-    world: { installed: [PARSER], prefs: { docm: '__builtin__' }, builtIn: { kind: 'docx', blocks: [] } as unknown as DocumentPayload, plugins: { 'divazi-dozizizer:docx': docx } },
+    world: {
+      installed: [PARSER],
+      prefs: { docm: '__builtin__' },
+      builtIn: { kind: 'docx', blocks: [] } as unknown as DocumentPayload,
+      plugins: { 'divazi-dozizizer:docx': docx },
+    },
     request: { uri: 'content://x/macro.docm' },
     log: [
       'runtime[docm] pref=builtin → skipping plugin',
@@ -283,7 +359,12 @@ const cases: {
   },
   {
     name: 'a failing retry leaves the built-in result',
-    world: { installed: [PARSER], prefs: { docm: '__builtin__' }, builtIn: { kind: 'docx', blocks: [] } as unknown as DocumentPayload, plugins: { 'divazi-dozizizer:docx': new Error('boom') } },
+    world: {
+      installed: [PARSER],
+      prefs: { docm: '__builtin__' },
+      builtIn: { kind: 'docx', blocks: [] } as unknown as DocumentPayload,
+      plugins: { 'divazi-dozizizer:docx': new Error('boom') },
+    },
     request: { uri: 'content://x/macro.docm' },
     log: [
       'runtime[docm] pref=builtin → skipping plugin',
@@ -307,25 +388,39 @@ describe('runtime selection', () => {
   });
 
   it('starts from a clean runtime state and passes the document scope signal and the materialised copy', async () => {
-    const r = run({ installed: [PARSER], plugins: { 'divazi-dozizizer': new Error('x') }, builtIn: docx }, { uri: 'content://x/a.docx' });
+    const r = run(
+      { installed: [PARSER], plugins: { 'divazi-dozizizer': new Error('x') }, builtIn: docx },
+      { uri: 'content://x/a.docx' },
+    );
     expect(r.state.activePlugin).toBeNull();
     expect(r.state.runtimeNote).toBe('');
     await r.result;
-    expect(r.calls).toEqual([{ plugin: 'divazi-dozizizer', reference: '/cache/docx/a.docx', format: 'docx', signal: r.signal }]);
+    expect(r.calls).toEqual([
+      { plugin: 'divazi-dozizizer', reference: '/cache/docx/a.docx', format: 'docx', signal: r.signal },
+    ]);
     expect(r.opened).toEqual(['/cache/docx/a.docx']);
     expect(r.state.statusText).toBe('Opening with Divazi Dozizizer…');
   });
 
   it('archive handles of the listing and of the sniff carry the document scope signal', async () => {
     for (const uri of ['content://x/a.zip', 'content://x/d.bin']) {
-      const r = run({ installed: [ARCHIVER], archive: { detect: 'zip', list: { ok: true, entries: ENTRIES } } }, { uri });
+      const r = run(
+        { installed: [ARCHIVER], archive: { detect: 'zip', list: { ok: true, entries: ENTRIES } } },
+        { uri },
+      );
       await r.result;
       expect(r.archiveSignals).toEqual([r.signal]);
     }
   });
 
   it('without the Android bridge every file takes the built-in path', async () => {
-    for (const uri of ['content://x/a.docx', 'content://x/f.ttf', 'content://x/a.zip', 'content://x/p.heic', 'content://x/d.bin']) {
+    for (const uri of [
+      'content://x/a.docx',
+      'content://x/f.ttf',
+      'content://x/a.zip',
+      'content://x/p.heic',
+      'content://x/d.bin',
+    ]) {
       const r = run({ android: false, installed: [PARSER, FONT, ARCHIVER, HEIC], archive: { detect: 'zip' } }, { uri });
       expect(await r.result).toEqual(placeholder);
       expect([r.log, r.calls, r.detects, r.opened]).toEqual([[], [], [], [uri]]);
@@ -343,7 +438,11 @@ describe('runtime selection', () => {
   it('a view plugin result is returned unchanged, without runtime note; the plugin hint picks among plugins', async () => {
     const shown = { kind: 'image', byte_len: 4, name: 'p.heic' } as unknown as DocumentPayload;
     const r = run(
-      { installed: [HEIC, HEIC_TOO], plugins: { 'heic-alt': shown }, resolution: { kind: 'installed-plugin', plugin: HEIC, available: [] } },
+      {
+        installed: [HEIC, HEIC_TOO],
+        plugins: { 'heic-alt': shown },
+        resolution: { kind: 'installed-plugin', plugin: HEIC, available: [] },
+      },
       { uri: 'content://x/p.heic', pluginHint: 'heic-alt' },
     );
     expect(await r.result).toBe(shown);
@@ -361,14 +460,29 @@ describe('runtime selection', () => {
   });
 
   it('a broken plugin list outside the sniff fails the open', async () => {
-    await expect(run({ installed: new SyntaxError('bad json') }, { uri: 'content://x/a.docx' }).result).rejects.toThrow('bad json');
+    await expect(run({ installed: new SyntaxError('bad json') }, { uri: 'content://x/a.docx' }).result).rejects.toThrow(
+      'bad json',
+    );
   });
 
   // A stale open must not leave its note, plugin or later steps on the state of the open that replaced it.
   it.each([
     { at: 'plugin' as const, world: { installed: [PARSER], builtIn: docx }, uri: 'content://x/a.docx', opened: [] },
-    { at: 'resolve' as const, world: { installed: [HEIC], resolution: { kind: 'installed-plugin', plugin: HEIC, available: [] } as FormatResolution }, uri: 'content://x/p.heic', opened: [] },
-    { at: 'openFile' as const, world: { installed: [ARCHIVER], archive: { detect: 'zip' } }, uri: 'content://x/d.bin', opened: ['content://x/d.bin'] },
+    {
+      at: 'resolve' as const,
+      world: {
+        installed: [HEIC],
+        resolution: { kind: 'installed-plugin', plugin: HEIC, available: [] } as FormatResolution,
+      },
+      uri: 'content://x/p.heic',
+      opened: [],
+    },
+    {
+      at: 'openFile' as const,
+      world: { installed: [ARCHIVER], archive: { detect: 'zip' } },
+      uri: 'content://x/d.bin',
+      opened: ['content://x/d.bin'],
+    },
   ])('a scope disposed during the $at step ends the selection there', async ({ at, world, uri, opened }) => {
     const r = run({ ...world, cancelDuring: at }, { uri });
     await expect(r.result).rejects.toThrow('Open cancelled: document-replaced');
@@ -423,9 +537,21 @@ describe('current format extension', () => {
   const kind = (k: string) => ({ kind: k }) as DocumentPayload;
 
   it.each([
-    ['an office extension wins over the detected kind', { sourceUri: 'content://x/macro.docm', document: kind('docx') }, 'docm'],
-    ['a detected office kind names a file of another extension', { sourceUri: 'content://x/blob.bin', document: kind('xlsx') }, 'xlsx'],
-    ['the requested name names an extensionless URI', { sourceUri: 'content://media/42', requestedName: 'deck.pptx' }, 'pptx'],
+    [
+      'an office extension wins over the detected kind',
+      { sourceUri: 'content://x/macro.docm', document: kind('docx') },
+      'docm',
+    ],
+    [
+      'a detected office kind names a file of another extension',
+      { sourceUri: 'content://x/blob.bin', document: kind('xlsx') },
+      'xlsx',
+    ],
+    [
+      'the requested name names an extensionless URI',
+      { sourceUri: 'content://media/42', requestedName: 'deck.pptx' },
+      'pptx',
+    ],
     ['without a source the requested URI counts', { requestedUri: 'content://x/a.odt' }, 'odt'],
     ['otherwise the extension as it is', { sourceUri: 'content://x/notes.txt', document: kind('text') }, 'txt'],
     ['nothing at all', {}, ''],

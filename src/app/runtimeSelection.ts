@@ -38,7 +38,15 @@ const ARCHIVES = new Set<string>(ARCHIVE_EXTENSIONS);
 const DETECTED_OFFICE_KINDS = new Set(['docx', 'xlsx', 'pptx']);
 // Zip-based formats with viewers of their own; sniffing would show them as bare archives.
 const NEVER_SNIFFED = new Set([
-  'epub', 'mobi', 'azw3', 'pages', 'numbers', 'key', 'pages-template', 'numbers-template', 'key-template',
+  'epub',
+  'mobi',
+  'azw3',
+  'pages',
+  'numbers',
+  'key',
+  'pages-template',
+  'numbers-template',
+  'key-template',
 ]);
 const PRESENTATION_CHECKED = new Set(['odp', 'otp']);
 
@@ -56,7 +64,12 @@ export interface RuntimeDeps {
   listInstalledPlugins(): PluginRecord[];
   preference(ext: string): string | null;
   materializeForPlugin(uri: string, ext: string): string;
-  callDocumentPlugin(plugin: PluginRecord, reference: string, format: string, signal: AbortSignal): Promise<DocumentPayload>;
+  callDocumentPlugin(
+    plugin: PluginRecord,
+    reference: string,
+    format: string,
+    signal: AbortSignal,
+  ): Promise<DocumentPayload>;
   resolvePluginsForFormat(ext: string): Promise<FormatResolution>;
   openPluginArchive(plugin: PluginRecord, uri: string, name: string, signal: AbortSignal): ArchiveHandle | undefined;
   openFile(uri: string, name?: string | null): Promise<DocumentPayload>;
@@ -93,7 +106,8 @@ function rendererOf(doc: DocumentPayload): string {
   return typeof id === 'string' && id !== '' ? id : 'none';
 }
 
-const unavailableNote = (plugin: PluginRecord) => `${plugin.name} was unavailable. Using the built-in lightweight viewer.`;
+const unavailableNote = (plugin: PluginRecord) =>
+  `${plugin.name} was unavailable. Using the built-in lightweight viewer.`;
 
 /** The name an archive is listed under: the given name, else the URI's last segment, else the URI. */
 export function archiveDisplayName(uri: string, name?: string | null): string {
@@ -102,8 +116,20 @@ export function archiveDisplayName(uri: string, name?: string | null): string {
   return segment || uri || 'archive';
 }
 
-function archivePayload(entries: ArchivePayload['entries'], format: string, name: string, plugin: PluginRecord): ArchivePayload {
-  return { kind: 'archive', entries, format: archiveFormatName(format), byte_len: 0, name, renderer: { id: plugin.id, label: plugin.name } };
+function archivePayload(
+  entries: ArchivePayload['entries'],
+  format: string,
+  name: string,
+  plugin: PluginRecord,
+): ArchivePayload {
+  return {
+    kind: 'archive',
+    entries,
+    format: archiveFormatName(format),
+    byte_len: 0,
+    name,
+    renderer: { id: plugin.id, label: plugin.name },
+  };
 }
 
 function unsupported(format: string, reason: string, suggestion: UnsupportedPayload['suggestion']): UnsupportedPayload {
@@ -140,7 +166,8 @@ export async function selectRuntime(
   /** A document plugin call; an empty presentation from an odp/otp parse counts as a failure. */
   const call = async (plugin: PluginRecord, reference: string, format: string): Promise<DocumentPayload> => {
     const doc = await deps.callDocumentPlugin(plugin, reference, format, signal);
-    if (PRESENTATION_CHECKED.has(format) && !presentationHasText(doc)) throw new Error('Office plugin returned an empty presentation');
+    if (PRESENTATION_CHECKED.has(format) && !presentationHasText(doc))
+      throw new Error('Office plugin returned an empty presentation');
     return doc;
   };
 
@@ -196,7 +223,10 @@ export async function selectRuntime(
       try {
         const doc = await call(font, target, x);
         if (doc.kind !== 'unsupported') {
-          log('font', `plugin returned kind=${doc.kind} family=${String((doc as { family_name?: unknown }).family_name ?? '')}`);
+          log(
+            'font',
+            `plugin returned kind=${doc.kind} family=${String((doc as { family_name?: unknown }).family_name ?? '')}`,
+          );
           return doc;
         }
         log('font', `plugin could not parse: ${doc.reason || 'unknown'}`);

@@ -30,7 +30,8 @@ export function trackResources(): ResourceTracker {
   const timers = new Map<unknown, string>();
   const urls = new Set<string>();
   const listeners: { target: EventTarget; type: string; handler: unknown; capture: boolean }[] = [];
-  const captureOf = (o: unknown) => (typeof o === 'boolean' ? o : Boolean((o as AddEventListenerOptions | undefined)?.capture));
+  const captureOf = (o: unknown) =>
+    typeof o === 'boolean' ? o : Boolean((o as AddEventListenerOptions | undefined)?.capture);
 
   g.setTimeout = ((fn: (...a: unknown[]) => void, ms?: number, ...rest: unknown[]) => {
     const handle: unknown = saved.setTimeout(
@@ -69,23 +70,42 @@ export function trackResources(): ResourceTracker {
   if (saved.add && saved.remove) {
     const add = saved.add;
     const remove = saved.remove;
-    EventTarget.prototype.addEventListener = function (this: EventTarget, type: string, handler: never, options?: never) {
+    EventTarget.prototype.addEventListener = function (
+      this: EventTarget,
+      type: string,
+      handler: never,
+      options?: never,
+    ) {
       const capture = captureOf(options);
-      if (handler && !listeners.some((l) => l.target === this && l.type === type && l.handler === handler && l.capture === capture)) {
+      if (
+        handler &&
+        !listeners.some((l) => l.target === this && l.type === type && l.handler === handler && l.capture === capture)
+      ) {
         listeners.push({ target: this, type, handler, capture });
       }
       return add.call(this, type, handler, options);
     };
-    EventTarget.prototype.removeEventListener = function (this: EventTarget, type: string, handler: never, options?: never) {
+    EventTarget.prototype.removeEventListener = function (
+      this: EventTarget,
+      type: string,
+      handler: never,
+      options?: never,
+    ) {
       const capture = captureOf(options);
-      const at = listeners.findIndex((l) => l.target === this && l.type === type && l.handler === handler && l.capture === capture);
+      const at = listeners.findIndex(
+        (l) => l.target === this && l.type === type && l.handler === handler && l.capture === capture,
+      );
       if (at >= 0) listeners.splice(at, 1);
       return remove.call(this, type, handler, options);
     };
   }
 
   return {
-    live: () => [...timers.values(), ...[...urls].map((u) => `object URL ${u}`), ...listeners.map((l) => `listener ${l.type}${placeOf(l.target)}`)],
+    live: () => [
+      ...timers.values(),
+      ...[...urls].map((u) => `object URL ${u}`),
+      ...listeners.map((l) => `listener ${l.type}${placeOf(l.target)}`),
+    ],
     restore() {
       Object.assign(g, {
         setTimeout: saved.setTimeout,
@@ -104,13 +124,18 @@ export function trackResources(): ResourceTracker {
 }
 
 /** Disposes the scope and throws when it kept a registration, a disposer failed, or a tracked resource lives on. */
-export async function disposeAndAssertNoLeaks(scope: Scope, reason?: string, tracker?: ResourceTracker): Promise<DisposalResult> {
+export async function disposeAndAssertNoLeaks(
+  scope: Scope,
+  reason?: string,
+  tracker?: ResourceTracker,
+): Promise<DisposalResult> {
   const owned = scope.labels;
   const result = await scope.dispose(reason);
   const problems: string[] = [];
   if (scope.state !== 'disposed') problems.push(`state is ${scope.state}`);
   if (scope.labels.length) problems.push(`still registered: ${scope.labels.join(', ')}`);
-  for (const f of result.failures) problems.push(`${f.label} failed: ${String((f.error as Error)?.message ?? f.error)}`);
+  for (const f of result.failures)
+    problems.push(`${f.label} failed: ${String((f.error as Error)?.message ?? f.error)}`);
   const alive = tracker?.live() ?? [];
   if (alive.length) problems.push(`still alive: ${alive.join(', ')}`);
   if (problems.length) {

@@ -15,7 +15,9 @@ export function documentSearchText(doc: DocumentPayload | null): string {
         const block = (b ?? {}) as { text?: unknown; inlines?: unknown };
         if (typeof block.text === 'string') return block.text;
         return Array.isArray(block.inlines)
-          ? block.inlines.map((i) => (typeof (i as { text?: unknown })?.text === 'string' ? (i as { text: string }).text : '')).join('')
+          ? block.inlines
+              .map((i) => (typeof (i as { text?: unknown })?.text === 'string' ? (i as { text: string }).text : ''))
+              .join('')
           : '';
       })
       .join('\n');
@@ -25,7 +27,8 @@ export function documentSearchText(doc: DocumentPayload | null): string {
       .map((s) => {
         const sheet = (s ?? {}) as { header?: unknown; preview_rows?: unknown };
         const cells: unknown[] = Array.isArray(sheet.header) ? [...sheet.header] : [];
-        if (Array.isArray(sheet.preview_rows)) for (const row of sheet.preview_rows) if (Array.isArray(row)) cells.push(...row);
+        if (Array.isArray(sheet.preview_rows))
+          for (const row of sheet.preview_rows) if (Array.isArray(row)) cells.push(...row);
         return cells.map((c) => String(c ?? '')).join('\t');
       })
       .join('\n');

@@ -17,7 +17,8 @@ export interface PluginSuggestion {
 
 /** "{level} — supports: {list}", or empty without a level. */
 export function fidelityTextOf(doc: DocumentPayload | null): string {
-  const fidelity = (doc as { fidelity?: unknown } | null)?.fidelity as { level?: unknown; supports?: unknown } | undefined;
+  const fidelity = (doc as { fidelity?: unknown } | null)?.fidelity as
+    { level?: unknown; supports?: unknown } | undefined;
   if (!fidelity || typeof fidelity !== 'object' || typeof fidelity.level !== 'string' || !fidelity.level) return '';
   const supports = Array.isArray(fidelity.supports) ? fidelity.supports.map(String) : [];
   return `${fidelity.level} — supports: ${supports.length ? supports.join(', ') : 'none'}`;

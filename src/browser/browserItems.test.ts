@@ -28,7 +28,14 @@ describe('grid cell texts', () => {
   });
 
   it('shows a thumbnail only for an active, unfailed image or video with a URL while previews are on', () => {
-    const base = { previewsOn: true, name: 'a.png', path: '/a.png', active: new Set(['/a.png']), failed: new Set<string>(), url: 'u' };
+    const base = {
+      previewsOn: true,
+      name: 'a.png',
+      path: '/a.png',
+      active: new Set(['/a.png']),
+      failed: new Set<string>(),
+      url: 'u',
+    };
     expect(showsThumbnail(base)).toBe(true);
     expect(showsThumbnail({ ...base, previewsOn: false })).toBe(false);
     expect(showsThumbnail({ ...base, name: 'a.txt' })).toBe(false);

@@ -18,7 +18,9 @@ function setup(overrides: Partial<ConstructorParameters<typeof FileSearch>[0]> =
 describe('file search', () => {
   it('sends one name search for text typed within the delay, with the shown folder as root', async () => {
     vi.useFakeTimers();
-    const t = setup({ fuzzy: vi.fn(async () => [{ name: 'report.pdf', path: '/x/report.pdf', isDir: false, score: 87 }]) });
+    const t = setup({
+      fuzzy: vi.fn(async () => [{ name: 'report.pdf', path: '/x/report.pdf', isDir: false, score: 87 }]),
+    });
     for (const q of ['r', 're', 'rep', 'repo', 'repor', 'report']) t.search.setQuery(q);
     expect(t.last().searching).toBe(true);
     await vi.advanceTimersByTimeAsync(250);
@@ -56,11 +58,19 @@ describe('file search', () => {
 
   it('shows the failure message, or "Search failed" when there is none', async () => {
     vi.useFakeTimers();
-    const t = setup({ fuzzy: vi.fn(async () => { throw new Error('disk gone'); }) });
+    const t = setup({
+      fuzzy: vi.fn(async () => {
+        throw new Error('disk gone');
+      }),
+    });
     t.search.setQuery('x');
     await vi.advanceTimersByTimeAsync(250);
     expect(t.last()).toMatchObject({ errorText: 'disk gone', searching: false });
-    const u = setup({ fuzzy: vi.fn(async () => { throw {}; }) });
+    const u = setup({
+      fuzzy: vi.fn(async () => {
+        throw {};
+      }),
+    });
     u.search.setQuery('x');
     await vi.advanceTimersByTimeAsync(250);
     expect(u.last().errorText).toBe('Search failed');
@@ -68,7 +78,12 @@ describe('file search', () => {
   });
 
   it.each([
-    [{ path: '/a/b/notes.txt', lineNumber: 12, lineText: 'x'.repeat(50) }, 'filename', 'notes.txt', `L12: ${'x'.repeat(40)}`],
+    [
+      { path: '/a/b/notes.txt', lineNumber: 12, lineText: 'x'.repeat(50) },
+      'filename',
+      'notes.txt',
+      `L12: ${'x'.repeat(40)}`,
+    ],
     [{ name: 'song.mp3', path: '/m/song.mp3', isDir: false, score: 87 }, 'filename', 'song.mp3', 'Score: 87'],
     [{ name: 'Music', path: '/m', isDir: true, score: 3 }, 'filename', 'Music', ''],
   ] as const)('labels %o', (hit, mode, label, detail) => {

@@ -60,7 +60,14 @@ function searchRoot(folder: string): string | null {
 }
 
 export class FileSearch {
-  readonly state: FileSearchState = { mode: 'none', results: [], searching: false, errorText: '', latest: 0, settled: 0 };
+  readonly state: FileSearchState = {
+    mode: 'none',
+    results: [],
+    searching: false,
+    errorText: '',
+    latest: 0,
+    settled: 0,
+  };
   private pending: unknown = undefined;
   private destroyed = false;
   private readonly setTimer: (fn: () => void, ms: number) => unknown;

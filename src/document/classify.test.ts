@@ -27,11 +27,22 @@ describe('extension sets', () => {
   it('hold the listed number of entries, without duplicates inside a set', () => {
     const sizes = Object.fromEntries(CLASSIFICATION_ORDER.map(([cls, list]) => [cls, list.length]));
     expect(sizes).toEqual({
-      office: 19, archive: 15, iwork: 3, ebook: 3, pdf: 1, font: 10, audio: 55, video: 25, image: 62, text: 131,
+      office: 19,
+      archive: 15,
+      iwork: 3,
+      ebook: 3,
+      pdf: 1,
+      font: 10,
+      audio: 55,
+      video: 25,
+      image: 62,
+      text: 131,
     });
     for (const [, list] of CLASSIFICATION_ORDER) expect(new Set(list).size).toBe(list.length);
     expect(TEXT_EXTENSIONS.slice(TEXT_EXTENSIONS.indexOf('vue'), TEXT_EXTENSIONS.indexOf('vue') + 3)).toEqual([
-      'vue', 'svelte', 'astro',
+      'vue',
+      'svelte',
+      'astro',
     ]);
     expect(MIME_EXTENSION_TABLE.size).toBe(85);
     expect(LARGE_FILE_PLACEHOLDER_EXTENSIONS.size).toBe(81);
@@ -50,10 +61,23 @@ describe('extension sets', () => {
 
 describe('classifyExtension', () => {
   it.each([
-    ['ts', 'video'], ['TS', 'video'], ['ps', 'font'], ['key', 'iwork'], ['KEY', 'iwork'],
-    ['dockerfile', 'text'], ['svelte', 'text'], ['ics', 'text'], ['.PDF', 'pdf'], ['  Docx ', 'office'],
-    [' .mp3', 'audio'], ['..pdf', 'placeholder'], ['', 'placeholder'], ['   ', 'placeholder'],
-    ['xyz', 'placeholder'], ['rtf', 'placeholder'], ['cab', 'placeholder'],
+    ['ts', 'video'],
+    ['TS', 'video'],
+    ['ps', 'font'],
+    ['key', 'iwork'],
+    ['KEY', 'iwork'],
+    ['dockerfile', 'text'],
+    ['svelte', 'text'],
+    ['ics', 'text'],
+    ['.PDF', 'pdf'],
+    ['  Docx ', 'office'],
+    [' .mp3', 'audio'],
+    ['..pdf', 'placeholder'],
+    ['', 'placeholder'],
+    ['   ', 'placeholder'],
+    ['xyz', 'placeholder'],
+    ['rtf', 'placeholder'],
+    ['cab', 'placeholder'],
   ])('%j → %s', (ext, cls) => {
     expect(classifyExtension(ext)).toBe(cls);
   });
@@ -80,13 +104,37 @@ describe('fileExtension', () => {
 
 describe('formatNameForExtension', () => {
   it.each([
-    ['png', 'image-png'], ['ICO', 'image-png'], ['jfif', 'image-png'], ['jpeg', 'image-jpg'], ['gif', 'image-gif'],
-    ['tif', 'image-tiff'], ['avif', 'image-heic'], ['djv', 'image-raw'], ['xwd', 'image-raw'], ['svgz', 'unsupported'],
-    ['icns', 'unsupported'], ['pdf', 'pdf'], ['azw3', 'azw3'], ['tgz', 'archive-tar-gz'], ['gz', 'archive-tar-gz'],
-    ['bz2', 'unsupported'], ['7z', 'archive-7z'], ['rtf', 'rtf'], ['xlsb', 'xlsb'], ['ott', 'odt'],
-    ['ots', 'unsupported'], ['otp', 'unsupported'], ['potm', 'unsupported'], ['fb2', 'fictionbook'],
-    ['pdb', 'palmdoc'], ['ps', 'font'], ['ttc', 'unsupported'], ['key', 'iwork-key'], ['txt', 'unsupported'],
-    ['mp4', 'unsupported'], ['', 'unsupported'],
+    ['png', 'image-png'],
+    ['ICO', 'image-png'],
+    ['jfif', 'image-png'],
+    ['jpeg', 'image-jpg'],
+    ['gif', 'image-gif'],
+    ['tif', 'image-tiff'],
+    ['avif', 'image-heic'],
+    ['djv', 'image-raw'],
+    ['xwd', 'image-raw'],
+    ['svgz', 'unsupported'],
+    ['icns', 'unsupported'],
+    ['pdf', 'pdf'],
+    ['azw3', 'azw3'],
+    ['tgz', 'archive-tar-gz'],
+    ['gz', 'archive-tar-gz'],
+    ['bz2', 'unsupported'],
+    ['7z', 'archive-7z'],
+    ['rtf', 'rtf'],
+    ['xlsb', 'xlsb'],
+    ['ott', 'odt'],
+    ['ots', 'unsupported'],
+    ['otp', 'unsupported'],
+    ['potm', 'unsupported'],
+    ['fb2', 'fictionbook'],
+    ['pdb', 'palmdoc'],
+    ['ps', 'font'],
+    ['ttc', 'unsupported'],
+    ['key', 'iwork-key'],
+    ['txt', 'unsupported'],
+    ['mp4', 'unsupported'],
+    ['', 'unsupported'],
   ])('%s → %s', (ext, name) => {
     expect(formatNameForExtension(ext)).toBe(name);
   });
@@ -94,9 +142,19 @@ describe('formatNameForExtension', () => {
 
 describe('archiveFormatName', () => {
   it.each([
-    ['zip', 'archive-zip'], ['ZIP', 'archive-zip'], ['Tar', 'archive-tar'], ['rar', 'archive-rar'], ['7Z', 'archive-7z'],
-    ['tar.gz', 'archive-tar-gz'], ['TAR.GZ', 'archive-tar-gz'], ['tgz', 'archive-tar-gz'], ['tzst', 'archive-tar-gz'],
-    ['x.tar.bz2', 'archive-tar-gz'], ['XZ', 'xz'], ['bz2', 'bz2'], ['', ''],
+    ['zip', 'archive-zip'],
+    ['ZIP', 'archive-zip'],
+    ['Tar', 'archive-tar'],
+    ['rar', 'archive-rar'],
+    ['7Z', 'archive-7z'],
+    ['tar.gz', 'archive-tar-gz'],
+    ['TAR.GZ', 'archive-tar-gz'],
+    ['tgz', 'archive-tar-gz'],
+    ['tzst', 'archive-tar-gz'],
+    ['x.tar.bz2', 'archive-tar-gz'],
+    ['XZ', 'xz'],
+    ['bz2', 'bz2'],
+    ['', ''],
   ])('%j → %j', (value, name) => {
     expect(archiveFormatName(value)).toBe(name);
   });
@@ -139,8 +197,19 @@ describe('MIME tables', () => {
 
 describe('normalizeExtensionHint', () => {
   it.each([
-    ['pdf', 'pdf'], ['.PDF', 'pdf'], ['  Docx ', 'docx'], ['backup.tar.gz', 'gz'], ['c++', 'c++'],
-    ['', ''], ['   ', ''], [null, ''], [undefined, ''], [42, ''], ['a b', ''], ['.', ''], ['x'.repeat(17), ''],
+    ['pdf', 'pdf'],
+    ['.PDF', 'pdf'],
+    ['  Docx ', 'docx'],
+    ['backup.tar.gz', 'gz'],
+    ['c++', 'c++'],
+    ['', ''],
+    ['   ', ''],
+    [null, ''],
+    [undefined, ''],
+    [42, ''],
+    ['a b', ''],
+    ['.', ''],
+    ['x'.repeat(17), ''],
   ])('%j → %j', (hint, ext) => {
     expect(normalizeExtensionHint(hint)).toBe(ext);
   });
@@ -199,7 +268,10 @@ describe('checkFileBeforeRead', () => {
       openWithExternal: true,
       reason: 'File is 32.0 MB — max 32 MB loaded at once. Use Share → another app, or split the file.',
     });
-    expect(refusal(50593792, 'big.JSON')).toMatchObject({ ok: false, reason: expect.stringMatching(/^File is 48\.3 MB — /) });
+    expect(refusal(50593792, 'big.JSON')).toMatchObject({
+      ok: false,
+      reason: expect.stringMatching(/^File is 48\.3 MB — /),
+    });
     expect(refusal(0, '')).toEqual({ ok: true });
     expect(refusal(OPEN_BYTES_CAP + 1, 'no-extension')).toMatchObject({ ok: false });
   });

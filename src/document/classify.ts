@@ -3,17 +3,7 @@
 // Extensions are lower case and carry no dot everywhere.
 
 export type FileClass =
-  | 'office'
-  | 'archive'
-  | 'iwork'
-  | 'ebook'
-  | 'pdf'
-  | 'font'
-  | 'audio'
-  | 'video'
-  | 'image'
-  | 'text'
-  | 'placeholder';
+  'office' | 'archive' | 'iwork' | 'ebook' | 'pdf' | 'font' | 'audio' | 'video' | 'image' | 'text' | 'placeholder';
 
 const words = (list: string): readonly string[] => Object.freeze(list.trim().split(/\s+/));
 

@@ -7,7 +7,8 @@ export class Truncated extends Error {
 }
 
 export function need(bytes: Uint8Array, offset: number, length: number, what?: string): void {
-  if (!Number.isInteger(offset) || offset < 0 || length < 0 || offset + length > bytes.length) throw new Truncated(what);
+  if (!Number.isInteger(offset) || offset < 0 || length < 0 || offset + length > bytes.length)
+    throw new Truncated(what);
 }
 
 export function u8(b: Uint8Array, o: number): number {

@@ -10,9 +10,36 @@ import { render as renderIwork } from './kestro_fmt_iwork_bg';
 const load = (path: string) => new Uint8Array(readFileSync(`fixtures/${path}`));
 
 const ENGINES: [string, (b: Uint8Array, ext: string) => string, [string, string][]][] = [
-  ['e-book', renderEbook, [['ebooks/harbour.epub', 'epub'], ['ebooks/harbour.mobi', 'mobi'], ['ebooks/harbour.azw3', 'azw3']]],
-  ['font', renderFont, [['fonts/sample.ttf', 'ttf'], ['fonts/sample.otf', 'otf'], ['fonts/sample.woff', 'woff'], ['fonts/sample.woff2', 'woff2'], ['fonts/sample.ttc', 'ttc']]],
-  ['iWork', renderIwork, [['iwork/report.pages', 'pages'], ['iwork/boats.numbers', 'numbers'], ['iwork/harbour.key', 'key'], ['iwork/letter-09.pages', 'pages']]],
+  [
+    'e-book',
+    renderEbook,
+    [
+      ['ebooks/harbour.epub', 'epub'],
+      ['ebooks/harbour.mobi', 'mobi'],
+      ['ebooks/harbour.azw3', 'azw3'],
+    ],
+  ],
+  [
+    'font',
+    renderFont,
+    [
+      ['fonts/sample.ttf', 'ttf'],
+      ['fonts/sample.otf', 'otf'],
+      ['fonts/sample.woff', 'woff'],
+      ['fonts/sample.woff2', 'woff2'],
+      ['fonts/sample.ttc', 'ttc'],
+    ],
+  ],
+  [
+    'iWork',
+    renderIwork,
+    [
+      ['iwork/report.pages', 'pages'],
+      ['iwork/boats.numbers', 'numbers'],
+      ['iwork/harbour.key', 'key'],
+      ['iwork/letter-09.pages', 'pages'],
+    ],
+  ],
 ];
 
 const ALL_FIXTURES = ENGINES.flatMap(([, , f]) => f.map(([p]) => load(p)));
@@ -34,7 +61,9 @@ function answersReadably(render: (b: Uint8Array, ext: string) => string, bytes: 
 const mutation = (size: number) =>
   fc.record({
     cut: fc.integer({ min: 0, max: size }),
-    flips: fc.array(fc.tuple(fc.integer({ min: 0, max: Math.max(0, size - 1) }), fc.integer({ min: 0, max: 255 })), { maxLength: 24 }),
+    flips: fc.array(fc.tuple(fc.integer({ min: 0, max: Math.max(0, size - 1) }), fc.integer({ min: 0, max: 255 })), {
+      maxLength: 24,
+    }),
   });
 
 describe.each(ENGINES)('%s engine on bad input', (_name, render, fixtures) => {
@@ -54,7 +83,10 @@ describe.each(ENGINES)('%s engine on bad input', (_name, render, fixtures) => {
     for (const [, ext] of fixtures) {
       for (const bytes of ALL_FIXTURES) answersReadably(render, bytes, ext);
       answersReadably(render, new Uint8Array(), ext);
-      fc.assert(fc.property(fc.uint8Array({ maxLength: 2048 }), (b) => answersReadably(render, b, ext)), { numRuns: 50 });
+      fc.assert(
+        fc.property(fc.uint8Array({ maxLength: 2048 }), (b) => answersReadably(render, b, ext)),
+        { numRuns: 50 },
+      );
     }
   });
 });

@@ -16,14 +16,21 @@ export function readEpub(bytes: Uint8Array): Book {
   const opf = parseXml(decodeMarkup(opfBytes));
 
   const metadata = findFirst(opf, 'metadata') ?? opf;
-  const title = clean(findAll(metadata, 'title').map(textOf).find((t) => t.trim()) ?? '');
-  const creators = findAll(metadata, 'creator').map((el) => clean(textOf(el))).filter(Boolean);
+  const title = clean(
+    findAll(metadata, 'title')
+      .map(textOf)
+      .find((t) => t.trim()) ?? '',
+  );
+  const creators = findAll(metadata, 'creator')
+    .map((el) => clean(textOf(el)))
+    .filter(Boolean);
 
   const manifest = new Map<string, { href: string; type: string }>();
   for (const item of findAll(opf, 'item')) {
     const id = attr(item, 'id');
     const href = attr(item, 'href');
-    if (id && href) manifest.set(id, { href: resolvePath(opfPath, href), type: (attr(item, 'media-type') ?? '').toLowerCase() });
+    if (id && href)
+      manifest.set(id, { href: resolvePath(opfPath, href), type: (attr(item, 'media-type') ?? '').toLowerCase() });
   }
   const spine: string[] = [];
   for (const ref of findAll(findFirst(opf, 'spine') ?? opf, 'itemref')) {

@@ -26,7 +26,13 @@ function nameRecords(name: Uint8Array): NameRecord[] {
     const length = u16(name, p + 8);
     const start = storage + u16(name, p + 10);
     if (start + length > name.length) continue;
-    out.push({ platform: u16(name, p), encoding: u16(name, p + 2), language: u16(name, p + 4), id: u16(name, p + 6), bytes: name.subarray(start, start + length) });
+    out.push({
+      platform: u16(name, p),
+      encoding: u16(name, p + 2),
+      language: u16(name, p + 4),
+      id: u16(name, p + 6),
+      bytes: name.subarray(start, start + length),
+    });
   }
   return out;
 }

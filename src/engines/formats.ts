@@ -10,10 +10,22 @@ const ARCHIVE_FORMATS: Record<string, string> = {
 };
 
 const OFFICE_FORMATS: Record<string, string> = {
-  docx: 'docx', docm: 'docm', dotx: 'dotx', dotm: 'dotm',
-  xlsx: 'xlsx', xlsm: 'xlsm', xlsb: 'xlsb', xls: 'xls',
-  pptx: 'pptx', pptm: 'pptm', potx: 'potx',
-  odt: 'odt', ods: 'ods', odp: 'odp', doc: 'doc', ppt: 'ppt',
+  docx: 'docx',
+  docm: 'docm',
+  dotx: 'dotx',
+  dotm: 'dotm',
+  xlsx: 'xlsx',
+  xlsm: 'xlsm',
+  xlsb: 'xlsb',
+  xls: 'xls',
+  pptx: 'pptx',
+  pptm: 'pptm',
+  potx: 'potx',
+  odt: 'odt',
+  ods: 'ods',
+  odp: 'odp',
+  doc: 'doc',
+  ppt: 'ppt',
   ott: 'odt',
 };
 

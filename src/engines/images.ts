@@ -11,8 +11,14 @@ export interface Picture {
 export const CHAPTER_PICTURE_BUDGET = 24 * 1024 * 1024;
 
 const BY_EXTENSION: Record<string, string> = {
-  jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp',
-  svg: 'image/svg+xml', bmp: 'image/bmp', avif: 'image/avif',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  svg: 'image/svg+xml',
+  bmp: 'image/bmp',
+  avif: 'image/avif',
 };
 
 export function imageMimeFromName(name: string): string | undefined {
@@ -26,7 +32,17 @@ export function sniffImageMime(b: Uint8Array): string | undefined {
   if (b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47) return 'image/png';
   if (b[0] === 0x47 && b[1] === 0x49 && b[2] === 0x46 && b[3] === 0x38) return 'image/gif';
   if (b[0] === 0x42 && b[1] === 0x4d) return 'image/bmp';
-  if (b[0] === 0x52 && b[1] === 0x49 && b[2] === 0x46 && b[3] === 0x46 && b[8] === 0x57 && b[9] === 0x45 && b[10] === 0x42 && b[11] === 0x50) return 'image/webp';
+  if (
+    b[0] === 0x52 &&
+    b[1] === 0x49 &&
+    b[2] === 0x46 &&
+    b[3] === 0x46 &&
+    b[8] === 0x57 &&
+    b[9] === 0x45 &&
+    b[10] === 0x42 &&
+    b[11] === 0x50
+  )
+    return 'image/webp';
   return undefined;
 }
 
@@ -39,7 +55,11 @@ const REF = /(<(?:img|image)\b[^>]*?\s(?:src|xlink:href|href)\s*=\s*)(["'])([^"'
  * Replaces picture references that `lookup` can answer with data URLs. `lookup` gets the reference as
  * written; references already absolute (data:, http:, …) are left alone.
  */
-export function inlinePictures(markup: string, lookup: (ref: string) => Picture | null | undefined, budget = CHAPTER_PICTURE_BUDGET): string {
+export function inlinePictures(
+  markup: string,
+  lookup: (ref: string) => Picture | null | undefined,
+  budget = CHAPTER_PICTURE_BUDGET,
+): string {
   let left = budget;
   const cache = new Map<string, string | null>();
   return markup.replace(REF, (whole, head: string, quote: string, ref: string) => {

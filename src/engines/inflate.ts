@@ -14,7 +14,8 @@ export function boundedInflate(data: Uint8Array, limit: number, wrapper: Wrapper
     if (total > limit) throw new Error(`Compressed data expands past ${limit} bytes`);
     parts.push(chunk);
   };
-  const stream = wrapper === 'zlib' ? new Unzlib(onData) : wrapper === 'gzip' ? new Gunzip(onData) : new Inflate(onData);
+  const stream =
+    wrapper === 'zlib' ? new Unzlib(onData) : wrapper === 'gzip' ? new Gunzip(onData) : new Inflate(onData);
   for (let at = 0; at < data.length; at += SLICE) {
     stream.push(data.subarray(at, Math.min(data.length, at + SLICE)), at + SLICE >= data.length);
   }

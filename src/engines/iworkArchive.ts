@@ -192,7 +192,10 @@ export function tileRows(tile: Field[], strings: Map<number, string>): string[][
     }
     for (let k = 0; k < starts.length; k++) {
       const [col, at] = starts[k];
-      const next = starts.slice(k + 1).map(([, a]) => a).filter((a) => a > at);
+      const next = starts
+        .slice(k + 1)
+        .map(([, a]) => a)
+        .filter((a) => a > at);
       const end = next.length ? Math.min(...next) : buffer.length;
       if (at >= buffer.length) continue;
       while (cells.length < col) cells.push('');

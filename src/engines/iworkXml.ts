@@ -17,12 +17,17 @@ function readIndex(zip: ZipPackage): XmlElement | null {
   return null;
 }
 
-const paragraphTexts = (el: XmlElement): string[] => findAll(el, 'p').map((p) => textOf(p).replace(/\s+/g, ' ').trim()).filter(Boolean);
+const paragraphTexts = (el: XmlElement): string[] =>
+  findAll(el, 'p')
+    .map((p) => textOf(p).replace(/\s+/g, ' ').trim())
+    .filter(Boolean);
 
 export function readXmlPackage(zip: ZipPackage): IworkContent | null {
   const doc = readIndex(zip);
   if (!doc) return null;
-  const slides = findAll(doc, 'slide').map(paragraphTexts).filter((t) => t.length);
+  const slides = findAll(doc, 'slide')
+    .map(paragraphTexts)
+    .filter((t) => t.length);
   const tables = findAll(doc, 'tabular-model').map((model, k) => {
     const grid = findAll(model, 'grid')[0];
     const cols = Math.max(1, Math.min(1024, Number(attr(grid ?? model, 'numcols') ?? 1) || 1));

@@ -42,7 +42,11 @@ describe('e-book engine', () => {
       '<package><metadata><dc:title> Loose   Book </dc:title></metadata><manifest>' +
       '<item id="a" href="a.html" media-type="application/xhtml+xml"/><item id="s" href="evil.js" media-type="text/javascript"/></manifest>' +
       '<spine><itemref idref="a"/><itemref idref="missing"/></spine></package>';
-    const bytes = zipSync({ 'book.opf': strToU8(opf), 'a.html': strToU8('<p>hi</p><img src="evil.js"><img src="nowhere.png">'), 'evil.js': strToU8('alert(1)') });
+    const bytes = zipSync({
+      'book.opf': strToU8(opf),
+      'a.html': strToU8('<p>hi</p><img src="evil.js"><img src="nowhere.png">'),
+      'evil.js': strToU8('alert(1)'),
+    });
     const r = JSON.parse(render(bytes, 'epub'));
     expect(r).toMatchObject({ title: 'Loose Book', author: null, spine_len: 1 });
     expect(r.first_chapter_xhtml).toBe('<p>hi</p><img src="evil.js"><img src="nowhere.png">');

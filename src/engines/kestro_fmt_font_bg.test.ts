@@ -16,7 +16,13 @@ describe('font engine', () => {
   ])('%s reads as %s, weight %i, italic %s, %s', (file, family, weight, italic, format) => {
     const bytes = fixture(file);
     const r = JSON.parse(render(bytes, file.split('.').pop()!));
-    expect(r).toMatchObject({ family_name: family, weight, is_italic: italic, font_format: format, format: file.split('.').pop() });
+    expect(r).toMatchObject({
+      family_name: family,
+      weight,
+      is_italic: italic,
+      font_format: format,
+      format: file.split('.').pop(),
+    });
     expect(Buffer.from(r.font_data, 'base64').equals(Buffer.from(bytes))).toBe(true);
   });
 

@@ -33,7 +33,14 @@ describe('iWork engine', () => {
   it('reads Numbers tables with their strings and numbers in place', () => {
     const r = read(fixture('boats.numbers'), 'numbers');
     expect(r.kind).toBe('xlsx');
-    expect(r.sheets[0]).toMatchObject({ name: 'Harbour Boats', header: ['Port', 'Boats'], preview_rows: [['North', '12'], ['South', '7']] });
+    expect(r.sheets[0]).toMatchObject({
+      name: 'Harbour Boats',
+      header: ['Port', 'Boats'],
+      preview_rows: [
+        ['North', '12'],
+        ['South', '7'],
+      ],
+    });
   });
 
   it('reads older XML packages', () => {
@@ -45,7 +52,9 @@ describe('iWork engine', () => {
 
   it('falls back to the preview picture when no text can be read', () => {
     const bytes = zipSync({ 'Index/Document.iwa': iwa([[1, 1, new Uint8Array([8, 1])]]), 'preview.jpg': picture });
-    expect(read(bytes, 'pages').blocks).toEqual([{ kind: 'image', src: expect.stringMatching(/^data:image\/png;base64,/), name: 'preview.jpg' }]);
+    expect(read(bytes, 'pages').blocks).toEqual([
+      { kind: 'image', src: expect.stringMatching(/^data:image\/png;base64,/), name: 'preview.jpg' },
+    ]);
     expect(read(bytes, 'key').slides[0].elements[0]).toMatchObject({ kind: 'image', x: 0, y: 0 });
   });
 
@@ -60,13 +69,14 @@ describe('iWork engine', () => {
 });
 
 describe('Snappy', () => {
-  it.each([['short', 'abc'], ['repetitive', 'harbour '.repeat(300)], ['long literal', Array.from({ length: 500 }, (_, i) => String.fromCharCode(33 + (i * 7) % 90)).join('')]])(
-    'round-trips %s data',
-    (_label, text) => {
-      const src = strToU8(text);
-      expect(snappyDecompress(snappyCompress(src), 1 << 20)).toEqual(src);
-    },
-  );
+  it.each([
+    ['short', 'abc'],
+    ['repetitive', 'harbour '.repeat(300)],
+    ['long literal', Array.from({ length: 500 }, (_, i) => String.fromCharCode(33 + ((i * 7) % 90))).join('')],
+  ])('round-trips %s data', (_label, text) => {
+    const src = strToU8(text);
+    expect(snappyDecompress(snappyCompress(src), 1 << 20)).toEqual(src);
+  });
 
   it('refuses blocks that declare more than the bound or copy from before the start', () => {
     expect(() => snappyDecompress(snappyCompress(strToU8('x'.repeat(100))), 50)).toThrow(/expands too far/);

@@ -11,7 +11,14 @@ import { isZip, ZipPackage } from './zip';
 
 type Flavor = 'pages' | 'numbers' | 'key';
 
-const PREVIEWS = ['preview.jpg', 'QuickLook/Preview.jpg', 'preview-web.jpg', 'QuickLook/Thumbnail.jpg', 'preview-micro.jpg', 'QuickLook/Thumbnail.png'];
+const PREVIEWS = [
+  'preview.jpg',
+  'QuickLook/Preview.jpg',
+  'preview-web.jpg',
+  'QuickLook/Thumbnail.jpg',
+  'preview-micro.jpg',
+  'QuickLook/Thumbnail.png',
+];
 const SLIDE_W = 9144000;
 const SLIDE_H = 5143500;
 
@@ -22,7 +29,9 @@ function readArchives(zip: ZipPackage, flavor: Flavor): IworkContent {
   const main = body.length ? body : stores.filter((s) => s.kind !== 4);
 
   const slideFiles = [...new Set(stores.filter((s) => /(^|\/)slide[^/]*\.iwa$/i.test(s.file)).map((s) => s.file))];
-  const slides = slideFiles.map((f) => stores.filter((s) => s.file === f && s.kind !== 4).flatMap((s) => paragraphs(s.text)));
+  const slides = slideFiles.map((f) =>
+    stores.filter((s) => s.file === f && s.kind !== 4).flatMap((s) => paragraphs(s.text)),
+  );
 
   const strings = stringTable(objects);
   const names = tableNames(objects);
@@ -70,11 +79,14 @@ function toPayload(flavor: Flavor, c: IworkContent, zip: ZipPackage): Record<str
   const preview = previewPicture(zip);
   if (preview) {
     if (flavor === 'pages') return { kind: 'docx', blocks: [{ kind: 'image', src: preview.src, name: preview.name }] };
-    if (flavor === 'numbers') return { kind: 'xlsx', sheets: [], html: `<img src="${preview.src}" alt="Preview" style="max-width:100%">` };
+    if (flavor === 'numbers')
+      return { kind: 'xlsx', sheets: [], html: `<img src="${preview.src}" alt="Preview" style="max-width:100%">` };
     return {
       kind: 'pptx',
       slide_count: 1,
-      slides: [{ title: '', body: '', elements: [{ kind: 'image', x: 0, y: 0, w: SLIDE_W, h: SLIDE_H, src: preview.src }] }],
+      slides: [
+        { title: '', body: '', elements: [{ kind: 'image', x: 0, y: 0, w: SLIDE_W, h: SLIDE_H, src: preview.src }] },
+      ],
     };
   }
   // Text of another flavor is still better than nothing (a Pages file renamed .key).

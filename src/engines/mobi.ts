@@ -45,7 +45,14 @@ export function readMobi(bytes: Uint8Array, preferKf8: boolean): Book {
 
   let header = readHeader(record, 0);
   const boundary = firstU32(header.exth.get(121));
-  if (header.version < 8 && preferKf8 && boundary !== undefined && boundary !== NO_INDEX && boundary > 0 && boundary < count) {
+  if (
+    header.version < 8 &&
+    preferKf8 &&
+    boundary !== undefined &&
+    boundary !== NO_INDEX &&
+    boundary > 0 &&
+    boundary < count
+  ) {
     header = readHeader(record, boundary);
   }
   const kf8 = header.version >= 8;
@@ -109,7 +116,10 @@ function readHeader(record: (i: number) => Uint8Array, base: number): Header {
   const nameOffset = field(0x54);
   const nameLength = field(0x58);
   if (nameOffset !== NO_INDEX && nameLength !== NO_INDEX && nameOffset + nameLength <= r0.length) {
-    h.fullName = decodeText(r0.subarray(nameOffset, nameOffset + nameLength), h.encoding === 1252 ? 'windows-1252' : 'utf-8');
+    h.fullName = decodeText(
+      r0.subarray(nameOffset, nameOffset + nameLength),
+      h.encoding === 1252 ? 'windows-1252' : 'utf-8',
+    );
   }
   const exthFlags = field(0x80);
   if (exthFlags !== NO_INDEX && exthFlags & 0x40) readExth(r0, 16 + h.headerLength, h.exth);
@@ -131,8 +141,10 @@ function readExth(r0: Uint8Array, at: number, into: Map<number, Uint8Array[]>): 
   }
 }
 
-const firstU32 = (v: Uint8Array[] | undefined): number | undefined => (v?.[0] && v[0].length >= 4 ? u32(v[0], 0) : undefined);
-const exthText = (h: Header, type: number): string => (h.exth.get(type)?.[0] ? decodeText(h.exth.get(type)![0]).trim() : '');
+const firstU32 = (v: Uint8Array[] | undefined): number | undefined =>
+  v?.[0] && v[0].length >= 4 ? u32(v[0], 0) : undefined;
+const exthText = (h: Header, type: number): string =>
+  h.exth.get(type)?.[0] ? decodeText(h.exth.get(type)![0]).trim() : '';
 
 /** Bytes at the end of a text record that are not text (the extra data the header's flags announce). */
 export function trailingSize(data: Uint8Array, flags: number): number {
@@ -191,7 +203,9 @@ function firstFlow(h: Header, record: (i: number) => Uint8Array, text: string): 
     const start = u32(fdst, u32(fdst, 4));
     const end = u32(fdst, u32(fdst, 4) + 4);
     // Offsets count bytes; for UTF-8 books cut the bytes again rather than the string.
-    return h.encoding === 65001 ? decodeText(new TextEncoder().encode(text).subarray(start, end)) : text.slice(start, end);
+    return h.encoding === 65001
+      ? decodeText(new TextEncoder().encode(text).subarray(start, end))
+      : text.slice(start, end);
   } catch {
     return text;
   }
@@ -215,7 +229,7 @@ function splitFiles(text: string): string[] {
   const starts: number[] = [];
   const re = /(?:<\?xml\b[^>]*>\s*)?(?:<!DOCTYPE[^>]*>\s*)?<html[\s>]/gi;
   for (let m = re.exec(text); m; m = re.exec(text)) starts.push(m.index);
-  if (!starts.length || starts[0] > 0 && text.slice(0, starts[0]).trim()) starts.unshift(0);
+  if (!starts.length || (starts[0] > 0 && text.slice(0, starts[0]).trim())) starts.unshift(0);
   const files = starts.map((s, k) => text.slice(s, starts[k + 1] ?? text.length)).filter(hasContent);
   return files.length ? files : [text];
 }
@@ -226,11 +240,17 @@ function wrapChapter(body: string, title: string): string {
 }
 
 /** Old Mobipocket pictures: <img recindex="00003">, counted from the first picture record. */
-function inlineRecindexPictures(body: string, picture: (index: number) => { mime: string; bytes: Uint8Array } | null): string {
-  const withSrc = body.replace(/<img\b([^>]*?)\srecindex\s*=\s*["']?(\d{1,6})["']?([^>]*)>/gi, (whole, before: string, n: string, after: string) => {
-    if (/\ssrc\s*=/i.test(before + after)) return whole;
-    return `<img${before} src="recindex:${n}"${after}>`;
-  });
+function inlineRecindexPictures(
+  body: string,
+  picture: (index: number) => { mime: string; bytes: Uint8Array } | null,
+): string {
+  const withSrc = body.replace(
+    /<img\b([^>]*?)\srecindex\s*=\s*["']?(\d{1,6})["']?([^>]*)>/gi,
+    (whole, before: string, n: string, after: string) => {
+      if (/\ssrc\s*=/i.test(before + after)) return whole;
+      return `<img${before} src="recindex:${n}"${after}>`;
+    },
+  );
   return inlinePictures(withSrc, (ref) => {
     const m = /^recindex:(\d+)$/.exec(ref);
     return m ? picture(Number(m[1]) - 1) : null;
@@ -238,10 +258,12 @@ function inlineRecindexPictures(body: string, picture: (index: number) => { mime
 }
 
 /** KF8 pictures: kindle:embed:XXXX with a base-32 index counted from 1. */
-function inlineKf8Pictures(body: string, picture: (index: number) => { mime: string; bytes: Uint8Array } | null): string {
+function inlineKf8Pictures(
+  body: string,
+  picture: (index: number) => { mime: string; bytes: Uint8Array } | null,
+): string {
   return inlinePictures(body, (ref) => {
     const m = /^kindle:embed:([0-9a-v]{4})/i.exec(ref);
     return m ? picture(parseInt(m[1], 32) - 1) : null;
   });
 }
-

@@ -24,12 +24,36 @@ describe('openOffice maps the engine result by kind', () => {
   it.each([
     ['docx', { kind: 'docx', blocks: [1] }, { kind: 'docx', blocks: [1], format: 'docx', name: 'a.docx', byte_len: 3 }],
     ['XLSX', { kind: 'xlsx', sheets: [] }, { kind: 'xlsx', sheets: [], format: 'xlsx', name: 'a.docx', byte_len: 3 }],
-    ['ott', { kind: 'odt', content: 'c', meta: 'm' }, { kind: 'odt', content: 'c', meta: 'm', format: 'odt', name: 'a.docx', byte_len: 3 }],
-    ['ots', { kind: 'ods', sheets: [] }, { kind: 'ods', sheets: [], format: 'unsupported', name: 'a.docx', byte_len: 3 }],
-    ['doc', { kind: 'legacy', text: 'abc' }, { kind: 'placeholder', legacy_text: 'abc', format: 'doc', name: 'a.docx', byte_len: 3 }],
-    ['pptx', { kind: 'unsupported', reason: 'nope' }, { kind: 'unsupported', format: 'pptx', reason: 'nope', suggestion: 'open-with-external' }],
-    ['pptx', { kind: 'weird' }, { kind: 'unsupported', format: 'pptx', reason: 'Unknown result from WASM', suggestion: 'open-with-external' }],
-    ['odp', { kind: 'toString' }, { kind: 'unsupported', format: 'odp', reason: 'Unknown result from WASM', suggestion: 'open-with-external' }],
+    [
+      'ott',
+      { kind: 'odt', content: 'c', meta: 'm' },
+      { kind: 'odt', content: 'c', meta: 'm', format: 'odt', name: 'a.docx', byte_len: 3 },
+    ],
+    [
+      'ots',
+      { kind: 'ods', sheets: [] },
+      { kind: 'ods', sheets: [], format: 'unsupported', name: 'a.docx', byte_len: 3 },
+    ],
+    [
+      'doc',
+      { kind: 'legacy', text: 'abc' },
+      { kind: 'placeholder', legacy_text: 'abc', format: 'doc', name: 'a.docx', byte_len: 3 },
+    ],
+    [
+      'pptx',
+      { kind: 'unsupported', reason: 'nope' },
+      { kind: 'unsupported', format: 'pptx', reason: 'nope', suggestion: 'open-with-external' },
+    ],
+    [
+      'pptx',
+      { kind: 'weird' },
+      { kind: 'unsupported', format: 'pptx', reason: 'Unknown result from WASM', suggestion: 'open-with-external' },
+    ],
+    [
+      'odp',
+      { kind: 'toString' },
+      { kind: 'unsupported', format: 'odp', reason: 'Unknown result from WASM', suggestion: 'open-with-external' },
+    ],
   ])('.%s with %j', async (ext, result, payload) => {
     office.result = JSON.stringify(result);
     expect(await openOffice(bytes, 'a.docx', ext)).toEqual(payload);
@@ -74,26 +98,47 @@ describe('openArchive', () => {
 describe('engine-backed openers', () => {
   it('openEbook sets kind epub and the format by extension', async () => {
     const epub = new Uint8Array(readFileSync('fixtures/ebooks/harbour.mobi'));
-    expect(await openEbook(epub, 'harbour.mobi', 'MOBI')).toMatchObject({ kind: 'epub', format: 'mobi', title: 'Harbour Days', spine_len: 5 });
+    expect(await openEbook(epub, 'harbour.mobi', 'MOBI')).toMatchObject({
+      kind: 'epub',
+      format: 'mobi',
+      title: 'Harbour Days',
+      spine_len: 5,
+    });
   });
 
   it('openIwork adds the name and the lower-cased extension', async () => {
     const pages = new Uint8Array(readFileSync('fixtures/iwork/report.pages'));
-    expect(await openIwork(pages, 'Report.PAGES', 'PAGES')).toMatchObject({ kind: 'docx', name: 'Report.PAGES', source_format: 'pages' });
+    expect(await openIwork(pages, 'Report.PAGES', 'PAGES')).toMatchObject({
+      kind: 'docx',
+      name: 'Report.PAGES',
+      source_format: 'pages',
+    });
   });
 
   it('openFont passes the engine fields and its failures through', async () => {
     const ttf = new Uint8Array(readFileSync('fixtures/fonts/sample.ttf'));
-    expect(await openFont(ttf, 'sample.ttf', 'ttf')).toMatchObject({ family_name: 'DejaVu Sans', font_format: 'true-type' });
+    expect(await openFont(ttf, 'sample.ttf', 'ttf')).toMatchObject({
+      family_name: 'DejaVu Sans',
+      font_format: 'true-type',
+    });
     await expect(openFont(new Uint8Array([1]), 'x.pfb', 'pfb')).rejects.toThrow(/PostScript Type 1/);
   });
 });
 
 describe('engineLoader', () => {
-  const engine = { init: vi.fn(), name: () => 'e', version: () => '1', supported_formats: () => [], render: () => '{}' } as FormatEngine;
+  const engine = {
+    init: vi.fn(),
+    name: () => 'e',
+    version: () => '1',
+    supported_formats: () => [],
+    render: () => '{}',
+  } as FormatEngine;
 
   it('keeps a loaded engine and retries after a failed load', async () => {
-    const importer = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue({ default: async () => engine });
+    const importer = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ default: async () => engine });
     const loader = engineLoader(importer, { missing: 'Font WASM not loaded' });
     await expect(loader.load()).rejects.toThrow('offline');
     expect(loader.loaded()).toBe(false);
@@ -104,7 +149,9 @@ describe('engineLoader', () => {
   });
 
   it('fails with the missing message when the module gives no engine', async () => {
-    const loader = engineLoader(async () => ({ default: async () => null as unknown as FormatEngine }), { missing: 'iWork WASM not loaded' });
+    const loader = engineLoader(async () => ({ default: async () => null as unknown as FormatEngine }), {
+      missing: 'iWork WASM not loaded',
+    });
     await expect(loader.load()).rejects.toThrow('iWork WASM not loaded');
   });
 
@@ -112,10 +159,16 @@ describe('engineLoader', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const loader = engineLoader<FormatEngine>(() => Promise.reject(new Error('Office WASM not available on mobile')), {
       missing: 'WASM not loaded',
-      guarded: { consolePrefix: '[divazi-dozizizer] Failed to load WASM:', replacement: 'Office WASM module failed to load' },
+      guarded: {
+        consolePrefix: '[divazi-dozizizer] Failed to load WASM:',
+        replacement: 'Office WASM module failed to load',
+      },
     });
     await expect(loader.load()).rejects.toThrow('Office WASM module failed to load');
-    expect(error).toHaveBeenCalledWith('[divazi-dozizizer] Failed to load WASM:', new Error('Office WASM not available on mobile'));
+    expect(error).toHaveBeenCalledWith(
+      '[divazi-dozizizer] Failed to load WASM:',
+      new Error('Office WASM not available on mobile'),
+    );
   });
 });
 

@@ -6,23 +6,36 @@ import { engineLoader } from './loader';
 import { archiveFormatName, ebookFormatName, officeFormatName } from './formats';
 import type { EbookEngine } from './kestro_fmt_ebook_bg';
 
-const ebookEngine = engineLoader<EbookEngine>(() => import('./kestro_fmt_ebook_bg'), { missing: 'Ebook WASM not loaded' });
-const fontEngine = engineLoader<FormatEngine>(() => import('./kestro_fmt_font_bg'), { missing: 'Font WASM not loaded' });
-const iworkEngine = engineLoader<FormatEngine>(() => import('./kestro_fmt_iwork_bg'), { missing: 'iWork WASM not loaded' });
+const ebookEngine = engineLoader<EbookEngine>(() => import('./kestro_fmt_ebook_bg'), {
+  missing: 'Ebook WASM not loaded',
+});
+const fontEngine = engineLoader<FormatEngine>(() => import('./kestro_fmt_font_bg'), {
+  missing: 'Font WASM not loaded',
+});
+const iworkEngine = engineLoader<FormatEngine>(() => import('./kestro_fmt_iwork_bg'), {
+  missing: 'iWork WASM not loaded',
+});
 const archiveEngine = engineLoader<ArchiveEngine>(() => import('./placeholder_archive'), {
   missing: 'WASM not loaded',
-  guarded: { consolePrefix: '[archive-universal] Failed to load WASM:', replacement: 'Archive WASM module failed to load' },
+  guarded: {
+    consolePrefix: '[archive-universal] Failed to load WASM:',
+    replacement: 'Archive WASM module failed to load',
+  },
 });
 const officeEngine = engineLoader<FormatEngine>(() => import('./placeholder_office'), {
   missing: 'WASM not loaded',
-  guarded: { consolePrefix: '[divazi-dozizizer] Failed to load WASM:', replacement: 'Office WASM module failed to load' },
+  guarded: {
+    consolePrefix: '[divazi-dozizizer] Failed to load WASM:',
+    replacement: 'Office WASM module failed to load',
+  },
 });
 
 type Fields = Record<string, unknown>;
 
 function parseResult(json: string): Fields {
   const value: unknown = JSON.parse(json);
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error('Engine answer is not a document record');
+  if (value === null || typeof value !== 'object' || Array.isArray(value))
+    throw new Error('Engine answer is not a document record');
   return value as Fields;
 }
 
@@ -71,7 +84,12 @@ export async function openOffice(bytes: Uint8Array, name: string, ext: string): 
   }
   const build = Object.prototype.hasOwnProperty.call(OFFICE_KINDS, kind) ? OFFICE_KINDS[kind] : undefined;
   if (!build) {
-    return asPayload({ kind: 'unsupported', format, reason: 'Unknown result from WASM', suggestion: 'open-with-external' });
+    return asPayload({
+      kind: 'unsupported',
+      format,
+      reason: 'Unknown result from WASM',
+      suggestion: 'open-with-external',
+    });
   }
   return asPayload({ ...build(result), name, byte_len: bytes.length, format });
 }

@@ -39,7 +39,12 @@ export function readFields(b: Uint8Array): Field[] {
       const n = wire === 1 ? 8 : 4;
       if (p.at + n > b.length) throw new Error('Damaged message (field past the end)');
       const dv = new DataView(b.buffer, b.byteOffset + p.at, n);
-      fields.push({ no, wire, value: wire === 1 ? dv.getFloat64(0, true) : dv.getUint32(0, true), bytes: b.subarray(p.at, p.at + n) });
+      fields.push({
+        no,
+        wire,
+        value: wire === 1 ? dv.getFloat64(0, true) : dv.getUint32(0, true),
+        bytes: b.subarray(p.at, p.at + n),
+      });
       p.at += n;
     } else throw new Error(`Damaged message (wire type ${wire})`);
   }

@@ -82,7 +82,13 @@ export function parseXml(text: string): XmlElement {
       const nameEnd = body.search(/[\s/]|$/);
       const name = body.slice(0, nameEnd);
       if (!name) continue;
-      const el: XmlElement = { name, local: localName(name), attrs: parseAttrs(body.slice(nameEnd)), children: [], parent: current };
+      const el: XmlElement = {
+        name,
+        local: localName(name),
+        attrs: parseAttrs(body.slice(nameEnd)),
+        children: [],
+        parent: current,
+      };
       current.children.push(el);
       if (!selfClosing) current = el;
     }

@@ -21,7 +21,10 @@ describe('bounded inflation', () => {
 });
 
 describe('zip packages', () => {
-  const zip = zipSync({ 'OEBPS/Text/Ch 1.xhtml': strToU8('<p>one</p>'), 'stored.txt': [strToU8('plain'), { level: 0 }] });
+  const zip = zipSync({
+    'OEBPS/Text/Ch 1.xhtml': strToU8('<p>one</p>'),
+    'stored.txt': [strToU8('plain'), { level: 0 }],
+  });
 
   it('reads deflated and stored members, by exact name or ignoring case', () => {
     const pkg = new ZipPackage(zip);
@@ -35,7 +38,9 @@ describe('zip packages', () => {
     expect(() => pkg.read('OEBPS/Text/Ch 1.xhtml', 5)).toThrow(/too large/);
     const lying = zip.slice();
     // Lower the declared size of the first member in the central directory.
-    const cd = lying.findIndex((_, i) => lying[i] === 0x50 && lying[i + 1] === 0x4b && lying[i + 2] === 1 && lying[i + 3] === 2);
+    const cd = lying.findIndex(
+      (_, i) => lying[i] === 0x50 && lying[i + 1] === 0x4b && lying[i + 2] === 1 && lying[i + 3] === 2,
+    );
     lying[cd + 24] = 3;
     expect(() => new ZipPackage(lying).read('OEBPS/Text/Ch 1.xhtml')).toThrow(/expands past/);
   });

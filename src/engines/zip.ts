@@ -46,7 +46,13 @@ export class ZipPackage {
       const utf8 = (le16(b, p + 8) & 0x800) !== 0;
       const rawName = b.subarray(p + 46, p + 46 + nameLen);
       const name = utf8 ? new TextDecoder().decode(rawName) : String.fromCharCode(...rawName);
-      const m: Member = { name, method: le16(b, p + 10), compressedSize: le32(b, p + 20), size: le32(b, p + 24), headerOffset: le32(b, p + 42) };
+      const m: Member = {
+        name,
+        method: le16(b, p + 10),
+        compressedSize: le32(b, p + 20),
+        size: le32(b, p + 24),
+        headerOffset: le32(b, p + 42),
+      };
       if (!this.members.has(name)) {
         this.members.set(name, m);
         this.lower.set(name.toLowerCase(), name);
@@ -88,7 +94,8 @@ export class ZipPackage {
   }
 }
 
-export const isZip = (b: Uint8Array): boolean => b.length >= 4 && b[0] === 0x50 && b[1] === 0x4b && b[2] === 3 && b[3] === 4;
+export const isZip = (b: Uint8Array): boolean =>
+  b.length >= 4 && b[0] === 0x50 && b[1] === 0x4b && b[2] === 3 && b[3] === 4;
 
 /** Resolves a relative reference against the folder of `base` ("OEBPS/text/ch1.xhtml"), dropping "." and "..". */
 export function resolvePath(base: string, ref: string): string {

@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bridgeMethod, bridgeText, hasAndroidBridge, hasBridgeMethod, HOST_GLOBALS, hostLog, installHostGlobal, readHostGlobal } from './bridge';
+import {
+  bridgeMethod,
+  bridgeText,
+  hasAndroidBridge,
+  hasBridgeMethod,
+  HOST_GLOBALS,
+  hostLog,
+  installHostGlobal,
+  readHostGlobal,
+} from './bridge';
 
 const g = globalThis as unknown as { window?: Record<string, unknown> };
 
@@ -36,9 +45,13 @@ describe('Android bridge access', () => {
     ['a name', () => 'Report.pdf', 'Report.pdf'],
     ['an empty answer', () => '', null],
     ['a non-text answer', () => 42, null],
-    ['a throwing method', () => {
-      throw new Error('binder died');
-    }, null],
+    [
+      'a throwing method',
+      () => {
+        throw new Error('binder died');
+      },
+      null,
+    ],
   ])('bridgeText with %s', (_, getDisplayName, expected) => {
     g.window!.AndroidBridge = { getDisplayName };
     expect(bridgeText('getDisplayName', 'content://x')).toBe(expected);

@@ -48,7 +48,9 @@ type Method<K extends BridgeMethodName> = NonNullable<AndroidBridge[K]>;
 export function androidBridge(): AndroidBridge | undefined {
   if (typeof window === 'undefined') return undefined;
   const bridge = (window as unknown as { AndroidBridge?: unknown }).AndroidBridge;
-  return bridge !== null && (typeof bridge === 'object' || typeof bridge === 'function') ? (bridge as AndroidBridge) : undefined;
+  return bridge !== null && (typeof bridge === 'object' || typeof bridge === 'function')
+    ? (bridge as AndroidBridge)
+    : undefined;
 }
 
 export function hasAndroidBridge(): boolean {

@@ -83,7 +83,9 @@ export function convertFileSrc(path: string): string {
 }
 
 /** The host's file dialog for one file: nothing, a path, or a list of paths. Failures reject normalised. */
-export async function openDialog(options: DialogOptions = { multiple: false, directory: false }): Promise<null | string | string[]> {
+export async function openDialog(
+  options: DialogOptions = { multiple: false, directory: false },
+): Promise<null | string | string[]> {
   if (!channel || typeof channel.openDialog !== 'function') throw needsHostError('openDialog');
   let answer: unknown;
   try {

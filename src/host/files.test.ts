@@ -15,7 +15,14 @@ import {
 describe('breadcrumbs', () => {
   const crumbs = (path: string) => breadcrumbs(path).map((c) => `${c.label}=${c.path}`);
   it.each([
-    ['/storage/emulated/0/Download/a', ['Internal storage=/storage/emulated/0', 'Download=/storage/emulated/0/Download', 'a=/storage/emulated/0/Download/a']],
+    [
+      '/storage/emulated/0/Download/a',
+      [
+        'Internal storage=/storage/emulated/0',
+        'Download=/storage/emulated/0/Download',
+        'a=/storage/emulated/0/Download/a',
+      ],
+    ],
     ['/storage/emulated/0', ['Internal storage=/storage/emulated/0']],
     ['/sdcard/', ['Internal storage=/sdcard']],
     ['/mnt/sdcard/DCIM', ['Internal storage=/mnt/sdcard', 'DCIM=/mnt/sdcard/DCIM']],

@@ -5,7 +5,16 @@ import { debugLog } from '../app/diagnostics';
 import { OPEN_BYTES_CAP } from '../document/classify';
 import { decodeBase64Bytes } from './base64';
 import { bridgeMethod, bridgeText, hasBridgeMethod, hostLog } from './bridge';
-import { convertFileSrc, hasHost, hasPathConversion, invoke, listen, needsHostError, normalizeHostError, openDialog } from './commands';
+import {
+  convertFileSrc,
+  hasHost,
+  hasPathConversion,
+  invoke,
+  listen,
+  needsHostError,
+  normalizeHostError,
+  openDialog,
+} from './commands';
 
 export { OPEN_BYTES_CAP };
 
@@ -101,7 +110,11 @@ export async function readMaterializedBytes(assetPath: string): Promise<Uint8Arr
   return bytes;
 }
 
-export async function ensurePptxAsset(assetPath: string | null | undefined, uri: string | null | undefined, name?: string | null): Promise<string> {
+export async function ensurePptxAsset(
+  assetPath: string | null | undefined,
+  uri: string | null | undefined,
+  name?: string | null,
+): Promise<string> {
   if (assetPath) return assetPath;
   if (!hasHost() || !uri) throw new Error('Open the .pptx with Open with or the in-app picker');
   const answer = await invoke('ensure_pptx_asset', { uri, name: name || null });
@@ -339,7 +352,12 @@ export function searchFilesFuzzy(query: string, root: string | null | undefined,
   return searchHits<NameHit>('search_files_fuzzy', { query, root: root || null, limit });
 }
 
-export function searchFilesContent(query: string, root: string | null | undefined, limit = 50, isRegex = false): Promise<ContentHit[]> {
+export function searchFilesContent(
+  query: string,
+  root: string | null | undefined,
+  limit = 50,
+  isRegex = false,
+): Promise<ContentHit[]> {
   return searchHits<ContentHit>('search_files_content', { query, root: root || null, limit, isRegex });
 }
 

@@ -74,8 +74,32 @@ describe('openLocally by class', () => {
     ['pic.png', 'PNG', { kind: 'image', byte_len: 3, name: 'pic.png', format: 'image-png' }],
     ['scan.NEF', 'raw', { kind: 'image', byte_len: 3, name: 'scan.NEF', format: 'image-raw' }],
     ['doc.pdf', '%PDF', { kind: 'pdf', native: true, page_count: 0, pages: [], byte_len: 4, name: 'doc.pdf' }],
-    ['song.mp3', 'ID3', { kind: 'media', media_kind: 'audio', format: 'audio', ext: 'mp3', name: 'song.mp3', byte_len: 3, stream_url: null }],
-    ['clip.ts', 'G', { kind: 'media', media_kind: 'video', format: 'video', ext: 'ts', name: 'clip.ts', byte_len: 1, stream_url: null }],
+    [
+      'song.mp3',
+      'ID3',
+      {
+        kind: 'media',
+        media_kind: 'audio',
+        format: 'audio',
+        ext: 'mp3',
+        name: 'song.mp3',
+        byte_len: 3,
+        stream_url: null,
+      },
+    ],
+    [
+      'clip.ts',
+      'G',
+      {
+        kind: 'media',
+        media_kind: 'video',
+        format: 'video',
+        ext: 'ts',
+        name: 'clip.ts',
+        byte_len: 1,
+        stream_url: null,
+      },
+    ],
     ['data.xyz', 'x', { kind: 'placeholder', format: 'unsupported', name: 'data.xyz', byte_len: 1 }],
     ['Makefile', 'all:', { kind: 'placeholder', format: 'unsupported', name: 'Makefile', byte_len: 4 }],
     ['book.fb2', '<x/>', { kind: 'placeholder', format: 'fictionbook', name: 'book.fb2', byte_len: 4 }],
@@ -83,8 +107,16 @@ describe('openLocally by class', () => {
     ['empty.log', '', { kind: 'text', content: '', encoding: 'utf-8', byte_len: 0 }],
     ['Dockerfile', 'FROM x', { kind: 'text', content: 'FROM x', encoding: 'utf-8', byte_len: 6 }],
     ['cal.ics', 'BEGIN:VCALENDAR', { kind: 'text', content: 'BEGIN:VCALENDAR', encoding: 'utf-8', byte_len: 15 }],
-    ['a.md', '# T & <b>"x"</b>', { kind: 'markdown', html: '<pre># T &amp; &lt;b&gt;&quot;x&quot;&lt;/b&gt;</pre>', byte_len: 16 }],
-    ['a.json', '{"a":[1,{"b":null}]}', { kind: 'json', pretty: '{\n  "a": [\n    1,\n    {\n      "b": null\n    }\n  ]\n}', byte_len: 20 }],
+    [
+      'a.md',
+      '# T & <b>"x"</b>',
+      { kind: 'markdown', html: '<pre># T &amp; &lt;b&gt;&quot;x&quot;&lt;/b&gt;</pre>', byte_len: 16 },
+    ],
+    [
+      'a.json',
+      '{"a":[1,{"b":null}]}',
+      { kind: 'json', pretty: '{\n  "a": [\n    1,\n    {\n      "b": null\n    }\n  ]\n}', byte_len: 20 },
+    ],
     ['bad.json', '{"a": 1,', { kind: 'json', pretty: '{"a": 1,', byte_len: 8 }],
     ['empty.json', '', { kind: 'json', pretty: '', byte_len: 0 }],
   ])('%s', async (name, text, expected) => {
@@ -95,8 +127,14 @@ describe('openLocally by class', () => {
 
   it('takes the given extension in any letter case and with a leading dot', async () => {
     const { openLocally } = await load();
-    expect(await openLocally('', { bytes: enc('a;b'), name: 'T', ext: ' .TSV' })).toMatchObject({ kind: 'csv', header: ['a;b'] });
-    expect(await openLocally('', { bytes: enc('x'), name: 'S', ext: 'MP3' })).toMatchObject({ kind: 'media', ext: 'mp3' });
+    expect(await openLocally('', { bytes: enc('a;b'), name: 'T', ext: ' .TSV' })).toMatchObject({
+      kind: 'csv',
+      header: ['a;b'],
+    });
+    expect(await openLocally('', { bytes: enc('x'), name: 'S', ext: 'MP3' })).toMatchObject({
+      kind: 'media',
+      ext: 'mp3',
+    });
   });
 
   it('decodes invalid UTF-8 and binary bytes with replacement characters, and drops a byte order mark', async () => {
@@ -125,9 +163,15 @@ describe('openLocally by class', () => {
     });
     const { openLocally } = await load();
     expect(await openLocally('http://h/dir/Table.CSV?x=1')).toEqual({
-      kind: 'csv', header: ['a', 'b'], preview_rows: [['1', '2']], total_rows_hint: 1, byte_len: 7,
+      kind: 'csv',
+      header: ['a', 'b'],
+      preview_rows: [['1', '2']],
+      total_rows_hint: 1,
+      byte_len: 7,
     });
-    await expect(openLocally('http://h/missing.txt')).rejects.toThrow('Failed to read http://h/missing.txt: 404 Not Found');
+    await expect(openLocally('http://h/missing.txt')).rejects.toThrow(
+      'Failed to read http://h/missing.txt: 404 Not Found',
+    );
     await expect(openLocally('')).rejects.toThrow(/Failed to read/);
     expect(fetched).toEqual(['http://h/dir/Table.CSV?x=1', 'http://h/missing.txt']);
   });
@@ -143,7 +187,12 @@ describe('CSV and TSV preview', () => {
 
   it.each([
     ['plain', 'a,b\n1,2', ['a', 'b'], [['1', '2']]],
-    ['CR LF and a final newline give a last row with one empty field', 'a,b\r\n1,2\r\n', ['a', 'b'], [['1', '2'], ['']]],
+    [
+      'CR LF and a final newline give a last row with one empty field',
+      'a,b\r\n1,2\r\n',
+      ['a', 'b'],
+      [['1', '2'], ['']],
+    ],
     ['a lone CR is no line break', 'a\rb,c', ['a\rb', 'c'], []],
     ['a quoted field keeps its separators', '"x,y",z', ['x,y', 'z'], []],
     ['a doubled quote stands for one', '"say ""hi""",2', ['say "hi"', '2'], []],
@@ -157,7 +206,9 @@ describe('CSV and TSV preview', () => {
   ])('%s', async (_title, text, header, rows) => {
     const p = await csv(text);
     expect({ header: p.header, preview_rows: p.preview_rows, total_rows_hint: p.total_rows_hint }).toEqual({
-      header, preview_rows: rows, total_rows_hint: rows.length,
+      header,
+      preview_rows: rows,
+      total_rows_hint: rows.length,
     });
   });
 
@@ -211,7 +262,10 @@ describe('engine classes', () => {
     const { openLocally } = await load();
     const ext = name.split('.')[1];
     expect(await openLocally('', { bytes: enc('zz'), name, ext })).toEqual({
-      kind: 'unsupported', format: 'unsupported', reason, suggestion: 'open-with-external',
+      kind: 'unsupported',
+      format: 'unsupported',
+      reason,
+      suggestion: 'open-with-external',
     });
     expect(errors).toHaveBeenCalledWith(line, expect.objectContaining({ message: 'boom' }));
   });
@@ -221,7 +275,11 @@ describe('engine classes', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { openLocally } = await load();
     expect(await openLocally('', { bytes: enc('abc'), name: 'x.woff2', ext: 'woff2' })).toEqual({
-      kind: 'font', format: 'font', byte_len: 3, name: 'x.woff2', reason: 'bad table',
+      kind: 'font',
+      format: 'font',
+      byte_len: 3,
+      name: 'x.woff2',
+      reason: 'bad table',
     });
     expect(errors.mock.calls[0][0]).toBe('[rizu-vodidirur] parse failed:');
   });
@@ -229,7 +287,10 @@ describe('engine classes', () => {
   it('engine results get the byte length and name (and kind font) from the opener', async () => {
     const seen: unknown[][] = [];
     vi.doMock('../engines/openers', () => ({
-      openEbook: async (...args: unknown[]) => (seen.push(args), { kind: 'epub', format: 'mobi', title: 'T', name: 'engine' }),
+      openEbook: async (...args: unknown[]) => (
+        seen.push(args),
+        { kind: 'epub', format: 'mobi', title: 'T', name: 'engine' }
+      ),
       openIwork: async () => ({ kind: 'docx', blocks: [], source_format: 'pages' }),
       openFont: async () => ({ family_name: 'F', weight: 400, is_italic: false, format: 'font' }),
       openOffice: async () => ({ kind: 'docx', blocks: [], name: 'o.docx', byte_len: 2, format: 'docx' }),
@@ -237,12 +298,28 @@ describe('engine classes', () => {
     const { openLocally } = await load();
     const bytes = enc('xy');
     expect(await openLocally('', { bytes, name: 'b.mobi', ext: 'mobi' })).toEqual({
-      kind: 'epub', format: 'mobi', title: 'T', name: 'b.mobi', byte_len: 2,
+      kind: 'epub',
+      format: 'mobi',
+      title: 'T',
+      name: 'b.mobi',
+      byte_len: 2,
     });
     expect(seen).toEqual([[bytes, 'b.mobi', 'mobi']]);
-    expect(await openLocally('', { bytes, name: 'R.pages', ext: 'pages' })).toMatchObject({ kind: 'docx', name: 'R.pages', byte_len: 2 });
-    expect(await openLocally('', { bytes, name: 'f.ttf', ext: 'ttf' })).toMatchObject({ kind: 'font', family_name: 'F', byte_len: 2, name: 'f.ttf' });
-    expect(await openLocally('', { bytes, name: 'o.docx', ext: 'docx' })).toMatchObject({ kind: 'docx', format: 'docx' });
+    expect(await openLocally('', { bytes, name: 'R.pages', ext: 'pages' })).toMatchObject({
+      kind: 'docx',
+      name: 'R.pages',
+      byte_len: 2,
+    });
+    expect(await openLocally('', { bytes, name: 'f.ttf', ext: 'ttf' })).toMatchObject({
+      kind: 'font',
+      family_name: 'F',
+      byte_len: 2,
+      name: 'f.ttf',
+    });
+    expect(await openLocally('', { bytes, name: 'o.docx', ext: 'docx' })).toMatchObject({
+      kind: 'docx',
+      format: 'docx',
+    });
   });
 
   it('with the real engines, broken office and archive files still end in unsupported payloads', async () => {
@@ -250,7 +327,11 @@ describe('engine classes', () => {
     const { openLocally } = await load();
     const office = await openLocally('', { bytes: enc('not office'), name: 'a.docx', ext: 'docx' });
     const archive = await openLocally('', { bytes: enc('not zip'), name: 'a.zip', ext: 'zip' });
-    expect(office).toMatchObject({ kind: 'unsupported', suggestion: 'open-with-external', reason: expect.stringMatching(/^Office rendering failed: /) });
+    expect(office).toMatchObject({
+      kind: 'unsupported',
+      suggestion: 'open-with-external',
+      reason: expect.stringMatching(/^Office rendering failed: /),
+    });
     expect(archive).toMatchObject({ kind: 'unsupported', suggestion: 'open-with-external' });
   });
 });
@@ -272,7 +353,11 @@ describe('openFileFromPicker without the host', () => {
     ['movie.mkv', { kind: 'media', media_kind: 'video', format: 'video' }],
   ])('a large %s becomes the large-file placeholder without being read', async (name, expected) => {
     const { openFileFromPicker } = await load();
-    expect(await openFileFromPicker(unreadable(name, OPEN_BYTES_CAP + 1))).toEqual({ ...expected, name, byte_len: OPEN_BYTES_CAP + 1 });
+    expect(await openFileFromPicker(unreadable(name, OPEN_BYTES_CAP + 1))).toEqual({
+      ...expected,
+      name,
+      byte_len: OPEN_BYTES_CAP + 1,
+    });
   });
 
   it('reads files at the cap, and large size-exempt files of other classes', async () => {
@@ -283,8 +368,17 @@ describe('openFileFromPicker without the host', () => {
 
   it('opens the bytes by the name; an empty name becomes "file", a dot-less name is its own extension', async () => {
     const { openFileFromPicker } = await load();
-    expect(await openFileFromPicker(new File(['{"a":1}'], 'X.JSON'))).toEqual({ kind: 'json', pretty: '{\n  "a": 1\n}', byte_len: 7 });
-    expect(await openFileFromPicker(new File(['x'], ''))).toEqual({ kind: 'placeholder', format: 'unsupported', name: 'file', byte_len: 1 });
+    expect(await openFileFromPicker(new File(['{"a":1}'], 'X.JSON'))).toEqual({
+      kind: 'json',
+      pretty: '{\n  "a": 1\n}',
+      byte_len: 7,
+    });
+    expect(await openFileFromPicker(new File(['x'], ''))).toEqual({
+      kind: 'placeholder',
+      format: 'unsupported',
+      name: 'file',
+      byte_len: 1,
+    });
     expect(await openFileFromPicker(new File(['x'], 'dockerfile'))).toMatchObject({ kind: 'text', content: 'x' });
   });
 
@@ -320,16 +414,21 @@ describe('openFile', () => {
       ['probe_uri', { uri, name: 'video.mp4' }],
       ['open_uri', { uri, name: 'Holiday.mp4', mimeType: 'video/mp4' }],
     ]);
-    expect(logLines()).toEqual([
-      'ok kind=text',
-      `openFile ${uri.slice(0, 80)}…`,
-    ]);
+    expect(logLines()).toEqual(['ok kind=text', `openFile ${uri.slice(0, 80)}…`]);
   });
 
   it.each([
     ['no bridge', undefined, null],
     ['an empty answer', { getMimeType: () => '' }, null],
-    ['a throwing bridge', { getMimeType: () => { throw new Error('x'); } }, null],
+    [
+      'a throwing bridge',
+      {
+        getMimeType: () => {
+          throw new Error('x');
+        },
+      },
+      null,
+    ],
   ])('sends a null MIME type and inferred or null name with %s', async (_t, bridge, mimeType) => {
     const host = fakeHost({ probe_uri: () => null, open_uri: () => ({ kind: 'pdf' }) });
     const { openFile } = await load({ host, bridge });
@@ -351,11 +450,24 @@ describe('openFile', () => {
   });
 
   it('fails with the host message when the probe or the open fails, logging only the open failure', async () => {
-    const { openFile } = await load({ host: fakeHost({ probe_uri: () => { throw 'Permission denied'; } }) });
+    const { openFile } = await load({
+      host: fakeHost({
+        probe_uri: () => {
+          throw 'Permission denied';
+        },
+      }),
+    });
     await expect(openFile('content://a/1')).rejects.toThrow('Permission denied');
     expect(logLines()).toEqual([]);
 
-    const again = await load({ host: fakeHost({ probe_uri: () => ({}), open_uri: () => { throw { message: 'Unreadable' }; } }) });
+    const again = await load({
+      host: fakeHost({
+        probe_uri: () => ({}),
+        open_uri: () => {
+          throw { message: 'Unreadable' };
+        },
+      }),
+    });
     await expect(again.openFile('content://a/1')).rejects.toThrow('Unreadable');
     expect(logLines()[0]).toMatch(/openFile err: Unreadable$/);
   });

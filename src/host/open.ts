@@ -85,7 +85,8 @@ export async function openFile(uri: string, name?: string | null): Promise<Docum
 }
 
 // Names that say nothing about the file: the dialog's stand-in handles and bare media-store ids.
-const isUninformativeName = (name: string) => name === '' || name === 'file' || name === 'picked-file' || /^\d+$/.test(name);
+const isUninformativeName = (name: string) =>
+  name === '' || name === 'file' || name === 'picked-file' || /^\d+$/.test(name);
 
 function pickedUriName(file: PickedFileInput, uri: string): string | undefined {
   if (!isUninformativeName(file.name)) return file.name;
@@ -171,20 +172,27 @@ const LOCAL_OPENERS: Record<FileClass, LocalOpener> = {
     ),
   ebook: (bytes, name, ext) =>
     viaEngine(
-      async () => ({ ...(await (await engines()).openEbook(bytes, name, ext)), byte_len: bytes.length, name }) as DocumentPayload,
+      async () =>
+        ({ ...(await (await engines()).openEbook(bytes, name, ext)), byte_len: bytes.length, name }) as DocumentPayload,
       '[ebook-universal] parse failed:',
       failedAs('Ebook parsing failed: '),
     ),
   iwork: (bytes, name, ext) =>
     viaEngine(
-      async () => ({ ...(await (await engines()).openIwork(bytes, name, ext)), byte_len: bytes.length, name }) as DocumentPayload,
+      async () =>
+        ({ ...(await (await engines()).openIwork(bytes, name, ext)), byte_len: bytes.length, name }) as DocumentPayload,
       '[daved-eriradivi] parse failed:',
       failedAs('iWork parsing failed: '),
     ),
   font: (bytes, name, ext) =>
     viaEngine(
       async () =>
-        ({ ...(await (await engines()).openFont(bytes, name, ext)), kind: 'font', byte_len: bytes.length, name }) as FontPayload,
+        ({
+          ...(await (await engines()).openFont(bytes, name, ext)),
+          kind: 'font',
+          byte_len: bytes.length,
+          name,
+        }) as FontPayload,
       '[rizu-vodidirur] parse failed:',
       (reason): FontPayload => ({ kind: 'font', format: 'font', byte_len: bytes.length, name, reason }),
     ),
@@ -193,7 +201,12 @@ const LOCAL_OPENERS: Record<FileClass, LocalOpener> = {
   pdf: (bytes, name) => ({ kind: 'pdf', native: true, page_count: 0, pages: [], byte_len: bytes.length, name }),
   audio: (bytes, name, ext) => media('audio', bytes, name, ext),
   video: (bytes, name, ext) => media('video', bytes, name, ext),
-  placeholder: (bytes, name, ext) => ({ kind: 'placeholder', format: formatNameForExtension(ext), name, byte_len: bytes.length }),
+  placeholder: (bytes, name, ext) => ({
+    kind: 'placeholder',
+    format: formatNameForExtension(ext),
+    name,
+    byte_len: bytes.length,
+  }),
 };
 
 function media(kind: 'audio' | 'video', bytes: Uint8Array, name: string, ext: string): DocumentPayload {
@@ -232,7 +245,8 @@ function openText(bytes: Uint8Array, name: string, ext: string): DocumentPayload
   if (ext === 'csv' || ext === 'tsv') return csvPayload(bytes, ext === 'tsv' ? '\t' : ',');
   const { text, truncated } = decodeUtf8(bytes);
   const byte_len = bytes.length;
-  if (ext === 'md' || ext === 'markdown') return { kind: 'markdown', html: `<pre>${escapeForPre(text)}</pre>`, byte_len };
+  if (ext === 'md' || ext === 'markdown')
+    return { kind: 'markdown', html: `<pre>${escapeForPre(text)}</pre>`, byte_len };
   if (ext === 'json') return { kind: 'json', pretty: prettyJson(text), byte_len };
   return truncated
     ? { kind: 'text', content: text, encoding: 'utf-8', byte_len, truncated: true }

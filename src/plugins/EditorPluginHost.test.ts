@@ -5,9 +5,19 @@ import EditorPluginHost from './EditorPluginHost.svelte';
 
 const m = vi.hoisted(() => ({ loadJsPlugin: vi.fn(), saveEditorText: vi.fn(), listInstalledPlugins: vi.fn() }));
 vi.mock('./loader', () => ({ loadJsPlugin: m.loadJsPlugin, saveEditorText: m.saveEditorText }));
-vi.mock('./registry', async (original) => ({ ...(await original<object>()), listInstalledPlugins: m.listInstalledPlugins }));
+vi.mock('./registry', async (original) => ({
+  ...(await original<object>()),
+  listInstalledPlugins: m.listInstalledPlugins,
+}));
 
-const editorPlugin = { id: 'dudori-zudo', name: 'Pad', version: '1.0.0', formats: ['txt'], base: 'edit', runtime: 'js' };
+const editorPlugin = {
+  id: 'dudori-zudo',
+  name: 'Pad',
+  version: '1.0.0',
+  formats: ['txt'],
+  base: 'edit',
+  runtime: 'js',
+};
 
 /** A plugin whose editor is a text area, like a real one. */
 function textAreaPlugin(destroy = vi.fn()) {
@@ -54,7 +64,10 @@ describe('EditorPluginHost', () => {
   });
 
   it('picks the installed editor itself and names it in the toolbar', async () => {
-    m.listInstalledPlugins.mockReturnValue([{ ...editorPlugin, id: 'native', name: 'Native', runtime: 'native' }, editorPlugin]);
+    m.listInstalledPlugins.mockReturnValue([
+      { ...editorPlugin, id: 'native', name: 'Native', runtime: 'native' },
+      editorPlugin,
+    ]);
     m.loadJsPlugin.mockResolvedValue(textAreaPlugin());
     render(EditorPluginHost, {});
     await screen.findByRole('textbox', { name: 'Edit document.txt' });
@@ -76,7 +89,9 @@ describe('EditorPluginHost', () => {
     render(EditorPluginHost, { plugin: editorPlugin });
     await screen.findByRole('textbox');
     await fireEvent.click(saveButton());
-    expect(await screen.findByRole('alert')).toHaveTextContent('Bridge request editor_save_1 timed out after 120000 ms');
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Bridge request editor_save_1 timed out after 120000 ms',
+    );
     expect(saveStatus()).toHaveTextContent('');
     expect(saveButton()).toBeEnabled();
   });

@@ -54,9 +54,31 @@ function contents(sources: StoreContents['sources']): StoreContents {
 }
 
 const TWO_SOURCES = contents([
-  { id: 'default', name: 'Kestro default catalog', plugins: [card('a'), card('b', { installed: true, installedVersion: '1', providerHealth: { 'b.x': { state: 'failed', totalFailures: 1 } } })] },
-  { id: 'https://c.example/catalog.json', name: 'https://c.example/catalog.json', url: 'https://c.example/catalog.json', plugins: [] },
-  { id: 'https://d.example/catalog.json', name: 'https://d.example/catalog.json', url: 'https://d.example/catalog.json', plugins: [], error: 'HTTP 404' },
+  {
+    id: 'default',
+    name: 'Kestro default catalog',
+    plugins: [
+      card('a'),
+      card('b', {
+        installed: true,
+        installedVersion: '1',
+        providerHealth: { 'b.x': { state: 'failed', totalFailures: 1 } },
+      }),
+    ],
+  },
+  {
+    id: 'https://c.example/catalog.json',
+    name: 'https://c.example/catalog.json',
+    url: 'https://c.example/catalog.json',
+    plugins: [],
+  },
+  {
+    id: 'https://d.example/catalog.json',
+    name: 'https://d.example/catalog.json',
+    url: 'https://d.example/catalog.json',
+    plugins: [],
+    error: 'HTTP 404',
+  },
 ]);
 
 beforeEach(() => {
@@ -130,7 +152,12 @@ describe('PluginStore', () => {
     });
 
     it('with no plugin in any source shows only the empty text', async () => {
-      m.load.mockResolvedValue(contents([{ id: 'default', name: 'Kestro default catalog', plugins: [] }, { id: 'u', name: 'u', url: 'u', plugins: [], error: 'HTTP 500' }]));
+      m.load.mockResolvedValue(
+        contents([
+          { id: 'default', name: 'Kestro default catalog', plugins: [] },
+          { id: 'u', name: 'u', url: 'u', plugins: [], error: 'HTTP 500' },
+        ]),
+      );
       mount();
       expect(await screen.findByText('No plugins available yet.')).toBeInTheDocument();
       expect(screen.queryByText('Kestro default catalog')).toBeNull();
@@ -160,8 +187,18 @@ describe('PluginStore', () => {
     });
 
     it.each([
-      ['install', () => m.install.mockRejectedValue(new Error('Checksum mismatch')), 'Install', 'Install failed: Checksum mismatch'],
-      ['remove', () => m.remove.mockRejectedValue(new Error('Failed to remove plugin b')), 'Remove', 'Remove failed: Failed to remove plugin b'],
+      [
+        'install',
+        () => m.install.mockRejectedValue(new Error('Checksum mismatch')),
+        'Install',
+        'Install failed: Checksum mismatch',
+      ],
+      [
+        'remove',
+        () => m.remove.mockRejectedValue(new Error('Failed to remove plugin b')),
+        'Remove',
+        'Remove failed: Failed to remove plugin b',
+      ],
       ['retry', () => m.retry.mockReturnValue(false), 'Retry', 'Could not retry b'],
     ])('a refused %s is shown in place of the list', async (_name, arrange, button, text) => {
       arrange();
@@ -184,11 +221,15 @@ describe('PluginStore', () => {
       expect(await screen.findByLabelText('Catalog URL')).toHaveValue('ftp://c.example/catalog.json');
 
       for (let i = 0; i < 2; i++) {
-        await fireEvent.input(screen.getByLabelText('Catalog URL'), { target: { value: ' HTTPS://c.example/catalog.json ' } });
+        await fireEvent.input(screen.getByLabelText('Catalog URL'), {
+          target: { value: ' HTTPS://c.example/catalog.json ' },
+        });
         await fireEvent.click(screen.getByRole('button', { name: 'Add' }));
         expect(await screen.findByLabelText('Catalog URL')).toHaveValue('');
       }
-      expect(JSON.parse(localStorage.getItem('kestro-plugin-custom-catalogs')!)).toEqual(['HTTPS://c.example/catalog.json']);
+      expect(JSON.parse(localStorage.getItem('kestro-plugin-custom-catalogs')!)).toEqual([
+        'HTTPS://c.example/catalog.json',
+      ]);
     });
 
     it('closes on Escape without the key reaching the page', async () => {

@@ -34,14 +34,26 @@ const download = (id: string): CatalogEntry & { installed: boolean } => ({
 const INSTALLED = { id: 'divazi-dozizizer', name: 'Divazi Dozizizer', version: '1', formats: ['docx', 'xlsx'] };
 
 function mount(extra: Record<string, unknown> = {}) {
-  const props = { open: true, name: 'report.docx', ext: 'docx', onClose: vi.fn(), onUseBuiltIn: vi.fn(async () => {}), ...extra };
+  const props = {
+    open: true,
+    name: 'report.docx',
+    ext: 'docx',
+    onClose: vi.fn(),
+    onUseBuiltIn: vi.fn(async () => {}),
+    ...extra,
+  };
   const view = render(RuntimeChooser, { props });
   return { ...view, props };
 }
 
 beforeEach(() => {
   m.bridge = true;
-  m.load.mockReset().mockResolvedValue({ installed: [INSTALLED], downloads: [download('a'), download('b'), { ...download('c'), installed: true }] });
+  m.load
+    .mockReset()
+    .mockResolvedValue({
+      installed: [INSTALLED],
+      downloads: [download('a'), download('b'), { ...download('c'), installed: true }],
+    });
   m.install.mockReset().mockResolvedValue(undefined);
   m.external.mockReset().mockResolvedValue(undefined);
 });
@@ -54,9 +66,13 @@ describe('RuntimeChooser', () => {
   it('shows the texts and the options, without flagged downloads', async () => {
     mount();
     expect(screen.getByRole('heading', { name: 'Open report.docx' })).toBeInTheDocument();
-    expect(screen.getByText(/^Choose how Kestro should handle \.docx\. Plugin sizes are optional downloads/)).toBeInTheDocument();
+    expect(
+      screen.getByText(/^Choose how Kestro should handle \.docx\. Plugin sizes are optional downloads/),
+    ).toBeInTheDocument();
     expect(screen.getByRole('status')).toHaveTextContent('Checking installed and downloadable plugins…');
-    expect(await screen.findByRole('button', { name: /Divazi Dozizizer Installed plugin · docx, xlsx/ })).toBeInTheDocument();
+    expect(
+      await screen.findByRole('button', { name: /Divazi Dozizizer Installed plugin · docx, xlsx/ }),
+    ).toBeInTheDocument();
     expect(screen.getAllByRole('button', { name: 'Install' })).toHaveLength(2);
     expect(screen.getAllByText('1.5 KB download')).toHaveLength(2);
     expect(screen.queryByText('Plugin c')).toBeNull();
@@ -70,7 +86,9 @@ describe('RuntimeChooser', () => {
     cleanup();
     m.load.mockRejectedValueOnce(new Error('Bridge request timed out: catalog_1'));
     mount();
-    expect(await screen.findByRole('alert')).toHaveTextContent('Could not load plugins: Bridge request timed out: catalog_1');
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Could not load plugins: Bridge request timed out: catalog_1',
+    );
     expect(screen.getByRole('button', { name: /Built-in viewer/ })).toBeEnabled();
   });
 
@@ -118,7 +136,9 @@ describe('RuntimeChooser', () => {
     m.install.mockRejectedValue(new Error('Restart Kestro to finish installing Plugin a'));
     mount();
     await fireEvent.click((await screen.findAllByRole('button', { name: 'Install' }))[0]);
-    expect(await screen.findByRole('alert')).toHaveTextContent('Install failed: Restart Kestro to finish installing Plugin a');
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Install failed: Restart Kestro to finish installing Plugin a',
+    );
     expect(screen.queryByRole('button', { name: 'Install' })).toBeNull();
   });
 

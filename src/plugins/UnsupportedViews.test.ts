@@ -6,12 +6,32 @@ import UnsupportedView from './UnsupportedView.svelte';
 
 const m = vi.hoisted(() => ({ resolve: vi.fn(), install: vi.fn(), external: vi.fn() }));
 
-vi.mock('./catalogs', async (orig) => ({ ...(await orig<typeof import('./catalogs')>()), resolvePluginsForFormat: m.resolve }));
-vi.mock('./registry', async (orig) => ({ ...(await orig<typeof import('./registry')>()), installPluginFromCatalog: m.install }));
+vi.mock('./catalogs', async (orig) => ({
+  ...(await orig<typeof import('./catalogs')>()),
+  resolvePluginsForFormat: m.resolve,
+}));
+vi.mock('./registry', async (orig) => ({
+  ...(await orig<typeof import('./registry')>()),
+  installPluginFromCatalog: m.install,
+}));
 vi.mock('../host/files', () => ({ openWithExternal: m.external }));
 
-const offer = (id: string) => ({ id, name: `Plugin ${id}`, version: '1', description: `Reads ${id}`, formats: ['pages', 'key'], sizeBytes: 2048, installedSizeBytes: 0 });
-const doc = (extra: Record<string, unknown> = {}) => ({ kind: 'unsupported', format: 'pages', reason: 'No built-in viewer', suggestion: 'none', ...extra });
+const offer = (id: string) => ({
+  id,
+  name: `Plugin ${id}`,
+  version: '1',
+  description: `Reads ${id}`,
+  formats: ['pages', 'key'],
+  sizeBytes: 2048,
+  installedSizeBytes: 0,
+});
+const doc = (extra: Record<string, unknown> = {}) => ({
+  kind: 'unsupported',
+  format: 'pages',
+  reason: 'No built-in viewer',
+  suggestion: 'none',
+  ...extra,
+});
 
 beforeEach(() => {
   m.resolve.mockReset().mockResolvedValue({ kind: 'catalog', available: [offer('a'), offer('b')] });
@@ -78,7 +98,9 @@ describe('UnsupportedView', () => {
 describe('PlaceholderView', () => {
   it('names the family and installs through the store when online', async () => {
     const onInstall = vi.fn();
-    render(PlaceholderView, { props: { document: { kind: 'placeholder', format: 'tar.gz', name: 'logs.tar.gz', byte_len: 1234567 }, onInstall } });
+    render(PlaceholderView, {
+      props: { document: { kind: 'placeholder', format: 'tar.gz', name: 'logs.tar.gz', byte_len: 1234567 }, onInstall },
+    });
     expect(screen.getByText(/— 1,234,567 bytes/)).toBeInTheDocument();
     expect(screen.getByText('This format is provided by the Archive Kestro plugin.')).toBeInTheDocument();
     await fireEvent.click(screen.getByRole('button', { name: 'Install the Archive plugin' }));
@@ -87,7 +109,9 @@ describe('PlaceholderView', () => {
 
   it('offline shows the offline hint even with an install action', () => {
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
-    render(PlaceholderView, { props: { document: { format: 'woff2', name: 'f.woff2', byte_len: 10 }, onInstall: vi.fn() } });
+    render(PlaceholderView, {
+      props: { document: { format: 'woff2', name: 'f.woff2', byte_len: 10 }, onInstall: vi.fn() },
+    });
     expect(screen.queryByRole('button')).toBeNull();
     expect(screen.getByText(/^You're offline\. Install the Font plugin/)).toBeInTheDocument();
   });

@@ -34,7 +34,14 @@ describe('archive handle', () => {
     ['detectFormat', [], 'detectPluginArchiveFormatAsync', 'detect', 60_000, []],
     ['readEntry', ['docs/a.txt'], 'extractPluginArchiveEntryAsync', 'entry', 60_000, ['docs/a.txt']],
     ['extractAll', [], 'extractPluginArchiveAllToFolderAsync', 'extract-all', 120_000, []],
-    ['saveEntry', ['docs/readme.txt'], 'savePluginArchiveEntryAsync', 'save', 120_000, ['docs/readme.txt', 'readme.txt', '']],
+    [
+      'saveEntry',
+      ['docs/readme.txt'],
+      'savePluginArchiveEntryAsync',
+      'save',
+      120_000,
+      ['docs/readme.txt', 'readme.txt', ''],
+    ],
   ] as const)('%s calls %s with its arguments and waits %d ms', async (op, args, method, word, timeout, extra) => {
     const run = (handle()[op] as (...a: unknown[]) => Promise<unknown>)(...args).catch((e: Error) => e.message);
     const id = lastRequestId(bridge[method]);
@@ -49,12 +56,19 @@ describe('archive handle', () => {
   it('unwraps nested results and returns plugin-reported failures as results', async () => {
     const h = handle();
     const entries = [{ name: 'a', size: 1, is_dir: false, compressed_size: 1 }];
-    expect(await answer(h.listArchive(), 'listPluginArchiveAsync', { result: { ok: true, entries } })).toEqual({ ok: true, entries });
-    expect(await answer(h.readEntry('big.bin'), 'extractPluginArchiveEntryAsync', { tooLarge: true, error: 'too big' })).toEqual({ tooLarge: true, error: 'too big' });
+    expect(await answer(h.listArchive(), 'listPluginArchiveAsync', { result: { ok: true, entries } })).toEqual({
+      ok: true,
+      entries,
+    });
+    expect(
+      await answer(h.readEntry('big.bin'), 'extractPluginArchiveEntryAsync', { tooLarge: true, error: 'too big' }),
+    ).toEqual({ tooLarge: true, error: 'too big' });
     expect(await answer(h.detectFormat(), 'detectPluginArchiveFormatAsync', { ok: true })).toBe('unknown');
     expect(await answer(h.detectFormat(), 'detectPluginArchiveFormatAsync', { result: { format: '7z' } })).toBe('7z');
     await expect(answer(h.extractAll(), 'extractPluginArchiveAllToFolderAsync', null)).rejects.toThrow();
-    expect(await answer(h.saveEntry('x/y.png', 'Photo.png', 'image/png'), 'savePluginArchiveEntryAsync', {})).toEqual({});
+    expect(await answer(h.saveEntry('x/y.png', 'Photo.png', 'image/png'), 'savePluginArchiveEntryAsync', {})).toEqual(
+      {},
+    );
     expect(bridge.savePluginArchiveEntryAsync.mock.calls[0].slice(3, 6)).toEqual(['x/y.png', 'Photo.png', 'image/png']);
   });
 
@@ -64,7 +78,7 @@ describe('archive handle', () => {
     await expect(listing).rejects.toThrow('Corrupt archive');
   });
 
-  it('the handle\'s cancel signal cancels its pending requests', async () => {
+  it("the handle's cancel signal cancels its pending requests", async () => {
     const controller = new AbortController();
     const listing = openPluginArchive(plugin, 'content://a.7z', 'a.7z', controller.signal)!.listArchive();
     controller.abort('document-replaced');
@@ -86,7 +100,10 @@ describe('unwrapBridgeResult and save names', () => {
   it.each([
     [{ manifest: { a: 1 }, result: { b: 2 } }, { a: 1 }],
     [{ result: { ok: true } }, { ok: true }],
-    [{ result: 'text', ok: true }, { result: 'text', ok: true }],
+    [
+      { result: 'text', ok: true },
+      { result: 'text', ok: true },
+    ],
     [{ result: null }, { result: null }],
     [[1], [1]],
     ['plain', 'plain'],

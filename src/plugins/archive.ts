@@ -7,13 +7,14 @@ import { BRIDGE_OPERATIONS, makeRequestId, operationPrefix, runBridgeRequest, ty
 export type ArchiveOperation = 'list' | 'detect' | 'entry' | 'extract-all' | 'save';
 
 /** Per operation word: the bridge method and its time-out class. */
-export const ARCHIVE_OPERATIONS: Record<ArchiveOperation, { method: string; timeout: 'archiveRead' | 'archiveWrite' }> = {
-  list: { method: 'listPluginArchiveAsync', timeout: 'archiveRead' },
-  detect: { method: 'detectPluginArchiveFormatAsync', timeout: 'archiveRead' },
-  entry: { method: 'extractPluginArchiveEntryAsync', timeout: 'archiveRead' },
-  'extract-all': { method: 'extractPluginArchiveAllToFolderAsync', timeout: 'archiveWrite' },
-  save: { method: 'savePluginArchiveEntryAsync', timeout: 'archiveWrite' },
-};
+export const ARCHIVE_OPERATIONS: Record<ArchiveOperation, { method: string; timeout: 'archiveRead' | 'archiveWrite' }> =
+  {
+    list: { method: 'listPluginArchiveAsync', timeout: 'archiveRead' },
+    detect: { method: 'detectPluginArchiveFormatAsync', timeout: 'archiveRead' },
+    entry: { method: 'extractPluginArchiveEntryAsync', timeout: 'archiveRead' },
+    'extract-all': { method: 'extractPluginArchiveAllToFolderAsync', timeout: 'archiveWrite' },
+    save: { method: 'savePluginArchiveEntryAsync', timeout: 'archiveWrite' },
+  };
 
 export interface ArchiveListResult {
   ok?: boolean;
@@ -74,7 +75,8 @@ export async function runArchiveOperation(
   args: unknown[],
   signal?: CancelSignal,
 ): Promise<Record<string, unknown>> {
-  const operation = ARCHIVE_OPERATIONS[op as ArchiveOperation] as (typeof ARCHIVE_OPERATIONS)[ArchiveOperation] | undefined;
+  const operation = ARCHIVE_OPERATIONS[op as ArchiveOperation] as
+    (typeof ARCHIVE_OPERATIONS)[ArchiveOperation] | undefined;
   const id = makeRequestId(operationPrefix('archiveRead', { op, plugin: pluginId }));
   const result = await runBridgeRequest(
     id,
@@ -98,7 +100,8 @@ export function openPluginArchive(
 ): ArchiveHandle | undefined {
   if (!hasAndroidBridge()) return undefined;
   const base = [plugin.id, reference, displayName];
-  const run = (op: ArchiveOperation, ...extra: unknown[]) => runArchiveOperation(plugin.id, op, [...base, ...extra], signal);
+  const run = (op: ArchiveOperation, ...extra: unknown[]) =>
+    runArchiveOperation(plugin.id, op, [...base, ...extra], signal);
   return {
     plugin,
     reference,
@@ -111,8 +114,11 @@ export function openPluginArchive(
     readEntry: (entryName) => run('entry', entryName) as Promise<ArchiveEntryResult>,
     extractAll: () => run('extract-all') as Promise<ArchiveExtractResult>,
     saveEntry: (entryName, entryDisplayName, mime) =>
-      run('save', entryName, saveEntryDisplayName(entryName, entryDisplayName), mime || '') as Promise<ArchiveSaveResult>,
+      run(
+        'save',
+        entryName,
+        saveEntryDisplayName(entryName, entryDisplayName),
+        mime || '',
+      ) as Promise<ArchiveSaveResult>,
   };
 }
-
-

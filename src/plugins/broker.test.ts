@@ -122,8 +122,16 @@ describe('BridgeRequestBroker', () => {
   it('fails with what the start step threw, turning non-errors into errors', async () => {
     const broker = new BridgeRequestBroker();
     const boom = new TypeError('no bridge');
-    await expect(broker.request('s1', () => { throw boom; })).rejects.toBe(boom);
-    await expect(broker.request('s2', () => { throw 'plain text'; })).rejects.toThrow('plain text');
+    await expect(
+      broker.request('s1', () => {
+        throw boom;
+      }),
+    ).rejects.toBe(boom);
+    await expect(
+      broker.request('s2', () => {
+        throw 'plain text';
+      }),
+    ).rejects.toThrow('plain text');
     expect(broker.size).toBe(0);
   });
 

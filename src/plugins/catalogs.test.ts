@@ -32,15 +32,24 @@ afterEach(() => {
 });
 
 const raw = (over: Record<string, unknown> = {}) => ({
-  id: 'zip-x', name: 'Zip X', version: '1.0.0', formats: ['zip'], downloadUrl: 'https://d/z.apk', sizeBytes: 10, checksum: 'ab', ...over,
+  id: 'zip-x',
+  name: 'Zip X',
+  version: '1.0.0',
+  formats: ['zip'],
+  downloadUrl: 'https://d/z.apk',
+  sizeBytes: 10,
+  checksum: 'ab',
+  ...over,
 });
 
 /** A host that answers catalog requests synchronously through the dispatch function. */
 function hostWithCatalogs(byUrl: Record<string, unknown>, defaults: unknown, plugins: unknown[] = []) {
   const push = (id: string, result: unknown) =>
-    queueMicrotask(() => (globalThis as unknown as { __kestroBridgeDispatch: (e: unknown) => void }).__kestroBridgeDispatch(
-      result instanceof Error ? { id, event: 'failed', error: result.message } : { id, event: 'complete', result },
-    ));
+    queueMicrotask(() =>
+      (globalThis as unknown as { __kestroBridgeDispatch: (e: unknown) => void }).__kestroBridgeDispatch(
+        result instanceof Error ? { id, event: 'failed', error: result.message } : { id, event: 'complete', result },
+      ),
+    );
   return installFakeBridge({
     listPlugins: () => JSON.stringify(plugins),
     fetchPluginCatalog: (id: string) => push(id, defaults),
@@ -51,16 +60,41 @@ function hostWithCatalogs(byUrl: Record<string, unknown>, defaults: unknown, plu
 describe('catalog entries', () => {
   it('normalises a raw entry with the documented defaults', () => {
     expect(normalizeCatalogEntry({ id: 'a', name: 7, version: 1, supportedFormats: ['zip', 3] })).toEqual({
-      id: 'a', name: '7', version: '1', description: '', formats: ['zip', '3'], sizeBytes: 0, installedSizeBytes: 0,
-      abiVersion: 1, minAppVersion: 1, base: 'view', schemaVersion: 0,
+      id: 'a',
+      name: '7',
+      version: '1',
+      description: '',
+      formats: ['zip', '3'],
+      sizeBytes: 0,
+      installedSizeBytes: 0,
+      abiVersion: 1,
+      minAppVersion: 1,
+      base: 'view',
+      schemaVersion: 0,
     });
   });
 
   it('keeps optional texts only when non-empty, lists only when arrays', () => {
-    const e = normalizeCatalogEntry(raw({ abi: '', publisher: 'P', base: '', capabilities: [1, 'x'], providers: 'no', runtime: 'js', storageScope: 'app' }))!;
+    const e = normalizeCatalogEntry(
+      raw({
+        abi: '',
+        publisher: 'P',
+        base: '',
+        capabilities: [1, 'x'],
+        providers: 'no',
+        runtime: 'js',
+        storageScope: 'app',
+      }),
+    )!;
     expect(e).not.toHaveProperty('abi');
     expect(e).not.toHaveProperty('providers');
-    expect(e).toMatchObject({ publisher: 'P', base: 'view', capabilities: ['1', 'x'], runtime: 'js', storageScope: 'app' });
+    expect(e).toMatchObject({
+      publisher: 'P',
+      base: 'view',
+      capabilities: ['1', 'x'],
+      runtime: 'js',
+      storageScope: 'app',
+    });
   });
 
   it.each([
@@ -89,7 +123,11 @@ describe('catalog entries', () => {
 
 describe('catalog documents', () => {
   it.each([
-    ['the catalog object before top-level plugins', { catalog: { plugins: [raw({ id: 'inner' })] }, plugins: [raw({ id: 'outer' })] }, ['inner']],
+    [
+      'the catalog object before top-level plugins',
+      { catalog: { plugins: [raw({ id: 'inner' })] }, plugins: [raw({ id: 'outer' })] },
+      ['inner'],
+    ],
     ['top-level plugins', { plugins: [raw(), raw({ id: 'b', checksum: '' }), 5, null] }, ['zip-x']],
     ['a catalog v1 item (no top-level id)', { plugins: [{ manifest: { id: 'm' }, artifact: {} }] }, []],
     ['plugins that is not a list', { plugins: { id: 'x' } }, []],
@@ -100,13 +138,31 @@ describe('catalog documents', () => {
   });
 
   it('any JSON shape yields entries, never an exception', () => {
-    const entryish = fc.record({ id: fc.jsonValue(), name: fc.jsonValue(), version: fc.jsonValue(), formats: fc.jsonValue(), sizeBytes: fc.jsonValue(), checksum: fc.jsonValue(), downloadUrl: fc.jsonValue() }, { requiredKeys: [] });
-    const doc = fc.oneof(fc.jsonValue(), fc.record({ plugins: fc.array(fc.oneof(entryish, fc.jsonValue())) }), fc.record({ catalog: fc.record({ plugins: fc.array(entryish) }) }));
-    fc.assert(fc.property(doc, (d) => {
-      const entries = parseCatalogDocument(d);
-      expect(Array.isArray(entries)).toBe(true);
-      for (const e of entries) expect(isDownloadable(e)).toBe(true);
-    }), { numRuns: 500 });
+    const entryish = fc.record(
+      {
+        id: fc.jsonValue(),
+        name: fc.jsonValue(),
+        version: fc.jsonValue(),
+        formats: fc.jsonValue(),
+        sizeBytes: fc.jsonValue(),
+        checksum: fc.jsonValue(),
+        downloadUrl: fc.jsonValue(),
+      },
+      { requiredKeys: [] },
+    );
+    const doc = fc.oneof(
+      fc.jsonValue(),
+      fc.record({ plugins: fc.array(fc.oneof(entryish, fc.jsonValue())) }),
+      fc.record({ catalog: fc.record({ plugins: fc.array(entryish) }) }),
+    );
+    fc.assert(
+      fc.property(doc, (d) => {
+        const entries = parseCatalogDocument(d);
+        expect(Array.isArray(entries)).toBe(true);
+        for (const e of entries) expect(isDownloadable(e)).toBe(true);
+      }),
+      { numRuns: 500 },
+    );
   });
 });
 
@@ -139,7 +195,11 @@ describe('catalog sources and the merge', () => {
 
   it('fetches directly without the host method, uncached, and reports HTTP failures', async () => {
     const fetchMock = vi.fn(async (url: string, _init?: RequestInit) =>
-      url.endsWith('404') ? new Response('gone', { status: 404 }) : url.endsWith('bad') ? new Response('{nope') : Response.json({ plugins: [raw()] }),
+      url.endsWith('404')
+        ? new Response('gone', { status: 404 })
+        : url.endsWith('bad')
+          ? new Response('{nope')
+          : Response.json({ plugins: [raw()] }),
     );
     vi.stubGlobal('fetch', fetchMock);
     store.set(CUSTOM_CATALOGS_KEY, JSON.stringify(['https://c/404', 'https://c/ok', 'https://c/bad']));
@@ -151,12 +211,23 @@ describe('catalog sources and the merge', () => {
       ['https://c/ok', 1, undefined],
       ['https://c/bad', 0, expect.stringMatching(/JSON/)],
     ]);
-    expect(sources[2].plugins[0]).toMatchObject({ sourceId: 'https://c/ok', sourceName: 'https://c/ok', sourceUrl: 'https://c/ok' });
+    expect(sources[2].plugins[0]).toMatchObject({
+      sourceId: 'https://c/ok',
+      sourceName: 'https://c/ok',
+      sourceUrl: 'https://c/ok',
+    });
     expect(sources[0]).not.toHaveProperty('url');
   });
 
   it('keeps source order whatever the completion order and isolates failures', async () => {
-    hostWithCatalogs({ 'https://slow': [raw({ id: 's' })], 'https://broken': new Error('Disk full'), 'https://odd': { not: 'a list' } }, [raw(), raw({ id: 'nodl', sizeBytes: 0 })]);
+    hostWithCatalogs(
+      {
+        'https://slow': [raw({ id: 's' })],
+        'https://broken': new Error('Disk full'),
+        'https://odd': { not: 'a list' },
+      },
+      [raw(), raw({ id: 'nodl', sizeBytes: 0 })],
+    );
     store.set(CUSTOM_CATALOGS_KEY, JSON.stringify(['https://slow', 'https://broken', 'https://odd']));
     const sources = await loadCatalogSources();
     expect(sources.map((s) => [s.id, s.plugins.map((p) => p.id), s.error])).toEqual([
@@ -170,9 +241,17 @@ describe('catalog sources and the merge', () => {
 
   it('merges by id and ABI, unions formats, takes later fields and annotates installs', async () => {
     hostWithCatalogs(
-      { 'https://custom': [raw({ formats: ['7z', 'zip'], version: '1.0.1', description: 'newer' }), raw({ abi: 'arm64', formats: ['rar'] })] },
+      {
+        'https://custom': [
+          raw({ formats: ['7z', 'zip'], version: '1.0.1', description: 'newer' }),
+          raw({ abi: 'arm64', formats: ['rar'] }),
+        ],
+      },
       [raw({ formats: ['zip', 'tar'] }), raw({ id: 'other', formats: ['pdf'] })],
-      [{ id: 'zip-x', name: 'Zip X', version: '1.0.0', formats: ['zip'] }, { id: 'other', name: 'O', version: '1.0.0', formats: ['pdf'] }],
+      [
+        { id: 'zip-x', name: 'Zip X', version: '1.0.0', formats: ['zip'] },
+        { id: 'other', name: 'O', version: '1.0.0', formats: ['pdf'] },
+      ],
     );
     store.set(CUSTOM_CATALOGS_KEY, JSON.stringify(['https://custom']));
     const { installed, catalog } = await loadMergedCatalog();
@@ -182,15 +261,28 @@ describe('catalog sources and the merge', () => {
       ['other', undefined, ['pdf'], 'default'],
       ['zip-x', 'arm64', ['rar'], 'https://custom'],
     ]);
-    expect(catalog[0]).toMatchObject({ description: 'newer', installed: false, updateAvailable: true, installedVersion: '1.0.0' });
+    expect(catalog[0]).toMatchObject({
+      description: 'newer',
+      installed: false,
+      updateAvailable: true,
+      installedVersion: '1.0.0',
+    });
     expect(catalog[1]).toMatchObject({ installed: true, updateAvailable: false, installedVersion: '1.0.0' });
   });
 
   it('resolves a format to an installed viewing plugin and the entries that can be installed now', async () => {
-    hostWithCatalogs({}, [raw({ id: 'viewer', formats: ['cbz'] }), raw({ id: 'jsview', formats: ['cbz'] }), raw({ id: 'fresh', formats: ['cbz'] })], [
-      { id: 'jsview', name: 'J', version: '1.0.0', formats: ['cbz'], runtime: 'js' },
-      { id: 'viewer', name: 'V', version: '0.9.0', formats: ['cbz'] },
-    ]);
+    hostWithCatalogs(
+      {},
+      [
+        raw({ id: 'viewer', formats: ['cbz'] }),
+        raw({ id: 'jsview', formats: ['cbz'] }),
+        raw({ id: 'fresh', formats: ['cbz'] }),
+      ],
+      [
+        { id: 'jsview', name: 'J', version: '1.0.0', formats: ['cbz'], runtime: 'js' },
+        { id: 'viewer', name: 'V', version: '0.9.0', formats: ['cbz'] },
+      ],
+    );
     const found = await resolvePluginsForFormat('cbz');
     expect(found.kind).toBe('installed-plugin');
     expect(found.plugin?.id).toBe('viewer');

@@ -217,7 +217,12 @@ export async function loadCatalogSources(): Promise<CatalogSource[]> {
       if (url !== undefined) source.url = url;
       try {
         const entries = await load();
-        source.plugins = entries.map((e) => ({ ...e, sourceId: id, sourceName: name, ...(url !== undefined ? { sourceUrl: url } : {}) }));
+        source.plugins = entries.map((e) => ({
+          ...e,
+          sourceId: id,
+          sourceName: name,
+          ...(url !== undefined ? { sourceUrl: url } : {}),
+        }));
       } catch (error) {
         source.error = messageOf(error);
       }

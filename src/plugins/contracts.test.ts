@@ -29,16 +29,37 @@ const VALID: Record<string, Record<string, unknown>> = {
   json: { kind: 'json', pretty: '{}', byte_len: 2 },
   csv: { kind: 'csv', header: ['a'], preview_rows: [['1']], total_rows_hint: null, byte_len: 4 },
   epub: { kind: 'mobi', title: 'T', author: null, first_chapter_xhtml: '<p/>', spine_len: 3, byte_len: 9 },
-  archive: { kind: 'archive', entries: [{ name: 'a/b.txt', size: 3, is_dir: false, compressed_size: 2 }], format: 'zip', byte_len: 99 },
+  archive: {
+    kind: 'archive',
+    entries: [{ name: 'a/b.txt', size: 3, is_dir: false, compressed_size: 2 }],
+    format: 'zip',
+    byte_len: 99,
+  },
   pdf: { kind: 'pdf', page_count: 1, pages: ['p1.png'], byte_len: 5, name: 'x.pdf', native: true },
   media: { kind: 'media', format: 'mp4', media_kind: 'video', name: 'v.mp4', byte_len: 7 },
-  'stream-file': { kind: 'stream-file', asset_path: '/a', mime: 'video/mp4', name: 'v', byte_len: 1, stream_kind: 'video' },
+  'stream-file': {
+    kind: 'stream-file',
+    asset_path: '/a',
+    mime: 'video/mp4',
+    name: 'v',
+    byte_len: 1,
+    stream_kind: 'video',
+  },
   unsupported: { kind: 'unsupported', format: 'xyz', reason: 'no', suggestion: 'none' },
   pptx: { kind: 'pptx', slide_count: 1, slides: [{ title: 'Hi' }], byte_len: 1 },
   docx: { kind: 'docx', blocks: [{ type: 'p' }], byte_len: 1 },
   xlsx: { kind: 'xlsx', sheets: [{ name: 'S' }], byte_len: 1 },
   placeholder: { kind: 'placeholder', format: 'key', name: 'k.key', byte_len: 1 },
-  font: { kind: 'font', family_name: 'F', weight: 400, is_italic: false, format: 'ttf', byte_len: 1, font_data: null, font_format: null },
+  font: {
+    kind: 'font',
+    family_name: 'F',
+    weight: 400,
+    is_italic: false,
+    format: 'ttf',
+    byte_len: 1,
+    font_data: null,
+    font_format: null,
+  },
 };
 
 function nested(depth: number, leaf: unknown): unknown {
@@ -92,7 +113,11 @@ describe('contract registry', () => {
   });
 
   it('the schema accepts exactly the document kinds the payload types know', () => {
-    const defs = (readSchemas()[6] as unknown as { $defs: Record<string, { properties?: { kind?: { const?: string; enum?: string[] } } }> }).$defs;
+    const defs = (
+      readSchemas()[6] as unknown as {
+        $defs: Record<string, { properties?: { kind?: { const?: string; enum?: string[] } } }>;
+      }
+    ).$defs;
     const kinds = Object.entries(defs)
       .filter(([name]) => name.startsWith('variant-'))
       .flatMap(([, v]) => v.properties?.kind?.enum ?? [v.properties?.kind?.const]);
@@ -102,7 +127,9 @@ describe('contract registry', () => {
   it('the provider descriptor type and schema list the same fields and required set', () => {
     const schema = readSchemas()[1] as unknown as { properties: object; required: string[] };
     expect(Object.keys(PROVIDER_DESCRIPTOR_FIELDS).sort()).toEqual(Object.keys(schema.properties).sort());
-    const required = Object.entries(PROVIDER_DESCRIPTOR_FIELDS).filter(([, r]) => r).map(([k]) => k);
+    const required = Object.entries(PROVIDER_DESCRIPTOR_FIELDS)
+      .filter(([, r]) => r)
+      .map(([k]) => k);
     expect(required.sort()).toEqual([...schema.required].sort());
   });
 });
@@ -110,12 +137,20 @@ describe('contract registry', () => {
 describe('ContractValidationError', () => {
   it('writes each error as its path ("/" for the root) and message ("is invalid" when missing)', () => {
     const e = new ContractValidationError('ProviderDescriptorV1', [
-      { keyword: 'required', instancePath: '', schemaPath: '#/required', params: {}, message: "must have required property 'id'" },
+      {
+        keyword: 'required',
+        instancePath: '',
+        schemaPath: '#/required',
+        params: {},
+        message: "must have required property 'id'",
+      },
       { keyword: 'x', instancePath: '/formats/0', schemaPath: '', params: {} },
     ]);
     expect(e.name).toBe('ContractValidationError');
     expect(e.contract).toBe('ProviderDescriptorV1');
-    expect(e.message).toBe("ProviderDescriptorV1 validation failed: / must have required property 'id'; /formats/0 is invalid");
+    expect(e.message).toBe(
+      "ProviderDescriptorV1 validation failed: / must have required property 'id'; /formats/0 is invalid",
+    );
   });
 });
 
@@ -130,13 +165,19 @@ describe('external document: schema', () => {
     ['unknown kind', { ...base.text, kind: 'hologram' }],
     ['kind not a string', { ...base.text, kind: 7 }],
     ['not an object', ['text']],
-    ['archive entry with an extra field', { ...base.archive, entries: [{ name: 'a', size: 1, is_dir: false, compressed_size: 1, mode: 7 }] }],
+    [
+      'archive entry with an extra field',
+      { ...base.archive, entries: [{ name: 'a', size: 1, is_dir: false, compressed_size: 1, mode: 7 }] },
+    ],
     ['archive entry missing compressed_size', { ...base.archive, entries: [{ name: 'a', size: 1, is_dir: false }] }],
     ['stream-file without stream_kind', { ...base['stream-file'], stream_kind: undefined }],
     ['byte_len one past 1 GiB', { ...base.text, byte_len: 1073741825 }],
     ['byte_len -1', { ...base.text, byte_len: -1 }],
     ['byte_len fractional', { ...base.text, byte_len: 1.5 }],
-    ['rich object of 129 properties', { ...base.docx, blocks: [Object.fromEntries(Array.from({ length: 129 }, (_, i) => ['k' + i, i]))] }],
+    [
+      'rich object of 129 properties',
+      { ...base.docx, blocks: [Object.fromEntries(Array.from({ length: 129 }, (_, i) => ['k' + i, i]))] },
+    ],
     ['font weight 0', { ...base.font, weight: 0 }],
     ['short string of 8193 astral code points', { ...base.image, name: '😀'.repeat(8193) }],
     ['media kind other than audio or video', { ...base.media, media_kind: 'image' }],
@@ -153,7 +194,10 @@ describe('external document: schema', () => {
     ['byte_len exactly 1 GiB', { ...base.text, byte_len: 1073741824 }],
     ['extra presentation fields', { ...base.text, renderer: { id: 'r' }, warnings: ['w'], fidelity: {} }],
     ['8192 astral code points in a short string', { ...base.image, name: '😀'.repeat(8192) }],
-    ['a rich object of 128 properties', { ...base.docx, blocks: [Object.fromEntries(Array.from({ length: 128 }, (_, i) => ['k' + i, i]))] }],
+    [
+      'a rich object of 128 properties',
+      { ...base.docx, blocks: [Object.fromEntries(Array.from({ length: 128 }, (_, i) => ['k' + i, i]))] },
+    ],
   ])('accepts %s', (_, doc) => {
     expect(validateExternalDocument(doc)).toBe(doc);
   });
@@ -168,7 +212,9 @@ describe('external document: size and limit walk', () => {
     const over = { ...exact, content: exact.content + 'a' };
     const error = rejection(over) as ContractValidationError;
     expect(error).toBeInstanceOf(ContractValidationError);
-    expect(error.errors).toEqual([{ keyword: 'maxBytes', instancePath: '/', schemaPath: '', params: {}, message: 'exceeds 64 MiB' }]);
+    expect(error.errors).toEqual([
+      { keyword: 'maxBytes', instancePath: '/', schemaPath: '', params: {}, message: 'exceeds 64 MiB' },
+    ]);
     expect(error.message).toBe('ExternalDocumentV1 validation failed: / exceeds 64 MiB');
   });
 
@@ -226,7 +272,8 @@ function referenceValidate(value: unknown): unknown {
   if (text === undefined) throw new ContractValidationError('ExternalDocumentV1', []);
   if (text.length > 64 * 1024 * 1024) throw new ContractValidationError('ExternalDocumentV1', []);
   checkDocumentLimits(value, 0);
-  if (!contractRegistry.documentV1(value)) throw new ContractValidationError('ExternalDocumentV1', contractRegistry.documentV1.errors ?? []);
+  if (!contractRegistry.documentV1(value))
+    throw new ContractValidationError('ExternalDocumentV1', contractRegistry.documentV1.errors ?? []);
   return value;
 }
 
@@ -236,7 +283,8 @@ describe('external document: generated malformed input', () => {
     try {
       return { accepted: validate(value) === value };
     } catch (error) {
-      const known = error instanceof ContractValidationError || (error instanceof Error && LIMIT_TEXTS.includes(error.message));
+      const known =
+        error instanceof ContractValidationError || (error instanceof Error && LIMIT_TEXTS.includes(error.message));
       if (!known) throw error;
       return { rejected: error instanceof ContractValidationError ? error.contract : (error as Error).message };
     }
@@ -253,20 +301,20 @@ describe('external document: generated malformed input', () => {
       const field = key.length % 2 === 0 && keys.length > 0 ? keys[key.length % keys.length] : key;
       return { ...doc, [field]: value };
     });
-  const dropped = fc
-    .tuple(fc.constantFrom(...Object.values(VALID)), fc.nat())
-    .map(([doc, n]) => {
-      const copy: Record<string, unknown> = { ...doc };
-      delete copy[Object.keys(doc)[n % Object.keys(doc).length]];
-      return copy;
-    });
+  const dropped = fc.tuple(fc.constantFrom(...Object.values(VALID)), fc.nat()).map(([doc, n]) => {
+    const copy: Record<string, unknown> = { ...doc };
+    delete copy[Object.keys(doc)[n % Object.keys(doc).length]];
+    return copy;
+  });
 
   it('is accepted unchanged or rejected with a contract or limit error, for every shape', () => {
     fc.assert(fc.property(fc.oneof(mutated, dropped, fc.jsonValue({ maxDepth: 40 })), outcome), { numRuns: 600 });
   });
 
   it('deep and wide generated values never escape as other errors', () => {
-    const deep = fc.tuple(fc.integer({ min: 25, max: 45 }), fc.jsonValue({ maxDepth: 2 })).map(([d, leaf]) => ({ kind: 'docx', byte_len: 1, blocks: [nested(d, leaf)] }));
+    const deep = fc
+      .tuple(fc.integer({ min: 25, max: 45 }), fc.jsonValue({ maxDepth: 2 }))
+      .map(([d, leaf]) => ({ kind: 'docx', byte_len: 1, blocks: [nested(d, leaf)] }));
     fc.assert(fc.property(deep, outcome), { numRuns: 100 });
   });
 });
@@ -280,14 +328,45 @@ describe('provider descriptors and the package schemas', () => {
     runtime: 'android-dex-jni',
     trustClass: 'trusted-in-process',
   };
-  const manifest = { schemaVersion: 1, id: 'pkg', name: 'Pkg', version: '1.2.3', minAppVersion: 1, runtime: 'android-dex', entryClass: 'a.B', providers: [provider] };
+  const manifest = {
+    schemaVersion: 1,
+    id: 'pkg',
+    name: 'Pkg',
+    version: '1.2.3',
+    minAppVersion: 1,
+    runtime: 'android-dex',
+    entryClass: 'a.B',
+    providers: [provider],
+  };
   const legacy = {
-    id: 'Pdf-Tools', name: 'PDF', version: '1', minAppVersion: 1, entryClass: 'x', supportedFormats: ['pdf'], runtime: 'native',
-    abiVersion: 1, downloadUrl: 'https://x/y.apk', sizeBytes: 1, installedSizeBytes: 1, checksum: 'a'.repeat(64),
+    id: 'Pdf-Tools',
+    name: 'PDF',
+    version: '1',
+    minAppVersion: 1,
+    entryClass: 'x',
+    supportedFormats: ['pdf'],
+    runtime: 'native',
+    abiVersion: 1,
+    downloadUrl: 'https://x/y.apk',
+    sizeBytes: 1,
+    installedSizeBytes: 1,
+    checksum: 'a'.repeat(64),
   };
   const artifact = { url: 'https://x/p.zip', sha256: 'f'.repeat(64), sizeBytes: 1, installedSizeBytes: 1 };
-  const catalog = { schemaVersion: 1, sequence: 1, generatedAt: '2026-01-01T00:00:00Z', plugins: [{ manifest, artifact }] };
-  const service = { id: 'kestro.archive.list', contractVersion: 1, requestSchema: 'a', responseSchema: 'b', cardinality: 'single', scope: 'operation' };
+  const catalog = {
+    schemaVersion: 1,
+    sequence: 1,
+    generatedAt: '2026-01-01T00:00:00Z',
+    plugins: [{ manifest, artifact }],
+  };
+  const service = {
+    id: 'kestro.archive.list',
+    contractVersion: 1,
+    requestSchema: 'a',
+    responseSchema: 'b',
+    cardinality: 'single',
+    scope: 'operation',
+  };
 
   const ajv = createContractAjv();
   const catalogV1 = ajv.getSchema(NAMESPACE + 'catalog.v1.schema.json')!;
@@ -308,8 +387,22 @@ describe('provider descriptors and the package schemas', () => {
     ['provider', { ...provider, formats: ['ttf', 'ttf'] }, false],
     ['provider', { ...provider, hostGrants: ['kestro.host.save-as', 'kestro.host.save-as'] }, false],
     ['provider', { ...provider, hostGrants: ['kestro.save-as'] }, false],
-    ['provider', { ...provider, requires: [{ service: 'kestro.document.parse', contractVersion: 1, note: 'x' }] }, false],
-    ['provider', { ...provider, requires: [{ service: 'kestro.a', contractVersion: 1 }, { service: 'kestro.a', contractVersion: 1 }] }, false],
+    [
+      'provider',
+      { ...provider, requires: [{ service: 'kestro.document.parse', contractVersion: 1, note: 'x' }] },
+      false,
+    ],
+    [
+      'provider',
+      {
+        ...provider,
+        requires: [
+          { service: 'kestro.a', contractVersion: 1 },
+          { service: 'kestro.a', contractVersion: 1 },
+        ],
+      },
+      false,
+    ],
     ['manifest', manifest, true],
     ['manifest', { ...manifest, version: '1.2.3-beta.1' }, true],
     ['manifest', { ...manifest, version: '1.2.3+build' }, true],
@@ -328,7 +421,11 @@ describe('provider descriptors and the package schemas', () => {
     ['service', service, true],
     ['service', { ...service, extra: 1 }, false],
     ['catalog', catalog, true],
-    ['catalog', { ...catalog, generatedAt: 'not a date', plugins: [{ manifest, artifact: { ...artifact, url: 'not a uri' } }] }, true],
+    [
+      'catalog',
+      { ...catalog, generatedAt: 'not a date', plugins: [{ manifest, artifact: { ...artifact, url: 'not a uri' } }] },
+      true,
+    ],
     ['catalog', { ...catalog, extra: 1 }, false],
     ['catalog', { ...catalog, plugins: [{ manifest, artifact, extra: 1 }] }, false],
     ['catalog', { ...catalog, plugins: [{ manifest, artifact: { ...artifact, extra: 1 } }] }, false],

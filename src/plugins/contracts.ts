@@ -27,8 +27,26 @@ export const contractRegistry = {
 
 /** Every `kind` the external document schema accepts; each is a payload kind, and a test holds it to the schema. */
 export const EXTERNAL_DOCUMENT_KINDS = [
-  'text', 'image', 'markdown', 'json', 'csv', 'epub', 'mobi', 'azw3', 'fictionbook', 'palmdoc', 'archive', 'pdf',
-  'media', 'stream-file', 'unsupported', 'pptx', 'docx', 'xlsx', 'placeholder', 'font',
+  'text',
+  'image',
+  'markdown',
+  'json',
+  'csv',
+  'epub',
+  'mobi',
+  'azw3',
+  'fictionbook',
+  'palmdoc',
+  'archive',
+  'pdf',
+  'media',
+  'stream-file',
+  'unsupported',
+  'pptx',
+  'docx',
+  'xlsx',
+  'placeholder',
+  'font',
 ] as const satisfies readonly PayloadKind[];
 
 export type ContractName = 'ExternalDocumentV1' | 'ProviderDescriptorV1';
@@ -164,4 +182,6 @@ export const PROVIDER_DESCRIPTOR_FIELDS = {
   requires: false,
   optional: false,
   hostGrants: false,
-} as const satisfies { [K in keyof Required<ProviderDescriptor>]: undefined extends ProviderDescriptor[K] ? false : true };
+} as const satisfies {
+  [K in keyof Required<ProviderDescriptor>]: undefined extends ProviderDescriptor[K] ? false : true;
+};

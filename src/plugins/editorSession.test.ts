@@ -28,7 +28,9 @@ function makeDeps(over: Partial<EditorDeps> = {}, editor: Record<string, unknown
 async function readySession(over: Partial<EditorDeps> = {}) {
   const made = makeDeps(over);
   const statuses: string[] = [];
-  const session = new EditorSession(made.deps, rec('dudori-zudo', 'edit', 'js', 'Sample Editor'), (s) => statuses.push(s.status));
+  const session = new EditorSession(made.deps, rec('dudori-zudo', 'edit', 'js', 'Sample Editor'), (s) =>
+    statuses.push(s.status),
+  );
   await session.start(() => host, { text: 'hello', name: 'notes.txt' });
   return { ...made, session, statuses };
 }
@@ -53,7 +55,9 @@ describe('EditorSession start', () => {
   });
 
   it('picks the first installed JavaScript editor itself when none is given', async () => {
-    const { deps } = makeDeps({ listInstalled: () => [rec('native', 'edit', 'native'), rec('first', 'edit', 'js'), rec('second', 'edit', 'js')] });
+    const { deps } = makeDeps({
+      listInstalled: () => [rec('native', 'edit', 'native'), rec('first', 'edit', 'js'), rec('second', 'edit', 'js')],
+    });
     const session = new EditorSession(deps, null);
     await session.start(() => host, { text: '', name: 'x.txt' });
     expect(session.plugin?.id).toBe('first');
@@ -64,12 +68,42 @@ describe('EditorSession start', () => {
   type FailCase = [string, Partial<EditorDeps>, PluginRecord | null, () => HTMLElement | null, string];
   const failures: FailCase[] = [
     ['no plugin installed', { listInstalled: () => [] }, null, () => host, 'No dudori-zudo plugin installed'],
-    ['the bundle cannot load', { load: async () => Promise.reject(new Error('Could not read x bundle (is it installed?)')) }, rec('x', 'edit', 'js'), () => host, 'Could not read x bundle (is it installed?)'],
-    ['no factory', { load: async () => ({ createPlayer() {} }) }, rec('x', 'edit', 'js', 'Pad'), () => host, 'Pad has no createEditor export'],
-    ['no module at all', { load: async () => undefined }, rec('x', 'edit', 'js', 'Pad'), () => host, 'Pad has no createEditor export'],
+    [
+      'the bundle cannot load',
+      { load: async () => Promise.reject(new Error('Could not read x bundle (is it installed?)')) },
+      rec('x', 'edit', 'js'),
+      () => host,
+      'Could not read x bundle (is it installed?)',
+    ],
+    [
+      'no factory',
+      { load: async () => ({ createPlayer() {} }) },
+      rec('x', 'edit', 'js', 'Pad'),
+      () => host,
+      'Pad has no createEditor export',
+    ],
+    [
+      'no module at all',
+      { load: async () => undefined },
+      rec('x', 'edit', 'js', 'Pad'),
+      () => host,
+      'Pad has no createEditor export',
+    ],
     ['no host element', {}, rec('x', 'edit', 'js'), () => null, 'Editor host not ready'],
-    ['a factory that throws a string', { load: async () => ({ createEditor: () => { throw 'boom'; } }) }, rec('x', 'edit', 'js'), () => host, 'boom'],
-    ];
+    [
+      'a factory that throws a string',
+      {
+        load: async () => ({
+          createEditor: () => {
+            throw 'boom';
+          },
+        }),
+      },
+      rec('x', 'edit', 'js'),
+      () => host,
+      'boom',
+    ],
+  ];
   it.each(failures)('%s fails with its message', async (_label, over, plugin, getHost, message) => {
     const { deps } = makeDeps(over);
     const session = new EditorSession(deps, plugin);
@@ -140,7 +174,10 @@ describe('EditorSession save', () => {
   });
 
   it('a failed save shows its message and leaves the editor usable', async () => {
-    const save = vi.fn().mockRejectedValueOnce(new Error('Bridge request editor_save_1 timed out')).mockResolvedValue(3);
+    const save = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('Bridge request editor_save_1 timed out'))
+      .mockResolvedValue(3);
     const { session } = await readySession({ save });
     await session.save('a.txt', 'text/plain');
     expect(session.status).toBe('error');
@@ -164,7 +201,14 @@ describe('EditorSession save', () => {
 describe('EditorSession end', () => {
   it.each([
     ['with destroy', { destroy: vi.fn() }],
-    ['with a failing destroy', { destroy: vi.fn(() => { throw new Error('no'); }) }],
+    [
+      'with a failing destroy',
+      {
+        destroy: vi.fn(() => {
+          throw new Error('no');
+        }),
+      },
+    ],
     ['without destroy', { destroy: undefined }],
   ])('%s: destroyed once, nothing follows', async (_label, editor) => {
     const { deps, created } = makeDeps({}, editor);

@@ -7,10 +7,18 @@ const exact = (v: unknown) => JSON.stringify(v).length;
 
 describe('jsonLengthBounds', () => {
   it('brackets the exact JSON length of any JSON value, escapes and lone surrogates included', () => {
-    const text = fc.string({ unit: fc.constantFrom('a', '"', '\\', '\n', '\u0001', '\ud800', '\udc00', '😀', 'é', '\u2028'), maxLength: 600 });
+    const text = fc.string({
+      unit: fc.constantFrom('a', '"', '\\', '\n', '\u0001', '\ud800', '\udc00', '😀', 'é', '\u2028'),
+      maxLength: 600,
+    });
     const leaf = fc.oneof(fc.jsonValue(), text, fc.double(), fc.integer({ min: -1e6, max: 1e21 }), fc.constant(-0));
     const value = fc.letrec((tie) => ({
-      node: fc.oneof({ depthSize: 'small' }, leaf, fc.array(tie('node'), { maxLength: 5 }), fc.dictionary(text, tie('node'), { maxKeys: 5 })),
+      node: fc.oneof(
+        { depthSize: 'small' },
+        leaf,
+        fc.array(tie('node'), { maxLength: 5 }),
+        fc.dictionary(text, tie('node'), { maxKeys: 5 }),
+      ),
     })).node;
     fc.assert(
       fc.property(value, (v) => {
@@ -44,7 +52,25 @@ describe('jsonLengthBounds', () => {
   });
 
   it('writes integers without making their text', () => {
-    for (const n of [0, -0, 9, 10, -10, 99, 1e15 - 1, 1e15, 2 ** 53, 1e20, 1e21 - 65536, 1e21, -1e21, 0.1, 1e-7, NaN, Infinity]) {
+    for (const n of [
+      0,
+      -0,
+      9,
+      10,
+      -10,
+      99,
+      1e15 - 1,
+      1e15,
+      2 ** 53,
+      1e20,
+      1e21 - 65536,
+      1e21,
+      -1e21,
+      0.1,
+      1e-7,
+      NaN,
+      Infinity,
+    ]) {
       const b = jsonLengthBounds([n], LIMITS)!;
       expect([n, b.lower]).toEqual([n, exact([n])]);
     }

@@ -73,11 +73,28 @@ describe('bundles', () => {
     ['no bridge', null, 'JS plugin bad requires the Android app'],
     ['no bundle method', {}, 'Could not read bad bundle (is it installed?)'],
     ['an empty bundle', { loadPluginBundle: () => '' }, 'Could not read bad bundle (is it installed?)'],
-    ['a bundle exposing nothing', { loadPluginBundle: () => b64('var nothing = 1;') }, 'bad bundle did not expose KestroPlugin__bad'],
-    ['a bundle exposing a number', { loadPluginBundle: () => b64('globalThis.KestroPlugin__bad = 5;') }, 'bad bundle did not expose KestroPlugin__bad'],
+    [
+      'a bundle exposing nothing',
+      { loadPluginBundle: () => b64('var nothing = 1;') },
+      'bad bundle did not expose KestroPlugin__bad',
+    ],
+    [
+      'a bundle exposing a number',
+      { loadPluginBundle: () => b64('globalThis.KestroPlugin__bad = 5;') },
+      'bad bundle did not expose KestroPlugin__bad',
+    ],
     ['a throwing bundle', { loadPluginBundle: () => b64('throw new Error("plugin exploded")') }, 'plugin exploded'],
     ['invalid base64', { loadPluginBundle: () => '%%%' }, /./],
-    ['a failing asset read', { loadPluginBundle: () => b64(bundle('bad')), pluginAssetB64: () => { throw new Error('asset io'); } }, 'asset io'],
+    [
+      'a failing asset read',
+      {
+        loadPluginBundle: () => b64(bundle('bad')),
+        pluginAssetB64: () => {
+          throw new Error('asset io');
+        },
+      },
+      'asset io',
+    ],
   ])('fails with %s and forgets the failed load', async (_, methods, message) => {
     if (methods) installFakeBridge(methods as Record<string, () => unknown>);
     const plugin = { id: 'bad', version: '1', cssEntry: 'web/x.css' };
@@ -106,11 +123,21 @@ describe('document plugins', () => {
   const doc = { kind: 'text', content: 'hi', encoding: 'utf-8', byte_len: 2, truncated: false };
 
   async function call(result: unknown) {
-    const bridge = installFakeBridge({ renderDocumentWithPlugin: () => undefined, recordProviderFailure: () => undefined });
-    const outcome = callDocumentPlugin({ id: 'divazi-dozizizer' }, 'content://x', 'docx').then((d) => ({ d }), (e) => ({ e }));
+    const bridge = installFakeBridge({
+      renderDocumentWithPlugin: () => undefined,
+      recordProviderFailure: () => undefined,
+    });
+    const outcome = callDocumentPlugin({ id: 'divazi-dozizizer' }, 'content://x', 'docx').then(
+      (d) => ({ d }),
+      (e) => ({ e }),
+    );
     const id = lastRequestId(bridge.renderDocumentWithPlugin);
     expect(id).toMatch(/^document_divazi-dozizizer_/);
-    expect(bridge.renderDocumentWithPlugin.mock.calls[0].slice(0, 3)).toEqual(['divazi-dozizizer', 'content://x', 'docx']);
+    expect(bridge.renderDocumentWithPlugin.mock.calls[0].slice(0, 3)).toEqual([
+      'divazi-dozizizer',
+      'content://x',
+      'docx',
+    ]);
     pushEnvelope({ id, event: 'complete', result });
     return { ...(await outcome), bridge } as { d?: unknown; e?: Error; bridge: typeof bridge };
   }
@@ -127,11 +154,28 @@ describe('document plugins', () => {
 
   it.each([
     ['an unknown kind', { kind: 'hologram' }, ContractValidationError],
-    ['an archive entry with extra fields', { kind: 'archive', format: 'zip', byte_len: 1, entries: [{ name: 'a', size: 1, is_dir: false, compressed_size: 1, owner: 'x' }] }, ContractValidationError],
+    [
+      'an archive entry with extra fields',
+      {
+        kind: 'archive',
+        format: 'zip',
+        byte_len: 1,
+        entries: [{ name: 'a', size: 1, is_dir: false, compressed_size: 1, owner: 'x' }],
+      },
+      ContractValidationError,
+    ],
     ['no document at all', null, ContractValidationError],
     ['a list', [doc], ContractValidationError],
-    ['a document nested too deep', { document: { ...doc, extra: JSON.parse('['.repeat(40) + ']'.repeat(40)) } }, LIMIT_MESSAGES.depth],
-    ['an object too wide', { ...doc, extra: Object.fromEntries(Array.from({ length: 300 }, (_, i) => [i, i])) }, LIMIT_MESSAGES.properties],
+    [
+      'a document nested too deep',
+      { document: { ...doc, extra: JSON.parse('['.repeat(40) + ']'.repeat(40)) } },
+      LIMIT_MESSAGES.depth,
+    ],
+    [
+      'an object too wide',
+      { ...doc, extra: Object.fromEntries(Array.from({ length: 300 }, (_, i) => [i, i])) },
+      LIMIT_MESSAGES.properties,
+    ],
   ])('rejects %s and reports invalid-output', async (_, result, expected) => {
     const { e, bridge } = await call(result);
     if (typeof expected === 'string') expect(e?.message).toBe(expected);
@@ -141,7 +185,10 @@ describe('document plugins', () => {
 
   it('host failures, time-outs and cancellation are not reported as invalid output', async () => {
     vi.useFakeTimers();
-    const bridge = installFakeBridge({ renderDocumentWithPlugin: () => undefined, recordProviderFailure: () => undefined });
+    const bridge = installFakeBridge({
+      renderDocumentWithPlugin: () => undefined,
+      recordProviderFailure: () => undefined,
+    });
     const timedOut = callDocumentPlugin({ id: 'p' }, 'u', 'odt').catch((e: Error) => e.message);
     vi.advanceTimersByTime(60_000);
     expect(await timedOut).toMatch(/^Bridge request timed out: document_p_/);
@@ -156,7 +203,9 @@ describe('document plugins', () => {
   });
 
   it('needs the Android app', async () => {
-    await expect(callDocumentPlugin({ id: 'p' }, 'u', 'docx')).rejects.toThrow('Android document plugins are only available in the Android app');
+    await expect(callDocumentPlugin({ id: 'p' }, 'u', 'docx')).rejects.toThrow(
+      'Android document plugins are only available in the Android app',
+    );
   });
 
   it('materialises a reference through the host when it can', () => {
@@ -165,7 +214,11 @@ describe('document plugins', () => {
     expect(materializeForPlugin('content://a', 'docx')).toBe('content://a');
     installFakeBridge({ materializeExternalUri: (uri: string, ext: string) => `/cache/${ext}/${uri.length}` });
     expect(materializeForPlugin('content://a', 'docx')).toBe('/cache/docx/11');
-    installFakeBridge({ materializeExternalUri: () => { throw new Error('denied'); } });
+    installFakeBridge({
+      materializeExternalUri: () => {
+        throw new Error('denied');
+      },
+    });
     expect(() => materializeForPlugin('content://a', 'docx')).toThrow('denied');
   });
 });
@@ -177,7 +230,9 @@ describe('saving edited text', () => {
     URL.createObjectURL = vi.fn((blob: Blob) => (created.push(blob), 'blob:saved'));
     URL.revokeObjectURL = vi.fn();
     const clicks: HTMLAnchorElement[] = [];
-    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) { clicks.push(this); });
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicks.push(this);
+    });
     await expect(saveEditorText('héllo', 'notes.md', 'text/markdown')).resolves.toBe(5);
     expect(clicks[0].download).toBe('notes.md');
     expect(clicks[0].href).toBe('blob:saved');
@@ -191,12 +246,15 @@ describe('saving edited text', () => {
     const queued: unknown[] = [];
     const bridge = installFakeBridge({
       drainBridgeEnvelopes: () => JSON.stringify(queued.splice(0)),
-      saveEditedText: (_t: string, _n: string, _m: string, id: string) => void queued.push({ id, event: 'complete', result: { size: 42 } }),
+      saveEditedText: (_t: string, _n: string, _m: string, id: string) =>
+        void queued.push({ id, event: 'complete', result: { size: 42 } }),
     });
     await expect(saveEditorText('text', 'a.txt')).resolves.toBe(42);
     expect(bridge.saveEditedText.mock.calls[0].slice(0, 3)).toEqual(['text', 'a.txt', 'text/plain']);
     expect(lastRequestId(bridge.saveEditedText)).toMatch(/^editor_save_/);
-    bridge.saveEditedText.mockImplementation((_t: string, _n: string, _m: string, id: string) => void queued.push({ id, event: 'complete' }));
+    bridge.saveEditedText.mockImplementation(
+      (_t: string, _n: string, _m: string, id: string) => void queued.push({ id, event: 'complete' }),
+    );
     await expect(saveEditorText('four', 'a.txt')).resolves.toBe(4);
   });
 });

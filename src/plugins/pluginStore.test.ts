@@ -35,13 +35,22 @@ const record = (version: string, providerHealth?: Record<string, ProviderHealth>
 const health = (state: string, totalFailures = 0, lastFailureKind?: string): Record<string, ProviderHealth> => ({
   'divazi-dozizizer.parse': { state, totalFailures, ...(lastFailureKind ? { lastFailureKind } : {}) },
 });
-const source = (id: string, plugins: CatalogEntry[], extra: Partial<CatalogSource> = {}): CatalogSource => ({ id, name: id, plugins, ...extra });
+const source = (id: string, plugins: CatalogEntry[], extra: Partial<CatalogSource> = {}): CatalogSource => ({
+  id,
+  name: id,
+  plugins,
+  ...extra,
+});
 
 describe('privacy notice', () => {
   it('is the heading, an empty line and eight bullets ending with the build profile', () => {
     const lines = privacyNotice('device-test').split('\n');
     expect(lines).toHaveLength(10);
-    expect(lines.slice(0, 3)).toEqual(['Plugin Privacy & Security', '', '• Plugins are optional downloadable runtimes']);
+    expect(lines.slice(0, 3)).toEqual([
+      'Plugin Privacy & Security',
+      '',
+      '• Plugins are optional downloadable runtimes',
+    ]);
     expect(lines[9]).toBe('• This app artifact uses the device-test profile');
     expect(privacyNotice()).toBe(privacyNotice('device-test'));
   });
@@ -52,31 +61,48 @@ describe('store contents', () => {
     const contents = storeContentsFrom(
       [
         source('default', [entry(), entry({ id: 'no-sum', checksum: undefined })]),
-        source('https://c.example/catalog.json', [entry({ id: 'other', version: '2' })], { url: 'https://c.example/catalog.json' }),
+        source('https://c.example/catalog.json', [entry({ id: 'other', version: '2' })], {
+          url: 'https://c.example/catalog.json',
+        }),
       ],
       [record('1.0.0', health('failed', 2))],
     );
     expect(contents.sources.map((s) => s.plugins.map((p) => p.id))).toEqual([['divazi-dozizizer'], ['other']]);
-    expect(contents.plugins[0]).toMatchObject({ installed: false, updateAvailable: true, installedVersion: '1.0.0', providerHealth: health('failed', 2) });
+    expect(contents.plugins[0]).toMatchObject({
+      installed: false,
+      updateAvailable: true,
+      installedVersion: '1.0.0',
+      providerHealth: health('failed', 2),
+    });
     expect(contents.plugins[1]).toMatchObject({ installed: false, updateAvailable: false });
     expect(contents.plugins[1]).not.toHaveProperty('installedVersion');
   });
 
   it.each([
-    [[source('default', [], { error: 'Bridge request timed out: catalog_1' }), source('u', [], { url: 'u', error: 'HTTP 404' })], 'Bridge request timed out: catalog_1'],
+    [
+      [
+        source('default', [], { error: 'Bridge request timed out: catalog_1' }),
+        source('u', [], { url: 'u', error: 'HTTP 404' }),
+      ],
+      'Bridge request timed out: catalog_1',
+    ],
     [[source('default', [], { error: '' })], 'No plugin catalog could be loaded'],
   ])('fails with the first error when every source failed (%#)', (sources, message) => {
     expect(() => storeContentsFrom(sources, [])).toThrow(message);
   });
 
   it('keeps going when only one source failed', () => {
-    const contents = storeContentsFrom([source('default', [], { error: 'down' }), source('u', [entry()], { url: 'u' })], []);
+    const contents = storeContentsFrom(
+      [source('default', [], { error: 'down' }), source('u', [entry()], { url: 'u' })],
+      [],
+    );
     expect(contents.plugins).toHaveLength(1);
   });
 });
 
 describe('plugin card', () => {
-  const at = (version: string, h?: Record<string, ProviderHealth>): StoreEntry => annotateEntry(entry(), [record(version, h)]);
+  const at = (version: string, h?: Record<string, ProviderHealth>): StoreEntry =>
+    annotateEntry(entry(), [record(version, h)]);
   const fresh = annotateEntry(entry(), []);
 
   it.each([
@@ -84,9 +110,27 @@ describe('plugin card', () => {
     ['installing', fresh, 'divazi-dozizizer', { kind: 'installing' }, null],
     ['other version', at('1.0.0', health('failed', 1)), null, { kind: 'update' }, null],
     ['same version, healthy, no records', at('1.0.1'), null, { kind: 'installed', retry: false }, null],
-    ['same version, degraded', at('1.0.1', health('degraded', 1, 'timeout')), null, { kind: 'installed', retry: false }, { parts: ['degraded', '· 1 failure', '· timeout'], bad: false }],
-    ['same version, quarantined', at('1.0.1', health('quarantined', 3)), null, { kind: 'installed', retry: true }, { parts: ['quarantined', '· 3 failures'], bad: true }],
-    ['same version, failed, no failures counted', at('1.0.1', health('failed')), null, { kind: 'installed', retry: true }, { parts: ['failed'], bad: true }],
+    [
+      'same version, degraded',
+      at('1.0.1', health('degraded', 1, 'timeout')),
+      null,
+      { kind: 'installed', retry: false },
+      { parts: ['degraded', '· 1 failure', '· timeout'], bad: false },
+    ],
+    [
+      'same version, quarantined',
+      at('1.0.1', health('quarantined', 3)),
+      null,
+      { kind: 'installed', retry: true },
+      { parts: ['quarantined', '· 3 failures'], bad: true },
+    ],
+    [
+      'same version, failed, no failures counted',
+      at('1.0.1', health('failed')),
+      null,
+      { kind: 'installed', retry: true },
+      { parts: ['failed'], bad: true },
+    ],
   ] as const)('%s', (_name, card, installing, actions, line) => {
     expect(cardActions(card, installing)).toEqual(actions);
     expect(healthLine(card)).toEqual(line);
@@ -101,7 +145,13 @@ describe('plugin card', () => {
   it('lists the optional lines only when present', () => {
     expect(detailLines(fresh)).toEqual(['Office documents', 'docx, xlsx', '1.5 KB download']);
     const full = annotateEntry(
-      entry({ base: 'tool', capabilities: ['render', 'search'], installedSizeBytes: 3 * 1048576, storageScope: 'App cache only', sourceUrl: 'https://c.example/catalog.json' }),
+      entry({
+        base: 'tool',
+        capabilities: ['render', 'search'],
+        installedSizeBytes: 3 * 1048576,
+        storageScope: 'App cache only',
+        sourceUrl: 'https://c.example/catalog.json',
+      }),
       [],
     );
     expect(detailLines(full)).toEqual([

@@ -85,7 +85,10 @@ export function storeContentsFrom(sources: CatalogSource[], installed: PluginRec
   if (sources.length > 0 && sources.every((s) => s.error !== undefined)) {
     throw new Error(sources[0].error || 'No plugin catalog could be loaded');
   }
-  const annotated = sources.map((s) => ({ ...s, plugins: s.plugins.filter(isDownloadable).map((e) => annotateEntry(e, installed)) }));
+  const annotated = sources.map((s) => ({
+    ...s,
+    plugins: s.plugins.filter(isDownloadable).map((e) => annotateEntry(e, installed)),
+  }));
   return { sources: annotated, plugins: annotated.flatMap((s) => s.plugins), installed };
 }
 
@@ -98,7 +101,8 @@ export async function loadStoreContents(): Promise<StoreContents> {
 /** "Catalog v{version}", and "· installed v{version}" when another version is installed. */
 export function versionParts(entry: StoreEntry): string[] {
   const parts = ['Catalog v' + entry.version];
-  if (entry.installedVersion !== undefined && entry.installedVersion !== entry.version) parts.push('· installed v' + entry.installedVersion);
+  if (entry.installedVersion !== undefined && entry.installedVersion !== entry.version)
+    parts.push('· installed v' + entry.installedVersion);
   return parts;
 }
 
@@ -121,10 +125,7 @@ export function healthLine(entry: StoreEntry): HealthLine | null {
 }
 
 export type CardActions =
-  | { kind: 'installing' }
-  | { kind: 'update' }
-  | { kind: 'installed'; retry: boolean }
-  | { kind: 'install' };
+  { kind: 'installing' } | { kind: 'update' } | { kind: 'installed'; retry: boolean } | { kind: 'install' };
 
 export function cardActions(entry: StoreEntry, installingId: string | null): CardActions {
   if (installingId === entry.id) return { kind: 'installing' };

@@ -13,23 +13,49 @@ import type { PluginRecord } from './registry';
 
 /** A tiny provider factory: an eligible parse provider unless the row says otherwise. */
 const p = (over: Partial<Provider> = {}): Provider => ({
-  id: 'x.parse', packageId: 'x', service: 'kestro.document.parse', contractVersion: 1, runtime: 'android-dex-jni',
-  trustClass: 'trusted-in-process', availability: 'installed', health: 'active', ...over,
+  id: 'x.parse',
+  packageId: 'x',
+  service: 'kestro.document.parse',
+  contractVersion: 1,
+  runtime: 'android-dex-jni',
+  trustClass: 'trusted-in-process',
+  availability: 'installed',
+  health: 'active',
+  ...over,
 });
-const req = (over: Partial<SelectionRequest> = {}): SelectionRequest => ({ service: 'kestro.document.parse', contractVersion: 1, ...over });
-const plugin = (id: string, over: Partial<PluginRecord> = {}): PluginRecord => ({ id, name: id, version: '1.0.0', formats: [], ...over });
+const req = (over: Partial<SelectionRequest> = {}): SelectionRequest => ({
+  service: 'kestro.document.parse',
+  contractVersion: 1,
+  ...over,
+});
+const plugin = (id: string, over: Partial<PluginRecord> = {}): PluginRecord => ({
+  id,
+  name: id,
+  version: '1.0.0',
+  formats: [],
+  ...over,
+});
 
 describe('built-in providers', () => {
   it('are the ten known providers, in table order, each a valid descriptor', () => {
     expect(BUILT_IN_PROVIDERS.map((d) => d.id)).toEqual([
-      'divazi-dozizizer.parse', 'roza-ruvidiv.render', 'virezarivez-ivaverudu.list', 'virezarivez-ivaverudu.read-entry',
-      'virezarivez-ivaverudu.extract', 'rizu-vodidirur.inspect', 'daved-eriradivi.parse', 'razira-viru.play',
-      'dudori-zudo.edit', 'ravira-zerovoredo.transcode',
+      'divazi-dozizizer.parse',
+      'roza-ruvidiv.render',
+      'virezarivez-ivaverudu.list',
+      'virezarivez-ivaverudu.read-entry',
+      'virezarivez-ivaverudu.extract',
+      'rizu-vodidirur.inspect',
+      'daved-eriradivi.parse',
+      'razira-viru.play',
+      'dudori-zudo.edit',
+      'ravira-zerovoredo.transcode',
     ]);
     for (const d of BUILT_IN_PROVIDERS) expect(validateProviderDescriptor(d)).toBe(d);
     expect(BUILT_IN_PROVIDERS[0].formats).toHaveLength(19);
     expect(BUILT_IN_PROVIDERS[2].formats).toHaveLength(21);
-    expect(() => validateProviderDescriptor({ ...BUILT_IN_PROVIDERS[0], packageId: 'Bad' })).toThrow(ContractValidationError);
+    expect(() => validateProviderDescriptor({ ...BUILT_IN_PROVIDERS[0], packageId: 'Bad' })).toThrow(
+      ContractValidationError,
+    );
   });
 
   it('providersForPackages keeps table order and marks availability and health', () => {
@@ -58,11 +84,37 @@ describe('eligibility: one rule per row', () => {
     ['disabled is unhealthy', req(), { health: 'disabled' }, ['unhealthy']],
     ['quarantined is unhealthy', req(), { health: 'quarantined' }, ['unhealthy']],
     ['degraded stays eligible', req(), { health: 'degraded' }, []],
-    ['missing dependency', req(), { requires: [{ service: 'kestro.document.parse', contractVersion: 1 }] }, ['missing-dependency']],
-    ['dependency at another version', req({ availableServices: [{ service: 'kestro.document.parse', contractVersion: 2 }] }), { requires: [{ service: 'kestro.document.parse', contractVersion: 1 }] }, ['missing-dependency']],
-    ['dependency satisfied', req({ availableServices: [{ service: 'kestro.document.parse', contractVersion: 1 }] }), { requires: [{ service: 'kestro.document.parse', contractVersion: 1 }] }, []],
-    ['reasons in order', req({ service: 'kestro.a', contractVersion: 3, format: 'f', mimeType: 'm' }), { formats: ['g'], mimeTypes: ['n'], health: 'failed', requires: [{ service: 'kestro.b', contractVersion: 1 }] },
-      ['service-mismatch', 'contract-version-mismatch', 'format-mismatch', 'mime-mismatch', 'unhealthy', 'missing-dependency']],
+    [
+      'missing dependency',
+      req(),
+      { requires: [{ service: 'kestro.document.parse', contractVersion: 1 }] },
+      ['missing-dependency'],
+    ],
+    [
+      'dependency at another version',
+      req({ availableServices: [{ service: 'kestro.document.parse', contractVersion: 2 }] }),
+      { requires: [{ service: 'kestro.document.parse', contractVersion: 1 }] },
+      ['missing-dependency'],
+    ],
+    [
+      'dependency satisfied',
+      req({ availableServices: [{ service: 'kestro.document.parse', contractVersion: 1 }] }),
+      { requires: [{ service: 'kestro.document.parse', contractVersion: 1 }] },
+      [],
+    ],
+    [
+      'reasons in order',
+      req({ service: 'kestro.a', contractVersion: 3, format: 'f', mimeType: 'm' }),
+      { formats: ['g'], mimeTypes: ['n'], health: 'failed', requires: [{ service: 'kestro.b', contractVersion: 1 }] },
+      [
+        'service-mismatch',
+        'contract-version-mismatch',
+        'format-mismatch',
+        'mime-mismatch',
+        'unhealthy',
+        'missing-dependency',
+      ],
+    ],
   ])('%s', (_, request, over, reasons) => {
     const { trace, selected } = evaluateProviders(request, [p(over)]);
     expect(trace).toEqual([{ providerId: 'x.parse', eligible: reasons.length === 0, reasons }]);
@@ -73,15 +125,64 @@ describe('eligibility: one rule per row', () => {
 describe('preference order: one key per row', () => {
   // Each provider's packageId names it in the expected order.
   it.each<[string, Partial<Provider>[], string | undefined, string[]]>([
-    ['higher priority first', [{ packageId: 'low', id: 'a', priority: 0 }, { packageId: 'high', id: 'b', priority: 100 }], undefined, ['high', 'low']],
-    ['absent priority counts as 0', [{ packageId: 'none', id: 'a' }, { packageId: 'neg', id: 'b', priority: -1 }], undefined, ['none', 'neg']],
-    ['the preferred provider beats priority', [{ packageId: 'high', id: 'a', priority: 100 }, { packageId: 'pref', id: 'b' }], 'b', ['pref', 'high']],
-    ['installed before built-in before others', [{ packageId: 'dl', id: 'a', availability: 'downloadable' }, { packageId: 'bi', id: 'b', availability: 'built-in' }, { packageId: 'in', id: 'c', availability: 'installed' }], undefined, ['in', 'bi', 'dl']],
-    ['ids ascending', [{ packageId: 'z', id: 'zeta' }, { packageId: 'a', id: 'alpha' }], undefined, ['a', 'z']],
-    ['equal ids: highest version first, digits as numbers', [{ packageId: 'v1.9', version: '1.9' }, { packageId: 'v1.10', version: '1.10' }, { packageId: 'none' }], undefined, ['v1.10', 'v1.9', 'none']],
+    [
+      'higher priority first',
+      [
+        { packageId: 'low', id: 'a', priority: 0 },
+        { packageId: 'high', id: 'b', priority: 100 },
+      ],
+      undefined,
+      ['high', 'low'],
+    ],
+    [
+      'absent priority counts as 0',
+      [
+        { packageId: 'none', id: 'a' },
+        { packageId: 'neg', id: 'b', priority: -1 },
+      ],
+      undefined,
+      ['none', 'neg'],
+    ],
+    [
+      'the preferred provider beats priority',
+      [
+        { packageId: 'high', id: 'a', priority: 100 },
+        { packageId: 'pref', id: 'b' },
+      ],
+      'b',
+      ['pref', 'high'],
+    ],
+    [
+      'installed before built-in before others',
+      [
+        { packageId: 'dl', id: 'a', availability: 'downloadable' },
+        { packageId: 'bi', id: 'b', availability: 'built-in' },
+        { packageId: 'in', id: 'c', availability: 'installed' },
+      ],
+      undefined,
+      ['in', 'bi', 'dl'],
+    ],
+    [
+      'ids ascending',
+      [
+        { packageId: 'z', id: 'zeta' },
+        { packageId: 'a', id: 'alpha' },
+      ],
+      undefined,
+      ['a', 'z'],
+    ],
+    [
+      'equal ids: highest version first, digits as numbers',
+      [{ packageId: 'v1.9', version: '1.9' }, { packageId: 'v1.10', version: '1.10' }, { packageId: 'none' }],
+      undefined,
+      ['v1.10', 'v1.9', 'none'],
+    ],
     ['full ties keep input order', [{ packageId: 'first' }, { packageId: 'second' }], undefined, ['first', 'second']],
   ])('%s', (_, overs, preferredProviderId, order) => {
-    const { candidates, selected } = evaluateProviders(req({ preferredProviderId }), overs.map((o) => p(o)));
+    const { candidates, selected } = evaluateProviders(
+      req({ preferredProviderId }),
+      overs.map((o) => p(o)),
+    );
     expect(candidates.map((x) => x.packageId)).toEqual(order);
     expect(selected).toBe(candidates[0]);
   });
@@ -98,8 +199,14 @@ describe('selectProvider over installed plugins', () => {
 
   it('roza-ruvidiv renders pptx only when the parse service is available', () => {
     const installed = [plugin('roza-ruvidiv')];
-    expect(selectProvider(installed, 'kestro.document.render', 'pptx').trace[0].reasons).toEqual(['missing-dependency']);
-    expect(selectProvider(installed, 'kestro.document.render', 'pptx', null, [{ service: 'kestro.document.parse', contractVersion: 1 }]).selected?.packageId).toBe('roza-ruvidiv');
+    expect(selectProvider(installed, 'kestro.document.render', 'pptx').trace[0].reasons).toEqual([
+      'missing-dependency',
+    ]);
+    expect(
+      selectProvider(installed, 'kestro.document.render', 'pptx', null, [
+        { service: 'kestro.document.parse', contractVersion: 1 },
+      ]).selected?.packageId,
+    ).toBe('roza-ruvidiv');
   });
 
   it.each([
@@ -119,14 +226,25 @@ describe('selectProvider over installed plugins', () => {
 
   it('the preferred package wins a priority tie; one not installed prefers nothing', () => {
     const installed = [plugin('divazi-dozizizer'), plugin('daved-eriradivi')];
-    expect(selectProvider(installed, 'kestro.document.parse', undefined, 'divazi-dozizizer').selected?.packageId).toBe('divazi-dozizizer');
-    expect(selectProvider(installed, 'kestro.document.parse', undefined, 'daved-eriradivi').selected?.packageId).toBe('daved-eriradivi');
-    expect(selectProvider(installed, 'kestro.document.parse', undefined, 'absent').selected?.packageId).toBe('daved-eriradivi');
+    expect(selectProvider(installed, 'kestro.document.parse', undefined, 'divazi-dozizizer').selected?.packageId).toBe(
+      'divazi-dozizizer',
+    );
+    expect(selectProvider(installed, 'kestro.document.parse', undefined, 'daved-eriradivi').selected?.packageId).toBe(
+      'daved-eriradivi',
+    );
+    expect(selectProvider(installed, 'kestro.document.parse', undefined, 'absent').selected?.packageId).toBe(
+      'daved-eriradivi',
+    );
   });
 
   it('gives each provider its package version', () => {
     const result = selectProvider([plugin('razira-viru', { version: '2.1.0' })], 'kestro.media.play', 'mkv');
-    expect(result.selected).toMatchObject({ id: 'razira-viru.play', version: '2.1.0', availability: 'installed', health: 'active' });
+    expect(result.selected).toMatchObject({
+      id: 'razira-viru.play',
+      version: '2.1.0',
+      availability: 'installed',
+      health: 'active',
+    });
   });
 });
 
@@ -140,7 +258,11 @@ describe('presentationHasText', () => {
     ['three letters after removing tags', { slides: [{ body: '<p>a<i>b</i>c</p>' }] }, true],
     ['element text', { slides: [{ elements: [{ text: ' Hey ' }] }] }, true],
     ['a run of three letters', { slides: [{ elements: [{ paragraphs: [{ runs: [{ text: 'one' }] }] }] }] }, true],
-    ['non-objects skipped', { slides: [null, 'abc', [{ title: 'abc' }], { elements: ['abcd', { paragraphs: 'x' }] }] }, false],
+    [
+      'non-objects skipped',
+      { slides: [null, 'abc', [{ title: 'abc' }], { elements: ['abcd', { paragraphs: 'x' }] }] },
+      false,
+    ],
     ['not a document', null, false],
   ])('%s → %s', (_, doc, expected) => {
     expect(presentationHasText(doc)).toBe(expected);

@@ -1,7 +1,13 @@
 // The host's plugin registry as the front end sees it: records, provider health, install / remove / retry.
 import { bridgeMethod, hasAndroidBridge as bridgePresent } from '../host/bridge';
 import { callBridge } from './bridgeCalls';
-import { RequestRestartRequiredError, BRIDGE_OPERATIONS, makeRequestId, operationPrefix, runBridgeRequest } from './broker';
+import {
+  RequestRestartRequiredError,
+  BRIDGE_OPERATIONS,
+  makeRequestId,
+  operationPrefix,
+  runBridgeRequest,
+} from './broker';
 import { isDownloadable, type CatalogEntry } from './catalogs';
 import { unloadJsPlugin } from './loader';
 
@@ -75,7 +81,9 @@ function severityRank(state: unknown): number {
   return SEVERITY_ORDER.indexOf(state as (typeof SEVERITY_ORDER)[number]);
 }
 
-export function summarizePluginState(plugin: { providerHealth?: Record<string, ProviderHealth> | null }): PluginStateSummary {
+export function summarizePluginState(plugin: {
+  providerHealth?: Record<string, ProviderHealth> | null;
+}): PluginStateSummary {
   const records = Object.values(plugin.providerHealth ?? {}).filter((h) => h !== null && typeof h === 'object');
   if (records.length === 0) return { state: 'unknown', failures: 0 };
   let worst = records[0];

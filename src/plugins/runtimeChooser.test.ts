@@ -13,16 +13,41 @@ const entry = (id: string, formats: string[], extra: Partial<CatalogEntry> = {})
   sizeBytes: 2048,
   ...extra,
 });
-const record = (id: string, formats: string[], extra: Partial<PluginRecord> = {}): PluginRecord => ({ id, name: id, version: '1.0', formats, ...extra });
+const record = (id: string, formats: string[], extra: Partial<PluginRecord> = {}): PluginRecord => ({
+  id,
+  name: id,
+  version: '1.0',
+  formats,
+  ...extra,
+});
 const source = (id: string, plugins: CatalogEntry[]): CatalogSource => ({ id, name: id, plugins });
 
 const OFFICE = ['docx', 'xlsx', 'pptx'];
 const PARSE = 'kestro.document.parse';
 
 describe('chooser options', () => {
-  const cases: { name: string; installed: PluginRecord[]; sources: CatalogSource[]; service?: string; format: string; offered: [string[], string[]] }[] = [
-    { name: 'installed parser', installed: [record('divazi-dozizizer', OFFICE)], sources: [], format: 'docx', offered: [['divazi-dozizizer'], []] },
-    { name: 'parser only in the catalog', installed: [], sources: [source('default', [entry('divazi-dozizizer', OFFICE)])], format: 'docx', offered: [[], ['divazi-dozizizer']] },
+  const cases: {
+    name: string;
+    installed: PluginRecord[];
+    sources: CatalogSource[];
+    service?: string;
+    format: string;
+    offered: [string[], string[]];
+  }[] = [
+    {
+      name: 'installed parser',
+      installed: [record('divazi-dozizizer', OFFICE)],
+      sources: [],
+      format: 'docx',
+      offered: [['divazi-dozizizer'], []],
+    },
+    {
+      name: 'parser only in the catalog',
+      installed: [],
+      sources: [source('default', [entry('divazi-dozizizer', OFFICE)])],
+      format: 'docx',
+      offered: [[], ['divazi-dozizizer']],
+    },
     {
       name: 'a renderer never serves parse requests',
       installed: [record('roza-ruvidiv', ['pptx'], { runtime: 'js' })],
@@ -30,7 +55,13 @@ describe('chooser options', () => {
       format: 'pptx',
       offered: [[], []],
     },
-    { name: 'an entry without checksum is not offered', installed: [], sources: [source('default', [entry('divazi-dozizizer', OFFICE, { checksum: undefined })])], format: 'docx', offered: [[], []] },
+    {
+      name: 'an entry without checksum is not offered',
+      installed: [],
+      sources: [source('default', [entry('divazi-dozizizer', OFFICE, { checksum: undefined })])],
+      format: 'docx',
+      offered: [[], []],
+    },
     {
       name: 'an installed plugin listed in the catalog is only an installed option',
       installed: [record('divazi-dozizizer', OFFICE, { version: '0.9' })],
@@ -41,7 +72,10 @@ describe('chooser options', () => {
     {
       name: 'two catalogs listing the same entry offer it twice',
       installed: [],
-      sources: [source('default', [entry('divazi-dozizizer', OFFICE)]), source('https://c.example/catalog.json', [entry('divazi-dozizizer', OFFICE)])],
+      sources: [
+        source('default', [entry('divazi-dozizizer', OFFICE)]),
+        source('https://c.example/catalog.json', [entry('divazi-dozizizer', OFFICE)]),
+      ],
       format: 'xlsx',
       offered: [[], ['divazi-dozizizer', 'divazi-dozizizer']],
     },
@@ -68,9 +102,13 @@ describe('chooser options', () => {
   });
 
   it('flags catalog entries of installed plugins rather than dropping them, keeping their source', () => {
-    const sources = [{ ...source('default', [{ ...entry('divazi-dozizizer', OFFICE), sourceName: 'Kestro default catalog' }]) }];
+    const sources = [
+      { ...source('default', [{ ...entry('divazi-dozizizer', OFFICE), sourceName: 'Kestro default catalog' }]) },
+    ];
     const options = chooserOptionsFrom([record('divazi-dozizizer', OFFICE)], sources, PARSE, 'docx');
-    expect(options.downloads).toMatchObject([{ id: 'divazi-dozizizer', installed: true, sourceName: 'Kestro default catalog' }]);
+    expect(options.downloads).toMatchObject([
+      { id: 'divazi-dozizizer', installed: true, sourceName: 'Kestro default catalog' },
+    ]);
   });
 });
 

@@ -14,8 +14,16 @@ export interface ChooserOptions {
 
 export const INSTALL_SETTLE_MS = 3000;
 
-function candidatePackages(ids: string[], availability: ProviderAvailability, service: string, format: string): Set<string> {
-  const { candidates } = evaluateProviders({ service, contractVersion: 1, format }, providersForPackages(ids, availability));
+function candidatePackages(
+  ids: string[],
+  availability: ProviderAvailability,
+  service: string,
+  format: string,
+): Set<string> {
+  const { candidates } = evaluateProviders(
+    { service, contractVersion: 1, format },
+    providersForPackages(ids, availability),
+  );
   return new Set(candidates.map((p) => p.packageId));
 }
 
@@ -28,8 +36,18 @@ export function chooserOptionsFrom(
 ): ChooserOptions {
   // No merge: an entry listed by two catalogs is offered twice.
   const entries = sources.flatMap((s) => s.plugins);
-  const installedIds = candidatePackages(installed.map((p) => p.id), 'installed', service, format);
-  const downloadIds = candidatePackages(entries.map((e) => e.id), 'downloadable', service, format);
+  const installedIds = candidatePackages(
+    installed.map((p) => p.id),
+    'installed',
+    service,
+    format,
+  );
+  const downloadIds = candidatePackages(
+    entries.map((e) => e.id),
+    'downloadable',
+    service,
+    format,
+  );
   return {
     installed: installed.filter((p) => installedIds.has(p.id) && pluginSupportsFormat(p, format)),
     downloads: entries

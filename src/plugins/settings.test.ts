@@ -6,11 +6,23 @@ describe('settings record', () => {
   beforeEach(() => localStorage.clear());
 
   it.each([
-    ['nothing stored', null, { enableMediaPreviews: false, searchInsideArchives: false, maxSearchResults: 50, searchModeDefault: 'auto' }],
-    ['only one field', '{"enableMediaPreviews":true}', { enableMediaPreviews: true, searchInsideArchives: false, maxSearchResults: 50, searchModeDefault: 'auto' }],
+    [
+      'nothing stored',
+      null,
+      { enableMediaPreviews: false, searchInsideArchives: false, maxSearchResults: 50, searchModeDefault: 'auto' },
+    ],
+    [
+      'only one field',
+      '{"enableMediaPreviews":true}',
+      { enableMediaPreviews: true, searchInsideArchives: false, maxSearchResults: 50, searchModeDefault: 'auto' },
+    ],
     ['not JSON', '{oops', { enableMediaPreviews: false, maxSearchResults: 50 }],
     ['a JSON array', '[1,2]', { enableMediaPreviews: false, searchModeDefault: 'auto' }],
-    ['unknown fields', '{"futureFlag":7,"searchModeDefault":"content"}', { futureFlag: 7, searchModeDefault: 'content' }],
+    [
+      'unknown fields',
+      '{"futureFlag":7,"searchModeDefault":"content"}',
+      { futureFlag: 7, searchModeDefault: 'content' },
+    ],
   ])('%s', (_label, stored, expected) => {
     if (stored !== null) localStorage.setItem(SETTINGS_KEY, stored);
     expect(readSettings()).toMatchObject(expected);
@@ -24,7 +36,10 @@ describe('settings record', () => {
     record.enableMediaPreviews = false;
     writeSettings(record);
     expect(JSON.parse(localStorage.getItem(SETTINGS_KEY)!)).toEqual({
-      enableMediaPreviews: false, searchInsideArchives: false, maxSearchResults: 50, searchModeDefault: 'auto',
+      enableMediaPreviews: false,
+      searchInsideArchives: false,
+      maxSearchResults: 50,
+      searchModeDefault: 'auto',
     });
     expect(mediaPreviewsEnabled()).toBe(false);
   });

@@ -42,7 +42,8 @@ export function readSettings(): SettingsRecord {
   } catch {
     stored = undefined;
   }
-  const fields = stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as Record<string, unknown>) : {};
+  const fields =
+    stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as Record<string, unknown>) : {};
   return { ...DEFAULT_SETTINGS, ...fields } as SettingsRecord;
 }
 

@@ -60,8 +60,22 @@ describe('placeholder texts', () => {
   it.each([
     [true, true, { kind: 'button', text: 'Install the Archive plugin' }],
     [true, false, { kind: 'hint', text: 'Go to Plugin Store to install the Archive plugin.' }],
-    [false, true, { kind: 'hint', text: "You're offline. Install the Archive plugin when you're back online to preview this format." }],
-    [false, false, { kind: 'hint', text: "You're offline. Install the Archive plugin when you're back online to preview this format." }],
+    [
+      false,
+      true,
+      {
+        kind: 'hint',
+        text: "You're offline. Install the Archive plugin when you're back online to preview this format.",
+      },
+    ],
+    [
+      false,
+      false,
+      {
+        kind: 'hint',
+        text: "You're offline. Install the Archive plugin when you're back online to preview this format.",
+      },
+    ],
   ])('online %s, installable %s', (online, canInstall, hint) => {
     expect(installHint('Archive', online, canInstall)).toEqual(hint);
   });

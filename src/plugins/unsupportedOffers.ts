@@ -6,10 +6,17 @@ import { formatPluginSize } from './registry';
 export type PluginFamily = 'Office' | 'Archive' | 'Font';
 
 const FAMILIES: readonly (readonly [PluginFamily, ReadonlySet<string>])[] = [
-  ['Office', new Set('docx docm dotx dotm xlsx xlsm xlsb xls pptx pptm potx odt ott ods ots odp otp doc ppt'.split(' '))],
+  [
+    'Office',
+    new Set('docx docm dotx dotm xlsx xlsm xlsb xls pptx pptm potx odt ott ods ots odp otp doc ppt'.split(' ')),
+  ],
   [
     'Archive',
-    new Set('zip 7z rar tar gz tgz bz2 tbz2 xz txz zst tzst lz4 lzma tlz tar.gz tar.bz2 tar.xz tar.zst tar.lz4 tar.lzma'.split(' ')),
+    new Set(
+      'zip 7z rar tar gz tgz bz2 tbz2 xz txz zst tzst lz4 lzma tlz tar.gz tar.bz2 tar.xz tar.zst tar.lz4 tar.lzma'.split(
+        ' ',
+      ),
+    ),
   ],
   ['Font', new Set('ttf otf woff woff2 ttc pfb cff dfont sfd ps'.split(' '))],
 ];
@@ -62,7 +69,11 @@ export function isOnline(): boolean {
 export type InstallHint = { kind: 'button'; text: string } | { kind: 'hint'; text: string };
 
 export function installHint(family: PluginFamily, online: boolean, canInstall: boolean): InstallHint {
-  if (!online) return { kind: 'hint', text: `You're offline. Install the ${family} plugin when you're back online to preview this format.` };
+  if (!online)
+    return {
+      kind: 'hint',
+      text: `You're offline. Install the ${family} plugin when you're back online to preview this format.`,
+    };
   if (canInstall) return { kind: 'button', text: `Install the ${family} plugin` };
   return { kind: 'hint', text: `Go to Plugin Store to install the ${family} plugin.` };
 }

@@ -27,9 +27,20 @@ vi.mock('../host/commands', async (orig) => ({
 }));
 vi.mock('../host/open', () => ({ openFileFromPicker: m.openFileFromPicker }));
 
-const file = (name: string, size = 10): ArchiveEntry => ({ name, size, is_dir: false, compressed_size: Math.floor(size / 2) });
+const file = (name: string, size = 10): ArchiveEntry => ({
+  name,
+  size,
+  is_dir: false,
+  compressed_size: Math.floor(size / 2),
+});
 const ENTRIES = [file('a/b.txt', 1234), file('a/c/d.txt'), file('top.txt')];
-const compression = { id: 'virezarivez-ivaverudu', name: 'Compression', version: '1', formats: ['zip', 'tar'], runtime: 'native' };
+const compression = {
+  id: 'virezarivez-ivaverudu',
+  name: 'Compression',
+  version: '1',
+  formats: ['zip', 'tar'],
+  runtime: 'native',
+};
 const globals = window as unknown as { __kestroArchiveSource?: unknown; __kestroArchiveBridge?: unknown };
 
 beforeEach(() => {
@@ -49,7 +60,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const rowNames = () => screen.getAllByRole('row').slice(1).map((r) => r.querySelector('td')?.textContent?.trim());
+const rowNames = () =>
+  screen
+    .getAllByRole('row')
+    .slice(1)
+    .map((r) => r.querySelector('td')?.textContent?.trim());
 
 describe('ArchiveViewer listing', () => {
   it.each([
@@ -96,7 +111,11 @@ describe('ArchiveViewer opening a member', () => {
   it('needs the plugin or the desktop app when neither is present', async () => {
     render(ArchiveViewer, { entries: ENTRIES });
     await fireEvent.click(screen.getByRole('button', { name: 'Open top.txt' }));
-    expect(await screen.findByText('In-place preview of top.txt needs the Virezarivez Ivaverudu plugin (Android) or the desktop app.')).toBeInTheDocument();
+    expect(
+      await screen.findByText(
+        'In-place preview of top.txt needs the Virezarivez Ivaverudu plugin (Android) or the desktop app.',
+      ),
+    ).toBeInTheDocument();
     expect(m.openFileFromPicker).not.toHaveBeenCalled();
   });
 
@@ -117,8 +136,16 @@ describe('ArchiveViewer opening a member', () => {
   });
 
   it.each([
-    ['the host fails', () => m.invoke.mockRejectedValue(new Error('entry is encrypted')), 'Failed to open top.txt: entry is encrypted'],
-    ['the opener fails', () => (m.invoke.mockResolvedValue([1]), m.openFileFromPicker.mockRejectedValue(new Error('bad bytes'))), 'Failed to open top.txt: bad bytes'],
+    [
+      'the host fails',
+      () => m.invoke.mockRejectedValue(new Error('entry is encrypted')),
+      'Failed to open top.txt: entry is encrypted',
+    ],
+    [
+      'the opener fails',
+      () => (m.invoke.mockResolvedValue([1]), m.openFileFromPicker.mockRejectedValue(new Error('bad bytes'))),
+      'Failed to open top.txt: bad bytes',
+    ],
   ])('shows the failure when %s and frees the URL', async (_label, arrange, text) => {
     m.host = true;
     arrange();
@@ -143,15 +170,32 @@ describe('ArchiveViewer with a compression plugin', () => {
     m.bridge = true;
     m.plugins = [compression];
     const onOpenDocument = vi.fn();
-    const view = render(ArchiveViewer, { entries: ENTRIES, uri: 'content://a.zip', name: 'a.zip', format: 'archive-tar', onOpenDocument, ...props });
+    const view = render(ArchiveViewer, {
+      entries: ENTRIES,
+      uri: 'content://a.zip',
+      name: 'a.zip',
+      format: 'archive-tar',
+      onOpenDocument,
+      ...props,
+    });
     await screen.findByRole('button', { name: 'Export all' });
     return { ...view, onOpenDocument };
   }
 
   it.each([
     ['the compression plugin for the format', [compression], undefined, 'virezarivez-ivaverudu'],
-    ['the renderer, whatever it is', [compression, { id: 'lister', name: 'L', version: '1', formats: [], runtime: 'js' }], { id: 'lister', label: 'L' }, 'lister'],
-    ['the compression plugin when the renderer is not installed', [compression], { id: 'gone', label: 'G' }, 'virezarivez-ivaverudu'],
+    [
+      'the renderer, whatever it is',
+      [compression, { id: 'lister', name: 'L', version: '1', formats: [], runtime: 'js' }],
+      { id: 'lister', label: 'L' },
+      'lister',
+    ],
+    [
+      'the compression plugin when the renderer is not installed',
+      [compression],
+      { id: 'gone', label: 'G' },
+      'virezarivez-ivaverudu',
+    ],
   ])('resolves %s', async (_label, plugins, renderer, id) => {
     m.bridge = true;
     m.plugins = plugins;
@@ -201,7 +245,9 @@ describe('ArchiveViewer with a compression plugin', () => {
     await fireEvent.click(screen.getByRole('button', { name: 'Open top.txt' }));
     await waitFor(() => expect(screen.queryByText(/Opening/)).not.toBeInTheDocument());
     if (errorText) expect(screen.getByText(errorText)).toBeInTheDocument();
-    expect(!!screen.queryByText('Too large for in-place preview — use Save to extract this member.')).toBe(tooLargeNotice);
+    expect(!!screen.queryByText('Too large for in-place preview — use Save to extract this member.')).toBe(
+      tooLargeNotice,
+    );
     expect(onOpenDocument).not.toHaveBeenCalled();
   });
 
@@ -216,8 +262,12 @@ describe('ArchiveViewer with a compression plugin', () => {
   });
 
   it.each([
-    ['the plugin\'s error', () => m.handle!.saveEntry.mockResolvedValue({ error: 'Write refused' }), 'Write refused'],
-    ['a failed request', () => m.handle!.saveEntry.mockRejectedValue(new Error('Request timed out')), 'Request timed out'],
+    ["the plugin's error", () => m.handle!.saveEntry.mockResolvedValue({ error: 'Write refused' }), 'Write refused'],
+    [
+      'a failed request',
+      () => m.handle!.saveEntry.mockRejectedValue(new Error('Request timed out')),
+      'Request timed out',
+    ],
   ])('shows %s when saving fails', async (_label, arrange, text) => {
     arrange();
     await withPlugin();

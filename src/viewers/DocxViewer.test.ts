@@ -6,14 +6,22 @@ import DocxViewer from './DocxViewer.svelte';
 
 afterEach(cleanup);
 
-const docx = (blocks: unknown[], extra: Record<string, unknown> = {}) => ({ kind: 'docx', byte_len: 0, blocks, ...extra });
+const docx = (blocks: unknown[], extra: Record<string, unknown> = {}) => ({
+  kind: 'docx',
+  byte_len: 0,
+  blocks,
+  ...extra,
+});
 const marks = (c: HTMLElement) => [...c.querySelectorAll('mark')].map((m) => m.textContent);
 
 describe('DocxViewer search', () => {
   it('counts across blocks, reports, and steps back from the first match to the last', async () => {
     const onSearchResult = vi.fn();
     const { rerender } = render(DocxViewer, {
-      document: docx([{ kind: 'paragraph', text: 'Ab' }, { kind: 'paragraph', text: 'ba' }]),
+      document: docx([
+        { kind: 'paragraph', text: 'Ab' },
+        { kind: 'paragraph', text: 'ba' },
+      ]),
       searchQuery: 'a',
       onSearchResult,
     });
@@ -39,7 +47,10 @@ describe('DocxViewer search', () => {
     expect(marks(container)).toEqual([]);
     cleanup();
     const table = render(DocxViewer, {
-      document: docx([{ kind: 'table', rich_rows: [[{ inlines: [{ text: 'cell hit' }] }]] }, { kind: 'table', rows: [['hit']] }]),
+      document: docx([
+        { kind: 'table', rich_rows: [[{ inlines: [{ text: 'cell hit' }] }]] },
+        { kind: 'table', rows: [['hit']] },
+      ]),
       searchQuery: 'hit',
       onSearchResult,
     });
@@ -50,7 +61,11 @@ describe('DocxViewer search', () => {
 
 describe('DocxViewer blocks', () => {
   it('shows only the markup when the payload has html', () => {
-    const { container } = render(DocxViewer, { document: docx([{ kind: 'paragraph', text: 'hidden' }], { html: '<p>Ready</p><img src="x" onerror="window.bad=1">' }) });
+    const { container } = render(DocxViewer, {
+      document: docx([{ kind: 'paragraph', text: 'hidden' }], {
+        html: '<p>Ready</p><img src="x" onerror="window.bad=1">',
+      }),
+    });
     expect(container.textContent).toContain('Ready');
     expect(container.textContent).not.toContain('hidden');
     expect(container.querySelector('.toolbar, nav')).toBeNull();
@@ -129,7 +144,14 @@ describe('DocxViewer blocks', () => {
     const href = 'https://example.org/?q=" onclick="window.bad=1';
     const { container } = render(DocxViewer, {
       document: docx([
-        { kind: 'paragraph', inlines: [{ text: '<img src=x onerror="window.bad=1">' }, { text: 'go', href }, { image: { src, name: '"><b>' } }] },
+        {
+          kind: 'paragraph',
+          inlines: [
+            { text: '<img src=x onerror="window.bad=1">' },
+            { text: 'go', href },
+            { image: { src, name: '"><b>' } },
+          ],
+        },
         { kind: 'table', rows: [['<script>window.bad=1</script>']] },
       ]),
       searchQuery: 'img',

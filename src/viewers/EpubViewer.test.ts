@@ -7,7 +7,9 @@ import EpubViewer from './EpubViewer.svelte';
 type Invoke = (command: string, args: Record<string, unknown>) => Promise<unknown>;
 
 // The host channel, present when a test gives an invoke function.
-const host = vi.hoisted(() => ({ invoke: null as null | ((command: string, args: Record<string, unknown>) => Promise<unknown>) }));
+const host = vi.hoisted(() => ({
+  invoke: null as null | ((command: string, args: Record<string, unknown>) => Promise<unknown>),
+}));
 vi.mock('../host/commands', () => ({
   hasHost: () => host.invoke !== null,
   invoke: (command: string, args: Record<string, unknown>) => host.invoke!(command, args),
@@ -30,16 +32,19 @@ describe('EpubViewer', () => {
   it.each([
     [0, '1 / 0', 0],
     [1, '1 / 1', 1],
-  ])('with spine length %i both arrows are disabled, the counter reads %s, the table has %i entries', async (len, counter, entries) => {
-    const view = await mountReader({ title: 'Book', spine_len: len, first_chapter_xhtml: '<p>one</p>' });
-    expect(view.getByRole('button', { name: 'Previous chapter' })).toBeDisabled();
-    expect(view.getByRole('button', { name: 'Next chapter' })).toBeDisabled();
-    const toc = view.getByRole('button', { name: 'Table of contents' });
-    expect(toc).toHaveTextContent(counter);
-    await fireEvent.click(toc);
-    expect(toc).toHaveAttribute('aria-expanded', 'true');
-    expect(view.container.querySelectorAll('.toc .entry')).toHaveLength(entries);
-  });
+  ])(
+    'with spine length %i both arrows are disabled, the counter reads %s, the table has %i entries',
+    async (len, counter, entries) => {
+      const view = await mountReader({ title: 'Book', spine_len: len, first_chapter_xhtml: '<p>one</p>' });
+      expect(view.getByRole('button', { name: 'Previous chapter' })).toBeDisabled();
+      expect(view.getByRole('button', { name: 'Next chapter' })).toBeDisabled();
+      const toc = view.getByRole('button', { name: 'Table of contents' });
+      expect(toc).toHaveTextContent(counter);
+      await fireEvent.click(toc);
+      expect(toc).toHaveAttribute('aria-expanded', 'true');
+      expect(view.container.querySelectorAll('.toc .entry')).toHaveLength(entries);
+    },
+  );
 
   it('shows the title or "Untitled book", the author, and titles the sandboxed frame', async () => {
     const view = await mountReader({ title: '', author: 'Ada', spine_len: 3, first_chapter_xhtml: '<p>one</p>' });
@@ -52,8 +57,13 @@ describe('EpubViewer', () => {
 
   it('fetches later chapters from the host, one at a time, and goes back to chapter 1 without it', async () => {
     let release: (v: string) => void = () => {};
-    const invoke = vi.fn<Invoke>((_c, args) => new Promise((r) => (release = () => r(chapterOf(args.index as number)))));
-    const view = await mountReader({ title: 'B', spine_len: 3, uri: 'content://book', first_chapter_xhtml: chapterOf(0) }, invoke);
+    const invoke = vi.fn<Invoke>(
+      (_c, args) => new Promise((r) => (release = () => r(chapterOf(args.index as number)))),
+    );
+    const view = await mountReader(
+      { title: 'B', spine_len: 3, uri: 'content://book', first_chapter_xhtml: chapterOf(0) },
+      invoke,
+    );
     const next = view.getByRole('button', { name: 'Next chapter' });
     await fireEvent.click(next);
     await fireEvent.click(next); // ignored while the first request is outstanding
@@ -70,7 +80,9 @@ describe('EpubViewer', () => {
 
   it('stays on the chapter when the host fails, with a console line', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const view = await mountReader({ spine_len: 3, first_chapter_xhtml: chapterOf(0) }, async () => Promise.reject(new Error('gone')));
+    const view = await mountReader({ spine_len: 3, first_chapter_xhtml: chapterOf(0) }, async () =>
+      Promise.reject(new Error('gone')),
+    );
     await fireEvent.click(view.getByRole('button', { name: 'Next chapter' }));
     await waitFor(() => expect(error).toHaveBeenCalledWith('epub_chapter failed:', expect.any(Error)));
     expect(view.getByRole('button', { name: 'Table of contents' })).toHaveTextContent('1 / 3');

@@ -15,7 +15,11 @@ describe('font viewer tables', () => {
     [900, true, 'Black Italic'],
   ])('weight %i italic %s reads %s', (w, i, label) => expect(styleLabel(w, i)).toBe(label));
 
-  it.each([[1536, '2 KB'], [500, '0 KB'], [0, '0 KB']])('%i bytes shows %s', (n, text) => expect(sizeKb(n)).toBe(text));
+  it.each([
+    [1536, '2 KB'],
+    [500, '0 KB'],
+    [0, '0 KB'],
+  ])('%i bytes shows %s', (n, text) => expect(sizeKb(n)).toBe(text));
 
   it.each([
     ['true-type', 'font/ttf', 'truetype'],
@@ -36,7 +40,15 @@ describe('font viewer tables', () => {
 
 describe('FontViewer', () => {
   it('registers the face with the weight and style for its life, and removes it after', () => {
-    const view = render(FontViewer, { family_name: 'Serif X', weight: 700, is_italic: true, format: 'ttf', font_format: 'true-type', font_data: 'AAAA', byte_len: 1536 });
+    const view = render(FontViewer, {
+      family_name: 'Serif X',
+      weight: 700,
+      is_italic: true,
+      format: 'ttf',
+      font_format: 'true-type',
+      font_data: 'AAAA',
+      byte_len: 1536,
+    });
     expect(faces()).toHaveLength(1);
     expect(faces()[0]).toMatch(/font-family: "KestroFont".*font-weight: 700; font-style: italic/);
     expect(view.getByText('Serif X')).toBeInTheDocument();

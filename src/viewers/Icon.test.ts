@@ -4,9 +4,32 @@ import { render } from '@testing-library/svelte';
 import Icon from './Icon.svelte';
 import { ICON_NAMES } from './icons';
 
-const NAMES = ['moon', 'sun', 'package', 'sliders', 'file-plus', 'terminal', 'chevron-up', 'chevron-down', 'grid',
-  'arrow-left', 'arrow-right', 'maximize', 'minimize', 'x', 'list', 'folder', 'folder-open', 'file', 'image', 'music',
-  'video', 'archive', 'file-text', 'lock'];
+const NAMES = [
+  'moon',
+  'sun',
+  'package',
+  'sliders',
+  'file-plus',
+  'terminal',
+  'chevron-up',
+  'chevron-down',
+  'grid',
+  'arrow-left',
+  'arrow-right',
+  'maximize',
+  'minimize',
+  'x',
+  'list',
+  'folder',
+  'folder-open',
+  'file',
+  'image',
+  'music',
+  'video',
+  'archive',
+  'file-text',
+  'lock',
+];
 
 describe('Icon', () => {
   it('covers exactly the named set', () => {

@@ -30,7 +30,12 @@ describe('PlayerPluginHost', () => {
     release({ createPlayer });
     await vi.waitFor(() => expect(createPlayer).toHaveBeenCalled());
     const [el, options] = createPlayer.mock.calls[0] as unknown as [HTMLElement, Record<string, unknown>];
-    expect(options).toStrictEqual({ source: 'content://m/clip.mp4', kind: 'video', name: 'clip.mp4', persistKey: 'clip.mp4' });
+    expect(options).toStrictEqual({
+      source: 'content://m/clip.mp4',
+      kind: 'video',
+      name: 'clip.mp4',
+      persistKey: 'clip.mp4',
+    });
     await vi.waitFor(() => expect(screen.queryByText('Loading custom player…')).toBeNull());
     expect(el).toHaveClass('ready');
     expect(view.container.querySelector('video.own')).not.toBeNull();

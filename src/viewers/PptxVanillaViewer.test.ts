@@ -9,7 +9,10 @@ const m = vi.hoisted(() => ({
   readMaterializedBytes: vi.fn(),
   loadJsPlugin: vi.fn(),
 }));
-vi.mock('../host/files', () => ({ ensurePptxAsset: m.ensurePptxAsset, readMaterializedBytes: m.readMaterializedBytes }));
+vi.mock('../host/files', () => ({
+  ensurePptxAsset: m.ensurePptxAsset,
+  readMaterializedBytes: m.readMaterializedBytes,
+}));
 vi.mock('../plugins/loader', () => ({ loadJsPlugin: m.loadJsPlugin }));
 
 type Options = Record<string, unknown> & {
@@ -24,7 +27,9 @@ let options: Options;
 let viewer: Record<string, ReturnType<typeof vi.fn>>;
 
 /** A plugin whose factory records its options and returns `viewer`, drawing a marker into the host. */
-function installFactory(make: () => Record<string, ReturnType<typeof vi.fn>> = () => ({ prev: vi.fn(), next: vi.fn(), destroy: vi.fn() })) {
+function installFactory(
+  make: () => Record<string, ReturnType<typeof vi.fn>> = () => ({ prev: vi.fn(), next: vi.fn(), destroy: vi.fn() }),
+) {
   m.loadJsPlugin.mockResolvedValue({
     createPptxViewer: (host: HTMLElement, o: Options) => {
       options = o;
@@ -36,7 +41,12 @@ function installFactory(make: () => Record<string, ReturnType<typeof vi.fn>> = (
 }
 
 async function mountWithPlugin(props: Record<string, unknown> = {}) {
-  const view = render(PptxVanillaViewer, { document: { kind: 'pptx', asset_path: '/cache/deck.pptx' }, source_uri: 'content://deck', plugin, ...props });
+  const view = render(PptxVanillaViewer, {
+    document: { kind: 'pptx', asset_path: '/cache/deck.pptx' },
+    source_uri: 'content://deck',
+    plugin,
+    ...props,
+  });
   await vi.waitFor(() => expect(options).toBeDefined());
   return view;
 }
@@ -59,7 +69,14 @@ describe('PptxVanillaViewer', () => {
     expect(m.ensurePptxAsset).toHaveBeenCalledWith('', 'content://deck');
     expect(m.readMaterializedBytes).toHaveBeenCalledWith('/cache/made.pptx');
     expect(m.loadJsPlugin).toHaveBeenCalledWith(plugin);
-    expect(options).toMatchObject({ source: bytes, editable: false, showToolbar: false, showThumbnails: false, locale: 'en', initialSlide: 0 });
+    expect(options).toMatchObject({
+      source: bytes,
+      editable: false,
+      showToolbar: false,
+      showThumbnails: false,
+      locale: 'en',
+      initialSlide: 0,
+    });
 
     // Until the plugin says it loaded, only its drawing shows.
     expect(screen.getByText('Loading presentation…')).toBeInTheDocument();
@@ -68,7 +85,9 @@ describe('PptxVanillaViewer', () => {
 
     options.onLoad({ slideCount: 3 });
     await screen.findByText('1 / 3');
-    expect(container.textContent).toContain('Rendered by Deck Plugin · view-only (no PowerPoint animations, no editing).');
+    expect(container.textContent).toContain(
+      'Rendered by Deck Plugin · view-only (no PowerPoint animations, no editing).',
+    );
     expect(screen.getByRole('button', { name: 'Previous slide' })).toBeDisabled();
 
     await fireEvent.click(screen.getByRole('button', { name: 'Next slide' }));
@@ -104,7 +123,11 @@ describe('PptxVanillaViewer', () => {
   });
 
   it('destroys the viewer on unmount, ignoring a failing destroy, and drops its late callbacks', async () => {
-    installFactory(() => ({ destroy: vi.fn(() => { throw new Error('boom'); }) }));
+    installFactory(() => ({
+      destroy: vi.fn(() => {
+        throw new Error('boom');
+      }),
+    }));
     const { unmount } = await mountWithPlugin();
     unmount();
     expect(viewer.destroy).toHaveBeenCalledTimes(1);

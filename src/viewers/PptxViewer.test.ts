@@ -9,9 +9,14 @@ const m = vi.hoisted(() => ({
   readMaterializedBytes: vi.fn(),
   engine: null as null | (new (canvas: unknown) => unknown),
 }));
-vi.mock('../host/files', () => ({ ensurePptxAsset: m.ensurePptxAsset, readMaterializedBytes: m.readMaterializedBytes }));
+vi.mock('../host/files', () => ({
+  ensurePptxAsset: m.ensurePptxAsset,
+  readMaterializedBytes: m.readMaterializedBytes,
+}));
 vi.mock('../engines/presentation', async () => ({
-  loadPresentationEngine: async () => ({ PptxViewer: m.engine ?? (await import('../engines/placeholder_presentation')).PptxViewer }),
+  loadPresentationEngine: async () => ({
+    PptxViewer: m.engine ?? (await import('../engines/placeholder_presentation')).PptxViewer,
+  }),
 }));
 
 beforeAll(() => {
@@ -29,21 +34,28 @@ beforeEach(() => {
 afterEach(cleanup);
 
 const logged = () => debugLogLines().map((l) => l.replace(/^\[[^\]]+\] /, ''));
-const text = (t: string, extra: Record<string, unknown> = {}) => ({ kind: 'text', x: 0, y: 0, w: 4_572_000, h: 1_000_000, text: t, ...extra });
+const text = (t: string, extra: Record<string, unknown> = {}) => ({
+  kind: 'text',
+  x: 0,
+  y: 0,
+  w: 4_572_000,
+  h: 1_000_000,
+  text: t,
+  ...extra,
+});
 
 describe('PptxViewer slides', () => {
   it('falls back to title and body when the only text box is a footer, with the footer mode to match', async () => {
     const document = {
       kind: 'pptx',
-      slides: [
-        { elements: [text('Visible text')] },
-        { title: 'Agenda', body: 'One\nTwo', elements: [text('Footer')] },
-      ],
+      slides: [{ elements: [text('Visible text')] }, { title: 'Agenda', body: 'One\nTwo', elements: [text('Footer')] }],
     };
     const { container } = render(PptxViewer, { document });
     expect(screen.getByText('1 / 2')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Previous slide' })).toBeDisabled();
-    expect(container.querySelector('.footer')?.textContent).toBe('Offline · rendered via enhanced Office layout extraction (no PowerPoint animations).');
+    expect(container.querySelector('.footer')?.textContent).toBe(
+      'Offline · rendered via enhanced Office layout extraction (no PowerPoint animations).',
+    );
     await fireEvent.click(screen.getByRole('button', { name: 'Next slide' }));
     expect(screen.getByRole('heading', { name: 'Agenda' })).toBeInTheDocument();
     expect(container.querySelector('.fallback .body')?.textContent).toBe('One\nTwo');
@@ -53,7 +65,10 @@ describe('PptxViewer slides', () => {
   });
 
   it('words the footer for iWork and disables both arrows for one slide', () => {
-    const { container } = render(PptxViewer, { document: { slides: [{ elements: [text('Keynote slide')] }] }, source_kind: 'iwork' });
+    const { container } = render(PptxViewer, {
+      document: { slides: [{ elements: [text('Keynote slide')] }] },
+      source_kind: 'iwork',
+    });
     expect(screen.getByText('1 / 1')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Previous slide' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Next slide' })).toBeDisabled();
@@ -61,19 +76,33 @@ describe('PptxViewer slides', () => {
   });
 
   it.each([
-    ['a 4:3 slide in a box as high as the stage', { width: 9_144_000, height: 6_858_000 }, 'width: 75%; height: 100%', 15.36],
+    [
+      'a 4:3 slide in a box as high as the stage',
+      { width: 9_144_000, height: 6_858_000 },
+      'width: 75%; height: 100%',
+      15.36,
+    ],
     ['a slide without a size in the whole 16:9 stage', {}, 'width: 100%; height: 100%', 20.48],
-    ['a 2:1 slide in a box as wide as the stage', { width: 10_000_000, height: 5_000_000 }, 'width: 100%; height: 88.8889%', 20.48],
+    [
+      'a 2:1 slide in a box as wide as the stage',
+      { width: 10_000_000, height: 5_000_000 },
+      'width: 100%; height: 88.8889%',
+      20.48,
+    ],
   ])('draws %s, its text sized by the box', (_, size, box, px) => {
     // jsdom knows no layout: the stage width is taken from the 1024-pixel window.
     const runs = [{ text: 'Sized run', font_size: 24 }];
-    const { container } = render(PptxViewer, { document: { slides: [{ ...size, elements: [text('', { paragraphs: [{ runs }] })] }] } });
+    const { container } = render(PptxViewer, {
+      document: { slides: [{ ...size, elements: [text('', { paragraphs: [{ runs }] })] }] },
+    });
     expect(container.querySelector('.slide')?.getAttribute('style')).toContain(box);
     expect(screen.getByText('Sized run').style.fontSize).toBe(`${px}px`);
   });
 
   it('shows only the markup when the payload has html', () => {
-    const { container } = render(PptxViewer, { document: { slides: [{ elements: [text('Slide text')] }], html: '<p>Deck</p>' } });
+    const { container } = render(PptxViewer, {
+      document: { slides: [{ elements: [text('Slide text')] }], html: '<p>Deck</p>' },
+    });
     expect(container.textContent).toBe('Deck');
   });
 });

@@ -13,7 +13,11 @@ describe('SearchBar', () => {
     expect(calls).toEqual([['', false]]);
     await fireEvent.input(screen.getByRole('searchbox', { name: 'Search' }), { target: { value: ' a.b ' } });
     await fireEvent.click(screen.getByRole('button', { name: 'Case sensitive' }));
-    expect(calls).toEqual([['', false], [' a.b ', false], [' a.b ', true]]);
+    expect(calls).toEqual([
+      ['', false],
+      [' a.b ', false],
+      [' a.b ', true],
+    ]);
     expect(screen.getByRole('button', { name: 'Case sensitive' }).getAttribute('aria-pressed')).toBe('true');
   });
 
@@ -35,13 +39,16 @@ describe('SearchBar', () => {
     ['', 5, 2, null, null],
     ['x', 0, 0, '0/0', true],
     ['x', 17, 2, '2/17', false],
-  ])('with text %j, count %i and current %i shows the counter %j', async (text, matchCount, currentMatch, shown, disabled) => {
-    const { container } = render(SearchBar, { matchCount, currentMatch });
-    if (text) await fireEvent.input(screen.getByRole('searchbox'), { target: { value: text } });
-    expect(container.querySelector('.counter')?.textContent ?? null).toBe(shown);
-    const prev = screen.queryByRole('button', { name: 'Previous match' }) as HTMLButtonElement | null;
-    const next = screen.queryByRole('button', { name: 'Next match' }) as HTMLButtonElement | null;
-    expect(prev?.disabled ?? null).toBe(disabled);
-    expect(next?.disabled ?? null).toBe(disabled);
-  });
+  ])(
+    'with text %j, count %i and current %i shows the counter %j',
+    async (text, matchCount, currentMatch, shown, disabled) => {
+      const { container } = render(SearchBar, { matchCount, currentMatch });
+      if (text) await fireEvent.input(screen.getByRole('searchbox'), { target: { value: text } });
+      expect(container.querySelector('.counter')?.textContent ?? null).toBe(shown);
+      const prev = screen.queryByRole('button', { name: 'Previous match' }) as HTMLButtonElement | null;
+      const next = screen.queryByRole('button', { name: 'Next match' }) as HTMLButtonElement | null;
+      expect(prev?.disabled ?? null).toBe(disabled);
+      expect(next?.disabled ?? null).toBe(disabled);
+    },
+  );
 });

@@ -11,7 +11,10 @@ const numbered = (n: number) => Array.from({ length: n }, (_, i) => `row ${i}`).
 
 function setup(props: Record<string, unknown>) {
   const reports: Array<[number, number]> = [];
-  const view = render(TextViewer, { ...props, onSearchResult: (c: number, cur: number) => reports.push([c, cur]) } as never);
+  const view = render(TextViewer, {
+    ...props,
+    onSearchResult: (c: number, cur: number) => reports.push([c, cur]),
+  } as never);
   const content = () => view.container.querySelector('pre')!;
   return { ...view, reports, content };
 }
@@ -28,7 +31,10 @@ describe('TextViewer', () => {
 
   it.each([
     [{ content: '', byte_len: 0, truncated: true }, null],
-    [{ content: 'a', byte_len: 1, truncated: true, encoding: 'latin-1' }, /latin-1\s*·\s*truncated preview — load full file to view all$/],
+    [
+      { content: 'a', byte_len: 1, truncated: true, encoding: 'latin-1' },
+      /latin-1\s*·\s*truncated preview — load full file to view all$/,
+    ],
   ])('meta line for %j', (props, expected) => {
     const { container } = setup(props);
     const meta = container.querySelector('.meta');
@@ -49,7 +55,13 @@ describe('TextViewer', () => {
     const { rerender, reports } = setup({ content: 'x\nx\nx', searchQuery: 'x', searchNav: 5 });
     expect(reports).toEqual([[3, 1]]);
     for (const nav of [4, 5, 6, 7, 8]) await rerender({ searchNav: nav });
-    expect(reports.slice(1)).toEqual([[3, 3], [3, 1], [3, 2], [3, 3], [3, 1]]);
+    expect(reports.slice(1)).toEqual([
+      [3, 3],
+      [3, 1],
+      [3, 2],
+      [3, 3],
+      [3, 1],
+    ]);
   });
 
   it('Next without matches, then a query with matches and Previous goes to the last match', async () => {
@@ -57,14 +69,22 @@ describe('TextViewer', () => {
     await rerender({ searchNav: 1 });
     await rerender({ searchQuery: 'ab' });
     await rerender({ searchNav: 0 });
-    expect(reports).toEqual([[0, 0], [5, 1], [5, 5]]);
+    expect(reports).toEqual([
+      [0, 0],
+      [5, 1],
+      [5, 5],
+    ]);
   });
 
   it('the case toggle alone searches again from the first match', async () => {
     const { rerender, reports } = setup({ content: 'Ab ab AB', searchQuery: 'ab' });
     await rerender({ searchNav: 1 });
     await rerender({ searchCaseSensitive: true });
-    expect(reports).toEqual([[3, 1], [3, 2], [1, 1]]);
+    expect(reports).toEqual([
+      [3, 1],
+      [3, 2],
+      [1, 1],
+    ]);
   });
 
   it('a far first match mounts every chunk up to it at once and scrolls to it', async () => {

@@ -5,10 +5,19 @@ import XlsxViewer from './XlsxViewer.svelte';
 
 afterEach(cleanup);
 
-const sheet = (name: string, header: string[], rows: string[][], extra: Record<string, unknown> = {}) => ({ name, header, preview_rows: rows, ...extra });
+const sheet = (name: string, header: string[], rows: string[][], extra: Record<string, unknown> = {}) => ({
+  name,
+  header,
+  preview_rows: rows,
+  ...extra,
+});
 const workbook = (...sheets: unknown[]) => ({ kind: 'xlsx', byte_len: 1, sheets });
 const threeSheets = () =>
-  workbook(sheet('One', ['a'], [['apple']]), sheet('Two', ['b'], [['zebra'], ['Zebra crossing']]), sheet('Three', [], [['x']]));
+  workbook(
+    sheet('One', ['a'], [['apple']]),
+    sheet('Two', ['b'], [['zebra'], ['Zebra crossing']]),
+    sheet('Three', [], [['x']]),
+  );
 
 const meta = (c: HTMLElement) => c.querySelector('.meta')!.textContent!.replace(/\s+/g, ' ');
 const tab = (name: string) => screen.getByRole('tab', { name });
@@ -16,7 +25,12 @@ const tab = (name: string) => screen.getByRole('tab', { name });
 describe('XlsxViewer search', () => {
   it('counts over all sheets, reports and steps, and marks only the shown sheet', async () => {
     const onSearchResult = vi.fn();
-    const { container, rerender } = render(XlsxViewer, { document: threeSheets(), searchQuery: 'zebra', searchNav: 5, onSearchResult });
+    const { container, rerender } = render(XlsxViewer, {
+      document: threeSheets(),
+      searchQuery: 'zebra',
+      searchNav: 5,
+      onSearchResult,
+    });
     expect(onSearchResult).toHaveBeenLastCalledWith(2, 1);
     expect(meta(container)).toContain('2 matches');
     expect(container.querySelectorAll('mark')).toHaveLength(0);
@@ -83,7 +97,9 @@ describe('XlsxViewer tabs', () => {
     expect(screen.queryByRole('tablist')).toBeNull();
     expect(screen.queryByRole('tabpanel')).toBeNull();
     unmount();
-    const html = render(XlsxViewer, { document: { ...threeSheets(), html: '<p>Rendered</p><script>window.bad = 1</script>' } });
+    const html = render(XlsxViewer, {
+      document: { ...threeSheets(), html: '<p>Rendered</p><script>window.bad = 1</script>' },
+    });
     expect(html.container.textContent).toContain('Rendered');
     expect(html.container.querySelector('table, [role=tablist], script')).toBeNull();
     expect(container.querySelector('table')).toBeNull();
@@ -110,20 +126,46 @@ describe('XlsxViewer cells and paging', () => {
   });
 
   it.each([
-    ['one cell at the last column', { total_cols_hint: 16_384 }, ['Region'], '256/16384 cols', 'Showing 256 of 16,384 columns'],
-    ['a row longer than any hint', {}, Array.from({ length: 1000 }, (_, i) => `h${i}`), '256/1000 cols', 'Showing 256 of 1,000 columns'],
+    [
+      'one cell at the last column',
+      { total_cols_hint: 16_384 },
+      ['Region'],
+      '256/16384 cols',
+      'Showing 256 of 16,384 columns',
+    ],
+    [
+      'a row longer than any hint',
+      {},
+      Array.from({ length: 1000 }, (_, i) => `h${i}`),
+      '256/1000 cols',
+      'Showing 256 of 1,000 columns',
+    ],
   ])('draws only the first columns of a sheet with %s, and says so', (_, extra, header, chip, note) => {
     const rows = Array.from({ length: 3 }, (_, r) => [`v${r}`]);
-    const { container } = render(XlsxViewer, { document: workbook(sheet('Wide', header, rows, { ...extra, frozen_panes: { x_split: 900, y_split: 1 } })) });
+    const { container } = render(XlsxViewer, {
+      document: workbook(sheet('Wide', header, rows, { ...extra, frozen_panes: { x_split: 900, y_split: 1 } })),
+    });
     expect(container.querySelectorAll('thead tr.letters th').length).toBe(1 + 256);
-    expect([...container.querySelectorAll('tbody tr')].map((tr) => tr.querySelectorAll('td').length)).toEqual([256, 256, 256]);
+    expect([...container.querySelectorAll('tbody tr')].map((tr) => tr.querySelectorAll('td').length)).toEqual([
+      256, 256, 256,
+    ]);
     expect(container.querySelectorAll('thead tr.letters th')[256].textContent).toBe('IV');
     expect(meta(container)).toContain(chip);
     expect(screen.getByText(note)).toBeInTheDocument();
   });
 
   it('shows a blank formula cell in italics and toggles its detail with Enter', async () => {
-    const doc = workbook(sheet('F', ['n', 'sum'], [['1', ''], ['=A2', '3']], { preview_formulas: [['', '=SUM(A2:A9)']] }));
+    const doc = workbook(
+      sheet(
+        'F',
+        ['n', 'sum'],
+        [
+          ['1', ''],
+          ['=A2', '3'],
+        ],
+        { preview_formulas: [['', '=SUM(A2:A9)']] },
+      ),
+    );
     const { container } = render(XlsxViewer, { document: doc });
     const cell = screen.getByRole('button', { name: 'Cell B2: =SUM(A2:A9)' });
     expect(cell).toHaveClass('formula');

@@ -1,9 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { crumbsOf, extractNotice, formatKey, listFolder, memberFileName, parentOf, type ArchiveEntry } from './archiveTree';
+import {
+  crumbsOf,
+  extractNotice,
+  formatKey,
+  listFolder,
+  memberFileName,
+  parentOf,
+  type ArchiveEntry,
+} from './archiveTree';
 
 const file = (name: string, size = 1): ArchiveEntry => ({ name, size, is_dir: false, compressed_size: size });
 const dir = (name: string): ArchiveEntry => ({ name, size: 0, is_dir: true, compressed_size: 0 });
-const shown = (entries: ArchiveEntry[], path: string) => listFolder(entries, path).map((r) => [r.displayName, r.path, r.is_dir]);
+const shown = (entries: ArchiveEntry[], path: string) =>
+  listFolder(entries, path).map((r) => [r.displayName, r.path, r.is_dir]);
 
 describe('listFolder', () => {
   it('makes synthetic folders for members that lie deeper, folders first', () => {
@@ -22,12 +31,16 @@ describe('listFolder', () => {
     ['leading slashes, the later entry wins', [file('/x.txt', 1), file('x.txt', 2)], [['x.txt', 'x.txt', false]]],
     ['a member wins over a folder of its name, folder first', [file('a/b'), file('a', 7)], [['a', 'a', false]]],
     ['a member wins over a folder of its name, member first', [file('a', 7), file('a/b')], [['a', 'a', false]]],
-    ['numeric order, folders before files', [file('file10'), file('file9'), file('z/x'), file('file2')], [
-      ['z', 'z/', true],
-      ['file2', 'file2', false],
-      ['file9', 'file9', false],
-      ['file10', 'file10', false],
-    ]],
+    [
+      'numeric order, folders before files',
+      [file('file10'), file('file9'), file('z/x'), file('file2')],
+      [
+        ['z', 'z/', true],
+        ['file2', 'file2', false],
+        ['file9', 'file9', false],
+        ['file10', 'file10', false],
+      ],
+    ],
     ['empty list', [], []],
   ])('%s', (_label, entries, rows) => {
     expect(shown(entries, '')).toEqual(rows);
@@ -38,7 +51,16 @@ describe('listFolder', () => {
   });
 
   it('lists hostile names without throwing and never outside the current folder', () => {
-    const hostile = [file('/etc/passwd'), file('../../evil'), file('a//b'), file(''), file('/'), file('a/../../c'), { name: 5 } as never, null as never];
+    const hostile = [
+      file('/etc/passwd'),
+      file('../../evil'),
+      file('a//b'),
+      file(''),
+      file('/'),
+      file('a/../../c'),
+      { name: 5 } as never,
+      null as never,
+    ];
     expect(shown(hostile, '')).toEqual([
       ['..', '../', true],
       ['a', 'a/', true],

@@ -34,7 +34,15 @@ export function listFolder(entries: readonly ArchiveEntry[], path: string): Arch
     const rowPath = path + first + (hasRest || entry?.is_dir ? '/' : '');
     if (hasRest) {
       if (!rows.has(first)) {
-        rows.set(first, { name: path + first + '/', size: 0, compressed_size: 0, is_dir: true, path: path + first + '/', displayName: first, synthetic: true });
+        rows.set(first, {
+          name: path + first + '/',
+          size: 0,
+          compressed_size: 0,
+          is_dir: true,
+          path: path + first + '/',
+          displayName: first,
+          synthetic: true,
+        });
       }
     } else {
       // Fields copied one by one: spreading is several times slower over 100,000 members.
@@ -42,7 +50,9 @@ export function listFolder(entries: readonly ArchiveEntry[], path: string): Arch
       rows.set(first, { name, size, is_dir, compressed_size, path: rowPath, displayName: first });
     }
   }
-  return [...rows.values()].sort((a, b) => (a.is_dir === b.is_dir ? collator.compare(a.displayName, b.displayName) : a.is_dir ? -1 : 1));
+  return [...rows.values()].sort((a, b) =>
+    a.is_dir === b.is_dir ? collator.compare(a.displayName, b.displayName) : a.is_dir ? -1 : 1,
+  );
 }
 
 /** Where opening a folder row leads. */

@@ -18,7 +18,16 @@ const chunk = (id: string, body: number[], declared = body.length) => [
   ...body,
   ...(body.length % 2 ? [0] : []),
 ];
-function aiff(opts: { form?: string; channels?: number; frames?: number; bits?: number; rate?: number; samples?: number[]; comm?: number[]; chunks?: number[][] }): Uint8Array {
+function aiff(opts: {
+  form?: string;
+  channels?: number;
+  frames?: number;
+  bits?: number;
+  rate?: number;
+  samples?: number[];
+  comm?: number[];
+  chunks?: number[][];
+}): Uint8Array {
   const { channels = 1, frames = 1, bits = 16, rate = 44100, samples = [1, 2] } = opts;
   const comm = opts.comm ?? [...be16(channels), ...be32(frames), ...be16(bits), ...ext80(rate)];
   const chunks = opts.chunks ?? [chunk('COMM', comm), chunk('SSND', [...be32(0), ...be32(0), ...samples])];
@@ -30,12 +39,34 @@ const f64 = (x: number) => {
   v.setFloat64(0, x);
   return [...new Uint8Array(v.buffer)];
 };
-const cafChunk = (type: string, body: number[], hi = 0, lo = body.length) => [...ascii(type), ...be32(hi), ...be32(lo), ...body];
-function caf(opts: { id?: string; flags?: number; channels?: number; bits?: number; rate?: number; samples?: number[]; desc?: boolean; data?: number[] }): Uint8Array {
+const cafChunk = (type: string, body: number[], hi = 0, lo = body.length) => [
+  ...ascii(type),
+  ...be32(hi),
+  ...be32(lo),
+  ...body,
+];
+function caf(opts: {
+  id?: string;
+  flags?: number;
+  channels?: number;
+  bits?: number;
+  rate?: number;
+  samples?: number[];
+  desc?: boolean;
+  data?: number[];
+}): Uint8Array {
   const { id = 'lpcm', flags = 0, channels = 1, bits = 16, rate = 48000, samples = [1, 2] } = opts;
   const desc = [...f64(rate), ...ascii(id), ...be32(flags), ...be32(2), ...be32(1), ...be32(channels), ...be32(bits)];
   const data = opts.data ?? cafChunk('data', [0, 0, 0, 0, ...samples]);
-  return new Uint8Array([...ascii('caff'), 0, 1, 0, 0, ...(opts.desc === false ? [] : cafChunk('desc', desc)), ...data]);
+  return new Uint8Array([
+    ...ascii('caff'),
+    0,
+    1,
+    0,
+    0,
+    ...(opts.desc === false ? [] : cafChunk('desc', desc)),
+    ...data,
+  ]);
 }
 const header = (wav: Uint8Array) => {
   const v = new DataView(wav.buffer, wav.byteOffset);
@@ -54,8 +85,18 @@ const samplesOf = (wav: Uint8Array) => [...wav.subarray(44)];
 describe('buildWavFile', () => {
   it('writes the 44-byte PCM header and copies the data unchanged, without a pad byte', () => {
     const wav = buildWavFile(new Uint8Array([9, 8, 7]), 2, 22050, 24);
-    expect(String.fromCharCode(...wav.subarray(0, 4), ...wav.subarray(8, 16), ...wav.subarray(36, 40))).toBe('RIFFWAVEfmt data');
-    expect(header(wav)).toEqual({ riff: 39, channels: 2, rate: 22050, byteRate: 132300, align: 6, bits: 24, dataLen: 3 });
+    expect(String.fromCharCode(...wav.subarray(0, 4), ...wav.subarray(8, 16), ...wav.subarray(36, 40))).toBe(
+      'RIFFWAVEfmt data',
+    );
+    expect(header(wav)).toEqual({
+      riff: 39,
+      channels: 2,
+      rate: 22050,
+      byteRate: 132300,
+      align: 6,
+      bits: 24,
+      dataLen: 3,
+    });
     expect(new DataView(wav.buffer).getUint32(16, true)).toBe(16);
     expect(new DataView(wav.buffer).getUint16(20, true)).toBe(1);
     expect(wav.length).toBe(47);
@@ -98,14 +139,21 @@ describe('convertAiffToWav', () => {
 
   it('walks past an odd-sized chunk thanks to its pad byte, and skips unknown chunks', () => {
     const comm = [...be16(1), ...be32(1), ...be16(16), ...ext80(8000), 0x55]; // 19 bytes
-    const wav = convertAiffToWav(aiff({ comm, chunks: [chunk('NAME', [65, 66, 67]), chunk('COMM', comm), chunk('SSND', [...be32(0), ...be32(0), 1, 2])] }));
+    const wav = convertAiffToWav(
+      aiff({
+        comm,
+        chunks: [chunk('NAME', [65, 66, 67]), chunk('COMM', comm), chunk('SSND', [...be32(0), ...be32(0), 1, 2])],
+      }),
+    );
     expect(header(wav).rate).toBe(8000);
     expect(samplesOf(wav)).toEqual([2, 1]);
   });
 
   it('honours the SSND offset and reads a declared length past the end as zero bytes', () => {
     const ssnd = [...ascii('SSND'), ...be32(8 + 2 + 6), ...be32(2), ...be32(0), 0xaa, 0xbb, 1, 2];
-    const wav = convertAiffToWav(aiff({ chunks: [chunk('COMM', [...be16(1), ...be32(3), ...be16(16), ...ext80(44100)]), ssnd] }));
+    const wav = convertAiffToWav(
+      aiff({ chunks: [chunk('COMM', [...be16(1), ...be32(3), ...be16(16), ...ext80(44100)]), ssnd] }),
+    );
     expect(samplesOf(wav)).toEqual([2, 1, 0, 0, 0, 0]);
   });
 
@@ -114,10 +162,27 @@ describe('convertAiffToWav', () => {
     ['a WAV', buildWavFile(new Uint8Array(4), 1, 8000, 16), 'not AIFF'],
     ['empty input', new Uint8Array(), 'not AIFF'],
     ['12-bit samples', aiff({ bits: 12 }), 'unsupported AIFF bit depth 12'],
-    ['no SSND chunk', aiff({ chunks: [chunk('COMM', [...be16(1), ...be32(1), ...be16(16), ...ext80(44100)])] }), 'unsupported AIFF structure'],
+    [
+      'no SSND chunk',
+      aiff({ chunks: [chunk('COMM', [...be16(1), ...be32(1), ...be16(16), ...ext80(44100)])] }),
+      'unsupported AIFF structure',
+    ],
     ['zero channels', aiff({ channels: 0 }), 'unsupported AIFF structure'],
-    ['zero sample rate', aiff({ rate: 0, comm: [...be16(1), ...be32(1), ...be16(16), ...new Array(10).fill(0)] }), 'unsupported AIFF structure'],
-    ['SSND offset beyond its size', aiff({ chunks: [chunk('COMM', [...be16(1), ...be32(1), ...be16(16), ...ext80(44100)]), chunk('SSND', [...be32(40), ...be32(0), 1, 2])] }), 'unsupported AIFF structure'],
+    [
+      'zero sample rate',
+      aiff({ rate: 0, comm: [...be16(1), ...be32(1), ...be16(16), ...new Array(10).fill(0)] }),
+      'unsupported AIFF structure',
+    ],
+    [
+      'SSND offset beyond its size',
+      aiff({
+        chunks: [
+          chunk('COMM', [...be16(1), ...be32(1), ...be16(16), ...ext80(44100)]),
+          chunk('SSND', [...be32(40), ...be32(0), 1, 2]),
+        ],
+      }),
+      'unsupported AIFF structure',
+    ],
   ])('refuses %s', (_, bytes, message) => {
     expect(() => convertAiffToWav(bytes)).toThrow(new Error(message));
   });
@@ -169,8 +234,17 @@ describe('damaged input', () => {
     /^unsupported compressed CAF format '.{0,4}' \(requires LPCM\)$/s,
   ];
   const seeds = {
-    aiff: [aiff({ channels: 2, frames: 2, samples: [1, 2, 3, 4, 5, 6, 7, 8] }), aiff({ bits: 8, samples: [1, 2, 3] }), aiff({ bits: 24, samples: [1, 2, 3, 4, 5, 6] })],
-    caf: [caf({ bits: 24, samples: [1, 2, 3, 4, 5, 6] }), caf({ flags: 2 }), caf({ id: 'aac ' }), caf({ data: cafChunk('data', [0, 0, 0, 0, 9, 9], 0xffffffff, 0xffffffff) })],
+    aiff: [
+      aiff({ channels: 2, frames: 2, samples: [1, 2, 3, 4, 5, 6, 7, 8] }),
+      aiff({ bits: 8, samples: [1, 2, 3] }),
+      aiff({ bits: 24, samples: [1, 2, 3, 4, 5, 6] }),
+    ],
+    caf: [
+      caf({ bits: 24, samples: [1, 2, 3, 4, 5, 6] }),
+      caf({ flags: 2 }),
+      caf({ id: 'aac ' }),
+      caf({ data: cafChunk('data', [0, 0, 0, 0, 9, 9], 0xffffffff, 0xffffffff) }),
+    ],
   };
 
   // The input sits inside a larger buffer full of a marker byte: reading past the view (through its
@@ -184,7 +258,10 @@ describe('damaged input', () => {
       out = convert(view);
     } catch (e) {
       if (e instanceof RangeError) return; // an absurd declared size
-      expect(messages.some((m) => m.test((e as Error).message)), (e as Error).message).toBe(true);
+      expect(
+        messages.some((m) => m.test((e as Error).message)),
+        (e as Error).message,
+      ).toBe(true);
       expect(() => convert(bytes.slice())).toThrow((e as Error).message);
       return;
     }
@@ -195,15 +272,21 @@ describe('damaged input', () => {
     const reach = Math.min(out.length, 44 + bytes.length + 8);
     expect(again.length).toBe(out.length);
     expect(Buffer.compare(again.subarray(0, reach), out.subarray(0, reach))).toBe(0);
-    expect(padded.subarray(0, 32).every((b) => b === 0xa5) && padded.subarray(32 + bytes.length).every((b) => b === 0xa5)).toBe(true);
+    expect(
+      padded.subarray(0, 32).every((b) => b === 0xa5) && padded.subarray(32 + bytes.length).every((b) => b === 0xa5),
+    ).toBe(true);
   }
 
   it.each([
     ['AIFF', convertAiffToWav, AIFF_MESSAGES, seeds.aiff],
     ['CAF', convertCafToWav, CAF_MESSAGES, seeds.caf],
-  ] as const)('every truncation of a valid %s converts or fails with a listed message', (_, convert, messages, files) => {
-    for (const file of files) for (let n = 0; n <= file.length; n++) check(convert, [...messages], file.subarray(0, n));
-  });
+  ] as const)(
+    'every truncation of a valid %s converts or fails with a listed message',
+    (_, convert, messages, files) => {
+      for (const file of files)
+        for (let n = 0; n <= file.length; n++) check(convert, [...messages], file.subarray(0, n));
+    },
+  );
 
   it.each([
     ['AIFF', convertAiffToWav, AIFF_MESSAGES, seeds.aiff],

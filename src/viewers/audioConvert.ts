@@ -70,7 +70,12 @@ function writeWavHeader(out: Uint8Array, dataLength: number, channels: number, s
 }
 
 /** A PCM WAV file: the 44-byte header followed by `data` unchanged. */
-export function buildWavFile(data: Uint8Array, channels: number, sampleRate: number, bitsPerSample: number): Uint8Array {
+export function buildWavFile(
+  data: Uint8Array,
+  channels: number,
+  sampleRate: number,
+  bitsPerSample: number,
+): Uint8Array {
   const out = allocateWav(data.length);
   writeWavHeader(out, data.length, channels, sampleRate, bitsPerSample);
   out.set(data, WAV_HEADER);

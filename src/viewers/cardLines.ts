@@ -18,7 +18,13 @@ export function unfoldLines(text: string): string[] {
  * Reads records between exact begin and end marker lines; an unended record is dropped when the next
  * begins. `read` receives each trimmed line of an open record.
  */
-export function readRecords<R>(text: string, begin: string, end: string, make: () => R, read: (record: R, line: string) => void): R[] {
+export function readRecords<R>(
+  text: string,
+  begin: string,
+  end: string,
+  make: () => R,
+  read: (record: R, line: string) => void,
+): R[] {
   const records: R[] = [];
   let open: R | null = null;
   for (const raw of unfoldLines(text)) {

@@ -1,9 +1,7 @@
 // Highlighting of desktop entry files: section headers, key lines and everything else as is.
 
 export type DesktopLine =
-  | { type: 'section'; text: string }
-  | { type: 'key'; key: string; value: string }
-  | { type: 'plain'; text: string };
+  { type: 'section'; text: string } | { type: 'key'; key: string; value: string } | { type: 'plain'; text: string };
 
 const KEY = /^([A-Za-z0-9_-]+)=/;
 

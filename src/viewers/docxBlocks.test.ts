@@ -22,7 +22,11 @@ describe('block text', () => {
   });
 
   it('joins blocks with spaces for the search, tables adding nothing', () => {
-    const blocks: Block[] = [{ kind: 'paragraph', text: 'Ab' }, { kind: 'table', rows: [['ab']] }, { kind: 'paragraph', text: 'ba' }];
+    const blocks: Block[] = [
+      { kind: 'paragraph', text: 'Ab' },
+      { kind: 'table', rows: [['ab']] },
+      { kind: 'paragraph', text: 'ba' },
+    ];
     expect(documentSearchText(blocks)).toBe('Ab  ba');
   });
 });
@@ -31,7 +35,11 @@ describe('counts', () => {
   it('counts words including table cells, rich rows first', () => {
     const blocks: Block[] = [
       { kind: 'paragraph', text: 'one  two\nthree' },
-      { kind: 'table', rich_rows: [[{ inlines: [{ text: 'four ' }, { text: 'five' }] }, { inlines: [] }]], rows: [['ignored words here']] },
+      {
+        kind: 'table',
+        rich_rows: [[{ inlines: [{ text: 'four ' }, { text: 'five' }] }, { inlines: [] }]],
+        rows: [['ignored words here']],
+      },
       { kind: 'table', rows: [['six', 'seven eight']] },
       { kind: 'table' },
       { kind: 'mystery' },

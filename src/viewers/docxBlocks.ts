@@ -37,7 +37,9 @@ export function documentSearchText(blocks: Block[]): string {
 
 function tableText(block: Block): string {
   if (Array.isArray(block.rich_rows)) {
-    return block.rich_rows.flatMap((row) => (Array.isArray(row) ? row.map((cell) => runsText(cell?.inlines)) : [])).join(' ');
+    return block.rich_rows
+      .flatMap((row) => (Array.isArray(row) ? row.map((cell) => runsText(cell?.inlines)) : []))
+      .join(' ');
   }
   if (Array.isArray(block.rows)) return block.rows.flatMap((row) => (Array.isArray(row) ? row.map(str) : [])).join(' ');
   return '';
@@ -56,7 +58,12 @@ export function documentCounts(blocks: Block[]): DocumentCounts {
 }
 
 function levelNumber(heading: unknown): number {
-  const n = typeof heading === 'number' ? heading : typeof heading === 'string' && heading.trim() !== '' ? Number(heading) : NaN;
+  const n =
+    typeof heading === 'number'
+      ? heading
+      : typeof heading === 'string' && heading.trim() !== ''
+        ? Number(heading)
+        : NaN;
   return Number.isFinite(n) ? Math.trunc(n) : 1;
 }
 
@@ -188,5 +195,7 @@ export function runsMarkup(runs: unknown, query: string, caseSensitive: boolean)
 
 /** A paragraph's or list item's content: its runs when it has `inlines`, else its text. */
 export function blockContentMarkup(block: Block, query: string, caseSensitive: boolean): string {
-  return Array.isArray(block.inlines) ? runsMarkup(block.inlines, query, caseSensitive) : markedMarkup(str(block.text), query, caseSensitive);
+  return Array.isArray(block.inlines)
+    ? runsMarkup(block.inlines, query, caseSensitive)
+    : markedMarkup(str(block.text), query, caseSensitive);
 }

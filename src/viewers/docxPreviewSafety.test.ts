@@ -25,7 +25,9 @@ describe('makePreviewSafe', () => {
   });
 
   it('keeps allowed links, opening outside ones in a new context without opener or referrer', () => {
-    const root = safe('<a href="https://example.org">w</a><a href="mailto:a@b.c">m</a><a href="tel:1">t</a><a href="#bm">j</a>');
+    const root = safe(
+      '<a href="https://example.org">w</a><a href="mailto:a@b.c">m</a><a href="tel:1">t</a><a href="#bm">j</a>',
+    );
     const links = Array.from(root.querySelectorAll('a'));
     expect(links.map((a) => a.getAttribute('href'))).toEqual(['https://example.org', 'mailto:a@b.c', 'tel:1', '#bm']);
     expect(links.map((a) => a.getAttribute('target'))).toEqual(['_blank', '_blank', '_blank', null]);

@@ -60,6 +60,8 @@ export function followLinkSafely(event: MouseEvent): void {
     return;
   }
   const name = target.slice(1);
-  const anchor = Array.from(root.querySelectorAll('[id], [name]')).find((e) => e.id === name || e.getAttribute('name') === name);
+  const anchor = Array.from(root.querySelectorAll('[id], [name]')).find(
+    (e) => e.id === name || e.getAttribute('name') === name,
+  );
   anchor?.scrollIntoView({ block: 'start' });
 }

@@ -13,7 +13,11 @@ export function hostChapters(uri: string): ChapterSource {
   };
 }
 
-export function engineChapters(uri: string, format: string, fetchBytes: (uri: string) => Promise<Uint8Array> = fetchAll): ChapterSource {
+export function engineChapters(
+  uri: string,
+  format: string,
+  fetchBytes: (uri: string) => Promise<Uint8Array> = fetchAll,
+): ChapterSource {
   let bytes: Promise<Uint8Array> | null = null;
   return async (index) => {
     bytes ??= fetchBytes(uri).catch((err) => {

@@ -7,9 +7,17 @@ describe('chapter frame document', () => {
   it('is empty for empty markup', () => expect(buildFrameDocument('')).toBe(''));
 
   it.each([
-    ['after a bare <head>', '<html lang="en"><head><title>t</title></head><body>x</body></html>', '<html lang="en"><head>'],
+    [
+      'after a bare <head>',
+      '<html lang="en"><head><title>t</title></head><body>x</body></html>',
+      '<html lang="en"><head>',
+    ],
     ['after a bare <html> without a bare <head>', '<html><head id="h"></head><body>x</body></html>', '<html>'],
-    ['in front when the head tag has attributes and there is no bare html tag', '<html lang="en"><head id="h"></head>x</html>', ''],
+    [
+      'in front when the head tag has attributes and there is no bare html tag',
+      '<html lang="en"><head id="h"></head>x</html>',
+      '',
+    ],
     ['in front of a fragment', '<p>x</p>', ''],
   ])('puts the theme %s', (_label, markup, before) => {
     const doc = buildFrameDocument(markup);
@@ -32,7 +40,13 @@ describe('chapter frame document', () => {
     expect(doc).toContain('max-height: 70vh');
   });
 
-  it.each([[0, 0, 0], [0, 1, 1], [0, 4, 0.25], [3, 4, 1], [9, 4, 1]])('progress of chapter %i of %i is %f', (i, n, p) => {
+  it.each([
+    [0, 0, 0],
+    [0, 1, 1],
+    [0, 4, 0.25],
+    [3, 4, 1],
+    [9, 4, 1],
+  ])('progress of chapter %i of %i is %f', (i, n, p) => {
     expect(readingProgress(i, n)).toBe(p);
   });
 });

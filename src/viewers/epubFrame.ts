@@ -48,4 +48,5 @@ export function buildFrameDocument(markup: string): string {
 }
 
 /** Share of the book read, 0–1, for the progress bar. */
-export const readingProgress = (index: number, spineLen: number): number => (spineLen > 0 ? Math.min(1, (index + 1) / spineLen) : 0);
+export const readingProgress = (index: number, spineLen: number): number =>
+  spineLen > 0 ? Math.min(1, (index + 1) / spineLen) : 0;

@@ -20,9 +20,15 @@ const FIELDS: Record<string, keyof CalendarEvent> = {
 const PROPERTY = /^([A-Z-]+):(.*)$/s;
 
 export function parseIcs(text: string): CalendarEvent[] {
-  return readRecords<CalendarEvent>(text, 'BEGIN:VEVENT', 'END:VEVENT', () => ({}), (event, line) => {
-    const m = PROPERTY.exec(line);
-    const field = m && Object.hasOwn(FIELDS, m[1]) ? FIELDS[m[1]] : undefined;
-    if (m && field) event[field] = m[2];
-  });
+  return readRecords<CalendarEvent>(
+    text,
+    'BEGIN:VEVENT',
+    'END:VEVENT',
+    () => ({}),
+    (event, line) => {
+      const m = PROPERTY.exec(line);
+      const field = m && Object.hasOwn(FIELDS, m[1]) ? FIELDS[m[1]] : undefined;
+      if (m && field) event[field] = m[2];
+    },
+  );
 }

@@ -47,8 +47,14 @@ describe('tables', () => {
 
 describe('playback errors', () => {
   it.each([
-    [{ code: 3, message: 'PIPELINE_ERROR_DECODE' }, { code: 3, name: 'DECODE', message: 'PIPELINE_ERROR_DECODE' }],
-    [{ code: 3, message: '' }, { code: 3, name: 'DECODE', message: 'DECODE' }],
+    [
+      { code: 3, message: 'PIPELINE_ERROR_DECODE' },
+      { code: 3, name: 'DECODE', message: 'PIPELINE_ERROR_DECODE' },
+    ],
+    [
+      { code: 3, message: '' },
+      { code: 3, name: 'DECODE', message: 'DECODE' },
+    ],
     [{ code: 9 }, { code: 9, name: '?', message: 'code 9' }],
     [null, { code: 0, name: '?', message: 'code 0' }],
   ])('%j is described as %j', (error, info) => expect(describeMediaError(error)).toEqual(info));
@@ -56,11 +62,46 @@ describe('playback errors', () => {
   const unsupported = describeMediaError({ code: 4 });
   it.each([
     ['unsupported audio on Android goes native', unsupported, true, 'audio', 'blob', { action: 'native' }],
-    ['unsupported video from a host stream offers another app', unsupported, true, 'video', 'stream', { action: 'offer-external', text: "Format .mkv isn't supported by the built-in player." }],
-    ['… as from the payload stream URL', unsupported, false, 'audio', 'stream_url', { action: 'offer-external', text: "Format .mkv isn't supported by the built-in player." }],
-    ['… and from the converted path', unsupported, true, 'video', 'converted-path', { action: 'offer-external', text: "Format .mkv isn't supported by the built-in player." }],
-    ['unsupported in-memory video is a plain error', unsupported, true, 'video', 'blob', { action: 'error', text: 'Playback error: SRC_NOT_SUPPORTED' }],
-    ['a decode error is a plain error', describeMediaError({ code: 3, message: 'bad frame' }), true, 'audio', 'stream', { action: 'error', text: 'Playback error: bad frame' }],
+    [
+      'unsupported video from a host stream offers another app',
+      unsupported,
+      true,
+      'video',
+      'stream',
+      { action: 'offer-external', text: "Format .mkv isn't supported by the built-in player." },
+    ],
+    [
+      '… as from the payload stream URL',
+      unsupported,
+      false,
+      'audio',
+      'stream_url',
+      { action: 'offer-external', text: "Format .mkv isn't supported by the built-in player." },
+    ],
+    [
+      '… and from the converted path',
+      unsupported,
+      true,
+      'video',
+      'converted-path',
+      { action: 'offer-external', text: "Format .mkv isn't supported by the built-in player." },
+    ],
+    [
+      'unsupported in-memory video is a plain error',
+      unsupported,
+      true,
+      'video',
+      'blob',
+      { action: 'error', text: 'Playback error: SRC_NOT_SUPPORTED' },
+    ],
+    [
+      'a decode error is a plain error',
+      describeMediaError({ code: 3, message: 'bad frame' }),
+      true,
+      'audio',
+      'stream',
+      { action: 'error', text: 'Playback error: bad frame' },
+    ],
   ] as const)('%s', (_, info, android, kind, strategy, outcome) => {
     expect(playbackErrorOutcome(info, android, kind, strategy, 'mkv')).toEqual(outcome);
   });
@@ -111,21 +152,100 @@ describe('runSourceChain', () => {
     };
     return { deps, calls, log };
   }
-  const input = (over: Partial<ChainInput>): ChainInput => ({ uri: 'content://m/1', asset_path: '/cache/a', ext: 'mp4', stream_url: '', media_kind: 'video', ...over });
+  const input = (over: Partial<ChainInput>): ChainInput => ({
+    uri: 'content://m/1',
+    asset_path: '/cache/a',
+    ext: 'mp4',
+    stream_url: '',
+    media_kind: 'video',
+    ...over,
+  });
 
   it.each([
-    ['a web URL plays directly', {}, { uri: 'blob:http://x/1' }, { source: 'blob:http://x/1', strategy: 'direct-url' }, []],
-    ['AIFF converts from the materialised copy, even with a stream URL', {}, { ext: 'aiff', stream_url: 'http://s/1' }, { source: 'blob:audio/wav:4', strategy: 'aiff-wav' }, ['readMaterializedBytes /cache/a']],
-    ['CAF without a copy converts from the URI', {}, { ext: 'caf', asset_path: '' }, { source: 'blob:audio/wav:4', strategy: 'caf-wav' }, ['readUriBytes content://m/1']],
-    ['a picked AIFF converts from its object URL', {}, { ext: 'aif', uri: 'blob:http://x/2', asset_path: '' }, { source: 'blob:audio/wav:4', strategy: 'aiff-wav' }, ['fetchBytes blob:http://x/2']],
-    ['a picked AIFF that does not convert plays directly', { fail: ['convert'] }, { ext: 'aif', uri: 'blob:http://x/2', asset_path: '' }, { source: 'blob:http://x/2', strategy: 'direct-url' }, ['fetchBytes blob:http://x/2']],
-    ['a damaged AIFF falls back to the stream URL', { fail: ['convert'] }, { ext: 'aiff', stream_url: 'http://s/1' }, { source: 'http://s/1', strategy: 'stream_url' }, ['readMaterializedBytes /cache/a']],
-    ['upper-case AIFF is not converted', {}, { ext: 'AIFF', stream_url: 'http://s/1' }, { source: 'http://s/1', strategy: 'stream_url' }, []],
-    ['the host stream comes first on Android', {}, {}, { source: 'kestro-stream://1', strategy: 'stream' }, ['stream /cache/a mp4']],
-    ['an empty extension asks for an mp4 stream', {}, { ext: '' }, { source: 'kestro-stream://1', strategy: 'stream' }, ['stream /cache/a mp4']],
-    ['a failed stream falls to the converted path, without file://', { fail: ['stream'] }, { asset_path: 'file:///cache/a%20b' }, { source: 'http://asset.local/cache/a%20b', strategy: 'converted-path' }, ['stream file:///cache/a%20b mp4', 'convert /cache/a%20b']],
-    ['an empty stream and conversion fall to in-memory bytes', { fail: ['stream-empty', 'path-empty'] }, { ext: 'mkv' }, { source: 'blob:video/x-matroska:3', strategy: 'blob' }, ['stream /cache/a mkv', 'convert /cache/a', 'readMaterializedBytes /cache/a']],
-    ['without the bridge only in-memory bytes are tried', { hasBridge: false }, { ext: 'mp3', media_kind: 'audio' }, { source: 'blob:audio/mpeg:3', strategy: 'blob' }, ['readMaterializedBytes /cache/a']],
+    [
+      'a web URL plays directly',
+      {},
+      { uri: 'blob:http://x/1' },
+      { source: 'blob:http://x/1', strategy: 'direct-url' },
+      [],
+    ],
+    [
+      'AIFF converts from the materialised copy, even with a stream URL',
+      {},
+      { ext: 'aiff', stream_url: 'http://s/1' },
+      { source: 'blob:audio/wav:4', strategy: 'aiff-wav' },
+      ['readMaterializedBytes /cache/a'],
+    ],
+    [
+      'CAF without a copy converts from the URI',
+      {},
+      { ext: 'caf', asset_path: '' },
+      { source: 'blob:audio/wav:4', strategy: 'caf-wav' },
+      ['readUriBytes content://m/1'],
+    ],
+    [
+      'a picked AIFF converts from its object URL',
+      {},
+      { ext: 'aif', uri: 'blob:http://x/2', asset_path: '' },
+      { source: 'blob:audio/wav:4', strategy: 'aiff-wav' },
+      ['fetchBytes blob:http://x/2'],
+    ],
+    [
+      'a picked AIFF that does not convert plays directly',
+      { fail: ['convert'] },
+      { ext: 'aif', uri: 'blob:http://x/2', asset_path: '' },
+      { source: 'blob:http://x/2', strategy: 'direct-url' },
+      ['fetchBytes blob:http://x/2'],
+    ],
+    [
+      'a damaged AIFF falls back to the stream URL',
+      { fail: ['convert'] },
+      { ext: 'aiff', stream_url: 'http://s/1' },
+      { source: 'http://s/1', strategy: 'stream_url' },
+      ['readMaterializedBytes /cache/a'],
+    ],
+    [
+      'upper-case AIFF is not converted',
+      {},
+      { ext: 'AIFF', stream_url: 'http://s/1' },
+      { source: 'http://s/1', strategy: 'stream_url' },
+      [],
+    ],
+    [
+      'the host stream comes first on Android',
+      {},
+      {},
+      { source: 'kestro-stream://1', strategy: 'stream' },
+      ['stream /cache/a mp4'],
+    ],
+    [
+      'an empty extension asks for an mp4 stream',
+      {},
+      { ext: '' },
+      { source: 'kestro-stream://1', strategy: 'stream' },
+      ['stream /cache/a mp4'],
+    ],
+    [
+      'a failed stream falls to the converted path, without file://',
+      { fail: ['stream'] },
+      { asset_path: 'file:///cache/a%20b' },
+      { source: 'http://asset.local/cache/a%20b', strategy: 'converted-path' },
+      ['stream file:///cache/a%20b mp4', 'convert /cache/a%20b'],
+    ],
+    [
+      'an empty stream and conversion fall to in-memory bytes',
+      { fail: ['stream-empty', 'path-empty'] },
+      { ext: 'mkv' },
+      { source: 'blob:video/x-matroska:3', strategy: 'blob' },
+      ['stream /cache/a mkv', 'convert /cache/a', 'readMaterializedBytes /cache/a'],
+    ],
+    [
+      'without the bridge only in-memory bytes are tried',
+      { hasBridge: false },
+      { ext: 'mp3', media_kind: 'audio' },
+      { source: 'blob:audio/mpeg:3', strategy: 'blob' },
+      ['readMaterializedBytes /cache/a'],
+    ],
   ] as const)('%s', async (_, over, inp, result, calls) => {
     const fake = fakeDeps(over as Partial<ChainDeps> & { fail?: string[] });
     expect(await runSourceChain(input(inp), fake.deps)).toEqual({ kind: 'source', ...result });
@@ -134,7 +254,11 @@ describe('runSourceChain', () => {
 
   it('without stream URL or asset path says the copy is missing', async () => {
     const { deps } = fakeDeps();
-    expect(await runSourceChain(input({ asset_path: '' }), deps)).toEqual({ kind: 'error', text: 'No asset path — materialization may have failed', offerExternal: false });
+    expect(await runSourceChain(input({ asset_path: '' }), deps)).toEqual({
+      kind: 'error',
+      text: 'No asset path — materialization may have failed',
+      offerExternal: false,
+    });
   });
 
   it.each([
@@ -142,7 +266,11 @@ describe('runSourceChain', () => {
     ['without the host', { hasHost: false }, false],
   ])('when every strategy fails it says so with the last failure (%s)', async (_, over, offer) => {
     const { deps, log } = fakeDeps({ ...over, fail: ['stream', 'path', 'read'] });
-    expect(await runSourceChain(input({}), deps)).toEqual({ kind: 'error', text: 'Could not load this media file.\nread failed', offerExternal: offer });
+    expect(await runSourceChain(input({}), deps)).toEqual({
+      kind: 'error',
+      text: 'Could not load this media file.\nread failed',
+      offerExternal: offer,
+    });
     expect(log.at(-1)).toBe('[media] blob fallback failed: read failed');
   });
 

@@ -6,16 +6,22 @@ export type MediaKind = 'video' | 'audio';
 export type Strategy = 'direct-url' | 'aiff-wav' | 'caf-wav' | 'stream_url' | 'stream' | 'converted-path' | 'blob';
 
 const MIME_BY_EXTENSION: Record<string, string> = {
-  mp4: 'video/mp4', m4v: 'video/mp4', f4v: 'video/mp4',
+  mp4: 'video/mp4',
+  m4v: 'video/mp4',
+  f4v: 'video/mp4',
   webm: 'video/webm',
   mkv: 'video/x-matroska',
   mov: 'video/quicktime',
   '3gp': 'video/3gpp',
   avi: 'video/x-msvideo',
-  mpg: 'video/mpeg', mpeg: 'video/mpeg',
-  wmv: 'video/x-ms-wmv', asf: 'video/x-ms-wmv',
+  mpg: 'video/mpeg',
+  mpeg: 'video/mpeg',
+  wmv: 'video/x-ms-wmv',
+  asf: 'video/x-ms-wmv',
   flv: 'video/x-flv',
-  ts: 'video/mp2t', m2ts: 'video/mp2t', mts: 'video/mp2t',
+  ts: 'video/mp2t',
+  m2ts: 'video/mp2t',
+  mts: 'video/mp2t',
   ogv: 'video/ogg',
   mp3: 'audio/mpeg',
   m4a: 'audio/mp4',
@@ -25,7 +31,8 @@ const MIME_BY_EXTENSION: Record<string, string> = {
   wav: 'audio/wav',
   wma: 'audio/x-ms-wma',
   opus: 'audio/opus',
-  aif: 'audio/aiff', aiff: 'audio/aiff',
+  aif: 'audio/aiff',
+  aiff: 'audio/aiff',
 };
 
 const WEB_PLAYABLE_AUDIO = new Set(['mp3', 'wav', 'flac', 'ogg', 'opus', 'm4a', 'aac', 'aif', 'aiff']);
@@ -80,11 +87,18 @@ export function describeMediaError(error: { code?: unknown; message?: unknown } 
   return { code, name: name || '?', message: own || name || `code ${code}` };
 }
 
-export type PlaybackErrorOutcome = { action: 'native' } | { action: 'offer-external'; text: string } | { action: 'error'; text: string };
+export type PlaybackErrorOutcome =
+  { action: 'native' } | { action: 'offer-external'; text: string } | { action: 'error'; text: string };
 
 const HOST_STREAMS: ReadonlySet<string> = new Set<Strategy>(['stream_url', 'stream', 'converted-path']);
 
-export function playbackErrorOutcome(info: PlaybackErrorInfo, androidHost: boolean, kind: MediaKind, strategy: Strategy | '', ext: string): PlaybackErrorOutcome {
+export function playbackErrorOutcome(
+  info: PlaybackErrorInfo,
+  androidHost: boolean,
+  kind: MediaKind,
+  strategy: Strategy | '',
+  ext: string,
+): PlaybackErrorOutcome {
   if (info.code === 4 && androidHost && kind === 'audio') return { action: 'native' };
   if (info.code === 4 && HOST_STREAMS.has(strategy)) {
     return { action: 'offer-external', text: `Format .${ext} isn't supported by the built-in player.` };
@@ -117,8 +131,7 @@ export interface ChainDeps {
 }
 
 export type ChainResult =
-  | { kind: 'source'; source: string; strategy: Strategy }
-  | { kind: 'error'; text: string; offerExternal: boolean };
+  { kind: 'source'; source: string; strategy: Strategy } | { kind: 'error'; text: string; offerExternal: boolean };
 
 export const NO_ASSET_PATH = 'No asset path — materialization may have failed';
 export const NOTHING_PLAYED = 'Could not load this media file.';
@@ -138,7 +151,11 @@ export async function runSourceChain(input: ChainInput, deps: ChainDeps): Promis
 
   if (conversion) {
     try {
-      const bytes = asset_path ? await deps.readMaterializedBytes(asset_path) : web ? await deps.fetchBytes(uri) : await deps.readUriBytes(uri);
+      const bytes = asset_path
+        ? await deps.readMaterializedBytes(asset_path)
+        : web
+          ? await deps.fetchBytes(uri)
+          : await deps.readUriBytes(uri);
       const wav = conversion === 'aiff' ? deps.convertAiffToWav(bytes) : deps.convertCafToWav(bytes);
       const source = deps.objectUrl(wav, 'audio/wav');
       deps.log(`[media] ${conversion === 'aiff' ? 'AIFF' : 'CAF'} decoded to WAV bytes=${wav.length}`);
@@ -192,7 +209,8 @@ export async function runSourceChain(input: ChainInput, deps: ChainDeps): Promis
       try {
         const converted = deps.convertFileSrc(asset_path.replace(/^file:\/\//, ''));
         deps.log('[media] converted-path → ' + String(converted ?? '').slice(0, 120));
-        if (typeof converted === 'string' && converted) found = { kind: 'source', source: converted, strategy: 'converted-path' };
+        if (typeof converted === 'string' && converted)
+          found = { kind: 'source', source: converted, strategy: 'converted-path' };
         else lastFailure = 'the host gave no URL for the file';
       } catch (e) {
         lastFailure = messageOf(e);

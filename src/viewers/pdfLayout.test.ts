@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { canvasPixels, drawScale, hostPageLabel, isLibraryMode, keyTarget, startRoute, widthChanged, withHostPage } from './pdfLayout';
+import {
+  canvasPixels,
+  drawScale,
+  hostPageLabel,
+  isLibraryMode,
+  keyTarget,
+  startRoute,
+  widthChanged,
+  withHostPage,
+} from './pdfLayout';
 
 describe('drawScale', () => {
   // A US Letter page (612 × 792) in the cases of the viewer's own examples, plus the pixel-count cap.
@@ -21,11 +30,35 @@ describe('drawScale', () => {
 describe('startRoute', () => {
   it.each([
     ['web view, blob source', {}, 'blob:http://x/1', false, { route: 'web', url: 'blob:http://x/1' }],
-    ['web view, data source', { native: true }, 'data:application/pdf;base64,AA', false, { route: 'web', url: 'data:application/pdf;base64,AA' }],
-    ['web view, other scheme falls through to the path', { asset_path: '/c/a.pdf' }, 'content://x', false, { route: 'path', path: '/c/a.pdf' }],
+    [
+      'web view, data source',
+      { native: true },
+      'data:application/pdf;base64,AA',
+      false,
+      { route: 'web', url: 'data:application/pdf;base64,AA' },
+    ],
+    [
+      'web view, other scheme falls through to the path',
+      { asset_path: '/c/a.pdf' },
+      'content://x',
+      false,
+      { route: 'path', path: '/c/a.pdf' },
+    ],
     ['web view, upper-case scheme is not a web URL', { native: true }, 'HTTP://x', false, { route: 'wait' }],
-    ['host present: a blob source is not opened directly', { stream_url: 's://1' }, 'blob:x', true, { route: 'stream', streamUrl: 's://1' }],
-    ['stream wins over path', { stream_url: 'kestro-stream:1', asset_path: '/c/a.pdf' }, 'content://x', true, { route: 'stream', streamUrl: 'kestro-stream:1' }],
+    [
+      'host present: a blob source is not opened directly',
+      { stream_url: 's://1' },
+      'blob:x',
+      true,
+      { route: 'stream', streamUrl: 's://1' },
+    ],
+    [
+      'stream wins over path',
+      { stream_url: 'kestro-stream:1', asset_path: '/c/a.pdf' },
+      'content://x',
+      true,
+      { route: 'stream', streamUrl: 'kestro-stream:1' },
+    ],
     ['native alone with the host waits', { native: true }, 'content://x', true, { route: 'wait' }],
   ])('%s', (_, doc, uri, host, route) => {
     expect(startRoute(doc, uri, host)).toEqual(route);

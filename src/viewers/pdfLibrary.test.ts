@@ -16,7 +16,10 @@ async function freshLibrary() {
   vi.doMock('pdfjs-dist/build/pdf.worker.min.mjs', () => ({ WorkerMessageHandler: {} }));
   const diagnostics = await import('../app/diagnostics');
   diagnostics.debugLogClear();
-  return { lib: await import('./pdfLibrary'), log: () => diagnostics.debugLogLines().map((l) => l.replace(/^\[[^\]]*\] /, '')) };
+  return {
+    lib: await import('./pdfLibrary'),
+    log: () => diagnostics.debugLogLines().map((l) => l.replace(/^\[[^\]]*\] /, '')),
+  };
 }
 
 beforeEach(() => {

@@ -139,7 +139,12 @@ export async function openPdf(url: string): Promise<OpenedPdf> {
     worker?.terminate();
   };
   try {
-    const document = await lib.getDocument({ url, isEvalSupported: false, disableRange: false, ...(pdfWorker ? { worker: pdfWorker } : {}) }).promise;
+    const document = await lib.getDocument({
+      url,
+      isEvalSupported: false,
+      disableRange: false,
+      ...(pdfWorker ? { worker: pdfWorker } : {}),
+    }).promise;
     return {
       document,
       close() {

@@ -16,7 +16,8 @@ describe('sanitizeHtml', () => {
   });
 
   it('keeps ordinary document markup and safe links', () => {
-    const html = '<h1>T</h1><pre><code>a &lt; b</code></pre><table><tbody><tr><td>1</td></tr></tbody></table><a href="https://example.org/">l</a>';
+    const html =
+      '<h1>T</h1><pre><code>a &lt; b</code></pre><table><tbody><tr><td>1</td></tr></tbody></table><a href="https://example.org/">l</a>';
     expect(sanitizeHtml(html)).toBe(html);
   });
 });

@@ -6,33 +6,113 @@ const at = (text: string, q: string, cs = false) => findAllMatches(text, q, cs).
 
 describe('findAllMatches', () => {
   it.each([
-    ['aaaa', 'aa', false, [[0, 2], [2, 2]]],
-    ['A.b a.B axb', 'a.b', false, [[0, 3], [4, 3]]],
+    [
+      'aaaa',
+      'aa',
+      false,
+      [
+        [0, 2],
+        [2, 2],
+      ],
+    ],
+    [
+      'A.b a.B axb',
+      'a.b',
+      false,
+      [
+        [0, 3],
+        [4, 3],
+      ],
+    ],
     ['A.b a.B axb', 'a.b', true, []],
     ['anything', '', false, []],
     ['', 'x', false, []],
-    ['(1+1)*$ (1+1)*$', '(1+1)*$', false, [[0, 7], [8, 7]]],
+    [
+      '(1+1)*$ (1+1)*$',
+      '(1+1)*$',
+      false,
+      [
+        [0, 7],
+        [8, 7],
+      ],
+    ],
     ['a\\b [x] {2} ^|?', '\\b [x] {2} ^|?', true, [[1, 14]]],
     ['Straße STRASSE', 'ß', false, [[4, 1]]],
     // Non-ASCII characters whose upper case is ASCII keep their own value.
-    ['ſ s S', 's', false, [[2, 1], [4, 1]]],
-    ['\u212a k K', 'k', false, [[2, 1], [4, 1]]],
-    ['ÄÖü äöÜ', 'äöü', false, [[0, 3], [4, 3]]],
-    ['12-34 12-34', '2-3', false, [[1, 3], [7, 3]]],
+    [
+      'ſ s S',
+      's',
+      false,
+      [
+        [2, 1],
+        [4, 1],
+      ],
+    ],
+    [
+      '\u212a k K',
+      'k',
+      false,
+      [
+        [2, 1],
+        [4, 1],
+      ],
+    ],
+    [
+      'ÄÖü äöÜ',
+      'äöü',
+      false,
+      [
+        [0, 3],
+        [4, 3],
+      ],
+    ],
+    [
+      '12-34 12-34',
+      '2-3',
+      false,
+      [
+        [1, 3],
+        [7, 3],
+      ],
+    ],
   ])('%j / %j (case %s)', (text, q, cs, expected) => {
     expect(at(text, q, cs)).toEqual(expected);
   });
 
   it('agrees with a literal non-Unicode regular expression on any text', () => {
-    const alphabet = fc.constantFrom('a', 'A', 'b', 'ß', 'ſ', 's', 'S', 'K', '\u212a', 'k', '.', '*', '\n', 'é', 'É', 'İ', 'ı', 'i');
+    const alphabet = fc.constantFrom(
+      'a',
+      'A',
+      'b',
+      'ß',
+      'ſ',
+      's',
+      'S',
+      'K',
+      '\u212a',
+      'k',
+      '.',
+      '*',
+      '\n',
+      'é',
+      'É',
+      'İ',
+      'ı',
+      'i',
+    );
     fc.assert(
-      fc.property(fc.array(alphabet, { maxLength: 40 }), fc.array(alphabet, { minLength: 1, maxLength: 3 }), fc.boolean(), (t, q, cs) => {
-        const text = t.join('');
-        const query = q.join('');
-        const re = new RegExp(query.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), cs ? 'g' : 'gi');
-        const expected = [...text.matchAll(re)].map((m) => [m.index, m[0].length]);
-        expect(at(text, query, cs)).toEqual(expected);
-      }),
+      fc.property(
+        fc.array(alphabet, { maxLength: 40 }),
+        fc.array(alphabet, { minLength: 1, maxLength: 3 }),
+        fc.boolean(),
+        (t, q, cs) => {
+          const text = t.join('');
+          const query = q.join('');
+          const re = new RegExp(query.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), cs ? 'g' : 'gi');
+          const expected = [...text.matchAll(re)].map((m) => [m.index, m[0].length]);
+          expect(at(text, query, cs)).toEqual(expected);
+        },
+      ),
     );
   });
 });
@@ -47,11 +127,15 @@ describe('CaseFoldIndex', () => {
   it('finds exactly what the plain rule finds, across slice boundaries', () => {
     const alphabet = fc.constantFrom('a', 'A', 'b', 'B', '\u212a', 'k', 'K', '-', 'é', '\n');
     fc.assert(
-      fc.property(fc.array(alphabet, { maxLength: 60 }), fc.array(fc.constantFrom('a', 'b', 'k', 'K', '-'), { minLength: 1, maxLength: 3 }), (t, q) => {
-        const text = t.join('');
-        const query = q.join('');
-        expect(findAllMatches(text, query, false, folded(text))).toEqual(findAllMatches(text, query));
-      }),
+      fc.property(
+        fc.array(alphabet, { maxLength: 60 }),
+        fc.array(fc.constantFrom('a', 'b', 'k', 'K', '-'), { minLength: 1, maxLength: 3 }),
+        (t, q) => {
+          const text = t.join('');
+          const query = q.join('');
+          expect(findAllMatches(text, query, false, folded(text))).toEqual(findAllMatches(text, query));
+        },
+      ),
     );
   });
 

@@ -175,7 +175,9 @@ describe('cell style declarations', () => {
   });
 
   it('puts width, then frozen offset, then the cell style', () => {
-    expect(cellStyleAttribute(70, 57.6, { bold: true })).toBe('width: 70px; max-width: 70px; left: 57.6px; font-weight: 700');
+    expect(cellStyleAttribute(70, 57.6, { bold: true })).toBe(
+      'width: 70px; max-width: 70px; left: 57.6px; font-weight: 700',
+    );
     expect(cellStyleAttribute(undefined, undefined, undefined)).toBe('');
   });
 });
@@ -213,8 +215,21 @@ describe('sheet grid', () => {
   it('writes the chips of the meta line', () => {
     const g = sheetGrid(sheet);
     expect(sheetChips(sheet, g, 0)).toEqual(['3 rows', '3/2 cols', 'frozen x:-1 y:1', '1 formula']);
-    const big = normalizeSheet({ name: 'b', header: ['a'], preview_rows: [['='], ['=']], preview_formulas: [['=1'], ['=2']], total_rows_hint: 5000, merged_cells: ['A1:A2'] });
-    expect(sheetChips(big, sheetGrid(big), 7)).toEqual(['2/5000 rows', '1 cols', '1 merged', '2 formulas', '7 matches']);
+    const big = normalizeSheet({
+      name: 'b',
+      header: ['a'],
+      preview_rows: [['='], ['=']],
+      preview_formulas: [['=1'], ['=2']],
+      total_rows_hint: 5000,
+      merged_cells: ['A1:A2'],
+    });
+    expect(sheetChips(big, sheetGrid(big), 7)).toEqual([
+      '2/5000 rows',
+      '1 cols',
+      '1 merged',
+      '2 formulas',
+      '7 matches',
+    ]);
   });
 
   it('joins every sheet’s header and rows for the search', () => {
@@ -225,7 +240,9 @@ describe('sheet grid', () => {
 
 describe('cells', () => {
   it('marks matches inside escaped text', () => {
-    expect(markCellText('<b>Tom & tom</b>', 'tom', false)).toBe('&lt;b&gt;<mark>Tom</mark> &amp; <mark>tom</mark>&lt;/b&gt;');
+    expect(markCellText('<b>Tom & tom</b>', 'tom', false)).toBe(
+      '&lt;b&gt;<mark>Tom</mark> &amp; <mark>tom</mark>&lt;/b&gt;',
+    );
     expect(markCellText('<b>', 'x', false)).toBe('&lt;b&gt;');
     expect(markCellText('Tom', 'tom', true)).toBe('Tom');
   });

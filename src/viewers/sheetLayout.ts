@@ -226,7 +226,11 @@ export function cellStyleDeclarations(style: CellStyle | null | undefined): stri
 }
 
 /** The style attribute of a header or body cell: width, frozen offset, then the cell's own style. */
-export function cellStyleAttribute(widthPx: number | undefined, frozenLeft: number | undefined, style: CellStyle | null | undefined): string {
+export function cellStyleAttribute(
+  widthPx: number | undefined,
+  frozenLeft: number | undefined,
+  style: CellStyle | null | undefined,
+): string {
   const decls: string[] = [];
   if (widthPx !== undefined) decls.push(`width: ${widthPx}px`, `max-width: ${widthPx}px`);
   if (frozenLeft !== undefined) decls.push(`left: ${frozenLeft}px`);
@@ -298,7 +302,8 @@ export function markCellText(text: string, query: string, caseSensitive: boolean
   let out = '';
   let at = 0;
   for (const m of matches) {
-    out += escapeHtml(text.slice(at, m.index)) + '<mark>' + escapeHtml(text.slice(m.index, m.index + m.length)) + '</mark>';
+    out +=
+      escapeHtml(text.slice(at, m.index)) + '<mark>' + escapeHtml(text.slice(m.index, m.index + m.length)) + '</mark>';
     at = m.index + m.length;
   }
   return out + escapeHtml(text.slice(at));
@@ -321,7 +326,9 @@ export function sheetChips(sheet: Sheet, grid: SheetGrid, matchCount: number): s
   const rows = grid.values.length;
   chips.push(sheet.total_rows_hint ? `${rows}/${sheet.total_rows_hint} rows` : `${rows} rows`);
   const hint = sheet.total_cols_hint ?? (grid.totalColumns > grid.columnCount ? grid.totalColumns : undefined);
-  chips.push(hint !== undefined && hint !== grid.columnCount ? `${grid.columnCount}/${hint} cols` : `${grid.columnCount} cols`);
+  chips.push(
+    hint !== undefined && hint !== grid.columnCount ? `${grid.columnCount}/${hint} cols` : `${grid.columnCount} cols`,
+  );
   if (sheet.merged_cells.length > 0) chips.push(`${sheet.merged_cells.length} merged`);
   if (sheet.frozen_panes) chips.push(`frozen x:${sheet.frozen_panes.x_split} y:${sheet.frozen_panes.y_split}`);
   if (grid.formulaCount > 0) chips.push(`${grid.formulaCount} formula${grid.formulaCount === 1 ? '' : 's'}`);
@@ -386,7 +393,9 @@ export interface HeaderView {
 }
 
 function marked(text: string, query: string, caseSensitive: boolean): string | undefined {
-  return query && findAllMatches(text, query, caseSensitive).length > 0 ? markCellText(text, query, caseSensitive) : undefined;
+  return query && findAllMatches(text, query, caseSensitive).length > 0
+    ? markCellText(text, query, caseSensitive)
+    : undefined;
 }
 
 function rowStyle(sheet: Sheet, styleRow: number): string | undefined {
@@ -398,7 +407,12 @@ function columnClass(grid: SheetGrid, c: number): string {
   return (c < grid.frozenCount ? 'frozen ' : '') + (grid.widths[c] !== undefined ? 'sized' : '');
 }
 
-export function headerRowView(sheet: Sheet, grid: SheetGrid, query: string, caseSensitive: boolean): { style?: string; cells: HeaderView[] } {
+export function headerRowView(
+  sheet: Sheet,
+  grid: SheetGrid,
+  query: string,
+  caseSensitive: boolean,
+): { style?: string; cells: HeaderView[] } {
   const cells: HeaderView[] = [];
   grid.headerLabels.forEach((label, c) => {
     const m = grid.merges.header.get(c);
@@ -418,7 +432,13 @@ export function headerRowView(sheet: Sheet, grid: SheetGrid, query: string, case
 }
 
 /** The first `limit` body rows as drawn, merged-away cells left out. */
-export function bodyRowViews(sheet: Sheet, grid: SheetGrid, limit: number, query: string, caseSensitive: boolean): RowView[] {
+export function bodyRowViews(
+  sheet: Sheet,
+  grid: SheetGrid,
+  limit: number,
+  query: string,
+  caseSensitive: boolean,
+): RowView[] {
   const rows: RowView[] = [];
   const count = Math.min(limit, grid.values.length);
   for (let r = 0; r < count; r++) {
@@ -439,7 +459,8 @@ export function bodyRowViews(sheet: Sheet, grid: SheetGrid, limit: number, query
         cls: columnClass(grid, c) + (isFormulaCell(value, formula) ? ' formula' : ''),
         colspan: m && m.colspan !== 1 ? m.colspan : undefined,
         rowspan: m && m.rowspan !== 1 ? m.rowspan : undefined,
-        style: cellStyleAttribute(grid.widths[c], c < grid.frozenCount ? grid.offsets[c] : undefined, style) || undefined,
+        style:
+          cellStyleAttribute(grid.widths[c], c < grid.frozenCount ? grid.offsets[c] : undefined, style) || undefined,
         numberFormat: style?.number_format,
         formulaShown,
         text: formulaShown ? formula : value,
@@ -479,7 +500,6 @@ export function tableCssWidth(columnWidths: string[]): string {
   return `calc(${[`${ROW_NUMBER_WIDTH}px`, ...columnWidths].join(' + ')})`;
 }
 
-
 const attribute = (name: string, value: string | number | undefined): string =>
   value === undefined ? '' : ` ${name}="${escapeAttribute(String(value))}"`;
 
@@ -496,7 +516,9 @@ export function bodyRowsMarkup(rows: RowView[]): string {
         `<td role="button" tabindex="0"${attribute('aria-label', cell.label)}${attribute('class', cell.cls.trim() || undefined)}` +
           `${attribute('colspan', cell.colspan)}${attribute('rowspan', cell.rowspan)}${attribute('style', cell.style)}` +
           `${attribute('data-number-format', cell.numberFormat)} data-cell="${row.r},${cell.c}">` +
-          (cell.formulaShown ? `<span class="shown-formula">${escapeHtml(cell.text)}</span></td>` : `${cell.markup ?? escapeHtml(cell.text)}</td>`),
+          (cell.formulaShown
+            ? `<span class="shown-formula">${escapeHtml(cell.text)}</span></td>`
+            : `${cell.markup ?? escapeHtml(cell.text)}</td>`),
       );
     }
     out.push('</tr>');

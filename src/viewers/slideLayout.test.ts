@@ -58,7 +58,9 @@ describe('placement and sizes', () => {
     expect(elementBoxStyle({ x: 609_600, y: 1_371_600, w: 6_096_000, h: 3_429_000 }, slide, 1000)).toBe(
       'left: 5%; top: 20%; width: 50%; height: 50%',
     );
-    expect(elementBoxStyle({ x: 914_400, y: 0, w: W, h: H }, {}, 1000)).toBe('left: 10%; top: 0%; width: 100%; height: 100%');
+    expect(elementBoxStyle({ x: 914_400, y: 0, w: W, h: H }, {}, 1000)).toBe(
+      'left: 10%; top: 0%; width: 100%; height: 100%',
+    );
   });
 
   it.each([
@@ -85,7 +87,19 @@ describe('placement and sizes', () => {
   });
 
   it('styles runs and paragraphs', () => {
-    expect(runStyle({ bold: true, italic: true, underline: true, font_size: 24, color: '#123456', font_family: "Georgia, 'Times New Roman'" }, 1000)).toBe(
+    expect(
+      runStyle(
+        {
+          bold: true,
+          italic: true,
+          underline: true,
+          font_size: 24,
+          color: '#123456',
+          font_family: "Georgia, 'Times New Roman'",
+        },
+        1000,
+      ),
+    ).toBe(
       "font-weight: 700; font-style: italic; text-decoration: underline; font-size: 20px; color: #123456; font-family: Georgia, 'Times New Roman'",
     );
     expect(runStyle({ color: 'red', font_family: 'x; } body {' }, 1000)).toBe('');
@@ -142,7 +156,10 @@ describe('backgrounds, footer and steps', () => {
   it.each<[Slide['background'], string | undefined]>([
     [{ type: 'solid', color: '#FFF7E0' }, 'background: #FFF7E0'],
     [{ type: 'solid', color: 'red' }, undefined],
-    [{ type: 'gradient', gradient: 'linear-gradient(90deg, #000000 0%, #FFFFFF 100%)' }, 'background: linear-gradient(90deg, #000000 0%, #FFFFFF 100%)'],
+    [
+      { type: 'gradient', gradient: 'linear-gradient(90deg, #000000 0%, #FFFFFF 100%)' },
+      'background: linear-gradient(90deg, #000000 0%, #FFFFFF 100%)',
+    ],
     [{ type: 'gradient', gradient: 'url(x)' }, undefined],
     [{ type: 'picture' }, undefined],
     [undefined, undefined],

@@ -5,7 +5,10 @@ import type { ElementRecord, ParagraphRecord, RunRecord, SlideRecord } from '../
 // The records as any parser may deliver them: the engine's fields, none of them guaranteed.
 export type SlideRun = Partial<RunRecord>;
 export type SlideParagraph = Partial<Omit<ParagraphRecord, 'runs'>> & { runs?: SlideRun[] };
-export type SlideElement = Partial<Omit<ElementRecord, 'kind' | 'paragraphs'>> & { kind?: string; paragraphs?: SlideParagraph[] };
+export type SlideElement = Partial<Omit<ElementRecord, 'kind' | 'paragraphs'>> & {
+  kind?: string;
+  paragraphs?: SlideParagraph[];
+};
 export type Slide = Partial<Omit<SlideRecord, 'elements' | 'background'>> & {
   elements?: SlideElement[];
   background?: { type?: string; color?: string; gradient?: string };
@@ -16,7 +19,8 @@ export const DEFAULT_SLIDE_WIDTH = 9_144_000;
 export const DEFAULT_SLIDE_HEIGHT = 5_143_500;
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter((x) => typeof x === 'object' && x !== null) as T[]) : []);
+const list = <T>(v: unknown): T[] =>
+  Array.isArray(v) ? (v.filter((x) => typeof x === 'object' && x !== null) as T[]) : [];
 
 export function slideSize(slide: Slide): { width: number; height: number } {
   return {
@@ -51,7 +55,8 @@ const STOP = String.raw`,\s*#[0-9a-f]{6}\s+\d+(\.\d+)?%`;
 const GRADIENT = new RegExp(String.raw`^linear-gradient\(\d+(\.\d+)?deg(${STOP}){2,}\)$`, 'i');
 export const passesGradientCheck = (v: unknown): v is string => typeof v === 'string' && GRADIENT.test(v);
 
-export const passesFontFamilyCheck = (v: unknown): v is string => typeof v === 'string' && /^[\w\s.,'"-]{1,100}$/.test(v);
+export const passesFontFamilyCheck = (v: unknown): v is string =>
+  typeof v === 'string' && /^[\w\s.,'"-]{1,100}$/.test(v);
 
 export const passesPictureCheck = (v: unknown): v is string =>
   typeof v === 'string' && /^(data:image\/(png|jpeg|gif|webp|bmp);base64,|blob:)/i.test(v);
@@ -61,8 +66,12 @@ const PLACEHOLDER_TEXTS = new Set(['number', 'date', 'time', 'footer', 'header']
 /** An element's visible text: its own and its runs', markup removed and trimmed. */
 export function elementText(el: SlideElement): string {
   const parts = [typeof el.text === 'string' ? el.text : ''];
-  for (const p of elementParagraphs(el)) for (const r of paragraphRuns(p)) parts.push(typeof r.text === 'string' ? r.text : '');
-  return parts.join(' ').replace(/<[^>]*>/g, '').trim();
+  for (const p of elementParagraphs(el))
+    for (const r of paragraphRuns(p)) parts.push(typeof r.text === 'string' ? r.text : '');
+  return parts
+    .join(' ')
+    .replace(/<[^>]*>/g, '')
+    .trim();
 }
 
 function isUsableElement(el: SlideElement, width: number, height: number): boolean {
@@ -86,7 +95,8 @@ export function stageFontPx(fontSize: unknown, stageWidth: number): number | und
   return Math.round((fontSize / 1200) * stageWidth * 100) / 100;
 }
 
-export const outlineWidth = (w: unknown): number => Math.min(20, Math.max(1, typeof w === 'number' && Number.isFinite(w) ? w : 1));
+export const outlineWidth = (w: unknown): number =>
+  Math.min(20, Math.max(1, typeof w === 'number' && Number.isFinite(w) ? w : 1));
 
 /** The positioned box of an element as inline CSS. */
 export function elementBoxStyle(el: SlideElement, slide: Slide, stageWidth: number): string {
@@ -100,14 +110,17 @@ export function elementBoxStyle(el: SlideElement, slide: Slide, stageWidth: numb
   const size = stageFontPx(el.font_size, stageWidth);
   if (size !== undefined) decls.push(`font-size: ${size}px`);
   if (passesColorCheck(el.fill_color)) decls.push(`background: ${el.fill_color}`);
-  if (passesColorCheck(el.border_color)) decls.push(`border: ${outlineWidth(el.border_width)}px solid ${el.border_color}`);
+  if (passesColorCheck(el.border_color))
+    decls.push(`border: ${outlineWidth(el.border_width)}px solid ${el.border_color}`);
   return decls.join('; ');
 }
 
 const ALIGN: Record<string, string> = { l: 'left', ctr: 'center', r: 'right', just: 'justify' };
 
 export function paragraphStyle(p: SlideParagraph): string {
-  return typeof p.alignment === 'string' && Object.hasOwn(ALIGN, p.alignment) ? `text-align: ${ALIGN[p.alignment]}` : '';
+  return typeof p.alignment === 'string' && Object.hasOwn(ALIGN, p.alignment)
+    ? `text-align: ${ALIGN[p.alignment]}`
+    : '';
 }
 
 export function runStyle(run: SlideRun, stageWidth: number): string {
@@ -149,4 +162,5 @@ export function footerLine(path: RenderPath, sourceKind: string): string {
 }
 
 /** The slide index after a step of d, kept inside the deck. */
-export const stepIndex = (index: number, d: number, count: number): number => Math.min(Math.max(index + d, 0), Math.max(count - 1, 0));
+export const stepIndex = (index: number, d: number, count: number): number =>
+  Math.min(Math.max(index + d, 0), Math.max(count - 1, 0));

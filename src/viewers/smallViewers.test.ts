@@ -9,7 +9,11 @@ import MarkdownViewer from './MarkdownViewer.svelte';
 import VcfViewer from './VcfViewer.svelte';
 
 const m = vi.hoisted(() => ({ host: true, invoke: vi.fn(), resolveDisplayUrl: vi.fn() }));
-vi.mock('../host/commands', async (orig) => ({ ...(await orig<typeof import('../host/commands')>()), hasHost: () => m.host, invoke: m.invoke }));
+vi.mock('../host/commands', async (orig) => ({
+  ...(await orig<typeof import('../host/commands')>()),
+  hasHost: () => m.host,
+  invoke: m.invoke,
+}));
 vi.mock('../host/files', () => ({ resolveDisplayUrl: m.resolveDisplayUrl }));
 
 afterEach(() => {
@@ -22,7 +26,10 @@ const text = (el: Element | null) => el?.textContent?.replace(/\s+/g, ' ').trim(
 
 describe('meta lines', () => {
   it.each([
-    [{ header: ['a'], preview_rows: Array.from({ length: 200 }, () => ['x']), byte_len: 900 }, '200+ rows (previewing first 200) · 900 bytes · csv'],
+    [
+      { header: ['a'], preview_rows: Array.from({ length: 200 }, () => ['x']), byte_len: 900 },
+      '200+ rows (previewing first 200) · 900 bytes · csv',
+    ],
     [{ header: ['a'], preview_rows: [['x']], total_rows_hint: 5000, byte_len: 1234 }, '5,000 rows · 1,234 bytes · csv'],
     [{}, '0+ rows (previewing first 0) · 0 bytes · csv'],
   ])('CSV %#', (props, line) => {
@@ -43,7 +50,11 @@ describe('meta lines', () => {
 
 describe('CsvViewer table', () => {
   it('names empty header cells by position and never pads short rows', () => {
-    render(CsvViewer, { header: ['name', '', 'city'], preview_rows: [['Ada', '36', 'London'], ['Alan']], byte_len: 10 });
+    render(CsvViewer, {
+      header: ['name', '', 'city'],
+      preview_rows: [['Ada', '36', 'London'], ['Alan']],
+      byte_len: 10,
+    });
     expect(screen.getAllByRole('columnheader').map((h) => h.textContent)).toEqual(['name', '#1', 'city']);
     expect(screen.getAllByRole('row').map((r) => r.querySelectorAll('td').length)).toEqual([0, 3, 1]);
   });
@@ -51,7 +62,9 @@ describe('CsvViewer table', () => {
 
 describe('MarkdownViewer', () => {
   it('inserts only sanitised markup', () => {
-    const { container } = render(MarkdownViewer, { html: '<h1>T</h1><img src="x" onerror="window.__mdRan=1"><script>window.__mdRan=1</script><a href="javascript:void 0">l</a>' });
+    const { container } = render(MarkdownViewer, {
+      html: '<h1>T</h1><img src="x" onerror="window.__mdRan=1"><script>window.__mdRan=1</script><a href="javascript:void 0">l</a>',
+    });
     const reading = container.querySelector('.reading')!;
     expect(reading.innerHTML).toBe('<h1>T</h1><img src="x"><a>l</a>');
   });
@@ -62,7 +75,11 @@ describe('cards', () => {
     [IcsViewer, '', ['0 events', 'No calendar events found.']],
     [IcsViewer, 'BEGIN:VEVENT\nDTSTART:1\nEND:VEVENT', ['1 event', '(no title)', 'From: 1']],
     [VcfViewer, '', ['0 contacts', 'No contacts found.']],
-    [VcfViewer, 'BEGIN:VCARD\nORG:Acme\nEND:VCARD\nBEGIN:VCARD\nFN:Ada\nTITLE:Boss\nORG:Acme\nTEL:1\nEND:VCARD', ['2 contacts', '(no name)', 'Ada', 'Boss · Acme', 'Tel: 1']],
+    [
+      VcfViewer,
+      'BEGIN:VCARD\nORG:Acme\nEND:VCARD\nBEGIN:VCARD\nFN:Ada\nTITLE:Boss\nORG:Acme\nTEL:1\nEND:VCARD',
+      ['2 contacts', '(no name)', 'Ada', 'Boss · Acme', 'Tel: 1'],
+    ],
   ])('%o shows %j', (Viewer, content, lines) => {
     const { container } = render(Viewer as never, { content } as never);
     const shown = [...container.querySelectorAll('p, h3')].map(text);
@@ -77,8 +94,18 @@ describe('ImageViewer source', () => {
   const srcOf = async () => (await screen.findByRole('img')).getAttribute('src');
 
   it.each([
-    ['a stream URL before anything else', { stream_url: 'kestro-stream://1', asset_path: '/x.png' }, 'kestro-stream://1', null],
-    ['the resolved URL otherwise', { asset_path: 'file:///storage/p.png' }, 'resolved:', ['content://media/p.png', 'file:///storage/p.png']],
+    [
+      'a stream URL before anything else',
+      { stream_url: 'kestro-stream://1', asset_path: '/x.png' },
+      'kestro-stream://1',
+      null,
+    ],
+    [
+      'the resolved URL otherwise',
+      { asset_path: 'file:///storage/p.png' },
+      'resolved:',
+      ['content://media/p.png', 'file:///storage/p.png'],
+    ],
     ['the URI alone without an asset path', {}, 'resolved:', ['content://media/p.png', undefined]],
   ])('uses %s', async (_label, extra, src, resolvedWith) => {
     m.resolveDisplayUrl.mockResolvedValue('resolved:');
@@ -94,7 +121,10 @@ describe('ImageViewer source', () => {
     m.invoke.mockResolvedValueOnce('data:image/png;base64,AA==');
     render(ImageViewer, { ...base, format: 'image-heic', asset_path: '/a.heic' });
     expect(await srcOf()).toBe('data:image/png;base64,AA==');
-    expect(m.invoke).toHaveBeenCalledWith('decode_heic_to_data_url', { assetPath: '/a.heic', uri: 'content://media/p.png' });
+    expect(m.invoke).toHaveBeenCalledWith('decode_heic_to_data_url', {
+      assetPath: '/a.heic',
+      uri: 'content://media/p.png',
+    });
     cleanup();
     m.invoke.mockRejectedValueOnce(new Error('no decoder'));
     render(ImageViewer, { ...base, format: 'image-heic', stream_url: 'https://h/p' });

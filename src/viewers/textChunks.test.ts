@@ -1,6 +1,13 @@
 import { describe, it, expect } from 'vitest';
 import fc from 'fast-check';
-import { chunkText, chunkedLineCount, lineCount, chunkIndexForOffset, renderChunkHtml, chunkHasMatches } from './textChunks';
+import {
+  chunkText,
+  chunkedLineCount,
+  lineCount,
+  chunkIndexForOffset,
+  renderChunkHtml,
+  chunkHasMatches,
+} from './textChunks';
 import { findAllMatches } from './search';
 
 const lines = (n: number, tail = '') => Array.from({ length: n }, (_, i) => `line ${i}`).join('\n') + tail;
@@ -24,13 +31,17 @@ describe('chunkText', () => {
 
   it('covers the text exactly, dropping only the line feed after each full chunk', () => {
     fc.assert(
-      fc.property(fc.string({ unit: fc.constantFrom('a', '\n', '\r') }), fc.integer({ min: 1, max: 5 }), (text, per) => {
-        const chunks = chunkText(text, per);
-        expect(chunks.map((c) => c.text).join('\n')).toBe(text);
-        for (const c of chunks) expect(text.slice(c.start, c.start + c.text.length)).toBe(c.text);
-        for (const c of chunks.slice(0, -1)) expect(c.text.split('\n').length).toBe(per);
-        expect(chunkedLineCount(chunks, per)).toBe(lineCount(text));
-      }),
+      fc.property(
+        fc.string({ unit: fc.constantFrom('a', '\n', '\r') }),
+        fc.integer({ min: 1, max: 5 }),
+        (text, per) => {
+          const chunks = chunkText(text, per);
+          expect(chunks.map((c) => c.text).join('\n')).toBe(text);
+          for (const c of chunks) expect(text.slice(c.start, c.start + c.text.length)).toBe(c.text);
+          for (const c of chunks.slice(0, -1)) expect(c.text.split('\n').length).toBe(per);
+          expect(chunkedLineCount(chunks, per)).toBe(lineCount(text));
+        },
+      ),
     );
   });
 });

@@ -84,7 +84,12 @@ export function chunkEnd(chunks: readonly TextChunk[], k: number, textLength: nu
 }
 
 /** Whether any match overlaps chunk k. */
-export function chunkHasMatches(chunks: readonly TextChunk[], k: number, textLength: number, matches: readonly Match[]): boolean {
+export function chunkHasMatches(
+  chunks: readonly TextChunk[],
+  k: number,
+  textLength: number,
+  matches: readonly Match[],
+): boolean {
   const start = chunks[k].start;
   const i = firstMatchEndingAfter(matches, start);
   return i < matches.length && matches[i].index < chunkEnd(chunks, k, textLength);

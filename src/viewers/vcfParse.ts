@@ -14,12 +14,19 @@ const SINGLE: Record<string, 'fn' | 'org' | 'title'> = { FN: 'fn', ORG: 'org', T
 const COLLECTED: Record<string, 'email' | 'tel'> = { EMAIL: 'email', TEL: 'tel' };
 
 export function parseVcf(text: string): Contact[] {
-  return readRecords<Contact>(text, 'BEGIN:VCARD', 'END:VCARD', () => ({}), (contact, line) => {
-    const colon = line.indexOf(':');
-    if (colon < 0) return;
-    const name = line.slice(0, colon).split(';')[0];
-    const value = line.slice(colon + 1);
-    if (Object.hasOwn(SINGLE, name)) contact[SINGLE[name]] = value;
-    else if (Object.hasOwn(COLLECTED, name)) contact[COLLECTED[name]] = (contact[COLLECTED[name]] ?? '') + value + ' ';
-  });
+  return readRecords<Contact>(
+    text,
+    'BEGIN:VCARD',
+    'END:VCARD',
+    () => ({}),
+    (contact, line) => {
+      const colon = line.indexOf(':');
+      if (colon < 0) return;
+      const name = line.slice(0, colon).split(';')[0];
+      const value = line.slice(colon + 1);
+      if (Object.hasOwn(SINGLE, name)) contact[SINGLE[name]] = value;
+      else if (Object.hasOwn(COLLECTED, name))
+        contact[COLLECTED[name]] = (contact[COLLECTED[name]] ?? '') + value + ' ';
+    },
+  );
 }

@@ -13,7 +13,10 @@ function simWith(config: Record<string, unknown> = {}) {
 
 describe('archive handler', () => {
   it('extracts a member of a real zip as a list of byte values', async () => {
-    const bytes = (await simWith().invoke('archive_extract', { uri: 'content://docs/bundle.zip', entryName: 'nested/deep/file10.txt' })) as number[];
+    const bytes = (await simWith().invoke('archive_extract', {
+      uri: 'content://docs/bundle.zip',
+      entryName: 'nested/deep/file10.txt',
+    })) as number[];
     expect(new TextDecoder().decode(Uint8Array.from(bytes))).toBe('ten\n');
   });
 
@@ -25,8 +28,13 @@ describe('archive handler', () => {
   });
 
   it('decodes a picture by its file URI, or fails when told to', async () => {
-    const url = await simWith().invoke('decode_heic_to_data_url', { assetPath: 'file:///storage/emulated/0/My%20Pics/p.heic', uri: '' });
+    const url = await simWith().invoke('decode_heic_to_data_url', {
+      assetPath: 'file:///storage/emulated/0/My%20Pics/p.heic',
+      uri: '',
+    });
     expect(url).toBe('data:image/png;base64,AQID');
-    await expect(simWith({ archive: { heicFails: true } }).invoke('decode_heic_to_data_url', { assetPath: '', uri: 'x' })).rejects.toThrow();
+    await expect(
+      simWith({ archive: { heicFails: true } }).invoke('decode_heic_to_data_url', { assetPath: '', uri: 'x' }),
+    ).rejects.toThrow();
   });
 });

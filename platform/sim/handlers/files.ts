@@ -16,7 +16,12 @@
 // `hostLog`) and may push more entries or `emit('opened', …)` at run time.
 import { unzipSync } from 'fflate';
 import { marked } from 'marked';
-import { classifyExtension, fileExtension, formatNameForExtension, MIME_EXTENSION_TABLE } from '../../../src/document/classify';
+import {
+  classifyExtension,
+  fileExtension,
+  formatNameForExtension,
+  MIME_EXTENSION_TABLE,
+} from '../../../src/document/classify';
 import { b64ToBytes, bytesToB64, type Sim, type SimFile } from '../core';
 
 export interface FileHostState {
@@ -29,10 +34,26 @@ export interface FileHostState {
 const CACHE = '/data/user/0/app.kestro/cache';
 
 const MIME_BY_EXT: Record<string, string> = {
-  txt: 'text/plain', md: 'text/markdown', json: 'application/json', csv: 'text/csv', pdf: 'application/pdf',
-  png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp', svg: 'image/svg+xml',
-  mp3: 'audio/mpeg', wav: 'audio/wav', ogg: 'audio/ogg', mp4: 'video/mp4', webm: 'video/webm', zip: 'application/zip',
-  epub: 'application/epub+zip', ics: 'text/calendar', vcf: 'text/vcard',
+  txt: 'text/plain',
+  md: 'text/markdown',
+  json: 'application/json',
+  csv: 'text/csv',
+  pdf: 'application/pdf',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  svg: 'image/svg+xml',
+  mp3: 'audio/mpeg',
+  wav: 'audio/wav',
+  ogg: 'audio/ogg',
+  mp4: 'video/mp4',
+  webm: 'video/webm',
+  zip: 'application/zip',
+  epub: 'application/epub+zip',
+  ics: 'text/calendar',
+  vcf: 'text/vcard',
   docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
   xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
   pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
@@ -73,7 +94,8 @@ export function install(sim: Sim): void {
   let copies = 0;
 
   if (cfg.hostLog === true) {
-    (window as unknown as Record<string, unknown>).__kestro_log__ = (line: string) => void state.hostLog.push(String(line));
+    (window as unknown as Record<string, unknown>).__kestro_log__ = (line: string) =>
+      void state.hostLog.push(String(line));
   }
   if ('dialog' in cfg) sim.dialogAnswer = cfg.dialog as null | string | string[];
   const baseDialog = sim.openDialog;
@@ -108,14 +130,20 @@ export function install(sim: Sim): void {
     return path;
   };
 
-  const payloadFor = (bytes: Uint8Array, name: string, mime: string | undefined, file: SimFile): Record<string, unknown> => {
+  const payloadFor = (
+    bytes: Uint8Array,
+    name: string,
+    mime: string | undefined,
+    file: SimFile,
+  ): Record<string, unknown> => {
     const ext = extensionOf(name, mime);
     const byte_len = bytes.length;
     const asset = () => materialize(file, name);
     switch (classifyExtension(ext)) {
       case 'text': {
         const text = new TextDecoder().decode(bytes.subarray(0, textLimit));
-        if (ext === 'md' || ext === 'markdown') return { kind: 'markdown', html: marked.parse(text, { async: false }), byte_len, name };
+        if (ext === 'md' || ext === 'markdown')
+          return { kind: 'markdown', html: marked.parse(text, { async: false }), byte_len, name };
         if (ext === 'json') {
           let pretty = text;
           try {
@@ -126,9 +154,19 @@ export function install(sim: Sim): void {
           return { kind: 'json', pretty, byte_len, name };
         }
         if (ext === 'csv' || ext === 'tsv') {
-          const rows = text.split(/\r?\n/).filter((l, i, all) => l !== '' || i < all.length - 1).map((l) => l.split(ext === 'tsv' ? '\t' : ','));
+          const rows = text
+            .split(/\r?\n/)
+            .filter((l, i, all) => l !== '' || i < all.length - 1)
+            .map((l) => l.split(ext === 'tsv' ? '\t' : ','));
           const preview = rows.slice(1, 1000);
-          return { kind: 'csv', header: rows[0] ?? [], preview_rows: preview, total_rows_hint: rows.length - 1, byte_len, name };
+          return {
+            kind: 'csv',
+            header: rows[0] ?? [],
+            preview_rows: preview,
+            total_rows_hint: rows.length - 1,
+            byte_len,
+            name,
+          };
         }
         return { kind: 'text', content: text, encoding: 'utf-8', byte_len, truncated: byte_len > textLimit, name };
       }
@@ -139,7 +177,16 @@ export function install(sim: Sim): void {
       case 'audio':
       case 'video': {
         const media_kind = classifyExtension(ext);
-        return { kind: 'media', format: media_kind, media_kind, ext, name, byte_len, asset_path: asset(), stream_url: null };
+        return {
+          kind: 'media',
+          format: media_kind,
+          media_kind,
+          ext,
+          name,
+          byte_len,
+          asset_path: asset(),
+          stream_url: null,
+        };
       }
       case 'archive':
         if (ext === 'zip') {
@@ -152,10 +199,20 @@ export function install(sim: Sim): void {
             }));
             return { kind: 'archive', entries, format: 'archive-zip', byte_len, name, asset_path: asset() };
           } catch (e) {
-            return { kind: 'unsupported', format: 'archive-zip', reason: `Archive parsing failed: ${String((e as Error).message ?? e)}`, suggestion: 'open-with-external' };
+            return {
+              kind: 'unsupported',
+              format: 'archive-zip',
+              reason: `Archive parsing failed: ${String((e as Error).message ?? e)}`,
+              suggestion: 'open-with-external',
+            };
           }
         }
-        return { kind: 'unsupported', format: formatNameForExtension(ext), reason: `The simulated host cannot list .${ext} archives.`, suggestion: 'open-with-external' };
+        return {
+          kind: 'unsupported',
+          format: formatNameForExtension(ext),
+          reason: `The simulated host cannot list .${ext} archives.`,
+          suggestion: 'open-with-external',
+        };
       default:
         return { kind: 'placeholder', format: formatNameForExtension(ext), name, byte_len, asset_path: asset() };
     }
@@ -164,10 +221,21 @@ export function install(sim: Sim): void {
   sim.registerCommand('probe_uri', (args) => {
     const uri = String(args.uri ?? '');
     if (probeUnsupported[uri] !== undefined) {
-      return { kind: 'unsupported', format: 'unsupported', reason: probeUnsupported[uri], suggestion: 'open-with-external' };
+      return {
+        kind: 'unsupported',
+        format: 'unsupported',
+        reason: probeUnsupported[uri],
+        suggestion: 'open-with-external',
+      };
     }
     const found = lookup(uri);
-    if (!found) return { kind: 'unsupported', format: 'unsupported', reason: `Cannot read ${lastSegment(uri) || uri}.`, suggestion: 'none' };
+    if (!found)
+      return {
+        kind: 'unsupported',
+        format: 'unsupported',
+        reason: `Cannot read ${lastSegment(uri) || uri}.`,
+        suggestion: 'none',
+      };
     return { ok: true, name: nameOf(uri, found.file), mime: mimeOf(uri, found.file) };
   });
 
@@ -220,7 +288,11 @@ export function install(sim: Sim): void {
     if (file.fixture) return '/' + file.fixture.replace(/^\/+/, '');
     let url = urls.get(key);
     if (!url) {
-      url = URL.createObjectURL(new Blob([(file.bytes ?? new Uint8Array()) as BlobPart], { type: file.mime || mimeOf(key, file) || 'application/octet-stream' }));
+      url = URL.createObjectURL(
+        new Blob([(file.bytes ?? new Uint8Array()) as BlobPart], {
+          type: file.mime || mimeOf(key, file) || 'application/octet-stream',
+        }),
+      );
       urls.set(key, url);
     }
     return url;
@@ -235,7 +307,9 @@ export function install(sim: Sim): void {
   sim.registerBridgeMethod('materializeExternalUri', (uri, ext) => {
     const found = lookup(String(uri));
     if (!found) return String(uri);
-    return materialize(found.file, `${nameOf(String(uri), found.file).replace(/\.[^.]*$/, '')}.${String(ext || 'bin')}`);
+    return materialize(
+      found.file,
+      `${nameOf(String(uri), found.file).replace(/\.[^.]*$/, '')}.${String(ext || 'bin')}`,
+    );
   });
 }
-

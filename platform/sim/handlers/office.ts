@@ -40,5 +40,8 @@ export function install(sim: Sim): void {
     providerHealth: {},
   };
   plugins.installed = [...(plugins.installed ?? []).filter((p) => p.id !== SAMPLE_PPTX_PLUGIN_ID), record];
-  plugins.bundles = { ...(plugins.bundles ?? {}), [SAMPLE_PPTX_PLUGIN_ID]: { fixture: SAMPLE_PPTX_BUNDLE, gzip: options.gzip ?? false } };
+  plugins.bundles = {
+    ...(plugins.bundles ?? {}),
+    [SAMPLE_PPTX_PLUGIN_ID]: { fixture: SAMPLE_PPTX_BUNDLE, gzip: options.gzip ?? false },
+  };
 }

@@ -64,6 +64,9 @@ export function install(sim: Sim): void {
     };
     plugins.installed = [...(plugins.installed ?? []).filter((p) => p.id !== sample.id), record];
     // A bundle the test scripts itself stands in for the sample.
-    plugins.bundles = { [sample.id]: { fixture: sample.bundle, gzip: options.gzip ?? false }, ...(plugins.bundles ?? {}) };
+    plugins.bundles = {
+      [sample.id]: { fixture: sample.bundle, gzip: options.gzip ?? false },
+      ...(plugins.bundles ?? {}),
+    };
   }
 }

@@ -145,7 +145,11 @@ export class SimPluginHost {
       return;
     }
     const delay = this.delayFor(id, own.delayMs);
-    const failed = (e: unknown): Envelope => ({ id, event: 'failed', error: e instanceof Error ? e.message : String(e) });
+    const failed = (e: unknown): Envelope => ({
+      id,
+      event: 'failed',
+      error: e instanceof Error ? e.message : String(e),
+    });
     const send = () => {
       let outcome: Envelope | Promise<Envelope>;
       try {
@@ -153,7 +157,11 @@ export class SimPluginHost {
       } catch (e) {
         outcome = failed(e);
       }
-      if (outcome instanceof Promise) outcome.then((e) => this.deliver(e, route), (e) => this.deliver(failed(e), route));
+      if (outcome instanceof Promise)
+        outcome.then(
+          (e) => this.deliver(e, route),
+          (e) => this.deliver(failed(e), route),
+        );
       else this.deliver(outcome, route);
     };
     // A push always comes later; queued and drained answers without a delay are in place before the method returns.
@@ -243,7 +251,11 @@ export function install(sim: Sim): void {
       }
       if (outcome === 'restart-required') {
         host.pendingInstalls.push(record);
-        return { id: requestId, event: 'restart-required', error: `Restart Kestro to finish installing ${record.name}` };
+        return {
+          id: requestId,
+          event: 'restart-required',
+          error: `Restart Kestro to finish installing ${record.name}`,
+        };
       }
       if (outcome === 'fail') return { id: requestId, event: 'failed', error: `Could not install ${record.name}` };
       return { id: requestId, ...outcome };
@@ -297,7 +309,8 @@ export function install(sim: Sim): void {
             suggestion: 'none',
           });
         }
-        if (script.event && script.event !== 'complete') return { id: requestId, event: script.event, error: script.error };
+        if (script.event && script.event !== 'complete')
+          return { id: requestId, event: script.event, error: script.error };
         return complete(requestId, script.result);
       },
       script,
@@ -330,7 +343,8 @@ export function install(sim: Sim): void {
     const requestId = String(id);
     host.answer(requestId, 'listPluginArchiveAsync', async () => {
       const bytes = await archiveBytes(uri);
-      if (!zipFormat(bytes)) return complete(requestId, wrap({ ok: false, entries: [], error: 'Unsupported archive format' }));
+      if (!zipFormat(bytes))
+        return complete(requestId, wrap({ ok: false, entries: [], error: 'Unsupported archive format' }));
       const entries: { name: string; size: number; is_dir: boolean; compressed_size: number }[] = [];
       unzipSync(bytes, {
         filter: (f) => {
@@ -362,7 +376,8 @@ export function install(sim: Sim): void {
         },
       });
       if (size < 0) return complete(requestId, wrap({ error: `No entry ${entry}` }));
-      if (size > maxEntry) return complete(requestId, wrap({ tooLarge: true, error: `${entry} is too large to preview` }));
+      if (size > maxEntry)
+        return complete(requestId, wrap({ tooLarge: true, error: `${entry} is too large to preview` }));
       return complete(requestId, wrap({ base64: bytesToB64(members[String(entry)]) }));
     });
   });
@@ -374,7 +389,10 @@ export function install(sim: Sim): void {
       const files = Object.keys(members).filter((n) => !n.endsWith('/')).length;
       const dir = '/storage/emulated/0/Download/' + String(name).replace(/\.[^.]+$/, '');
       // Unwrapping takes a nested object `result`, so the nested count form only travels inside a wrapper.
-      return complete(requestId, config.archiveWrap ? wrap({ dir, result: { files_count: files } }) : { dir, count: files });
+      return complete(
+        requestId,
+        config.archiveWrap ? wrap({ dir, result: { files_count: files } }) : { dir, count: files },
+      );
     });
   });
 

@@ -28,8 +28,14 @@ interface StorageState {
 function mimeOf(name: string): string {
   const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
   return (
-    { txt: 'text/plain', md: 'text/markdown', png: 'image/png', jpg: 'image/jpeg', mp4: 'video/mp4', json: 'application/json' }[ext] ??
-    'application/octet-stream'
+    {
+      txt: 'text/plain',
+      md: 'text/markdown',
+      png: 'image/png',
+      jpg: 'image/jpeg',
+      mp4: 'video/mp4',
+      json: 'application/json',
+    }[ext] ?? 'application/octet-stream'
   );
 }
 

@@ -4,7 +4,8 @@ import { gzipSync, zipSync, strToU8 } from 'fflate';
 import type { ArchiveEngine } from '../engine';
 import initialise, { extractArchiveMember } from './archive';
 
-const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`../../../fixtures/full/${name}`, import.meta.url)));
+const fixture = (name: string) =>
+  new Uint8Array(readFileSync(new URL(`../../../fixtures/full/${name}`, import.meta.url)));
 let engine: ArchiveEngine;
 const list = (bytes: Uint8Array, name = 'a') => JSON.parse(engine.parseArchive(bytes, name));
 
@@ -24,26 +25,45 @@ function handZip(files: Array<{ name: Uint8Array; data: Uint8Array; utf8?: boole
   for (const f of files) {
     const offset = parts.length;
     const flags = f.utf8 ? 0x800 : 0;
-    u32(parts, 0x04034b50), u16(parts, 20), u16(parts, flags), u16(parts, 0), u32(parts, 0), u32(parts, 0);
-    u32(parts, f.data.length), u32(parts, f.data.length), u32(parts, f.data.length), u16(parts, f.name.length), u16(parts, 0);
+    (u32(parts, 0x04034b50), u16(parts, 20), u16(parts, flags), u16(parts, 0), u32(parts, 0), u32(parts, 0));
+    (u32(parts, f.data.length),
+      u32(parts, f.data.length),
+      u32(parts, f.data.length),
+      u16(parts, f.name.length),
+      u16(parts, 0));
     parts.push(...f.name, ...f.data);
-    u32(central, 0x02014b50), u16(central, 45), u16(central, 45), u16(central, flags), u16(central, 0), u32(central, 0), u32(central, 0);
+    (u32(central, 0x02014b50),
+      u16(central, 45),
+      u16(central, 45),
+      u16(central, flags),
+      u16(central, 0),
+      u32(central, 0),
+      u32(central, 0));
     const big = zip64 ? 0xffffffff : f.data.length;
-    u32(central, big), u32(central, big), u16(central, f.name.length), u16(central, zip64 ? 28 : 0), u16(central, 0);
-    u16(central, 0), u16(central, 0), u32(central, 0), u32(central, zip64 ? 0xffffffff : offset);
+    (u32(central, big), u32(central, big), u16(central, f.name.length), u16(central, zip64 ? 28 : 0), u16(central, 0));
+    (u16(central, 0), u16(central, 0), u32(central, 0), u32(central, zip64 ? 0xffffffff : offset));
     central.push(...f.name);
-    if (zip64) (u16(central, 1), u16(central, 24), u64(central, f.data.length), u64(central, f.data.length), u64(central, offset));
+    if (zip64)
+      (u16(central, 1),
+        u16(central, 24),
+        u64(central, f.data.length),
+        u64(central, f.data.length),
+        u64(central, offset));
   }
   const dirOffset = parts.length;
   const tail: number[] = [];
   if (zip64) {
     const z64 = dirOffset + central.length;
-    u32(tail, 0x06064b50), u64(tail, 44), u16(tail, 45), u16(tail, 45), u32(tail, 0), u32(tail, 0);
-    u64(tail, files.length), u64(tail, files.length), u64(tail, central.length), u64(tail, dirOffset);
-    u32(tail, 0x07064b50), u32(tail, 0), u64(tail, z64), u32(tail, 1);
+    (u32(tail, 0x06064b50), u64(tail, 44), u16(tail, 45), u16(tail, 45), u32(tail, 0), u32(tail, 0));
+    (u64(tail, files.length), u64(tail, files.length), u64(tail, central.length), u64(tail, dirOffset));
+    (u32(tail, 0x07064b50), u32(tail, 0), u64(tail, z64), u32(tail, 1));
   }
-  u32(tail, 0x06054b50), u16(tail, 0), u16(tail, 0), u16(tail, zip64 ? 0xffff : files.length), u16(tail, zip64 ? 0xffff : files.length);
-  u32(tail, central.length), u32(tail, zip64 ? 0xffffffff : dirOffset), u16(tail, 0);
+  (u32(tail, 0x06054b50),
+    u16(tail, 0),
+    u16(tail, 0),
+    u16(tail, zip64 ? 0xffff : files.length),
+    u16(tail, zip64 ? 0xffff : files.length));
+  (u32(tail, central.length), u32(tail, zip64 ? 0xffffffff : dirOffset), u16(tail, 0));
   return new Uint8Array([...parts, ...central, ...tail]);
 }
 
@@ -59,9 +79,13 @@ describe('archive listing', () => {
   ])('%s lists every member with exactly the entry fields', (file, format) => {
     const result = list(fixture(file), file);
     expect(result.format).toBe(format);
-    const files = result.entries.filter((e: { is_dir: boolean }) => !e.is_dir).map((e: { name: string }) => e.name).sort();
+    const files = result.entries
+      .filter((e: { is_dir: boolean }) => !e.is_dir)
+      .map((e: { name: string }) => e.name)
+      .sort();
     expect(files).toEqual(SAMPLE_FILES);
-    for (const e of result.entries) expect(Object.keys(e).sort()).toEqual(['compressed_size', 'is_dir', 'name', 'size']);
+    for (const e of result.entries)
+      expect(Object.keys(e).sort()).toEqual(['compressed_size', 'is_dir', 'name', 'size']);
     expect(result.entries.find((e: { name: string }) => e.name === 'docs/readme.txt').size).toBe(24);
   });
 
@@ -72,7 +96,10 @@ describe('archive listing', () => {
     ['single.txt.zst', 'zst', 'single.txt', 12],
   ])('%s is one member named after the file', (file, format, member, size) => {
     const result = list(fixture(file), file);
-    expect(result).toEqual({ format, entries: [{ name: member, size, is_dir: false, compressed_size: fixture(file).length }] });
+    expect(result).toEqual({
+      format,
+      entries: [{ name: member, size, is_dir: false, compressed_size: fixture(file).length }],
+    });
   });
 
   it('reads zip64 directories and names in UTF-8, unflagged UTF-8 and code page 437', () => {
@@ -124,14 +151,21 @@ describe('archive listing', () => {
 });
 
 describe('archive members', () => {
-  it.each(['sample.zip', 'sample.tar', 'sample.tar.gz', 'sample.tar.bz2', 'sample.tar.xz', 'sample.tar.zst', 'sample.7z'])(
-    '%s gives back a member by its listed name',
-    async (file) => {
-      list(fixture(file), file);
-      expect(new TextDecoder().decode(await extractArchiveMember(file, 'docs/readme.txt'))).toBe('Hello from the archive.\n');
-      expect(new TextDecoder().decode(await extractArchiveMember(file, 'straße.txt'))).toBe('UTF-8 name\n');
-    },
-  );
+  it.each([
+    'sample.zip',
+    'sample.tar',
+    'sample.tar.gz',
+    'sample.tar.bz2',
+    'sample.tar.xz',
+    'sample.tar.zst',
+    'sample.7z',
+  ])('%s gives back a member by its listed name', async (file) => {
+    list(fixture(file), file);
+    expect(new TextDecoder().decode(await extractArchiveMember(file, 'docs/readme.txt'))).toBe(
+      'Hello from the archive.\n',
+    );
+    expect(new TextDecoder().decode(await extractArchiveMember(file, 'straße.txt'))).toBe('UTF-8 name\n');
+  });
 
   it('opens the single file of a compressed file and refuses names that are not members', async () => {
     list(fixture('single.txt.bz2'), 'single.txt.bz2');

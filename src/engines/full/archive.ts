@@ -8,7 +8,6 @@ import { TarScanner, looksLikeTar } from './tar';
 import { findZipMember, isZipArchive, listZip, zipMemberBytes } from './zipArchive';
 import { expandXz, extractWithSevenZip, listWithSevenZip, loadSevenZip, sevenZipReady } from './sevenZip';
 
-
 type Kind = { type: 'zip' } | { type: 'tar' } | { type: 'compressed'; codec: Codec } | { type: '7z' } | { type: 'rar' };
 
 const SEVEN_Z = [0x37, 0x7a, 0xbc, 0xaf, 0x27, 0x1c];
@@ -31,7 +30,13 @@ function detect(b: Uint8Array): Kind {
   throw new Error('This is not an archive Kestro can read');
 }
 
-const SINGLE_FORMAT: Record<Codec, string> = { gzip: 'archive-tar-gz', deflate: 'archive-tar-gz', bzip2: 'bz2', xz: 'xz', zstd: 'zst' };
+const SINGLE_FORMAT: Record<Codec, string> = {
+  gzip: 'archive-tar-gz',
+  deflate: 'archive-tar-gz',
+  bzip2: 'bz2',
+  xz: 'xz',
+  zstd: 'zst',
+};
 const SUFFIX: Record<Codec, RegExp> = {
   gzip: /\.(gz|gzip)$/i,
   deflate: /\.(z)$/i,
@@ -97,7 +102,6 @@ function scanCompressedTar(b: Uint8Array, codec: Codec, want?: string): TarScann
   return scanner;
 }
 
-
 function listArchive(bytes: Uint8Array, name: string): { entries: ArchiveEntry[]; format: string } {
   const kind = detect(bytes);
   switch (kind.type) {
@@ -119,7 +123,12 @@ function listArchive(bytes: Uint8Array, name: string): { entries: ArchiveEntry[]
       // A single compressed file: its size is known only by expanding it, within the stream bound.
       const guard = new ExpansionGuard(bytes.length, STREAM_LIMIT);
       expandChunks(kind.codec, bytes, (c) => guard.add(c.length), STREAM_LIMIT);
-      const entry = { name: innerName(bytes, kind.codec, name), size: guard.total, is_dir: false, compressed_size: bytes.length };
+      const entry = {
+        name: innerName(bytes, kind.codec, name),
+        size: guard.total,
+        is_dir: false,
+        compressed_size: bytes.length,
+      };
       return { entries: [entry], format: SINGLE_FORMAT[kind.codec] };
     }
   }
@@ -186,4 +195,3 @@ export default async function initialise(): Promise<ArchiveEngine> {
   setXzDecoder(sevenZipReady() ? expandXz : null, '7-Zip support failed to load');
   return engine;
 }
-

@@ -34,6 +34,7 @@ export class ExpansionGuard {
   add(n: number): void {
     this.total += n;
     if (looksLikeBomb(this.total, this.packed)) throw bombRefusal(this.total, this.packed);
-    if (this.total > this.limit) throw new Error(`The data expands past ${mib(this.limit)}, more than Kestro unpacks for viewing`);
+    if (this.total > this.limit)
+      throw new Error(`The data expands past ${mib(this.limit)}, more than Kestro unpacks for viewing`);
   }
 }

@@ -6,14 +6,33 @@ import initialise, { renderOffice } from './office';
 
 const fixture = (name: string) => new Uint8Array(readFileSync(`fixtures/full/${name}`));
 const W = 'xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"';
-const docx = (body: string) => zipSync({ 'word/document.xml': strToU8(`<w:document ${W}><w:body>${body}</w:body></w:document>`) });
+const docx = (body: string) =>
+  zipSync({ 'word/document.xml': strToU8(`<w:document ${W}><w:body>${body}</w:body></w:document>`) });
 const kindOf = (r: object) => (r as { kind: string }).kind;
 
 describe('office engine', () => {
   it('answers JSON text through the engine interface and names what it reads', async () => {
     const engine = await initialise();
     expect(await initialise()).toBe(engine);
-    expect(engine.supported_formats()).toEqual(expect.arrayContaining(['docx', 'docm', 'dotx', 'dotm', 'odt', 'xlsx', 'xlsm', 'ods', 'pptx', 'pptm', 'potx', 'odp', 'doc', 'xls', 'ppt']));
+    expect(engine.supported_formats()).toEqual(
+      expect.arrayContaining([
+        'docx',
+        'docm',
+        'dotx',
+        'dotm',
+        'odt',
+        'xlsx',
+        'xlsm',
+        'ods',
+        'pptx',
+        'pptm',
+        'potx',
+        'odp',
+        'doc',
+        'xls',
+        'ppt',
+      ]),
+    );
     const result = JSON.parse(engine.render(fixture('sample.docx'), 'docx'));
     expect(result.kind).toBe('docx');
     expect(result.blocks[0]).toEqual({ kind: 'paragraph', inlines: [{ text: 'Quarterly Report' }], heading: 1 });
@@ -35,7 +54,10 @@ describe('office engine', () => {
     CFB.utils.cfb_add(doc, '/EncryptionInfo', new Uint8Array(16));
     CFB.utils.cfb_add(doc, '/EncryptedPackage', new Uint8Array(16));
     const bytes = new Uint8Array(CFB.write(doc, { type: 'array' }) as number[]);
-    expect(renderOffice(bytes, 'docx')).toEqual({ kind: 'unsupported', reason: 'The document is password-protected; Kestro cannot open it' });
+    expect(renderOffice(bytes, 'docx')).toEqual({
+      kind: 'unsupported',
+      reason: 'The document is password-protected; Kestro cannot open it',
+    });
   });
 });
 
@@ -43,11 +65,12 @@ describe('hostile office files', () => {
   // Seeded, so a failure names a case that can be replayed.
   function mutations(bytes: Uint8Array, seed: number, count: number): Uint8Array[] {
     let s = seed;
-    const next = () => ((s = (s * 1103515245 + 12345) >>> 0) / 2 ** 32);
+    const next = () => (s = (s * 1103515245 + 12345) >>> 0) / 2 ** 32;
     const out: Uint8Array[] = [];
     for (let i = 0; i < count; i++) {
       const copy = bytes.slice();
-      for (let k = 0; k < 1 + Math.floor(next() * 8); k++) copy[Math.floor(next() * copy.length)] = Math.floor(next() * 256);
+      for (let k = 0; k < 1 + Math.floor(next() * 8); k++)
+        copy[Math.floor(next() * copy.length)] = Math.floor(next() * 256);
       out.push(copy);
     }
     for (const frac of [0.1, 0.3, 0.5, 0.7, 0.9, 0.99]) out.push(bytes.slice(0, Math.floor(bytes.length * frac)));
@@ -56,20 +79,23 @@ describe('hostile office files', () => {
 
   const ERROR_LEAKS = /undefined|null|Cannot read|is not a function|is not iterable|Maximum call stack|\[object /;
 
-  it.each(['sample.docx', 'sample.odt', 'sample.xlsx', 'sample.ods', 'sample.pptx', 'sample.odp'])('truncated and mutated %s give results or readable failures', (name) => {
-    const ext = name.slice(name.lastIndexOf('.') + 1);
-    for (const [i, bytes] of mutations(fixture(name), name.length * 7919, 60).entries()) {
-      try {
-        const result = renderOffice(bytes, ext);
-        expect(typeof kindOf(result), `case ${i}`).toBe('string');
-      } catch (err) {
-        expect(err, `case ${i}`).toBeInstanceOf(Error);
-        const message = (err as Error).message;
-        expect(message.length, `case ${i}`).toBeGreaterThan(10);
-        expect(message, `case ${i}`).not.toMatch(ERROR_LEAKS);
+  it.each(['sample.docx', 'sample.odt', 'sample.xlsx', 'sample.ods', 'sample.pptx', 'sample.odp'])(
+    'truncated and mutated %s give results or readable failures',
+    (name) => {
+      const ext = name.slice(name.lastIndexOf('.') + 1);
+      for (const [i, bytes] of mutations(fixture(name), name.length * 7919, 60).entries()) {
+        try {
+          const result = renderOffice(bytes, ext);
+          expect(typeof kindOf(result), `case ${i}`).toBe('string');
+        } catch (err) {
+          expect(err, `case ${i}`).toBeInstanceOf(Error);
+          const message = (err as Error).message;
+          expect(message.length, `case ${i}`).toBeGreaterThan(10);
+          expect(message, `case ${i}`).not.toMatch(ERROR_LEAKS);
+        }
       }
-    }
-  });
+    },
+  );
 
   it('refuses a part that inflates far beyond any honest document', () => {
     // 40 MiB of zeros deflate to some 40 KB; the member declares its true size.
@@ -81,7 +107,8 @@ describe('hostile office files', () => {
   it('refuses a part that claims gigabytes before expanding it', () => {
     const bytes = docx('<w:p/>');
     const view = new DataView(bytes.buffer);
-    for (let p = bytes.length - 22; p >= 0; p--) if (view.getUint32(p, true) === 0x02014b50) view.setUint32(p + 24, 0xfffffffe, true);
+    for (let p = bytes.length - 22; p >= 0; p--)
+      if (view.getUint32(p, true) === 0x02014b50) view.setUint32(p + 24, 0xfffffffe, true);
     expect(() => renderOffice(bytes, 'docx')).toThrow(/4096 MiB, more than Kestro reads/);
   });
 

@@ -34,9 +34,31 @@ const RENDERERS: Record<string, Renderer> = {
   ppt: renderLegacy,
 };
 
-const WHAT: Record<string, string> = { xlsx: 'spreadsheet', xlsm: 'spreadsheet', ods: 'spreadsheet', pptx: 'presentation', pptm: 'presentation', potx: 'presentation', odp: 'presentation' };
+const WHAT: Record<string, string> = {
+  xlsx: 'spreadsheet',
+  xlsm: 'spreadsheet',
+  ods: 'spreadsheet',
+  pptx: 'presentation',
+  pptm: 'presentation',
+  potx: 'presentation',
+  odp: 'presentation',
+};
 
-const PACKAGE_EXTS = new Set(['docx', 'docm', 'dotx', 'dotm', 'xlsx', 'xlsm', 'pptx', 'pptm', 'potx', 'odt', 'ott', 'ods', 'odp']);
+const PACKAGE_EXTS = new Set([
+  'docx',
+  'docm',
+  'dotx',
+  'dotm',
+  'xlsx',
+  'xlsm',
+  'pptx',
+  'pptm',
+  'potx',
+  'odt',
+  'ott',
+  'ods',
+  'odp',
+]);
 
 /** The reader a package's own parts call for, when they contradict its name (a renamed file). */
 function packageFlavour(bytes: Uint8Array, ext: string): string {
@@ -59,21 +81,24 @@ function readerFor(bytes: Uint8Array, ext: string): string {
     if (PACKAGE_EXTS.has(ext)) return legacyKind(readCompound(bytes)) ?? 'doc';
     return ext;
   }
-  if (isZipArchive(bytes) && (PACKAGE_EXTS.has(ext) || ext === 'doc' || ext === 'xls' || ext === 'ppt')) return packageFlavour(bytes, ext);
+  if (isZipArchive(bytes) && (PACKAGE_EXTS.has(ext) || ext === 'doc' || ext === 'xls' || ext === 'ppt'))
+    return packageFlavour(bytes, ext);
   return ext;
 }
 
 /** The result object of an office file; throws a readable Error for a file that cannot be read. */
 export function renderOffice(bytes: Uint8Array, format: string): object {
   const ext = format.toLowerCase().replace(/^\./, '');
-  if (!Object.prototype.hasOwnProperty.call(RENDERERS, ext)) return { kind: 'unsupported', reason: `Office format .${ext} is not supported` };
+  if (!Object.prototype.hasOwnProperty.call(RENDERERS, ext))
+    return { kind: 'unsupported', reason: `Office format .${ext} is not supported` };
   try {
     const actual = readerFor(bytes, ext);
     return RENDERERS[actual](bytes, actual);
   } catch (err) {
     const what = WHAT[ext] ?? 'document';
     // The XML parser's own wording names its internals; the position is all a reader can use.
-    const xml = err instanceof Error ? /^The document's XML is damaged\b(?:.*?(at position \d+))?/.exec(err.message) : null;
+    const xml =
+      err instanceof Error ? /^The document's XML is damaged\b(?:.*?(at position \d+))?/.exec(err.message) : null;
     if (xml) throw new Error(`The ${what}'s XML is damaged${xml[1] ? ` (${xml[1]})` : ''}`);
     throw readableFailure(err, what);
   }

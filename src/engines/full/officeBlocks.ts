@@ -63,6 +63,14 @@ export const MAX_BLOCKS = 200_000;
 export function appendBlock(blocks: Block[], block: Block): void {
   if (blocks.length < MAX_BLOCKS) blocks.push(block);
   else if (blocks.length === MAX_BLOCKS) {
-    blocks.push({ kind: 'paragraph', inlines: [{ text: `The document is longer than ${MAX_BLOCKS.toLocaleString('en-US')} blocks; the rest is not shown.`, italic: true }] });
+    blocks.push({
+      kind: 'paragraph',
+      inlines: [
+        {
+          text: `The document is longer than ${MAX_BLOCKS.toLocaleString('en-US')} blocks; the rest is not shown.`,
+          italic: true,
+        },
+      ],
+    });
   }
 }

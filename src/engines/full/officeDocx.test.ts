@@ -3,8 +3,12 @@ import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { renderDocx } from './officeDocx';
 
-const W = 'xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships" xmlns:wp="http://schemas.openxmlformats.org/drawingml/2006/wordprocessingDrawing" xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main" xmlns:mc="http://schemas.openxmlformats.org/markup-compatibility/2006"';
-const PNG = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0));
+const W =
+  'xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships" xmlns:wp="http://schemas.openxmlformats.org/drawingml/2006/wordprocessingDrawing" xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main" xmlns:mc="http://schemas.openxmlformats.org/markup-compatibility/2006"';
+const PNG = Uint8Array.from(
+  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg=='),
+  (c) => c.charCodeAt(0),
+);
 
 interface Parts {
   styles?: string;
@@ -17,9 +21,13 @@ interface Parts {
 function docx(body: string, parts: Parts = {}): Uint8Array {
   const files: Record<string, Uint8Array> = {
     '[Content_Types].xml': strToU8('<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"/>'),
-    '_rels/.rels': strToU8('<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>'),
+    '_rels/.rels': strToU8(
+      '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>',
+    ),
     'word/document.xml': strToU8(`<w:document ${W}><w:body>${body}</w:body></w:document>`),
-    'word/_rels/document.xml.rels': strToU8(`<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">${parts.rels ?? ''}</Relationships>`),
+    'word/_rels/document.xml.rels': strToU8(
+      `<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">${parts.rels ?? ''}</Relationships>`,
+    ),
   };
   if (parts.styles) files['word/styles.xml'] = strToU8(`<w:styles ${W}>${parts.styles}</w:styles>`);
   if (parts.numbering) files['word/numbering.xml'] = strToU8(`<w:numbering ${W}>${parts.numbering}</w:numbering>`);
@@ -31,7 +39,8 @@ function docx(body: string, parts: Parts = {}): Uint8Array {
 const rel = (id: string, type: string, target: string, external = false) =>
   `<Relationship Id="${id}" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/${type}" Target="${target}"${external ? ' TargetMode="External"' : ''}/>`;
 const p = (inner: string, ppr = '') => `<w:p>${ppr ? `<w:pPr>${ppr}</w:pPr>` : ''}${inner}</w:p>`;
-const r = (text: string, rpr = '') => `<w:r>${rpr ? `<w:rPr>${rpr}</w:rPr>` : ''}<w:t xml:space="preserve">${text}</w:t></w:r>`;
+const r = (text: string, rpr = '') =>
+  `<w:r>${rpr ? `<w:rPr>${rpr}</w:rPr>` : ''}<w:t xml:space="preserve">${text}</w:t></w:r>`;
 
 type Blocks = Array<Record<string, unknown>>;
 const blocksOf = (bytes: Uint8Array) => (renderDocx(bytes, 'docx') as { blocks: Blocks }).blocks;
@@ -39,7 +48,11 @@ const blocksOf = (bytes: Uint8Array) => (renderDocx(bytes, 'docx') as { blocks: 
 const plain = (blocks: Blocks) =>
   blocks.map((b) => {
     const text = (runs: unknown) => (runs as Array<{ text?: string }>).map((x) => x.text ?? '').join('');
-    if (b.kind === 'table') return ['table', (b.rich_rows as Array<Array<{ inlines: unknown }>>).map((row) => row.map((c) => text(c.inlines)))];
+    if (b.kind === 'table')
+      return [
+        'table',
+        (b.rich_rows as Array<Array<{ inlines: unknown }>>).map((row) => row.map((c) => text(c.inlines))),
+      ];
     if (b.kind === 'image') return ['image', b.name];
     return [b.kind, text(b.inlines), b.heading ?? b.level ?? null];
   });
@@ -64,12 +77,21 @@ describe('word-processing documents', () => {
         ],
       },
       { kind: 'paragraph', inlines: [{ text: 'Background' }], heading: 2 },
-      { kind: 'paragraph', inlines: [{ text: 'Example site', href: 'https://example.com/' }, { text: ' follows the link.' }] },
+      {
+        kind: 'paragraph',
+        inlines: [{ text: 'Example site', href: 'https://example.com/' }, { text: ' follows the link.' }],
+      },
       { kind: 'list-item', inlines: [{ text: 'First point' }], level: 0 },
       { kind: 'list-item', inlines: [{ text: 'Nested point' }], level: 1 },
     ]);
     expect(plain(blocks.slice(6))).toEqual([
-      ['table', [['Region', 'Sales'], ['North', '1200']]],
+      [
+        'table',
+        [
+          ['Region', 'Sales'],
+          ['North', '1200'],
+        ],
+      ],
       ['image', 'dot.png'],
       ['paragraph', 'Closing words & thanks.', null],
     ]);
@@ -82,24 +104,39 @@ describe('word-processing documents', () => {
     '<w:abstractNum w:abstractNumId="1"><w:lvl w:ilvl="0"><w:numFmt w:val="bullet"/><w:lvlText w:val="•"/></w:lvl></w:abstractNum>' +
     '<w:num w:numId="1"><w:abstractNumId w:val="0"/></w:num><w:num w:numId="2"><w:abstractNumId w:val="0"/><w:lvlOverride w:ilvl="0"><w:startOverride w:val="1"/></w:lvlOverride></w:num>' +
     '<w:num w:numId="3"><w:abstractNumId w:val="1"/></w:num>';
-  const item = (text: string, numId: number, ilvl = 0) => p(r(text), `<w:numPr><w:ilvl w:val="${ilvl}"/><w:numId w:val="${numId}"/></w:numPr>`);
+  const item = (text: string, numId: number, ilvl = 0) =>
+    p(r(text), `<w:numPr><w:ilvl w:val="${ilvl}"/><w:numId w:val="${numId}"/></w:numPr>`);
 
   it.each<[string, string, Parts, unknown[]]>([
     [
       'numbered lists carry their labels, nest, and restart where the list overrides its start',
       item('one', 1) + item('sub', 1, 1) + item('two', 1) + item('again', 2) + item('dot', 3),
       { numbering },
-      [['list-item', '1. one', 0], ['list-item', '1.a) sub', 1], ['list-item', '2. two', 0], ['list-item', '1. again', 0], ['list-item', 'dot', 0]],
+      [
+        ['list-item', '1. one', 0],
+        ['list-item', '1.a) sub', 1],
+        ['list-item', '2. two', 0],
+        ['list-item', '1. again', 0],
+        ['list-item', 'dot', 0],
+      ],
     ],
     [
       'headings come from style names and outline levels along the style chain, which may loop',
-      p(r('Chapter'), '<w:pStyle w:val="Chap"/>') + p(r('Looped'), '<w:pStyle w:val="A"/>') + p(r('Deep'), '<w:outlineLvl w:val="2"/>') + p(r('Body'), '<w:outlineLvl w:val="9"/>'),
+      p(r('Chapter'), '<w:pStyle w:val="Chap"/>') +
+        p(r('Looped'), '<w:pStyle w:val="A"/>') +
+        p(r('Deep'), '<w:outlineLvl w:val="2"/>') +
+        p(r('Body'), '<w:outlineLvl w:val="9"/>'),
       {
         styles:
           '<w:style w:type="paragraph" w:styleId="H2"><w:name w:val="heading 2"/></w:style><w:style w:type="paragraph" w:styleId="Chap"><w:name w:val="Chapter"/><w:basedOn w:val="H2"/></w:style>' +
           '<w:style w:type="paragraph" w:styleId="A"><w:name w:val="A"/><w:basedOn w:val="B"/></w:style><w:style w:type="paragraph" w:styleId="B"><w:name w:val="B"/><w:basedOn w:val="A"/></w:style>',
       },
-      [['paragraph', 'Chapter', 2], ['paragraph', 'Looped', null], ['paragraph', 'Deep', 3], ['paragraph', 'Body', null]],
+      [
+        ['paragraph', 'Chapter', 2],
+        ['paragraph', 'Looped', null],
+        ['paragraph', 'Deep', 3],
+        ['paragraph', 'Body', null],
+      ],
     ],
     [
       'field instructions are hidden and their results shown; deleted and hidden text is left out',
@@ -116,7 +153,9 @@ describe('word-processing documents', () => {
     ],
     [
       'the richer choice of alternate content is read once; tabs and breaks become characters',
-      p(`<mc:AlternateContent><mc:Choice Requires="wps">${r('new')}</mc:Choice><mc:Fallback>${r('old')}</mc:Fallback></mc:AlternateContent><w:r><w:tab/><w:t>a</w:t><w:br/><w:t>b</w:t></w:r>`),
+      p(
+        `<mc:AlternateContent><mc:Choice Requires="wps">${r('new')}</mc:Choice><mc:Fallback>${r('old')}</mc:Fallback></mc:AlternateContent><w:r><w:tab/><w:t>a</w:t><w:br/><w:t>b</w:t></w:r>`,
+      ),
       {},
       [['paragraph', 'new\ta\nb', null]],
     ],
@@ -126,7 +165,16 @@ describe('word-processing documents', () => {
         `<w:tr><w:tc><w:tcPr><w:vMerge w:val="restart"/></w:tcPr>${p(r('tall'))}</w:tc><w:tc>${p(r('x'))}${p(r('y'))}</w:tc><w:tc><w:tbl><w:tr><w:tc>${p(r('n1'))}</w:tc><w:tc>${p(r('n2'))}</w:tc></w:tr></w:tbl></w:tc></w:tr>` +
         `<w:tr><w:tc><w:tcPr><w:vMerge/></w:tcPr>${p('')}</w:tc><w:tc>${p(r('z'))}</w:tc></w:tr></w:tbl>`,
       {},
-      [['table', [['wide', '', 'c'], ['tall', 'x\ny', 'n1\tn2'], ['', 'z']]]],
+      [
+        [
+          'table',
+          [
+            ['wide', '', 'c'],
+            ['tall', 'x\ny', 'n1\tn2'],
+            ['', 'z'],
+          ],
+        ],
+      ],
     ],
     [
       'footnotes show their number in the text and their words after the paragraph',
@@ -137,7 +185,10 @@ describe('word-processing documents', () => {
           `<w:footnote w:id="5">${p('<w:r><w:footnoteRef/></w:r>' + r('Source.'))}</w:footnote>`,
         rels: rel('rF', 'footnotes', 'footnotes.xml'),
       },
-      [['paragraph', 'Claim1 stands.', null], ['paragraph', '1 Source.', null]],
+      [
+        ['paragraph', 'Claim1 stands.', null],
+        ['paragraph', '1 Source.', null],
+      ],
     ],
   ])('%s', (_name, body, parts, expected) => {
     expect(plain(blocksOf(docx(body, parts)))).toEqual(expected);
@@ -149,10 +200,19 @@ describe('word-processing documents', () => {
       '<w:style w:type="paragraph" w:default="1" w:styleId="Normal"><w:name w:val="Normal"/></w:style>' +
       '<w:style w:type="paragraph" w:styleId="Quote"><w:name w:val="Quote"/><w:basedOn w:val="Normal"/><w:rPr><w:i/><w:color w:val="336699"/></w:rPr></w:style>' +
       '<w:style w:type="character" w:styleId="Strong"><w:name w:val="Strong"/><w:rPr><w:b/></w:rPr></w:style>';
-    const body = p(r('body') + r('small', '<w:sz w:val="20"/>'), '') + p(r('quoted') + r(' strong', '<w:rStyle w:val="Strong"/>') + r(' upright', '<w:i w:val="0"/>'), '<w:pStyle w:val="Quote"/>');
+    const body =
+      p(r('body') + r('small', '<w:sz w:val="20"/>'), '') +
+      p(
+        r('quoted') + r(' strong', '<w:rStyle w:val="Strong"/>') + r(' upright', '<w:i w:val="0"/>'),
+        '<w:pStyle w:val="Quote"/>',
+      );
     expect(blocksOf(docx(body, { styles })).map((b) => b.inlines)).toEqual([
       [{ text: 'body' }, { text: 'small', font_size: 10 }],
-      [{ text: 'quoted', italic: true, color: '#336699' }, { text: ' strong', bold: true, italic: true, color: '#336699' }, { text: ' upright', color: '#336699' }],
+      [
+        { text: 'quoted', italic: true, color: '#336699' },
+        { text: ' strong', bold: true, italic: true, color: '#336699' },
+        { text: ' upright', color: '#336699' },
+      ],
     ]);
   });
 
@@ -174,7 +234,10 @@ describe('word-processing documents', () => {
       `<w:r><w:drawing><wp:inline><wp:docPr id="1" name="${name}"/><a:graphic><a:graphicData><a:blip r:embed="${id}"/></a:graphicData></a:graphic></wp:inline></w:drawing></w:r>`;
     const body = p(r('See ') + drawing('rP', 'chart.png') + drawing('rE', 'old.emf') + drawing('rX', 'far.png'));
     const bytes = docx(body, {
-      rels: rel('rP', 'image', 'media/a.png') + rel('rE', 'image', 'media/b.emf') + rel('rX', 'image', 'https://example.com/x.png', true),
+      rels:
+        rel('rP', 'image', 'media/a.png') +
+        rel('rE', 'image', 'media/b.emf') +
+        rel('rX', 'image', 'https://example.com/x.png', true),
       media: { 'word/media/a.png': PNG, 'word/media/b.emf': new Uint8Array([1, 0, 0, 0, 0x6c, 0, 0, 0]) },
     });
     const [block] = blocksOf(bytes);
@@ -190,7 +253,13 @@ describe('word-processing documents', () => {
   it.each<[string, Uint8Array, RegExp]>([
     ['not a zip', strToU8('plain text, not a document'), /not an office package/],
     ['a zip without the main part', zipSync({ 'other.txt': strToU8('x') }), /no main text part/],
-    ['a main part with a document type declaration', zipSync({ 'word/document.xml': strToU8(`<!DOCTYPE x [<!ENTITY a "aaaa">]><w:document ${W}><w:body/></w:document>`) }), /document type declaration/],
+    [
+      'a main part with a document type declaration',
+      zipSync({
+        'word/document.xml': strToU8(`<!DOCTYPE x [<!ENTITY a "aaaa">]><w:document ${W}><w:body/></w:document>`),
+      }),
+      /document type declaration/,
+    ],
     ['a main part without a body', zipSync({ 'word/document.xml': strToU8(`<w:document ${W}/>`) }), /no body/],
   ])('refuses %s with a readable reason', (_name, bytes, message) => {
     expect(() => renderDocx(bytes, 'docx')).toThrow(message);

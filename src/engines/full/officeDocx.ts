@@ -16,7 +16,9 @@ interface StyleDef {
 }
 
 /** Run formatting as written: only the properties that are set, so later layers override earlier ones. */
-type RunProps = Partial<Pick<InlineRun, 'bold' | 'italic' | 'underline' | 'color' | 'font_size'>> & { hidden?: boolean };
+type RunProps = Partial<Pick<InlineRun, 'bold' | 'italic' | 'underline' | 'color' | 'font_size'>> & {
+  hidden?: boolean;
+};
 
 interface Level {
   format: string;
@@ -74,7 +76,8 @@ class Styles {
       };
       this.defs.set(id, def);
       const isDefault = attr(s, 'default');
-      if (def.type === 'paragraph' && isDefault !== undefined && !OFF.has(isDefault.toLowerCase())) this.defaultParagraph = id;
+      if (def.type === 'paragraph' && isDefault !== undefined && !OFF.has(isDefault.toLowerCase()))
+        this.defaultParagraph = id;
     }
     const defaults = runProps(path(root, 'docDefaults', 'rPrDefault', 'rPr'));
     this.baseSize = this.runOf(this.defaultParagraph).font_size ?? defaults.font_size;
@@ -118,13 +121,24 @@ class Styles {
 }
 
 const ROMAN: Array<[number, string]> = [
-  [1000, 'm'], [900, 'cm'], [500, 'd'], [400, 'cd'], [100, 'c'], [90, 'xc'],
-  [50, 'l'], [40, 'xl'], [10, 'x'], [9, 'ix'], [5, 'v'], [4, 'iv'], [1, 'i'],
+  [1000, 'm'],
+  [900, 'cm'],
+  [500, 'd'],
+  [400, 'cd'],
+  [100, 'c'],
+  [90, 'xc'],
+  [50, 'l'],
+  [40, 'xl'],
+  [10, 'x'],
+  [9, 'ix'],
+  [5, 'v'],
+  [4, 'iv'],
+  [1, 'i'],
 ];
 
 function roman(n: number): string {
   let s = '';
-  for (const [v, r] of ROMAN) while (n >= v && s.length < 40) (s += r), (n -= v);
+  for (const [v, r] of ROMAN) while (n >= v && s.length < 40) ((s += r), (n -= v));
   return s;
 }
 
@@ -136,13 +150,20 @@ function letters(n: number): string {
 
 function formatNumber(n: number, format: string): string {
   switch (format) {
-    case 'lowerLetter': return letters(n);
-    case 'upperLetter': return letters(n).toUpperCase();
-    case 'lowerRoman': return roman(n);
-    case 'upperRoman': return roman(n).toUpperCase();
-    case 'decimalZero': return n < 10 ? `0${n}` : String(n);
-    case 'none': return '';
-    default: return String(n);
+    case 'lowerLetter':
+      return letters(n);
+    case 'upperLetter':
+      return letters(n).toUpperCase();
+    case 'lowerRoman':
+      return roman(n);
+    case 'upperRoman':
+      return roman(n).toUpperCase();
+    case 'decimalZero':
+      return n < 10 ? `0${n}` : String(n);
+    case 'none':
+      return '';
+    default:
+      return String(n);
   }
 }
 
@@ -215,7 +236,20 @@ interface FieldState {
   href?: string;
 }
 
-const SKIPPED = new Set(['pPr', 'rPr', 'del', 'moveFrom', 'bookmarkStart', 'bookmarkEnd', 'proofErr', 'commentRangeStart', 'commentRangeEnd', 'permStart', 'permEnd', 'sectPr']);
+const SKIPPED = new Set([
+  'pPr',
+  'rPr',
+  'del',
+  'moveFrom',
+  'bookmarkStart',
+  'bookmarkEnd',
+  'proofErr',
+  'commentRangeStart',
+  'commentRangeEnd',
+  'permStart',
+  'permEnd',
+  'sectPr',
+]);
 const CONTAINERS = new Set(['ins', 'moveTo', 'smartTag', 'customXml', 'dir', 'bdo', 'fldSimple', 'sdtContent']);
 
 class DocxReader {
@@ -230,11 +264,20 @@ class DocxReader {
     private readonly rels: Map<string, Relationship>,
     private readonly styles: Styles,
     private readonly numbering: Numbering,
-    private readonly notes: { footnote: Map<string, XNode>; endnote: Map<string, XNode> } = { footnote: new Map(), endnote: new Map() },
+    private readonly notes: { footnote: Map<string, XNode>; endnote: Map<string, XNode> } = {
+      footnote: new Map(),
+      endnote: new Map(),
+    },
   ) {}
 
   /** A note reference: its mark in the text, its body as blocks after the paragraph. */
-  private note(kind: 'footnote' | 'endnote', ref: XNode, custom: boolean, emit: (t: string) => void, extra: Block[]): void {
+  private note(
+    kind: 'footnote' | 'endnote',
+    ref: XNode,
+    custom: boolean,
+    emit: (t: string) => void,
+    extra: Block[],
+  ): void {
     const body = this.notes[kind].get(attr(ref, 'id') ?? '');
     let mark = '';
     if (!custom) {
@@ -281,7 +324,12 @@ class DocxReader {
     const pPr = kid(p, 'pPr');
     const styleId = attr(kid(pPr, 'pStyle'), 'val') ?? this.styles.defaultParagraph;
     const outline = intAttr(kid(pPr, 'outlineLvl'));
-    let heading = outline !== undefined ? (outline >= 0 && outline < 9 ? outline + 1 : undefined) : this.styles.headingLevel(styleId);
+    let heading =
+      outline !== undefined
+        ? outline >= 0 && outline < 9
+          ? outline + 1
+          : undefined
+        : this.styles.headingLevel(styleId);
     const numPr = kid(pPr, 'numPr');
     const fromStyle = this.styles.numbering(styleId);
     const numId = attr(kid(numPr, 'numId'), 'val') ?? fromStyle.numId;
@@ -305,8 +353,19 @@ class DocxReader {
       out({ kind: 'image', src: onlyImage.src, name: onlyImage.name });
     } else if (runs.hasContent()) {
       if (heading !== undefined && heading > 9) heading = undefined;
-      if (listed && heading === undefined) out({ kind: 'list-item', inlines: runs.runs, level: Math.max(0, Math.min(8, ilvl)), ...(numbered ? { numbered: true as const } : {}) });
-      else out(heading !== undefined ? { kind: 'paragraph', inlines: runs.runs, heading } : { kind: 'paragraph', inlines: runs.runs });
+      if (listed && heading === undefined)
+        out({
+          kind: 'list-item',
+          inlines: runs.runs,
+          level: Math.max(0, Math.min(8, ilvl)),
+          ...(numbered ? { numbered: true as const } : {}),
+        });
+      else
+        out(
+          heading !== undefined
+            ? { kind: 'paragraph', inlines: runs.runs, heading }
+            : { kind: 'paragraph', inlines: runs.runs },
+        );
     }
     for (const b of extra) out(b);
   }
@@ -356,7 +415,13 @@ class DocxReader {
     const props: RunProps = { ...base, ...this.styles.runOf(attr(kid(rPr, 'rStyle'), 'val')), ...runProps(rPr) };
     const hidden = props.hidden === true;
     const size = props.font_size === this.styles.baseSize ? undefined : props.font_size;
-    const style: RunStyle = { bold: props.bold, italic: props.italic, underline: props.underline, color: props.color, font_size: size };
+    const style: RunStyle = {
+      bold: props.bold,
+      italic: props.italic,
+      underline: props.underline,
+      color: props.color,
+      font_size: size,
+    };
     const emit = (text: string) => {
       if (!text || hidden || !this.showing()) return;
       runs.push(styledRun(text, { ...style, href: href ?? this.fieldHref() }));
@@ -379,7 +444,14 @@ class DocxReader {
           break;
         case 'footnoteReference':
         case 'endnoteReference':
-          if (this.showing()) this.note(c.local === 'footnoteReference' ? 'footnote' : 'endnote', c, !OFF.has((attr(c, 'customMarkFollows') ?? '0').toLowerCase()), emit, extra);
+          if (this.showing())
+            this.note(
+              c.local === 'footnoteReference' ? 'footnote' : 'endnote',
+              c,
+              !OFF.has((attr(c, 'customMarkFollows') ?? '0').toLowerCase()),
+              emit,
+              extra,
+            );
           break;
         case 'footnoteRef':
         case 'endnoteRef':
@@ -415,7 +487,9 @@ class DocxReader {
       const top = this.fields[this.fields.length - 1];
       if (top) {
         top.inInstruction = false;
-        const m = /^\s*HYPERLINK\s+(?:\\l\s+)?"([^"]*)"/i.exec(top.instruction) ?? /^\s*HYPERLINK\s+(\S+)/i.exec(top.instruction);
+        const m =
+          /^\s*HYPERLINK\s+(?:\\l\s+)?"([^"]*)"/i.exec(top.instruction) ??
+          /^\s*HYPERLINK\s+(\S+)/i.exec(top.instruction);
         if (m) top.href = /\\l/.test(top.instruction) && !m[1].startsWith('#') ? `#${m[1]}` : m[1];
       }
     } else if (type === 'end') {
@@ -426,7 +500,8 @@ class DocxReader {
   /** Pictures of a drawing (in the text flow) and the blocks of its text boxes. */
   private drawing(d: XNode, runs: RunList, extra: Block[]): void {
     const docPr = descendants(d, 'docPr')[0];
-    const name = attr(docPr, 'descr') || attr(docPr, 'name') || attr(descendants(d, 'imagedata')[0], 'title') || 'Embedded image';
+    const name =
+      attr(docPr, 'descr') || attr(docPr, 'name') || attr(descendants(d, 'imagedata')[0], 'title') || 'Embedded image';
     const ids = [
       ...descendants(d, 'blip').map((b) => attr(b, 'embed')),
       ...descendants(d, 'imagedata').map((b) => attr(b, 'id')),
@@ -443,9 +518,13 @@ class DocxReader {
   private table(tbl: XNode): Block {
     const rows: Array<Array<{ inlines: InlineRun[] }>> = [];
     const rowsOf = (el: XNode): XNode[] =>
-      kids(el).flatMap((c) => (c.local === 'tr' ? [c] : c.local === 'sdt' || c.local === 'customXml' ? rowsOf(kid(c, 'sdtContent') ?? c) : []));
+      kids(el).flatMap((c) =>
+        c.local === 'tr' ? [c] : c.local === 'sdt' || c.local === 'customXml' ? rowsOf(kid(c, 'sdtContent') ?? c) : [],
+      );
     const cellsOf = (el: XNode): XNode[] =>
-      kids(el).flatMap((c) => (c.local === 'tc' ? [c] : c.local === 'sdt' || c.local === 'customXml' ? cellsOf(kid(c, 'sdtContent') ?? c) : []));
+      kids(el).flatMap((c) =>
+        c.local === 'tc' ? [c] : c.local === 'sdt' || c.local === 'customXml' ? cellsOf(kid(c, 'sdtContent') ?? c) : [],
+      );
     for (const tr of rowsOf(tbl)) {
       const row: Array<{ inlines: InlineRun[] }> = [];
       for (const tc of cellsOf(tr)) {
@@ -473,7 +552,9 @@ class DocxReader {
     for (const b of blocks) {
       nl();
       if (b.kind === 'table') {
-        runs.push({ text: b.rich_rows.map((r) => r.map((c) => c.inlines.map((i) => i.text ?? '').join('')).join('\t')).join('\n') });
+        runs.push({
+          text: b.rich_rows.map((r) => r.map((c) => c.inlines.map((i) => i.text ?? '').join('')).join('\t')).join('\n'),
+        });
       } else if (b.kind === 'image') {
         runs.push({ image: { src: b.src, name: b.name } });
       } else {

@@ -67,20 +67,31 @@ function wordFile(pieces: [string, 'wide' | 'narrow'][], { flags = 0x0200, trail
       at += withTail.length * 2;
     } else {
       put(wd, at, new Bytes().latin(withTail).done());
-      pcds.u16(0).u32((at * 2) | 0x40000000).u16(0);
+      pcds
+        .u16(0)
+        .u32((at * 2) | 0x40000000)
+        .u16(0);
       at += withTail.length;
     }
     cp += text.length + (withTail.length - text.length);
   }
   plc.u32(cp);
   const body = [...plc.done(), ...pcds.done()];
-  table.u8(2).u32(body.length).u8(...body);
+  table
+    .u8(2)
+    .u32(body.length)
+    .u8(...body);
   dv.setUint32(0x1a2, 0, true);
   dv.setUint32(0x1a6, table.length, true);
   return compound({ WordDocument: wd, '1Table': table.done() });
 }
 
-const record = (type: number, body: Uint8Array) => new Bytes().u16(type).u16(body.length).u8(...body).done();
+const record = (type: number, body: Uint8Array) =>
+  new Bytes()
+    .u16(type)
+    .u16(body.length)
+    .u8(...body)
+    .done();
 
 function workbookFile(): Uint8Array {
   const parts: Uint8Array[] = [];
@@ -95,7 +106,17 @@ function workbookFile(): Uint8Array {
   parts.push(record(0x003c, new Bytes().u8(1).utf16('cé').u16(5).u8(0).latin('Total').done()));
   // Number formats: the workbook's own code 164 and the built-in date format 14, by cell format.
   parts.push(record(0x041e, new Bytes().u16(164).u16(5).u8(0).latin('0.00%').done()));
-  for (const id of [0, 164, 14]) parts.push(record(0x00e0, new Bytes().u16(0).u16(id).u8(...new Array(16).fill(0)).done()));
+  for (const id of [0, 164, 14])
+    parts.push(
+      record(
+        0x00e0,
+        new Bytes()
+          .u16(0)
+          .u16(id)
+          .u8(...new Array(16).fill(0))
+          .done(),
+      ),
+    );
   parts.push(record(0x000a, new Uint8Array(0)));
   const sheetAt = parts.reduce((n, p) => n + p.length, 0);
   const patched = new Uint8Array(sheetName);
@@ -106,7 +127,14 @@ function workbookFile(): Uint8Array {
   parts.push(record(0x00fd, cell(0, 0).u32(0).done()));
   parts.push(record(0x00fd, cell(0, 1).u32(1).done()));
   parts.push(record(0x0203, cell(1, 1).f64(2.5).done()));
-  parts.push(record(0x027e, cell(1, 2).u32((123 << 2) | 2).done()));
+  parts.push(
+    record(
+      0x027e,
+      cell(1, 2)
+        .u32((123 << 2) | 2)
+        .done(),
+    ),
+  );
   parts.push(record(0x0204, cell(1, 0).u16(5).u8(0).latin('Apple').done()));
   parts.push(record(0x0006, cell(2, 1).u8(0, 0, 0, 0, 0, 0, 0xff, 0xff).u16(0).u32(0).done()));
   parts.push(record(0x0207, new Bytes().u16(4).u8(0).latin('Calc').done()));
@@ -121,13 +149,25 @@ function workbookFile(): Uint8Array {
 }
 
 function atom(type: number, body: Uint8Array, container = false): Uint8Array {
-  return new Bytes().u16(container ? 0x000f : 0).u16(type).u32(body.length).u8(...body).done();
+  return new Bytes()
+    .u16(container ? 0x000f : 0)
+    .u16(type)
+    .u32(body.length)
+    .u8(...body)
+    .done();
 }
 const join = (...parts: Uint8Array[]) => Uint8Array.from(parts.flatMap((p) => [...p]));
 
 function presentationFile(): Uint8Array {
   const master = atom(0x03f8, atom(0x0fa0, new Bytes().utf16('Click to edit Master title style').done()), true);
-  const slide = atom(0x03ee, join(atom(0x0fa0, new Bytes().utf16('Launch plan').done()), atom(0x0fa8, new Bytes().latin('Ship it\rMeasure').done())), true);
+  const slide = atom(
+    0x03ee,
+    join(
+      atom(0x0fa0, new Bytes().utf16('Launch plan').done()),
+      atom(0x0fa8, new Bytes().latin('Ship it\rMeasure').done()),
+    ),
+    true,
+  );
   return compound({ 'PowerPoint Document': atom(0x03e8, join(master, slide), true) });
 }
 
@@ -135,12 +175,28 @@ describe('older binary office files', () => {
   it.each<[string, Uint8Array, string, string]>([
     [
       'a Word document: pieces of both widths, field results without instructions, table rows, main text only',
-      wordFile([['Hello \u0013 PAGE \u00145\u0015 world\r', 'wide'], ['Cell\u0007Two\u0007\u0007End', 'narrow']], { trailing: '\rfootnote text' }),
+      wordFile(
+        [
+          ['Hello \u0013 PAGE \u00145\u0015 world\r', 'wide'],
+          ['Cell\u0007Two\u0007\u0007End', 'narrow'],
+        ],
+        { trailing: '\rfootnote text' },
+      ),
       'doc',
       'Hello 5 world\nCell\tTwo\nEnd',
     ],
-    ['a workbook: shared strings across a continuation, numbers as their formats show them, RK values, labels and formula strings', workbookFile(), 'xls', 'Budget\nItem\tPricé\nApple\t2.5\t123\nTotal\tCalc\n12.50%\t1/1/2024'],
-    ['a presentation: slide text without the master prompts', presentationFile(), 'ppt', 'Launch plan\nShip it\nMeasure'],
+    [
+      'a workbook: shared strings across a continuation, numbers as their formats show them, RK values, labels and formula strings',
+      workbookFile(),
+      'xls',
+      'Budget\nItem\tPricé\nApple\t2.5\t123\nTotal\tCalc\n12.50%\t1/1/2024',
+    ],
+    [
+      'a presentation: slide text without the master prompts',
+      presentationFile(),
+      'ppt',
+      'Launch plan\nShip it\nMeasure',
+    ],
   ])('recovers the text of %s', (_name, bytes, ext, text) => {
     expect(renderLegacy(bytes, ext)).toEqual({ kind: 'legacy', text });
   });
@@ -151,11 +207,26 @@ describe('older binary office files', () => {
 
   it.each<[string, Uint8Array, string, RegExp]>([
     ['a password-protected Word file', wordFile([['secret', 'wide']], { flags: 0x0300 }), 'doc', /password-protected/],
-    ['an encrypted package', compound({ EncryptionInfo: new Uint8Array(8), EncryptedPackage: new Uint8Array(8) }), 'doc', /password-protected/],
-    ['a workbook with a password record', compound({ Workbook: record(0x002f, new Uint8Array(4)) }), 'xls', /password-protected/],
+    [
+      'an encrypted package',
+      compound({ EncryptionInfo: new Uint8Array(8), EncryptedPackage: new Uint8Array(8) }),
+      'doc',
+      /password-protected/,
+    ],
+    [
+      'a workbook with a password record',
+      compound({ Workbook: record(0x002f, new Uint8Array(4)) }),
+      'xls',
+      /password-protected/,
+    ],
     ['Rich Text under a .doc name', new TextEncoder().encode('{\\rtf1\\ansi hello}'), 'doc', /Rich Text/],
     ['a web page under an .xls name', new TextEncoder().encode('<html><table></table></html>'), 'xls', /web page/],
-    ['a compound file of something else', compound({ Contents: new Uint8Array(4) }), 'ppt', /no Word, Excel or PowerPoint/],
+    [
+      'a compound file of something else',
+      compound({ Contents: new Uint8Array(4) }),
+      'ppt',
+      /no Word, Excel or PowerPoint/,
+    ],
     ['a Word file with no text', wordFile([['\r', 'wide']]), 'doc', /No text could be recovered/],
     ['random bytes', new Uint8Array(64).fill(7), 'ppt', /not a PowerPoint presentation/],
   ])('answers unsupported for %s', (_name, bytes, ext, reason) => {
@@ -165,17 +236,26 @@ describe('older binary office files', () => {
   });
 
   it.each<[string, () => Uint8Array, string]>([
-    ['Word', () => wordFile([['Hello \u0013 PAGE \u00145\u0015 world\r', 'wide'], ['Cell\u0007Two', 'narrow']]), 'doc'],
+    [
+      'Word',
+      () =>
+        wordFile([
+          ['Hello \u0013 PAGE \u00145\u0015 world\r', 'wide'],
+          ['Cell\u0007Two', 'narrow'],
+        ]),
+      'doc',
+    ],
     ['Excel', workbookFile, 'xls'],
     ['PowerPoint', presentationFile, 'ppt'],
   ])('damaged %s files give a result or a readable failure', (_name, make, ext) => {
     const good = make();
     let s = 97;
-    const next = () => ((s = (s * 1103515245 + 12345) >>> 0) / 2 ** 32);
+    const next = () => (s = (s * 1103515245 + 12345) >>> 0) / 2 ** 32;
     for (let i = 0; i < 80; i++) {
       const bytes = i % 10 === 9 ? good.slice(0, Math.floor(good.length * next())) : good.slice();
       // Damage lands in the header and directory as often as in the streams.
-      for (let k = 0; k < 4 && i % 10 !== 9; k++) bytes[Math.floor(next() * (k % 2 ? 1024 : bytes.length))] = Math.floor(next() * 256);
+      for (let k = 0; k < 4 && i % 10 !== 9; k++)
+        bytes[Math.floor(next() * (k % 2 ? 1024 : bytes.length))] = Math.floor(next() * 256);
       try {
         const result = renderLegacy(bytes, ext) as { kind: string };
         expect(['legacy', 'unsupported'], `case ${i}`).toContain(result.kind);

@@ -12,7 +12,8 @@ export const isCompoundFile = (b: Uint8Array) => b.length >= 8 && CFB_MAGIC.ever
 type Container = ReturnType<typeof CFB.read>;
 
 const le16 = (b: Uint8Array, o: number) => (o + 2 <= b.length ? b[o] | (b[o + 1] << 8) : 0);
-const le32 = (b: Uint8Array, o: number) => (o + 4 <= b.length ? (b[o] | (b[o + 1] << 8) | (b[o + 2] << 16)) + b[o + 3] * 0x1000000 : 0);
+const le32 = (b: Uint8Array, o: number) =>
+  o + 4 <= b.length ? (b[o] | (b[o + 1] << 8) | (b[o + 2] << 16)) + b[o + 3] * 0x1000000 : 0;
 
 function stream(doc: Container, name: string): Uint8Array | undefined {
   const entry = CFB.find(doc, name);
@@ -63,7 +64,7 @@ function cleanWordText(raw: string): string {
       continue;
     }
     if (c === 0x15) {
-      if (depth) instruction.pop(), depth--;
+      if (depth) (instruction.pop(), depth--);
       continue;
     }
     if (instruction.some(Boolean)) continue;
@@ -72,7 +73,10 @@ function cleanWordText(raw: string): string {
     else if (c === 0x07) out += out.endsWith('\t') ? '\n' : '\t';
     else if (c === 0x09 || c === 0x0a || c >= 0x20) out += c === 0xa0 ? ' ' : ch;
   }
-  return out.replace(/\t+\n/g, '\n').replace(/\n{3,}/g, '\n\n').trim();
+  return out
+    .replace(/\t+\n/g, '\n')
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
 }
 
 function wordText(doc: Container): string {
@@ -82,7 +86,8 @@ function wordText(doc: Container): string {
   const flags = le16(wd, 0x0a);
   if (flags & 0x0100) throw new Unreadable('The document is password-protected; Kestro cannot open it');
   const nFib = le16(wd, 2);
-  if (nFib < 101) throw new Unreadable('The document is in a Word format older than Word 6, which Kestro does not read');
+  if (nFib < 101)
+    throw new Unreadable('The document is in a Word format older than Word 6, which Kestro does not read');
   if (nFib < 0xc1) {
     // Word 6 and 95 keep the main text as one run of 8-bit characters.
     const fcMin = le32(wd, 0x18);
@@ -298,7 +303,12 @@ function excelText(doc: Container): string {
         put(le16(rec, 0), le16(rec, 2), shortString(rec, 6));
         break;
       case 0x0203:
-        if (rec.length >= 14) put(le16(rec, 0), le16(rec, 2), formats.show(new DataView(rec.buffer, rec.byteOffset + 6, 8).getFloat64(0, true), le16(rec, 4)));
+        if (rec.length >= 14)
+          put(
+            le16(rec, 0),
+            le16(rec, 2),
+            formats.show(new DataView(rec.buffer, rec.byteOffset + 6, 8).getFloat64(0, true), le16(rec, 4)),
+          );
         break;
       case 0x027e:
         put(le16(rec, 0), le16(rec, 2), formats.show(rk(le32(rec, 6)), le16(rec, 4)));
@@ -306,7 +316,8 @@ function excelText(doc: Container): string {
       case 0x00bd: {
         const row = le16(rec, 0);
         const first = le16(rec, 2);
-        for (let i = 0; 4 + i * 6 + 6 <= rec.length - 2; i++) put(row, first + i, formats.show(rk(le32(rec, 4 + i * 6 + 2)), le16(rec, 4 + i * 6)));
+        for (let i = 0; 4 + i * 6 + 6 <= rec.length - 2; i++)
+          put(row, first + i, formats.show(rk(le32(rec, 4 + i * 6 + 2)), le16(rec, 4 + i * 6)));
         break;
       }
       case 0x0205:
@@ -319,7 +330,12 @@ function excelText(doc: Container): string {
         if (le16(rec, 12) === 0xffff) {
           if (rec[6] === 0) pendingFormula = { row, col };
           else if (rec[6] === 1) put(row, col, rec[8] ? 'TRUE' : 'FALSE');
-        } else put(row, col, formats.show(new DataView(rec.buffer, rec.byteOffset + 6, 8).getFloat64(0, true), le16(rec, 4)));
+        } else
+          put(
+            row,
+            col,
+            formats.show(new DataView(rec.buffer, rec.byteOffset + 6, 8).getFloat64(0, true), le16(rec, 4)),
+          );
         break;
       }
       case 0x0207:
@@ -360,7 +376,8 @@ const SKIPPED_CONTAINERS = new Set([0x03f8, 0x03f0, 0x0fc9]);
 function powerPointText(doc: Container): string {
   const ppt = stream(doc, 'PowerPoint Document');
   if (!ppt) throw new Unreadable('The file has no presentation stream');
-  if (stream(doc, 'EncryptedSummary')) throw new Unreadable('The presentation is password-protected; Kestro cannot open it');
+  if (stream(doc, 'EncryptedSummary'))
+    throw new Unreadable('The presentation is password-protected; Kestro cannot open it');
   const sink = new TextSink();
   // Containers are walked with an explicit stack of their end offsets, so nesting never deepens the call stack.
   const ends: number[] = [ppt.length];
@@ -404,7 +421,8 @@ export function readCompound(bytes: Uint8Array): Container {
     return CFB.read(bytes, { type: 'buffer' });
   } catch (err) {
     // The library's own checks say what is wrong; a failure inside it only means the file is cut off or broken.
-    const detail = err instanceof Error && !(err instanceof TypeError || err instanceof RangeError) ? ` (${err.message})` : '';
+    const detail =
+      err instanceof Error && !(err instanceof TypeError || err instanceof RangeError) ? ` (${err.message})` : '';
     throw new Error(`The file's compound structure is damaged${detail}`);
   }
 }
@@ -413,22 +431,33 @@ export function readCompound(bytes: Uint8Array): Container {
 export function renderLegacy(bytes: Uint8Array, ext: string): object {
   if (!isCompoundFile(bytes)) {
     const head = latin1.decode(bytes.subarray(0, 64)).trimStart();
-    if (head.startsWith('{\\rtf')) return { kind: 'unsupported', reason: 'This file is a Rich Text document under an office name; Kestro does not read it here' };
-    if (/^<(?:!doctype\s+html|html)/i.test(head)) return { kind: 'unsupported', reason: 'This file is a web page saved under an office name; Kestro does not read it here' };
+    if (head.startsWith('{\\rtf'))
+      return {
+        kind: 'unsupported',
+        reason: 'This file is a Rich Text document under an office name; Kestro does not read it here',
+      };
+    if (/^<(?:!doctype\s+html|html)/i.test(head))
+      return {
+        kind: 'unsupported',
+        reason: 'This file is a web page saved under an office name; Kestro does not read it here',
+      };
     return { kind: 'unsupported', reason: `This is not a ${WHAT[ext] ?? 'legacy office file'} Kestro can read` };
   }
   const doc = readCompound(bytes);
-  if (CFB.find(doc, 'EncryptedPackage')) return { kind: 'unsupported', reason: 'The document is password-protected; Kestro cannot open it' };
+  if (CFB.find(doc, 'EncryptedPackage'))
+    return { kind: 'unsupported', reason: 'The document is password-protected; Kestro cannot open it' };
   const kind = legacyKind(doc);
   const reader = kind ? READERS[kind] : undefined;
-  if (!kind || !reader) return { kind: 'unsupported', reason: 'This compound file holds no Word, Excel or PowerPoint content' };
+  if (!kind || !reader)
+    return { kind: 'unsupported', reason: 'This compound file holds no Word, Excel or PowerPoint content' };
   try {
     const text = reader(doc);
     if (!text) return { kind: 'unsupported', reason: `No text could be recovered from this ${WHAT[kind]}` };
     return { kind: 'legacy', text };
   } catch (err) {
     if (err instanceof Unreadable) return { kind: 'unsupported', reason: err.message };
-    if (err instanceof RangeError || err instanceof TypeError) return { kind: 'unsupported', reason: `This ${WHAT[kind]} is damaged; no text could be recovered` };
+    if (err instanceof RangeError || err instanceof TypeError)
+      return { kind: 'unsupported', reason: `This ${WHAT[kind]} is damaged; no text could be recovered` };
     throw err;
   }
 }

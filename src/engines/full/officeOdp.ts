@@ -1,6 +1,13 @@
 // OpenDocument presentations as the presentation viewer's slides: frames, shapes and pictures of each
 // drawing page (and the decorations of its master page), positioned in EMU like the open-package form.
-import { IMAGE_BUDGET, MAX_ELEMENTS, MAX_SLIDES, sizeScale, type ElementRecord, type SlideRecord } from './officeSlidesRecord';
+import {
+  IMAGE_BUDGET,
+  MAX_ELEMENTS,
+  MAX_SLIDES,
+  sizeScale,
+  type ElementRecord,
+  type SlideRecord,
+} from './officeSlidesRecord';
 import type { ParagraphRecord, RunRecord } from './officeSlidesText';
 import { cssFontFamily, firstRunSize, paragraphsText } from './officeSlidesText';
 import { OfficePackage, resolvePartPath } from './officeSheetPackage';
@@ -13,7 +20,23 @@ const DEFAULT_PAGE = { cx: 10_080_000, cy: 5_670_000 };
 
 const ALIGN: Record<string, string> = { start: 'l', left: 'l', center: 'ctr', end: 'r', right: 'r', justify: 'just' };
 const SHAPES = new Set(['custom-shape', 'rect', 'ellipse', 'polygon', 'polyline', 'path', 'circle', 'regular-polygon']);
-const MASTER_CLASSES = new Set(['title', 'outline', 'subtitle', 'notes', 'date-time', 'footer', 'page-number', 'header', 'graphic', 'object', 'chart', 'table', 'orgchart', 'page', 'handout']);
+const MASTER_CLASSES = new Set([
+  'title',
+  'outline',
+  'subtitle',
+  'notes',
+  'date-time',
+  'footer',
+  'page-number',
+  'header',
+  'graphic',
+  'object',
+  'chart',
+  'table',
+  'orgchart',
+  'page',
+  'handout',
+]);
 
 interface Ctx {
   pkg: OfficePackage;
@@ -34,7 +57,10 @@ const pt = (v: string | undefined): number | undefined => {
 /** A property of a shape's styles: its presentation style first, then its graphic style. */
 function shapeProp(el: XNode, ctx: Ctx, group: string, key: string): string | undefined {
   const pres = attr(el, 'presentation:style-name');
-  return (pres ? ctx.styles.prop('presentation', pres, group, key) : undefined) ?? ctx.styles.prop('graphic', attr(el, 'draw:style-name'), group, key);
+  return (
+    (pres ? ctx.styles.prop('presentation', pres, group, key) : undefined) ??
+    ctx.styles.prop('graphic', attr(el, 'draw:style-name'), group, key)
+  );
 }
 
 function runFrom(text: string, ctx: Ctx, styleNames: Array<{ family: string; name: string | undefined }>): RunRecord {
@@ -62,14 +88,26 @@ function runFrom(text: string, ctx: Ctx, styleNames: Array<{ family: string; nam
 }
 
 /** Paragraphs of a text container (text box or shape), lists read to a bounded depth. */
-function paragraphsOf(container: XNode, ctx: Ctx, shapeStyles: Array<{ family: string; name: string | undefined }>): ParagraphRecord[] {
+function paragraphsOf(
+  container: XNode,
+  ctx: Ctx,
+  shapeStyles: Array<{ family: string; name: string | undefined }>,
+): ParagraphRecord[] {
   const out: ParagraphRecord[] = [];
   const visit = (nodes: XNode[], inList: boolean, depth: number) => {
     for (const n of nodes) {
       if (n.local === 'p' || n.local === 'h') {
         const pStyle = attr(n, 'style-name');
         const chain = [{ family: 'paragraph', name: pStyle }, ...shapeStyles];
-        const align = ctx.styles.prop('paragraph', pStyle, 'paragraph-properties', 'text-align') ?? shapeStyles.map((s) => (s.name || s.family === 'graphic' ? ctx.styles.prop(s.family, s.name, 'paragraph-properties', 'text-align') : undefined)).find(Boolean);
+        const align =
+          ctx.styles.prop('paragraph', pStyle, 'paragraph-properties', 'text-align') ??
+          shapeStyles
+            .map((s) =>
+              s.name || s.family === 'graphic'
+                ? ctx.styles.prop(s.family, s.name, 'paragraph-properties', 'text-align')
+                : undefined,
+            )
+            .find(Boolean);
         const para: ParagraphRecord = { bullet: inList, runs: [] };
         if (align && Object.hasOwn(ALIGN, align)) para.alignment = ALIGN[align];
         // Each span keeps its own style; text between spans takes the paragraph's.
@@ -91,7 +129,7 @@ function paragraphsOf(container: XNode, ctx: Ctx, shapeStyles: Array<{ family: s
           } else plain += odfText(c);
         }
         flush();
-        if (para.runs.length === 0) para.runs.push({ ...runFrom('\u00a0', ctx, chain) }), (para.bullet = false);
+        if (para.runs.length === 0) (para.runs.push({ ...runFrom('\u00a0', ctx, chain) }), (para.bullet = false));
         out.push(para);
       } else if ((n.local === 'list' || n.local === 'list-item' || n.local === 'list-header') && depth < 10) {
         visit(kids(n), n.local === 'list-header' ? false : true, depth + 1);
@@ -137,19 +175,23 @@ function fillOf(get: (group: string, key: string) => string | undefined, ctx: Ct
   const color = odfColor(get('graphic-properties', 'fill-color') ?? get('drawing-page-properties', 'fill-color'));
   if (fill === 'solid' || (fill === undefined && shapeDefault)) return color ? { color } : {};
   if (fill === 'gradient') {
-    const g = ctx.gradients.get(get('graphic-properties', 'fill-gradient-name') ?? get('drawing-page-properties', 'fill-gradient-name') ?? '');
+    const g = ctx.gradients.get(
+      get('graphic-properties', 'fill-gradient-name') ?? get('drawing-page-properties', 'fill-gradient-name') ?? '',
+    );
     const a = odfColor(attr(g, 'start-color'));
     const b = odfColor(attr(g, 'end-color'));
     if (a && b) {
       const raw = attr(g, 'angle') ?? '0';
       const deg = /deg$/.test(raw) ? parseFloat(raw) : parseFloat(raw) / 10;
       // Angles run counter-clockwise from "top to bottom" here; CSS measures clockwise from "bottom to top".
-      const css = ((180 - (Number.isFinite(deg) ? deg : 0)) % 360 + 360) % 360;
+      const css = (((180 - (Number.isFinite(deg) ? deg : 0)) % 360) + 360) % 360;
       return { gradient: `linear-gradient(${Math.round(css * 100) / 100}deg, ${a} 0%, ${b} 100%)`, color: a };
     }
   }
   if (fill === 'bitmap') {
-    const src = ctx.bitmaps.get(get('graphic-properties', 'fill-image-name') ?? get('drawing-page-properties', 'fill-image-name') ?? '');
+    const src = ctx.bitmaps.get(
+      get('graphic-properties', 'fill-image-name') ?? get('drawing-page-properties', 'fill-image-name') ?? '',
+    );
     if (src) return { image: imageSrc(src, ctx) };
   }
   return {};
@@ -170,7 +212,8 @@ function tableParagraphs(table: XNode, ctx: Ctx): ParagraphRecord[] {
     if (n.local === 'table-row') {
       const cells = kids(n, 'table-cell').map((c) => kids(c, 'p').map(odfText).join(' '));
       rows.push({ bullet: false, runs: [{ ...runFrom('', ctx, []), text: cells.join('  |  ') || '\u00a0' }] });
-    } else if (n.local === 'table-rows' || n.local === 'table-header-rows' || n.local === 'table-row-group') pushReversed(stack, kids(n));
+    } else if (n.local === 'table-rows' || n.local === 'table-header-rows' || n.local === 'table-row-group')
+      pushReversed(stack, kids(n));
   }
   return rows;
 }
@@ -283,18 +326,34 @@ export function renderOdp(bytes: Uint8Array): { kind: 'pptx'; slides: SlideRecor
   const pages = kids(body, 'page').slice(0, MAX_SLIDES);
   const firstMaster = masters.get(attr(pages[0], 'master-page-name') ?? '');
   const size = layouts.get(attr(firstMaster, 'page-layout-name') ?? '') ?? DEFAULT_PAGE;
-  const ctx: Ctx = { pkg, width: size.cx, height: size.cy, styles, scale: sizeScale(size.cx), images: { left: IMAGE_BUDGET }, gradients, bitmaps };
+  const ctx: Ctx = {
+    pkg,
+    width: size.cx,
+    height: size.cy,
+    styles,
+    scale: sizeScale(size.cx),
+    images: { left: IMAGE_BUDGET },
+    gradients,
+    bitmaps,
+  };
 
   const slides = pages.map((page): SlideRecord => {
     const master = masters.get(attr(page, 'master-page-name') ?? '');
     const out: Collected = { elements: [], title: [], body: [] };
     const pageGet = (name: string | undefined) => (g: string, k: string) => styles.prop('drawing-page', name, g, k);
     let fill = fillOf(pageGet(attr(page, 'style-name')), ctx, false);
-    if (!fill.color && !fill.gradient && !fill.image && master) fill = fillOf(pageGet(attr(master, 'style-name')), ctx, false);
+    if (!fill.color && !fill.gradient && !fill.image && master)
+      fill = fillOf(pageGet(attr(master, 'style-name')), ctx, false);
     if (fill.image) out.elements.push({ kind: 'image', x: 0, y: 0, w: size.cx, h: size.cy, src: fill.image });
     if (master) walkPage(master, ctx, out, true);
     walkPage(page, ctx, out, false);
-    const slide: SlideRecord = { width: size.cx, height: size.cy, elements: out.elements, title: out.title.join(' '), body: out.body.join('\n') };
+    const slide: SlideRecord = {
+      width: size.cx,
+      height: size.cy,
+      elements: out.elements,
+      title: out.title.join(' '),
+      body: out.body.join('\n'),
+    };
     if (fill.gradient) slide.background = { type: 'gradient', gradient: fill.gradient };
     else if (fill.color) slide.background = { type: 'solid', color: fill.color };
     return slide;

@@ -12,15 +12,31 @@ import { attr, kid, kids, type XNode } from './xml';
 const MAX_STYLED_REPEAT = 256;
 const MAX_SHEETS = 256;
 
-const H_ALIGN: Record<string, string> = { start: 'left', left: 'left', center: 'center', end: 'right', right: 'right', justify: 'justify' };
+const H_ALIGN: Record<string, string> = {
+  start: 'left',
+  left: 'left',
+  center: 'center',
+  end: 'right',
+  right: 'right',
+  justify: 'justify',
+};
 const V_ALIGN: Record<string, string> = { top: 'top', middle: 'center', bottom: 'bottom' };
 
 function borderCss(v: string | undefined): { css?: string; color?: string } {
   if (!v || v === 'none') return {};
-  const m = /^\s*(\S+)\s+(solid|dotted|dashed|double|fine-dashed|dash-dot|dash-dot-dot)\s+(#[0-9a-fA-F]{6})\s*$/.exec(v);
+  const m = /^\s*(\S+)\s+(solid|dotted|dashed|double|fine-dashed|dash-dot|dash-dot-dot)\s+(#[0-9a-fA-F]{6})\s*$/.exec(
+    v,
+  );
   if (!m) return {};
   const px = Math.max(1, Math.round(lengthPx(m[1]) ?? 1));
-  const style = m[2] === 'double' ? 'double' : m[2] === 'dotted' || m[2] === 'dash-dot-dot' ? 'dotted' : m[2] === 'solid' ? 'solid' : 'dashed';
+  const style =
+    m[2] === 'double'
+      ? 'double'
+      : m[2] === 'dotted' || m[2] === 'dash-dot-dot'
+        ? 'dotted'
+        : m[2] === 'solid'
+          ? 'solid'
+          : 'dashed';
   const color = m[3].toUpperCase();
   return { css: `${style === 'double' ? Math.max(3, px) : px}px ${style} ${color}`, color };
 }
@@ -35,10 +51,17 @@ function dataStyleCode(el: XNode | undefined): string | undefined {
       case 'number':
       case 'scientific-number': {
         // A bare number element is the general format.
-        if (p.local === 'number' && attr(p, 'decimal-places') === undefined && attr(p, 'grouping') !== 'true' && kids(el).length === 1) return undefined;
+        if (
+          p.local === 'number' &&
+          attr(p, 'decimal-places') === undefined &&
+          attr(p, 'grouping') !== 'true' &&
+          kids(el).length === 1
+        )
+          return undefined;
         const dec = Number(attr(p, 'decimal-places') ?? 0);
         const int = attr(p, 'grouping') === 'true' ? '#,##0' : '0';
-        code += int + (dec > 0 ? '.' + '0'.repeat(Math.min(dec, 30)) : '') + (p.local === 'scientific-number' ? 'E+00' : '');
+        code +=
+          int + (dec > 0 ? '.' + '0'.repeat(Math.min(dec, 30)) : '') + (p.local === 'scientific-number' ? 'E+00' : '');
         break;
       }
       case 'fraction':
@@ -49,7 +72,12 @@ function dataStyleCode(el: XNode | undefined): string | undefined {
         break;
       case 'text': {
         const t = p.children.filter((c) => typeof c === 'string').join('');
-        code += el.local === 'percentage-style' && t === '%' ? '%' : p.children.some((c) => typeof c !== 'string') ? '@' : `"${t}"`;
+        code +=
+          el.local === 'percentage-style' && t === '%'
+            ? '%'
+            : p.children.some((c) => typeof c !== 'string')
+              ? '@'
+              : `"${t}"`;
         break;
       }
       case 'text-content':
@@ -194,7 +222,8 @@ function tableRows(table: XNode): XNode[] {
   while (stack.length) {
     const n = stack.pop()!;
     if (n.local === 'table-row') out.push(n);
-    else if (n.local === 'table-header-rows' || n.local === 'table-row-group' || n.local === 'table-rows') pushReversed(stack, kids(n));
+    else if (n.local === 'table-header-rows' || n.local === 'table-row-group' || n.local === 'table-rows')
+      pushReversed(stack, kids(n));
   }
   return out;
 }
@@ -206,7 +235,8 @@ function tableColumns(table: XNode): XNode[] {
   while (stack.length) {
     const n = stack.pop()!;
     if (n.local === 'table-column') out.push(n);
-    else if (n.local === 'table-header-columns' || n.local === 'table-column-group' || n.local === 'table-columns') pushReversed(stack, kids(n));
+    else if (n.local === 'table-header-columns' || n.local === 'table-column-group' || n.local === 'table-columns')
+      pushReversed(stack, kids(n));
   }
   return out;
 }
@@ -216,7 +246,13 @@ const repeat = (el: XNode, key: string) => {
   return Number.isInteger(n) && n > 0 ? n : 1;
 };
 
-function readTable(table: XNode, styles: OdfStyles, cellStyles: CellStyles, frozen: Frozen | undefined, tail: TailExtent | undefined): SheetRecord {
+function readTable(
+  table: XNode,
+  styles: OdfStyles,
+  cellStyles: CellStyles,
+  frozen: Frozen | undefined,
+  tail: TailExtent | undefined,
+): SheetRecord {
   const name = attr(table, 'name') ?? 'Sheet';
   const b = new SheetBuilder(name);
   const columnDefaults: (string | undefined)[] = [];
@@ -243,7 +279,11 @@ function readTable(table: XNode, styles: OdfStyles, cellStyles: CellStyles, froz
       if (cell.local !== 'table-cell' && cell.local !== 'covered-table-cell') continue;
       const n = Math.min(repeat(cell, 'number-columns-repeated'), MAX_COLUMNS - c);
       if (n <= 0) break;
-      const value = kids(cell, 'p').map(odfText).join('\n') || (attr(cell, 'value-type') && attr(cell, 'value-type') !== 'string' ? (attr(cell, 'value') ?? attr(cell, 'boolean-value') ?? attr(cell, 'date-value') ?? '') : '');
+      const value =
+        kids(cell, 'p').map(odfText).join('\n') ||
+        (attr(cell, 'value-type') && attr(cell, 'value-type') !== 'string'
+          ? (attr(cell, 'value') ?? attr(cell, 'boolean-value') ?? attr(cell, 'date-value') ?? '')
+          : '');
       const formula = cell.local === 'table-cell' ? odfFormula(attr(cell, 'formula')) : '';
       const style = cellStyles.get(attr(cell, 'style-name') ?? columnDefaults[c]);
       if (value !== '' || formula !== '') lastContent = c + n - 1;
@@ -253,7 +293,8 @@ function readTable(table: XNode, styles: OdfStyles, cellStyles: CellStyles, froz
         const c2 = Math.min(c + Math.max(1, cs) - 1, MAX_COLUMNS - 1);
         b.merge(`${columnLetters(c)}${rowNo}:${columnLetters(c2)}${rowNo + Math.max(1, rs) - 1}`);
       }
-      if (value !== '' || formula !== '' || (style && n <= MAX_STYLED_REPEAT)) cells.push({ col: c, n, value, formula, style });
+      if (value !== '' || formula !== '' || (style && n <= MAX_STYLED_REPEAT))
+        cells.push({ col: c, n, value, formula, style });
       c += n;
       if (c >= MAX_COLUMNS) break;
     }
@@ -265,7 +306,8 @@ function readTable(table: XNode, styles: OdfStyles, cellStyles: CellStyles, froz
         if (height) b.rowHeight(rowNo + r, (height * 72) / 96);
         for (const x of cells) {
           const cols = x.value !== '' || x.formula !== '' ? x.n : Math.min(x.n, MAX_STYLED_REPEAT);
-          for (let i = 0; i < cols && b.keeps(rowNo + r); i++) b.cell(rowNo + r, x.col + i, x.value, x.formula, x.style);
+          for (let i = 0; i < cols && b.keeps(rowNo + r); i++)
+            b.cell(rowNo + r, x.col + i, x.value, x.formula, x.style);
         }
       }
     } else if (rowNo <= MAX_PREVIEW_ROWS + 1 && rows <= MAX_STYLED_REPEAT) {
@@ -298,6 +340,8 @@ export function renderOds(bytes: Uint8Array): { kind: 'xlsx'; sheets: SheetRecor
   const cellStyles = new CellStyles(styles);
   const sheets = kids(sheetRoot, 'table')
     .slice(0, MAX_SHEETS)
-    .map((t) => readTable(t, styles, cellStyles, frozen.get(attr(t, 'name') ?? ''), cut.tails.get(attr(t, 'name') ?? '')));
+    .map((t) =>
+      readTable(t, styles, cellStyles, frozen.get(attr(t, 'name') ?? ''), cut.tails.get(attr(t, 'name') ?? '')),
+    );
   return { kind: 'xlsx', sheets };
 }

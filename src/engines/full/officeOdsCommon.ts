@@ -64,7 +64,13 @@ export class OdfStyles {
         const family = attr(s, 'family') ?? '';
         const props: OdfStyle['props'] = Object.create(null);
         for (const p of kids(s)) if (p.local.endsWith('-properties')) props[p.local] = { ...p.attrs };
-        this.styles.set(`${family}:${name}`, { name, family, parent: attr(s, 'parent-style-name'), dataStyle: attr(s, 'data-style-name'), props });
+        this.styles.set(`${family}:${name}`, {
+          name,
+          family,
+          parent: attr(s, 'parent-style-name'),
+          dataStyle: attr(s, 'data-style-name'),
+          props,
+        });
       } else if (s.local.endsWith('-style')) this.dataStyles.set(name, s);
     }
   }
@@ -97,7 +103,8 @@ export class OdfStyles {
 }
 
 /** The CSS colour of a fo colour value, or nothing for "transparent" and other words. */
-export const odfColor = (v: string | undefined): string | undefined => (v && /^#[0-9a-f]{6}$/i.test(v) ? v.toUpperCase() : undefined);
+export const odfColor = (v: string | undefined): string | undefined =>
+  v && /^#[0-9a-f]{6}$/i.test(v) ? v.toUpperCase() : undefined;
 
 /** First child with the local name among nested children, searched breadth-first to a bounded depth. */
 export function findDeep(el: XNode | undefined, local: string, depth = 6): XNode | undefined {

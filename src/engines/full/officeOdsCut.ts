@@ -9,7 +9,8 @@ export interface TailExtent {
   lastCol: number;
 }
 
-const TAG = /<(\/?)table:(table|table-row|table-row-group|table-header-rows|table-rows|table-cell|covered-table-cell)(?=[\s/>])([^>]*?)(\/?)>|<text:p(?=[\s/>])/g;
+const TAG =
+  /<(\/?)table:(table|table-row|table-row-group|table-header-rows|table-rows|table-cell|covered-table-cell)(?=[\s/>])([^>]*?)(\/?)>|<text:p(?=[\s/>])/g;
 const repeatOf = (attrs: string, name: string) => {
   const m = new RegExp(`table:${name}="(\\d+)"`).exec(attrs);
   const n = m ? Number(m[1]) : 1;
@@ -18,7 +19,9 @@ const repeatOf = (attrs: string, name: string) => {
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 const decodeName = (raw: string) =>
   raw.replace(/&(amp|lt|gt|quot|apos|#x[0-9a-f]+|#\d+);/gi, (_, e: string) =>
-    e[0] === '#' ? String.fromCodePoint(Number(e[1] === 'x' || e[1] === 'X' ? `0x${e.slice(2)}` : e.slice(1)) % 0x110000) : ENTITIES[e.toLowerCase()],
+    e[0] === '#'
+      ? String.fromCodePoint(Number(e[1] === 'x' || e[1] === 'X' ? `0x${e.slice(2)}` : e.slice(1)) % 0x110000)
+      : ENTITIES[e.toLowerCase()],
   );
 const CONTAINERS = new Set(['table-row-group', 'table-header-rows', 'table-rows']);
 
@@ -59,7 +62,12 @@ export function cutTables(text: string): { text: string; tails: Map<string, Tail
         depth--;
         if (depth === 0) {
           if (cut >= 0) {
-            out += text.slice(copiedTo, cut) + open.map((n) => `</table:${n}>`).reverse().join('');
+            out +=
+              text.slice(copiedTo, cut) +
+              open
+                .map((n) => `</table:${n}>`)
+                .reverse()
+                .join('');
             copiedTo = m.index;
           }
           tails.set(tableName, tail);

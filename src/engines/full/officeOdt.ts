@@ -49,7 +49,11 @@ class OdfStyles {
         const family = attr(s, 'family') ?? 'paragraph';
         if (!name) continue;
         const parent = attr(s, 'parent-style-name');
-        this.styles.set(`${family}:${name}`, { parent: parent ? `${family}:${parent}` : undefined, run: textProps(kid(s, 'text-properties')), listStyle: attr(s, 'list-style-name') });
+        this.styles.set(`${family}:${name}`, {
+          parent: parent ? `${family}:${parent}` : undefined,
+          run: textProps(kid(s, 'text-properties')),
+          listStyle: attr(s, 'list-style-name'),
+        });
       } else if (s.local === 'list-style') {
         const name = attr(s, 'name');
         if (!name) continue;
@@ -97,7 +101,21 @@ class OdfStyles {
   }
 }
 
-const ROMAN: Array<[number, string]> = [[1000, 'm'], [900, 'cm'], [500, 'd'], [400, 'cd'], [100, 'c'], [90, 'xc'], [50, 'l'], [40, 'xl'], [10, 'x'], [9, 'ix'], [5, 'v'], [4, 'iv'], [1, 'i']];
+const ROMAN: Array<[number, string]> = [
+  [1000, 'm'],
+  [900, 'cm'],
+  [500, 'd'],
+  [400, 'cd'],
+  [100, 'c'],
+  [90, 'xc'],
+  [50, 'l'],
+  [40, 'xl'],
+  [10, 'x'],
+  [9, 'ix'],
+  [5, 'v'],
+  [4, 'iv'],
+  [1, 'i'],
+];
 function numberText(n: number, format: string): string {
   if (format === 'a' || format === 'A') {
     const c = String.fromCharCode(97 + ((n - 1) % 26)).repeat(Math.min(10, Math.floor((n - 1) / 26) + 1));
@@ -105,7 +123,7 @@ function numberText(n: number, format: string): string {
   }
   if (format === 'i' || format === 'I') {
     let s = '';
-    for (const [v, r] of ROMAN) while (n >= v && s.length < 40) (s += r), (n -= v);
+    for (const [v, r] of ROMAN) while (n >= v && s.length < 40) ((s += r), (n -= v));
     return format === 'I' ? s.toUpperCase() : s;
   }
   return String(n);
@@ -140,7 +158,8 @@ class OdtReader {
         break;
       case 'numbered-paragraph': {
         const level = Math.max(0, Math.min(9, Number(attr(c, 'level') ?? '1') - 1));
-        for (const p of kids(c)) if (p.local === 'p' || p.local === 'h') this.paragraph(p, out, { level, list: attr(c, 'style-name') });
+        for (const p of kids(c))
+          if (p.local === 'p' || p.local === 'h') this.paragraph(p, out, { level, list: attr(c, 'style-name') });
         break;
       }
       case 'table':
@@ -165,7 +184,8 @@ class OdtReader {
   private list(el: XNode, level: number, listStyle: string | undefined, out: (b: Block) => void): void {
     const style = attr(el, 'style-name') ?? listStyle;
     const key = style ?? '';
-    if (level === 0 && attr(el, 'continue-numbering') !== 'true' && !attr(el, 'continue-list')) this.counters.delete(key);
+    if (level === 0 && attr(el, 'continue-numbering') !== 'true' && !attr(el, 'continue-list'))
+      this.counters.delete(key);
     for (const item of kids(el)) {
       if (item.local !== 'list-item' && item.local !== 'list-header') continue;
       let labelled = item.local === 'list-item';
@@ -215,7 +235,13 @@ class OdtReader {
       if (isHeading) {
         const level = Math.max(1, Math.min(10, Number(attr(p, 'outline-level') ?? '1') || 1));
         out({ kind: 'paragraph', inlines: runs.runs, heading: level });
-      } else if (list) out({ kind: 'list-item', inlines: runs.runs, level: list.level, ...(numbered ? { numbered: true as const } : {}) });
+      } else if (list)
+        out({
+          kind: 'list-item',
+          inlines: runs.runs,
+          level: list.level,
+          ...(numbered ? { numbered: true as const } : {}),
+        });
       else out({ kind: 'paragraph', inlines: runs.runs });
     }
     for (const b of extra) out(b);
@@ -308,7 +334,11 @@ class OdtReader {
           const empty = row.every((cell) => cell.inlines.length === 0);
           // Long runs of repeated empty rows only pad a table to its page.
           for (let i = 0; i < (empty ? Math.min(repeat, 1) : repeat) && rows.length < 100_000; i++) rows.push(row);
-        } else if (depth < 4 && (c.local === 'table-header-rows' || c.local === 'table-rows' || c.local === 'table-row-group')) collect(c, depth + 1);
+        } else if (
+          depth < 4 &&
+          (c.local === 'table-header-rows' || c.local === 'table-rows' || c.local === 'table-row-group')
+        )
+          collect(c, depth + 1);
       }
     };
     collect(t, 0);
@@ -334,7 +364,10 @@ class OdtReader {
     const runs = new RunList();
     for (const b of blocks) {
       if (runs.runs.length) runs.push({ text: '\n' });
-      if (b.kind === 'table') runs.push({ text: b.rich_rows.map((r) => r.map((c) => c.inlines.map((i) => i.text ?? '').join('')).join('\t')).join('\n') });
+      if (b.kind === 'table')
+        runs.push({
+          text: b.rich_rows.map((r) => r.map((c) => c.inlines.map((i) => i.text ?? '').join('')).join('\t')).join('\n'),
+        });
       else if (b.kind === 'image') runs.push({ image: { src: b.src, name: b.name } });
       else for (const r of b.inlines) runs.push(r);
     }
@@ -345,7 +378,9 @@ class OdtReader {
 /** Whether the manifest marks the content as encrypted. */
 function encrypted(pkg: OfficePackage): boolean {
   const manifest = pkg.xml('META-INF/manifest.xml');
-  return descendants(manifest, 'file-entry').some((e) => attr(e, 'full-path') === 'content.xml' && kid(e, 'encryption-data') !== undefined);
+  return descendants(manifest, 'file-entry').some(
+    (e) => attr(e, 'full-path') === 'content.xml' && kid(e, 'encryption-data') !== undefined,
+  );
 }
 
 export function renderOdt(bytes: Uint8Array, _ext: string): object {

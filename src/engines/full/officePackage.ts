@@ -48,12 +48,16 @@ export class OfficePackage {
     if (!m) return undefined;
     if (m.size > limit) throw new Error(`The part ${m.name} is ${mib(m.size)}, more than Kestro reads for viewing`);
     const total = this.expanded + m.size;
-    if (looksLikeBomb(total, this.bytes.length) || (total > PACKAGE_BOMB.floor && total > this.bytes.length * PACKAGE_BOMB.ratio)) {
+    if (
+      looksLikeBomb(total, this.bytes.length) ||
+      (total > PACKAGE_BOMB.floor && total > this.bytes.length * PACKAGE_BOMB.ratio)
+    ) {
       throw new Error(
         `This document expands to more than ${mib(total)} from ${this.bytes.length.toLocaleString('en-US')} bytes; Kestro refuses it as a likely decompression bomb`,
       );
     }
-    if (total > PACKAGE_LIMIT) throw new Error(`The document expands past ${mib(PACKAGE_LIMIT)}, more than Kestro reads for viewing`);
+    if (total > PACKAGE_LIMIT)
+      throw new Error(`The document expands past ${mib(PACKAGE_LIMIT)}, more than Kestro reads for viewing`);
     const data = zipMemberBytes(this.bytes, m, limit);
     this.expanded += data.length;
     return data;
@@ -85,7 +89,11 @@ export function relationships(pkg: OfficePackage, partName: string): Map<string,
     const target = attr(r, 'Target');
     if (!id || target === undefined) continue;
     const external = (attr(r, 'TargetMode') ?? '').toLowerCase() === 'external';
-    map.set(id, { type: attr(r, 'Type') ?? '', target: external ? target : resolvePartPath(partName, target), external });
+    map.set(id, {
+      type: attr(r, 'Type') ?? '',
+      target: external ? target : resolvePartPath(partName, target),
+      external,
+    });
   }
   return map;
 }

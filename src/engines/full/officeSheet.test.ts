@@ -10,10 +10,13 @@ import { damagedVariants, isReadableFailure } from './officeSheetMutate';
 import { resolvePartPath } from './officeSheetPackage';
 import { normalizeSheet, sheetGrid, buildMergeMaps } from '../../viewers/sheetLayout';
 
-const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`../../../fixtures/full/${name}`, import.meta.url)));
-const sheetsOf = (bytes: Uint8Array, ext = 'xlsx') => (renderSpreadsheet(bytes, ext) as { kind: string; sheets: SheetRecord[] }).sheets;
+const fixture = (name: string) =>
+  new Uint8Array(readFileSync(new URL(`../../../fixtures/full/${name}`, import.meta.url)));
+const sheetsOf = (bytes: Uint8Array, ext = 'xlsx') =>
+  (renderSpreadsheet(bytes, ext) as { kind: string; sheets: SheetRecord[] }).sheets;
 
-const S = 'xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"';
+const S =
+  'xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"';
 const REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
 
 interface Book {
@@ -26,9 +29,14 @@ interface Book {
 
 /** A workbook package with exactly the parts a test needs. */
 function xlsx(book: Book): Uint8Array {
-  const rels = book.sheets.map((s, i) => `<Relationship Id="rId${i + 1}" Type="${REL}/${s.chart ? 'chartsheet' : 'worksheet'}" Target="worksheets/sheet${i + 1}.xml"/>`);
+  const rels = book.sheets.map(
+    (s, i) =>
+      `<Relationship Id="rId${i + 1}" Type="${REL}/${s.chart ? 'chartsheet' : 'worksheet'}" Target="worksheets/sheet${i + 1}.xml"/>`,
+  );
   const files: Record<string, Uint8Array> = {
-    '_rels/.rels': strToU8(`<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="r1" Type="${REL}/officeDocument" Target="xl/workbook.xml"/></Relationships>`),
+    '_rels/.rels': strToU8(
+      `<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="r1" Type="${REL}/officeDocument" Target="xl/workbook.xml"/></Relationships>`,
+    ),
     'xl/workbook.xml': strToU8(
       `<workbook ${S}>${book.date1904 ? '<workbookPr date1904="1"/>' : ''}<sheets>${book.sheets.map((s, i) => `<sheet name="${s.name}" sheetId="${i + 1}"${s.state ? ` state="${s.state}"` : ''} r:id="rId${i + 1}"/>`).join('')}</sheets></workbook>`,
     ),
@@ -46,12 +54,16 @@ function xlsx(book: Book): Uint8Array {
     rels.push(`<Relationship Id="rT" Type="${REL}/theme" Target="theme/theme1.xml"/>`);
     files['xl/theme/theme1.xml'] = strToU8(book.theme);
   }
-  files['xl/_rels/workbook.xml.rels'] = strToU8(`<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">${rels.join('')}</Relationships>`);
+  files['xl/_rels/workbook.xml.rels'] = strToU8(
+    `<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">${rels.join('')}</Relationships>`,
+  );
   return zipSync(files);
 }
 
-const sheet = (rows: string, around: { before?: string; after?: string } = {}) => `<worksheet ${S}>${around.before ?? ''}<sheetData>${rows}</sheetData>${around.after ?? ''}</worksheet>`;
-const one = (rows: string, book: Omit<Book, 'sheets'> = {}, around = {}) => sheetsOf(xlsx({ ...book, sheets: [{ name: 'S', xml: sheet(rows, around) }] }))[0];
+const sheet = (rows: string, around: { before?: string; after?: string } = {}) =>
+  `<worksheet ${S}>${around.before ?? ''}<sheetData>${rows}</sheetData>${around.after ?? ''}</worksheet>`;
+const one = (rows: string, book: Omit<Book, 'sheets'> = {}, around = {}) =>
+  sheetsOf(xlsx({ ...book, sheets: [{ name: 'S', xml: sheet(rows, around) }] }))[0];
 
 describe('number formats', () => {
   it.each([
@@ -95,7 +107,11 @@ describe('workbook cells', () => {
         ['Pears', '2.25', '1/2/2024', '4.50'],
         ['Inline note', '', 'TRUE'],
       ],
-      preview_formulas: [['', '', '', '=B2*2'], ['', '', '', '=B3*2'], ['', '=SUM(B2:B3)']],
+      preview_formulas: [
+        ['', '', '', '=B2*2'],
+        ['', '', '', '=B3*2'],
+        ['', '=SUM(B2:B3)'],
+      ],
       total_rows_hint: 4,
       total_cols_hint: 4,
       merged_cells: ['A4:A5'],
@@ -112,13 +128,28 @@ describe('workbook cells', () => {
       horizontal_alignment: 'center',
       wrap_text: true,
     });
-    expect(fruit.cell_styles[1]).toEqual([null, { number_format: '0.00' }, { number_format: 'm/d/yyyy' }, { number_format: '0.00' }]);
-    expect(other).toMatchObject({ name: 'Other', header: ['Second sheet'], preview_rows: [['7']], preview_formulas: [] });
+    expect(fruit.cell_styles[1]).toEqual([
+      null,
+      { number_format: '0.00' },
+      { number_format: 'm/d/yyyy' },
+      { number_format: '0.00' },
+    ]);
+    expect(other).toMatchObject({
+      name: 'Other',
+      header: ['Second sheet'],
+      preview_rows: [['7']],
+      preview_formulas: [],
+    });
   });
 
   it('shows every kind of cell value as its program would', () => {
-    const strings = ['<si><t>plain</t></si>', '<si><r><t>rich </t></r><r><rPr><b/></rPr><t>text</t></r><rPh><t>ignored</t></rPh></si>', '<si><t>tab_x0009_here</t></si>'];
-    const styles = '<numFmts><numFmt numFmtId="170" formatCode="&quot;Total: &quot;@"/></numFmts><cellXfs><xf numFmtId="0"/><xf numFmtId="14"/><xf numFmtId="170"/><xf numFmtId="10"/></cellXfs>';
+    const strings = [
+      '<si><t>plain</t></si>',
+      '<si><r><t>rich </t></r><r><rPr><b/></rPr><t>text</t></r><rPh><t>ignored</t></rPh></si>',
+      '<si><t>tab_x0009_here</t></si>',
+    ];
+    const styles =
+      '<numFmts><numFmt numFmtId="170" formatCode="&quot;Total: &quot;@"/></numFmts><cellXfs><xf numFmtId="0"/><xf numFmtId="14"/><xf numFmtId="170"/><xf numFmtId="10"/></cellXfs>';
     const s = one(
       '<row r="1"><c r="A1" t="s"><v>0</v></c><c r="B1" t="s"><v>1</v></c><c r="C1" t="s"><v>2</v></c><c r="D1" t="s"><v>99</v></c></row>' +
         '<row r="2"><c r="A2" t="inlineStr"><is><t>inline &amp; escaped</t></is></c><c r="B2" t="b"><v>0</v></c><c r="C2" t="e"><v>#DIV/0!</v></c>' +
@@ -128,19 +159,34 @@ describe('workbook cells', () => {
     );
     // A string index past the table is an empty cell.
     expect(s.header).toEqual(['plain', 'rich text', 'tab\there']);
-    expect(s.preview_rows[0]).toEqual(['inline & escaped', 'FALSE', '#DIV/0!', 'xy', 'Total: sum', '3/5/2024', '12.34%', 'not a number', '7']);
+    expect(s.preview_rows[0]).toEqual([
+      'inline & escaped',
+      'FALSE',
+      '#DIV/0!',
+      'xy',
+      'Total: sum',
+      '3/5/2024',
+      '12.34%',
+      'not a number',
+      '7',
+    ]);
     expect(s.preview_formulas[0]).toEqual(['', '', '', '="x"&"y"']);
   });
 
   it('finds shared strings across the blocks they are read in', () => {
     const strings = Array.from({ length: 600 }, (_, i) => (i === 256 ? '<si/>' : `<si><t>s${i}</t></si>`));
     const refs = [0, 255, 257, 599, 600, -1];
-    const s = one(`<row r="1">${refs.map((i, c) => `<c r="${String.fromCharCode(65 + c)}1" t="s"><v>${i}</v></c>`).join('')}</row>`, { strings });
+    const s = one(
+      `<row r="1">${refs.map((i, c) => `<c r="${String.fromCharCode(65 + c)}1" t="s"><v>${i}</v></c>`).join('')}</row>`,
+      { strings },
+    );
     expect(s.header).toEqual(['s0', 's255', 's257', 's599']);
   });
 
   it('places cells by their references, and in order where a reference is missing', () => {
-    const s = one('<row r="1"><c r="C1"><v>3</v></c></row><row><c><v>1</v></c><c><v>2</v></c></row><row r="5"><c r="B5"><v>5</v></c></row>');
+    const s = one(
+      '<row r="1"><c r="C1"><v>3</v></c></row><row><c><v>1</v></c><c><v>2</v></c></row><row r="5"><c r="B5"><v>5</v></c></row>',
+    );
     expect(s.header).toEqual(['', '', '3']);
     expect(s.preview_rows).toEqual([['1', '2'], [], [], ['', '5']]);
     expect([s.total_rows_hint, s.total_cols_hint]).toEqual([5, 3]);
@@ -152,13 +198,19 @@ describe('workbook cells', () => {
         '<row r="2"><c r="A2"><v>2</v></c><c r="B2"><f t="shared" si="0" ref="B2:C3">A2*$A$1</f><v>2</v></c><c r="C2"><f t="shared" si="0"/><v>0</v></c></row>' +
         '<row r="3"><c r="A3"><v>3</v></c><c r="B3"><f t="shared" si="0"/><v>3</v></c></row>',
     );
-    expect(s.preview_formulas).toEqual([['', '=A2*$A$1', '=B2*$A$1'], ['', '=A3*$A$1']]);
+    expect(s.preview_formulas).toEqual([
+      ['', '=A2*$A$1', '=B2*$A$1'],
+      ['', '=A3*$A$1'],
+    ]);
   });
 
   it('keeps the first rows of a very large sheet and counts the whole of it', () => {
     const rows: string[] = [];
     const last = MAX_PREVIEW_ROWS + 2500;
-    for (let r = 1; r <= last; r++) rows.push(`<row r="${r}"><c r="A${r}"><v>${r}</v></c>${r === last - 7 ? `<c r="F${r}"><v>wide</v></c><c r="Z${r}" s="1"/>` : ''}</row>`);
+    for (let r = 1; r <= last; r++)
+      rows.push(
+        `<row r="${r}"><c r="A${r}"><v>${r}</v></c>${r === last - 7 ? `<c r="F${r}"><v>wide</v></c><c r="Z${r}" s="1"/>` : ''}</row>`,
+      );
     const s = one(rows.join(''));
     expect(s.preview_rows).toHaveLength(MAX_PREVIEW_ROWS);
     expect(s.preview_rows.at(-1)).toEqual([String(MAX_PREVIEW_ROWS + 1)]);
@@ -166,7 +218,9 @@ describe('workbook cells', () => {
     // The styled empty cell in column Z does not widen the sheet.
     expect(s.total_cols_hint).toBe(6);
     // Past the preview, cells without references count by their place, and a trailing empty row does not count.
-    const unreferenced = one(rows.join('') + '<row><c/><c/><c/><c/><c/><c/><c><v>7</v></c><c s="2"/></row><row r="99999"/>');
+    const unreferenced = one(
+      rows.join('') + '<row><c/><c/><c/><c/><c/><c/><c><v>7</v></c><c s="2"/></row><row r="99999"/>',
+    );
     expect([unreferenced.total_rows_hint, unreferenced.total_cols_hint]).toEqual([last + 1, 7]);
   });
 
@@ -175,7 +229,8 @@ describe('workbook cells', () => {
       '<row r="1" ht="30" customHeight="1"><c r="A1"><v>1</v></c><c r="D1"><v>4</v></c></row><row r="3" ht="12.5"><c r="A3"><v>3</v></c></row>',
       {},
       {
-        before: '<sheetViews><sheetView><pane xSplit="2" ySplit="1" state="frozen"/></sheetView></sheetViews><cols><col min="2" max="3" width="15.5" customWidth="1"/><col min="4" max="16384" width="9"/></cols>',
+        before:
+          '<sheetViews><sheetView><pane xSplit="2" ySplit="1" state="frozen"/></sheetView></sheetViews><cols><col min="2" max="3" width="15.5" customWidth="1"/><col min="4" max="16384" width="9"/></cols>',
         after: '<mergeCells><mergeCell ref="$a$1:B1"/><mergeCell ref="C3:D4"/><mergeCell ref="bad ref"/></mergeCells>',
       },
     );
@@ -187,7 +242,11 @@ describe('workbook cells', () => {
   });
 
   it('ignores a split that is not frozen', () => {
-    const s = one('<row r="1"><c r="A1"><v>1</v></c></row>', {}, { before: '<sheetViews><sheetView><pane xSplit="1200" ySplit="800"/></sheetView></sheetViews>' });
+    const s = one(
+      '<row r="1"><c r="A1"><v>1</v></c></row>',
+      {},
+      { before: '<sheetViews><sheetView><pane xSplit="1200" ySplit="800"/></sheetView></sheetViews>' },
+    );
     expect(s.frozen_panes).toBeUndefined();
   });
 
@@ -216,7 +275,10 @@ describe('cell styles', () => {
     '<fills><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill><fill><patternFill patternType="solid"><fgColor theme="4" tint="0.3999755851924192"/></patternFill></fill></fills>' +
     '<borders><border/><border><left style="medium"><color rgb="FFFF0000"/></left><top style="dashed"/><bottom style="double"><color auto="1"/></bottom></border></borders>' +
     '<cellXfs><xf/><xf fontId="1"/><xf fontId="0" fillId="2"/><xf fontId="2" borderId="1"><alignment horizontal="right" vertical="top" wrapText="1"/></xf><xf fontId="0" fillId="1"/></cellXfs>';
-  const s = one('<row r="1"><c r="A1" s="1"><v>1</v></c><c r="B1" s="2"><v>2</v></c><c r="C1" s="3"><v>3</v></c><c r="D1" s="4"/></row>', { styles, theme });
+  const s = one(
+    '<row r="1"><c r="A1" s="1"><v>1</v></c><c r="B1" s="2"><v>2</v></c><c r="C1" s="3"><v>3</v></c><c r="D1" s="4"/></row>',
+    { styles, theme },
+  );
 
   it.each([
     ['theme colour of a font', 0, { italic: true, font_color: '#4472C4' }],
@@ -253,7 +315,11 @@ describe('what the viewer draws from a sheet', () => {
     expect(grid.columnCount).toBe(4);
     expect(grid.frozenCount).toBe(1);
     expect(grid.formulaCount).toBe(3);
-    expect(buildMergeMaps(viewed.merged_cells, grid.values.length, grid.columnCount).body.get('2,0')).toEqual({ covered: false, colspan: 1, rowspan: 2 });
+    expect(buildMergeMaps(viewed.merged_cells, grid.values.length, grid.columnCount).body.get('2,0')).toEqual({
+      covered: false,
+      colspan: 1,
+      rowspan: 2,
+    });
   });
 });
 
@@ -265,9 +331,14 @@ const ODF =
 function ods(tables: string, styles = '', settings = ''): Uint8Array {
   const files: Record<string, Uint8Array> = {
     mimetype: strToU8('application/vnd.oasis.opendocument.spreadsheet'),
-    'content.xml': strToU8(`<office:document-content ${ODF}><office:automatic-styles>${styles}</office:automatic-styles><office:body><office:spreadsheet>${tables}</office:spreadsheet></office:body></office:document-content>`),
+    'content.xml': strToU8(
+      `<office:document-content ${ODF}><office:automatic-styles>${styles}</office:automatic-styles><office:body><office:spreadsheet>${tables}</office:spreadsheet></office:body></office:document-content>`,
+    ),
   };
-  if (settings) files['settings.xml'] = strToU8(`<office:document-settings ${ODF}><office:settings>${settings}</office:settings></office:document-settings>`);
+  if (settings)
+    files['settings.xml'] = strToU8(
+      `<office:document-settings ${ODF}><office:settings>${settings}</office:settings></office:document-settings>`,
+    );
   return zipSync(files);
 }
 
@@ -279,7 +350,10 @@ describe('OpenDocument spreadsheets', () => {
     expect(budget).toMatchObject({
       name: 'Budget',
       header: ['Category', 'Amount'],
-      preview_rows: [['Rent', '950'], ['Food', '320']],
+      preview_rows: [
+        ['Rent', '950'],
+        ['Food', '320'],
+      ],
       preview_formulas: [[], ['', '=B2-630']],
       total_rows_hint: 3,
       total_cols_hint: 2,
@@ -341,7 +415,8 @@ describe('OpenDocument spreadsheets', () => {
 
   it('keeps the first rows of a very large table and counts the rest, through row groups', () => {
     const rows: string[] = [];
-    for (let r = 1; r <= MAX_PREVIEW_ROWS + 3000; r++) rows.push(`<table:table-row>${cell(String(r), ' office:value-type="float"')}</table:table-row>`);
+    for (let r = 1; r <= MAX_PREVIEW_ROWS + 3000; r++)
+      rows.push(`<table:table-row>${cell(String(r), ' office:value-type="float"')}</table:table-row>`);
     // A group opens before the cut and closes after it, and ends with a wide cell, an empty repeated row
     // and a repeated row with content.
     const group =
@@ -358,7 +433,12 @@ describe('OpenDocument spreadsheets', () => {
   });
 
   it('keeps spaces, tabs and line breaks of cell text', () => {
-    const [t] = sheetsOf(ods(`<table:table table:name="T"><table:table-row>${cell('a<text:s text:c="3"/>b<text:tab/>c<text:line-break/>d')}<table:table-cell><text:p>one</text:p><text:p>two</text:p></table:table-cell></table:table-row></table:table>`), 'ods');
+    const [t] = sheetsOf(
+      ods(
+        `<table:table table:name="T"><table:table-row>${cell('a<text:s text:c="3"/>b<text:tab/>c<text:line-break/>d')}<table:table-cell><text:p>one</text:p><text:p>two</text:p></table:table-cell></table:table-row></table:table>`,
+      ),
+      'ods',
+    );
     expect(t.header).toEqual(['a   b\tc\nd', 'one\ntwo']);
   });
 });
@@ -382,17 +462,42 @@ describe('hostile workbooks', () => {
   it.each([
     ['a file that is not a package', strToU8('id,name\n1,a\n'), /not a valid package/],
     ['a package without a workbook', zipSync({ 'a.txt': strToU8('x') }), /no workbook part/],
-    ['shared strings with a document type declaration', xlsx({ sheets: [{ name: 'S', xml: sheet('<row r="1"><c r="A1" t="s"><v>0</v></c></row>') }], strings: ['<!DOCTYPE sst [<!ENTITY a "b">]><si><t>&a;</t></si>'] }), /document type declaration/],
-    ['a sheet with a document type declaration', xlsx({ sheets: [{ name: 'S', xml: `<!DOCTYPE x [<!ENTITY a "aaaa">]>${sheet('')}` }] }), /document type declaration/],
-    ['a sheet the workbook names but lacks', zipSync({ ...unzipParts(xlsx({ sheets: [{ name: 'Gone', xml: sheet('') }] })), 'xl/worksheets/sheet1.xml': undefined as never }), /Gone is missing/],
+    [
+      'shared strings with a document type declaration',
+      xlsx({
+        sheets: [{ name: 'S', xml: sheet('<row r="1"><c r="A1" t="s"><v>0</v></c></row>') }],
+        strings: ['<!DOCTYPE sst [<!ENTITY a "b">]><si><t>&a;</t></si>'],
+      }),
+      /document type declaration/,
+    ],
+    [
+      'a sheet with a document type declaration',
+      xlsx({ sheets: [{ name: 'S', xml: `<!DOCTYPE x [<!ENTITY a "aaaa">]>${sheet('')}` }] }),
+      /document type declaration/,
+    ],
+    [
+      'a sheet the workbook names but lacks',
+      zipSync({
+        ...unzipParts(xlsx({ sheets: [{ name: 'Gone', xml: sheet('') }] })),
+        'xl/worksheets/sheet1.xml': undefined as never,
+      }),
+      /Gone is missing/,
+    ],
     // A target that climbs out of the package stays inside it: here it names a part that is no sheet.
-    ['a relationship that climbs out of the package', xlsxWithTarget('../../../../etc/passwd'), /etc\/passwd is damaged/],
+    [
+      'a relationship that climbs out of the package',
+      xlsxWithTarget('../../../../etc/passwd'),
+      /etc\/passwd is damaged/,
+    ],
   ])('%s is refused', (_, bytes, message) => {
     expect(() => renderSpreadsheet(bytes, 'xlsx')).toThrow(message);
   });
 
   it('shows the values of a workbook whose style and theme parts are damaged', () => {
-    const s = one('<row r="1"><c r="A1" s="1"><v>1.5</v></c></row>', { styles: '<cellXfs><xf numFmtId="2"/><xf', theme: '<a:theme' });
+    const s = one('<row r="1"><c r="A1" s="1"><v>1.5</v></c></row>', {
+      styles: '<cellXfs><xf numFmtId="2"/><xf',
+      theme: '<a:theme',
+    });
     expect(s.header).toEqual(['1.5']);
     expect(s.cell_styles).toEqual([]);
   });
@@ -402,7 +507,13 @@ describe('hostile workbooks', () => {
     // Declare a size of 3 GiB for the sheet in the central directory.
     const name = strToU8('xl/worksheets/sheet1.xml');
     for (let p = bytes.length - 22; p >= 0; p--) {
-      if (bytes[p] === 0x50 && bytes[p + 1] === 0x4b && bytes[p + 2] === 1 && bytes[p + 3] === 2 && bytes.subarray(p + 46, p + 46 + name.length).every((b, i) => b === name[i])) {
+      if (
+        bytes[p] === 0x50 &&
+        bytes[p + 1] === 0x4b &&
+        bytes[p + 2] === 1 &&
+        bytes[p + 3] === 2 &&
+        bytes.subarray(p + 46, p + 46 + name.length).every((b, i) => b === name[i])
+      ) {
         new DataView(bytes.buffer).setUint32(p + 24, 3 * 1024 * 1024 * 1024, true);
       }
     }
@@ -436,7 +547,8 @@ function xlsxWithTarget(target: string): Uint8Array {
 }
 
 describe('very wide sheets', () => {
-  const far = (label: string) => `<table:table-cell table:number-columns-repeated="16382"/>${cell(label, ' office:value-type="string"')}`;
+  const far = (label: string) =>
+    `<table:table-cell table:number-columns-repeated="16382"/>${cell(label, ' office:value-type="string"')}`;
   it.each([
     [
       'xlsx',
@@ -445,14 +557,23 @@ describe('very wide sheets', () => {
           sheets: [
             {
               name: 'S',
-              xml: sheet('<row r="1"><c r="A1" t="inlineStr"><is><t>h</t></is></c><c r="XFD1" t="inlineStr"><is><t>last</t></is></c></row><row r="2"><c r="A2"><v>1</v></c><c r="IW2"><v>2</v></c></row>', {
-                before: '<cols><col min="1" max="16384" width="12" customWidth="1"/></cols>',
-              }),
+              xml: sheet(
+                '<row r="1"><c r="A1" t="inlineStr"><is><t>h</t></is></c><c r="XFD1" t="inlineStr"><is><t>last</t></is></c></row><row r="2"><c r="A2"><v>1</v></c><c r="IW2"><v>2</v></c></row>',
+                {
+                  before: '<cols><col min="1" max="16384" width="12" customWidth="1"/></cols>',
+                },
+              ),
             },
           ],
         }),
     ],
-    ['ods', () => ods(`<table:table table:name="S"><table:table-row>${cell('h')}${far('last')}</table:table-row><table:table-row>${cell('1', ' office:value-type="float"')}<table:table-cell table:number-columns-repeated="255"/>${cell('2', ' office:value-type="float"')}</table:table-row></table:table>`)],
+    [
+      'ods',
+      () =>
+        ods(
+          `<table:table table:name="S"><table:table-row>${cell('h')}${far('last')}</table:table-row><table:table-row>${cell('1', ' office:value-type="float"')}<table:table-cell table:number-columns-repeated="255"/>${cell('2', ' office:value-type="float"')}</table:table-row></table:table>`,
+        ),
+    ],
   ])('%s: keeps the first columns of every row and counts them all', (ext, make) => {
     const [s] = sheetsOf(make(), ext);
     expect(s.total_cols_hint).toBe(16_384);
@@ -461,4 +582,3 @@ describe('very wide sheets', () => {
     expect(s.column_widths.length).toBeLessThanOrEqual(MAX_PREVIEW_COLUMNS);
   });
 });
-

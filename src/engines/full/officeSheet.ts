@@ -98,7 +98,9 @@ function cellText(c: XNode, t: string, fmt: CellFormat, ctx: SheetContext): stri
       return raw === '1' || raw === 'true' ? 'TRUE' : 'FALSE';
     case 'd': {
       const serial = isoToSerial(raw.trim());
-      return serial === undefined ? raw : formatValue(serial, fmt.code === 'General' ? 'yyyy-mm-dd hh:mm:ss' : fmt.code, false);
+      return serial === undefined
+        ? raw
+        : formatValue(serial, fmt.code === 'General' ? 'yyyy-mm-dd hh:mm:ss' : fmt.code, false);
     }
     default: {
       const n = Number(raw);
@@ -114,7 +116,13 @@ interface SharedFormula {
 }
 
 /** Fills a builder from the rows of a sheet's cell data (already parsed). */
-function readRows(rows: XNode[], b: SheetBuilder, ctx: SheetContext, shared: Map<string, SharedFormula>, startRow: number): number {
+function readRows(
+  rows: XNode[],
+  b: SheetBuilder,
+  ctx: SheetContext,
+  shared: Map<string, SharedFormula>,
+  startRow: number,
+): number {
   let rowNo = startRow;
   for (const row of rows) {
     const r = Number(attr(row, 'r'));
@@ -225,7 +233,8 @@ function readWorksheet(text: string, name: string, part: string, ctx: SheetConte
   for (const c of kids(kid(sheet, 'cols'), 'col')) {
     const min = Number(attr(c, 'min'));
     const max = Number(attr(c, 'max'));
-    if (Number.isInteger(min) && Number.isInteger(max) && min >= 1) b.columnWidth(min - 1, max - 1, Number(attr(c, 'width')));
+    if (Number.isInteger(min) && Number.isInteger(max) && min >= 1)
+      b.columnWidth(min - 1, max - 1, Number(attr(c, 'width')));
   }
   for (const m of kids(kid(sheet, 'mergeCells'), 'mergeCell')) {
     const ref = attr(m, 'ref');
@@ -236,7 +245,10 @@ function readWorksheet(text: string, name: string, part: string, ctx: SheetConte
   if (pane && (state === 'frozen' || state === 'frozenSplit')) {
     const x = Number(attr(pane, 'xSplit') ?? 0);
     const y = Number(attr(pane, 'ySplit') ?? 0);
-    b.frozen = { x_split: Number.isFinite(x) && x > 0 ? Math.floor(x) : 0, y_split: Number.isFinite(y) && y > 0 ? Math.floor(y) : 0 };
+    b.frozen = {
+      x_split: Number.isFinite(x) && x > 0 ? Math.floor(x) : 0,
+      y_split: Number.isFinite(y) && y > 0 ? Math.floor(y) : 0,
+    };
   }
   return b.build();
 }

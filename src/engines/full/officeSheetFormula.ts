@@ -29,11 +29,14 @@ const TOKEN = /("(?:[^"]|"")*"|'(?:[^']|'')*')|(?<![\w.])(\$?)([A-Za-z]{1,3})(\$
 
 export function shiftFormula(formula: string, dRows: number, dCols: number): string {
   if (!dRows && !dCols) return formula;
-  return formula.replace(TOKEN, (whole, quoted: string | undefined, colFixed: string, letters: string, rowFixed: string, digits: string) => {
-    if (quoted !== undefined) return whole;
-    const col = colFixed ? lettersToIndex(letters.toUpperCase()) : lettersToIndex(letters.toUpperCase()) + dCols;
-    const row = rowFixed ? Number(digits) : Number(digits) + dRows;
-    if (col < 0 || row < 1) return '#REF!';
-    return `${colFixed}${columnLetters(col)}${rowFixed}${row}`;
-  });
+  return formula.replace(
+    TOKEN,
+    (whole, quoted: string | undefined, colFixed: string, letters: string, rowFixed: string, digits: string) => {
+      if (quoted !== undefined) return whole;
+      const col = colFixed ? lettersToIndex(letters.toUpperCase()) : lettersToIndex(letters.toUpperCase()) + dCols;
+      const row = rowFixed ? Number(digits) : Number(digits) + dRows;
+      if (col < 0 || row < 1) return '#REF!';
+      return `${colFixed}${columnLetters(col)}${rowFixed}${row}`;
+    },
+  );
 }

@@ -26,10 +26,15 @@ const XML_EDITS: Array<(s: string, r: () => number) => string> = [
   },
   (s, r) => {
     const a = Math.floor(r() * s.length);
-    return s.slice(0, a) + ['<', '>', '"', '&', '</x>', '<!--', '\u0000', '999999999'][Math.floor(r() * 8)] + s.slice(a);
+    return (
+      s.slice(0, a) + ['<', '>', '"', '&', '</x>', '<!--', '\u0000', '999999999'][Math.floor(r() * 8)] + s.slice(a)
+    );
   },
   // Numbers in attributes become huge or negative: indexes, sizes, repeats and spans.
-  (s, r) => s.replace(/="(\d+)"/g, (m) => (r() < 0.2 ? `="${['-1', '4294967295', '1e308', '99999999', 'NaN'][Math.floor(r() * 5)]}"` : m)),
+  (s, r) =>
+    s.replace(/="(\d+)"/g, (m) =>
+      r() < 0.2 ? `="${['-1', '4294967295', '1e308', '99999999', 'NaN'][Math.floor(r() * 5)]}"` : m,
+    ),
 ];
 
 /** Variants of a package, the same for the same seed. */

@@ -23,7 +23,8 @@ export function imageMime(b: Uint8Array): string | undefined {
   if (b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
   if (b[0] === 0x47 && b[1] === 0x49 && b[2] === 0x46) return 'image/gif';
   if (b[0] === 0x42 && b[1] === 0x4d) return 'image/bmp';
-  if (b[0] === 0x52 && b[1] === 0x49 && b[2] === 0x46 && b[3] === 0x46 && b[8] === 0x57 && b[9] === 0x45) return 'image/webp';
+  if (b[0] === 0x52 && b[1] === 0x49 && b[2] === 0x46 && b[3] === 0x46 && b[8] === 0x57 && b[9] === 0x45)
+    return 'image/webp';
   return undefined;
 }
 
@@ -137,7 +138,12 @@ export class OfficePackage {
       const target = attr(r, 'Target');
       if (!id || target === undefined) continue;
       const external = attr(r, 'TargetMode') === 'External';
-      out.set(id, { id, type: attr(r, 'Type') ?? '', target: external ? target : resolvePartPath(part, target), external });
+      out.set(id, {
+        id,
+        type: attr(r, 'Type') ?? '',
+        target: external ? target : resolvePartPath(part, target),
+        external,
+      });
     }
     this.relCache.set(part, out);
     return out;

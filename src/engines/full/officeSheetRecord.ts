@@ -97,7 +97,8 @@ export class SheetBuilder {
   }
 
   rowHeight(row: number, points: number): void {
-    if (this.keeps(row) && points > 0 && Number.isFinite(points)) this.heights[row - 1] = Math.round(points * 100) / 100;
+    if (this.keeps(row) && points > 0 && Number.isFinite(points))
+      this.heights[row - 1] = Math.round(points * 100) / 100;
   }
 
   columnWidth(first: number, last: number, width: number): void {
@@ -128,7 +129,9 @@ export class SheetBuilder {
     const values = (r: number) => trim(dense(this.rows.get(r)?.values, '', cols), (v) => v === '');
     const preview_rows: string[][] = [];
     const preview_formulas: string[][] = [];
-    const cell_styles: (CellStyleRecord | null)[][] = [trim(dense(this.rows.get(1)?.styles, null, cols), (s) => s === null)];
+    const cell_styles: (CellStyleRecord | null)[][] = [
+      trim(dense(this.rows.get(1)?.styles, null, cols), (s) => s === null),
+    ];
     for (let r = 2; r <= lastPreview; r++) {
       preview_rows.push(values(r));
       if (this.anyFormula) preview_formulas.push(trim(dense(this.rows.get(r)?.formulas, '', cols), (f) => f === ''));

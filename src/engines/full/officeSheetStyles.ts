@@ -22,7 +22,20 @@ const INDEXED =
   '000000 FFFFFF';
 
 // Spreadsheet theme colour indexes name the scheme slots in this order (light before dark).
-const THEME_SLOTS = ['lt1', 'dk1', 'lt2', 'dk2', 'accent1', 'accent2', 'accent3', 'accent4', 'accent5', 'accent6', 'hlink', 'folHlink'];
+const THEME_SLOTS = [
+  'lt1',
+  'dk1',
+  'lt2',
+  'dk2',
+  'accent1',
+  'accent2',
+  'accent3',
+  'accent4',
+  'accent5',
+  'accent6',
+  'hlink',
+  'folHlink',
+];
 
 const BORDER_CSS: Record<string, string> = {
   thin: '1px solid',
@@ -55,7 +68,9 @@ export class ColorResolver {
     private readonly scheme: Scheme,
     styles: XNode | undefined,
   ) {
-    const custom = kids(kid(kid(styles, 'colors'), 'indexedColors'), 'rgbColor').map((c) => (attr(c, 'rgb') ?? '').slice(-6));
+    const custom = kids(kid(kid(styles, 'colors'), 'indexedColors'), 'rgbColor').map((c) =>
+      (attr(c, 'rgb') ?? '').slice(-6),
+    );
     const base = INDEXED.split(' ');
     this.indexed = base.map((v, i) => (i < custom.length && /^[0-9a-f]{6}$/i.test(custom[i]) ? custom[i] : v));
   }

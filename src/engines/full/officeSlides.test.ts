@@ -7,17 +7,30 @@ import { drawingColor } from './officeSlidesColor';
 import { cssFontFamily } from './officeSlidesText';
 import { parseXml } from './xml';
 import { damagedVariants, isReadableFailure } from './officeSheetMutate';
-import { hasUsableLayout, passesColorCheck, passesFontFamilyCheck, passesGradientCheck, passesPictureCheck } from '../../viewers/slideLayout';
+import {
+  hasUsableLayout,
+  passesColorCheck,
+  passesFontFamilyCheck,
+  passesGradientCheck,
+  passesPictureCheck,
+} from '../../viewers/slideLayout';
 
-const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`../../../fixtures/full/${name}`, import.meta.url)));
-const slidesOf = (bytes: Uint8Array, ext = 'pptx') => (renderPresentation(bytes, ext) as { kind: string; slides: SlideRecord[] }).slides;
+const fixture = (name: string) =>
+  new Uint8Array(readFileSync(new URL(`../../../fixtures/full/${name}`, import.meta.url)));
+const slidesOf = (bytes: Uint8Array, ext = 'pptx') =>
+  (renderPresentation(bytes, ext) as { kind: string; slides: SlideRecord[] }).slides;
 
-const PNG = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0));
+const PNG = Uint8Array.from(
+  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='),
+  (c) => c.charCodeAt(0),
+);
 const NS =
   'xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships" xmlns:p="http://schemas.openxmlformats.org/presentationml/2006/main"';
 const REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
 const rels = (list: Array<[string, string, string]>) =>
-  strToU8(`<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">${list.map(([id, type, target]) => `<Relationship Id="${id}" Type="${REL}/${type}" Target="${target}"/>`).join('')}</Relationships>`);
+  strToU8(
+    `<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">${list.map(([id, type, target]) => `<Relationship Id="${id}" Type="${REL}/${type}" Target="${target}"/>`).join('')}</Relationships>`,
+  );
 
 const THEME =
   `<a:theme ${NS}><a:themeElements><a:clrScheme name="t"><a:dk1><a:srgbClr val="1F1F1F"/></a:dk1><a:lt1><a:srgbClr val="FFFFFF"/></a:lt1><a:dk2><a:srgbClr val="44546A"/></a:dk2><a:lt2><a:srgbClr val="E7E6E6"/></a:lt2>` +
@@ -26,18 +39,27 @@ const THEME =
   '<a:fmtScheme name="m"><a:fillStyleLst><a:solidFill><a:schemeClr val="phClr"/></a:solidFill></a:fillStyleLst><a:lnStyleLst><a:ln w="12700"/></a:lnStyleLst>' +
   '<a:bgFillStyleLst><a:solidFill><a:schemeClr val="phClr"/></a:solidFill></a:bgFillStyleLst></a:fmtScheme></a:themeElements></a:theme>';
 
-const xfrm = (x: number, y: number, w: number, h: number) => `<a:xfrm><a:off x="${x}" y="${y}"/><a:ext cx="${w}" cy="${h}"/></a:xfrm>`;
+const xfrm = (x: number, y: number, w: number, h: number) =>
+  `<a:xfrm><a:off x="${x}" y="${y}"/><a:ext cx="${w}" cy="${h}"/></a:xfrm>`;
 const sp = (ph: string, spPr: string, body = '', name = 's') =>
   `<p:sp><p:nvSpPr><p:cNvPr id="2" name="${name}"/><p:cNvSpPr/><p:nvPr>${ph}</p:nvPr></p:nvSpPr><p:spPr>${spPr}</p:spPr>${body ? `<p:txBody>${body.startsWith('<a:bodyPr') ? '' : '<a:bodyPr/>'}${body}</p:txBody>` : ''}</p:sp>`;
-const p = (text: string, pPr = '', rPr = '') => `<a:p>${pPr ? `<a:pPr ${pPr}/>` : ''}<a:r><a:rPr lang="en-US" ${rPr}/><a:t>${text}</a:t></a:r></a:p>`;
-const tree = (shapes: string, extra = '') => `<p:cSld>${extra}<p:spTree><p:nvGrpSpPr><p:cNvPr id="1" name=""/><p:cNvGrpSpPr/><p:nvPr/></p:nvGrpSpPr><p:grpSpPr/>${shapes}</p:spTree></p:cSld>`;
+const p = (text: string, pPr = '', rPr = '') =>
+  `<a:p>${pPr ? `<a:pPr ${pPr}/>` : ''}<a:r><a:rPr lang="en-US" ${rPr}/><a:t>${text}</a:t></a:r></a:p>`;
+const tree = (shapes: string, extra = '') =>
+  `<p:cSld>${extra}<p:spTree><p:nvGrpSpPr><p:cNvPr id="1" name=""/><p:cNvGrpSpPr/><p:nvPr/></p:nvGrpSpPr><p:grpSpPr/>${shapes}</p:spTree></p:cSld>`;
 
 const MASTER =
   `<p:sldMaster ${NS}>` +
   tree(
     sp('<p:ph type="title"/>', xfrm(100, 100, 8000, 1000)) +
       sp('<p:ph type="body" idx="1"/>', xfrm(100, 1500, 8000, 3000)) +
-      sp('', xfrm(0, 4800, 9144000, 200) + '<a:solidFill><a:schemeClr val="accent1"><a:lumMod val="75000"/></a:schemeClr></a:solidFill>', '', 'band') +
+      sp(
+        '',
+        xfrm(0, 4800, 9144000, 200) +
+          '<a:solidFill><a:schemeClr val="accent1"><a:lumMod val="75000"/></a:schemeClr></a:solidFill>',
+        '',
+        'band',
+      ) +
       sp('<p:ph type="sldNum" idx="12"/>', xfrm(0, 0, 500, 500), p('‹#›')),
     '<p:bg><p:bgRef idx="1001"><a:schemeClr val="bg1"/></p:bgRef></p:bg>',
   ) +
@@ -63,16 +85,25 @@ function deck(d: DeckParts): Uint8Array {
     'ppt/presentation.xml': strToU8(
       `<p:presentation ${NS}><p:sldMasterIdLst><p:sldMasterId id="2147483648" r:id="rM"/></p:sldMasterIdLst><p:sldIdLst>${d.slides.map((_, i) => `<p:sldId id="${256 + i}" r:id="rS${i}"/>`).join('')}</p:sldIdLst><p:sldSz cx="${cx}" cy="${cy}"/></p:presentation>`,
     ),
-    'ppt/_rels/presentation.xml.rels': rels([['rM', 'slideMaster', 'slideMasters/slideMaster1.xml'], ...d.slides.map((_, i): [string, string, string] => [`rS${i}`, 'slide', `slides/slide${i + 1}.xml`])]),
+    'ppt/_rels/presentation.xml.rels': rels([
+      ['rM', 'slideMaster', 'slideMasters/slideMaster1.xml'],
+      ...d.slides.map((_, i): [string, string, string] => [`rS${i}`, 'slide', `slides/slide${i + 1}.xml`]),
+    ]),
     'ppt/slideMasters/slideMaster1.xml': strToU8(MASTER),
-    'ppt/slideMasters/_rels/slideMaster1.xml.rels': rels([['rT', 'theme', '../theme/theme1.xml'], ['rL', 'slideLayout', '../slideLayouts/slideLayout1.xml']]),
+    'ppt/slideMasters/_rels/slideMaster1.xml.rels': rels([
+      ['rT', 'theme', '../theme/theme1.xml'],
+      ['rL', 'slideLayout', '../slideLayouts/slideLayout1.xml'],
+    ]),
     'ppt/theme/theme1.xml': strToU8(THEME),
     'ppt/slideLayouts/slideLayout1.xml': strToU8(d.layout ?? LAYOUT(tree(''))),
     'ppt/slideLayouts/_rels/slideLayout1.xml.rels': rels([['rM', 'slideMaster', '../slideMasters/slideMaster1.xml']]),
   };
   d.slides.forEach((s, i) => {
     files[`ppt/slides/slide${i + 1}.xml`] = strToU8(`<p:sld ${NS}>${s}</p:sld>`);
-    files[`ppt/slides/_rels/slide${i + 1}.xml.rels`] = rels([['rL', 'slideLayout', '../slideLayouts/slideLayout1.xml'], ...(d.slideRels?.[i] ?? [])]);
+    files[`ppt/slides/_rels/slide${i + 1}.xml.rels`] = rels([
+      ['rL', 'slideLayout', '../slideLayouts/slideLayout1.xml'],
+      ...(d.slideRels?.[i] ?? []),
+    ]);
   });
   for (const [k, v] of Object.entries(d.media ?? {})) files[`ppt/media/${k}`] = v;
   return zipSync(files);
@@ -83,11 +114,19 @@ const texts = (s: SlideRecord) => s.elements.filter((e) => e.kind === 'text').ma
 describe('presentation slides', () => {
   it('reads the sample deck: size, text boxes, bullets, alignment, runs, a picture, a shape and a background', () => {
     const [first, second] = slidesOf(fixture('sample.pptx'));
-    expect(first).toMatchObject({ width: 9144000, height: 5143500, title: 'Launch Plan', body: 'Ship the viewer\nMeasure adoption', background: { type: 'solid', color: '#FFF7E0' } });
+    expect(first).toMatchObject({
+      width: 9144000,
+      height: 5143500,
+      title: 'Launch Plan',
+      body: 'Ship the viewer\nMeasure adoption',
+      background: { type: 'solid', color: '#FFF7E0' },
+    });
     const [title, body, picture, box] = first.elements;
     expect(title).toMatchObject({ kind: 'text', x: 457200, y: 274638, w: 8229600, h: 1143000 });
     // 40 points on a slide 720 points wide: 40 × 1200 / 720 in the viewer's unit.
-    expect(title.paragraphs).toEqual([{ bullet: false, alignment: 'ctr', runs: [{ text: 'Launch Plan', bold: true, font_size: 66.67 }] }]);
+    expect(title.paragraphs).toEqual([
+      { bullet: false, alignment: 'ctr', runs: [{ text: 'Launch Plan', bold: true, font_size: 66.67 }] },
+    ]);
     // Without a size in any style, text is drawn at 18 points.
     expect(body.paragraphs?.map((p) => [p.bullet, p.runs.map((r) => [r.color, r.font_size])])).toEqual([
       [true, [[undefined, 30]]],
@@ -96,15 +135,33 @@ describe('presentation slides', () => {
     expect(picture).toMatchObject({ kind: 'image', w: 914400 });
     expect(picture.src).toMatch(/^data:image\/png;base64,iVBOR/);
     // A 2-point outline is 2.67 pixels.
-    expect(box).toEqual({ kind: 'shape', x: 457200, y: 4000000, w: 1828800, h: 457200, fill_color: '#4472C4', border_color: '#1F3864', border_width: 2.67 });
+    expect(box).toEqual({
+      kind: 'shape',
+      x: 457200,
+      y: 4000000,
+      w: 1828800,
+      h: 457200,
+      fill_color: '#4472C4',
+      border_color: '#1F3864',
+      border_width: 2.67,
+    });
     expect(second).toMatchObject({ title: 'Agenda', body: 'Timeline and owners' });
   });
 
   it('places placeholders and styles their text from the layout and master', () => {
-    const layout = LAYOUT(tree(sp('<p:ph type="body" idx="1"/>', xfrm(200, 2000, 4000, 2000)), '<p:bg><p:bgPr><a:solidFill><a:srgbClr val="ABCDEF"/></a:solidFill></p:bgPr></p:bg>'));
+    const layout = LAYOUT(
+      tree(
+        sp('<p:ph type="body" idx="1"/>', xfrm(200, 2000, 4000, 2000)),
+        '<p:bg><p:bgPr><a:solidFill><a:srgbClr val="ABCDEF"/></a:solidFill></p:bgPr></p:bg>',
+      ),
+    );
     const slide = tree(
       sp('<p:ph type="title"/>', '', p('Inherited')) +
-        sp('<p:ph idx="1"/>', '', p('Point') + p('Detail', 'lvl="1"') + p('Plain', 'lvl="0"><a:buNone/></a:pPr><a:pPr', '')) +
+        sp(
+          '<p:ph idx="1"/>',
+          '',
+          p('Point') + p('Detail', 'lvl="1"') + p('Plain', 'lvl="0"><a:buNone/></a:pPr><a:pPr', ''),
+        ) +
         sp('<p:ph type="dt" idx="10"/>', xfrm(0, 0, 100, 100), p('1/1/2024')),
     );
     const [s] = slidesOf(deck({ slides: [slide], layout }));
@@ -114,7 +171,11 @@ describe('presentation slides', () => {
     const [, title, body] = s.elements;
     expect([title.x, title.y, title.w, title.h]).toEqual([100, 100, 8000, 1000]);
     expect([body.x, body.y, body.w, body.h]).toEqual([200, 2000, 4000, 2000]);
-    expect(title.paragraphs?.[0]).toEqual({ bullet: false, alignment: 'ctr', runs: [{ text: 'Inherited', font_size: 73.33, color: '#1F1F1F', font_family: 'Calibri Light, sans-serif' }] });
+    expect(title.paragraphs?.[0]).toEqual({
+      bullet: false,
+      alignment: 'ctr',
+      runs: [{ text: 'Inherited', font_size: 73.33, color: '#1F1F1F', font_family: 'Calibri Light, sans-serif' }],
+    });
     expect(body.paragraphs?.map((x) => [x.bullet, x.runs[0].font_size])).toEqual([
       [true, 46.67],
       [true, 40],
@@ -132,12 +193,25 @@ describe('presentation slides', () => {
       ['The end', 'Thanks for watching'],
     ]);
     // A placeholder type the layout and master do not place keeps its role; plain boxes follow the body.
-    const slide = tree(sp('<p:ph type="subTitle" idx="7"/>', '', p('Sub')) + sp('', '', p('Loose')) + sp('<p:ph type="ctrTitle" idx="9"/>', '', p('Headline')));
-    const [s] = slidesOf(deck({ slides: [slide], layout: LAYOUT(tree(sp('<p:ph type="subTitle" idx="7"/>', '', p('Prompt')))) }));
+    const slide = tree(
+      sp('<p:ph type="subTitle" idx="7"/>', '', p('Sub')) +
+        sp('', '', p('Loose')) +
+        sp('<p:ph type="ctrTitle" idx="9"/>', '', p('Headline')),
+    );
+    const [s] = slidesOf(
+      deck({ slides: [slide], layout: LAYOUT(tree(sp('<p:ph type="subTitle" idx="7"/>', '', p('Prompt')))) }),
+    );
     expect(s).toMatchObject({ title: 'Headline', body: 'Sub\nLoose' });
     // The layout's placeholder without a position of its own falls through to the master's by type.
-    const [placed] = slidesOf(deck({ slides: [tree(sp('<p:ph type="body" idx="3"/>', '', p('Placed')))], layout: LAYOUT(tree(sp('<p:ph type="body" idx="3"/>', ''))) }));
-    expect(placed.elements.filter((e) => e.kind === 'text').map((e) => [e.text, e.x, e.y, e.w, e.h])).toEqual([['Placed', 100, 1500, 8000, 3000]]);
+    const [placed] = slidesOf(
+      deck({
+        slides: [tree(sp('<p:ph type="body" idx="3"/>', '', p('Placed')))],
+        layout: LAYOUT(tree(sp('<p:ph type="body" idx="3"/>', ''))),
+      }),
+    );
+    expect(placed.elements.filter((e) => e.kind === 'text').map((e) => [e.text, e.x, e.y, e.w, e.h])).toEqual([
+      ['Placed', 100, 1500, 8000, 3000],
+    ]);
   });
 
   it('takes the master background through the theme when slide and layout have none', () => {
@@ -147,14 +221,21 @@ describe('presentation slides', () => {
 
   it('hides the master shapes where the slide or layout asks', () => {
     const slide = `<p:cSld><p:spTree>${sp('', xfrm(0, 0, 100000, 100000), p('Only'))}</p:spTree></p:cSld>`;
-    const hidden = slidesOf(deck({ slides: [slide.replace('<p:cSld>', '<p:cSld>')], layout: LAYOUT(tree(''), 'showMasterSp="0"') }))[0];
+    const hidden = slidesOf(
+      deck({ slides: [slide.replace('<p:cSld>', '<p:cSld>')], layout: LAYOUT(tree(''), 'showMasterSp="0"') }),
+    )[0];
     expect(hidden.elements.map((e) => e.kind)).toEqual(['text']);
   });
 
   it('keeps straight lines and leaves out slanted ones, which a box cannot draw', () => {
     const line = (w: number, h: number) =>
       `<p:cxnSp><p:nvCxnSpPr><p:cNvPr id="9" name="l"/><p:cNvCxnSpPr/><p:nvPr/></p:nvCxnSpPr><p:spPr>${xfrm(0, 0, w, h)}<a:prstGeom prst="line"/><a:ln w="12700"><a:solidFill><a:srgbClr val="112233"/></a:solidFill></a:ln></p:spPr></p:cxnSp>`;
-    const [s] = slidesOf(deck({ slides: [tree(line(4000000, 0) + line(4000000, 3000000) + sp('', xfrm(0, 0, 100000, 100000), p('x y z')))], layout: LAYOUT(tree(''), 'showMasterSp="0"') }));
+    const [s] = slidesOf(
+      deck({
+        slides: [tree(line(4000000, 0) + line(4000000, 3000000) + sp('', xfrm(0, 0, 100000, 100000), p('x y z')))],
+        layout: LAYOUT(tree(''), 'showMasterSp="0"'),
+      }),
+    );
     expect(s.elements.map((e) => [e.kind, e.w, e.h, e.border_color])).toEqual([
       ['shape', 4000000, 0, '#112233'],
       ['text', 100000, 100000, undefined],
@@ -167,7 +248,12 @@ describe('presentation slides', () => {
       '<p:style><a:lnRef idx="1"><a:schemeClr val="accent1"><a:shade val="50000"/></a:schemeClr></a:lnRef><a:fillRef idx="1"><a:schemeClr val="accent2"/></a:fillRef><a:fontRef idx="minor"><a:schemeClr val="lt1"/></a:fontRef></p:style>' +
       `<p:txBody><a:bodyPr/>${p('On colour')}${p('Own', '', 'b="1"><a:solidFill><a:srgbClr val="00FF00"/></a:solidFill></a:rPr><a:rPr')}</p:txBody></p:sp>`;
     const [s] = slidesOf(deck({ slides: [tree(styled)], layout: LAYOUT(tree(''), 'showMasterSp="0"') }));
-    expect(s.elements[0]).toMatchObject({ kind: 'text', fill_color: '#ED7D31', border_color: '#223962', border_width: 1.33 });
+    expect(s.elements[0]).toMatchObject({
+      kind: 'text',
+      fill_color: '#ED7D31',
+      border_color: '#223962',
+      border_width: 1.33,
+    });
     expect(s.elements[0].paragraphs?.map((x) => x.runs[0].color)).toEqual(['#FFFFFF', '#00FF00']);
   });
 
@@ -181,10 +267,18 @@ describe('presentation slides', () => {
   });
 
   it('turns gradients and pictures into backgrounds the viewer draws', () => {
-    const grad = '<p:bg><p:bgPr><a:gradFill><a:gsLst><a:gs pos="0"><a:srgbClr val="FF0000"/></a:gs><a:gs pos="100000"><a:schemeClr val="accent1"><a:alpha val="50000"/></a:schemeClr></a:gs></a:gsLst><a:lin ang="5400000"/></a:gradFill></p:bgPr></p:bg>';
+    const grad =
+      '<p:bg><p:bgPr><a:gradFill><a:gsLst><a:gs pos="0"><a:srgbClr val="FF0000"/></a:gs><a:gs pos="100000"><a:schemeClr val="accent1"><a:alpha val="50000"/></a:schemeClr></a:gs></a:gsLst><a:lin ang="5400000"/></a:gradFill></p:bgPr></p:bg>';
     const pic = '<p:bg><p:bgPr><a:blipFill><a:blip r:embed="rImg"/></a:blipFill></p:bgPr></p:bg>';
     const [g, i] = slidesOf(
-      deck({ slides: [tree(sp('', xfrm(0, 0, 100000, 100000), p('G')), grad), tree(sp('', xfrm(0, 0, 100000, 100000), p('I')), pic)], slideRels: [[], [['rImg', 'image', '../media/bg.png']]], media: { 'bg.png': PNG } }),
+      deck({
+        slides: [
+          tree(sp('', xfrm(0, 0, 100000, 100000), p('G')), grad),
+          tree(sp('', xfrm(0, 0, 100000, 100000), p('I')), pic),
+        ],
+        slideRels: [[], [['rImg', 'image', '../media/bg.png']]],
+        media: { 'bg.png': PNG },
+      }),
     );
     expect(g.background).toEqual({ type: 'gradient', gradient: 'linear-gradient(180deg, #FF0000 0%, #4472C4 100%)' });
     expect(passesGradientCheck(g.background?.type === 'gradient' ? g.background.gradient : '')).toBe(true);
@@ -197,11 +291,17 @@ describe('presentation slides', () => {
       `<p:graphicFrame><p:nvGraphicFramePr><p:cNvPr id="4" name="t"/><p:cNvGraphicFramePr/><p:nvPr/></p:nvGraphicFramePr><p:xfrm><a:off x="0" y="0"/><a:ext cx="500000" cy="500000"/></p:xfrm>` +
       '<a:graphic><a:graphicData uri="http://schemas.openxmlformats.org/drawingml/2006/table"><a:tbl><a:tr h="1"><a:tc><a:txBody><a:bodyPr/><a:p><a:r><a:t>Q1</a:t></a:r></a:p></a:txBody></a:tc><a:tc><a:txBody><a:bodyPr/><a:p><a:r><a:t>Q2</a:t></a:r></a:p></a:txBody></a:tc></a:tr>' +
       '<a:tr h="1"><a:tc><a:txBody><a:bodyPr/><a:p><a:r><a:t>10</a:t></a:r></a:p></a:txBody></a:tc><a:tc><a:txBody><a:bodyPr/><a:p><a:r><a:t>20</a:t></a:r></a:p></a:txBody></a:tc></a:tr></a:tbl></a:graphicData></a:graphic></p:graphicFrame>';
-    const broken = sp('', xfrm(0, 600000, 500000, 500000), '<a:bodyPr><a:normAutofit fontScale="50000"/></a:bodyPr><a:p><a:pPr algn="r"/><a:r><a:t>one</a:t></a:r><a:br/><a:r><a:t>two</a:t></a:r></a:p><a:p/>');
+    const broken = sp(
+      '',
+      xfrm(0, 600000, 500000, 500000),
+      '<a:bodyPr><a:normAutofit fontScale="50000"/></a:bodyPr><a:p><a:pPr algn="r"/><a:r><a:t>one</a:t></a:r><a:br/><a:r><a:t>two</a:t></a:r></a:p><a:p/>',
+    );
     const [s] = slidesOf(deck({ slides: [tree(table + broken)] }));
     expect(texts(s)).toEqual(['Q1  |  Q2\n10  |  20', 'one\ntwo']);
     // Text shrunk to half its size to fit: 18 points become 9.
-    expect(s.elements[2].paragraphs?.map((x) => [x.alignment, x.runs.map((r) => r.text).join(''), x.runs[0].font_size])).toEqual([
+    expect(
+      s.elements[2].paragraphs?.map((x) => [x.alignment, x.runs.map((r) => r.text).join(''), x.runs[0].font_size]),
+    ).toEqual([
       ['r', 'one', 15],
       ['r', 'two', 15],
       [undefined, '\u00a0', 15],
@@ -221,7 +321,8 @@ describe('presentation slides', () => {
       ['<a:srgbClr val="red"/>', undefined],
       ['<a:schemeClr val="accent6"/>', undefined],
     ];
-    for (const [xml, css] of cases) expect(drawingColor(parseXml(`<r xmlns:a="x">${xml}</r>`).children[0] as never, ctx), xml).toBe(css);
+    for (const [xml, css] of cases)
+      expect(drawingColor(parseXml(`<r xmlns:a="x">${xml}</r>`).children[0] as never, ctx), xml).toBe(css);
   });
 
   it.each([
@@ -237,7 +338,9 @@ describe('presentation slides', () => {
   });
 
   it('writes gradients the viewer accepts, whatever their stops', () => {
-    const g = parseXml('<a:gradFill xmlns:a="x"><a:gsLst><a:gs pos="50000"><a:srgbClr val="112233"/></a:gs></a:gsLst><a:lin ang="2700000"/></a:gradFill>');
+    const g = parseXml(
+      '<a:gradFill xmlns:a="x"><a:gsLst><a:gs pos="50000"><a:srgbClr val="112233"/></a:gs></a:gsLst><a:lin ang="2700000"/></a:gradFill>',
+    );
     expect(gradientCss(g, { scheme: {} })).toBe('linear-gradient(135deg, #112233 50%, #112233 100%)');
   });
 });
@@ -267,7 +370,9 @@ const ODF =
 function odp(pages: string, automatic = '', styles = '', masterPage = ''): Uint8Array {
   return zipSync({
     mimetype: strToU8('application/vnd.oasis.opendocument.presentation'),
-    'content.xml': strToU8(`<office:document-content ${ODF}><office:automatic-styles>${automatic}</office:automatic-styles><office:body><office:presentation>${pages}</office:presentation></office:body></office:document-content>`),
+    'content.xml': strToU8(
+      `<office:document-content ${ODF}><office:automatic-styles>${automatic}</office:automatic-styles><office:body><office:presentation>${pages}</office:presentation></office:body></office:document-content>`,
+    ),
     'styles.xml': strToU8(
       `<office:document-styles ${ODF}><office:styles>${styles}</office:styles><office:automatic-styles><style:page-layout style:name="PM1"><style:page-layout-properties fo:page-width="25.4cm" fo:page-height="14.2875cm"/></style:page-layout>` +
         `<style:style style:name="Mdp1" style:family="drawing-page"><style:drawing-page-properties draw:fill="solid" draw:fill-color="#102030"/></style:style></office:automatic-styles>` +
@@ -282,13 +387,21 @@ describe('OpenDocument presentations', () => {
     const slides = slidesOf(fixture('sample.odp'), 'odp');
     expect(slides).toHaveLength(2);
     expect(slides[0]).toMatchObject({ width: 10080000, height: 5670000, title: 'Open Slides', body: 'First idea' });
-    expect(slides[0].elements[0]).toMatchObject({ kind: 'text', x: 720000, y: 360000, w: 7200000, h: 1080000, text: 'Open Slides' });
+    expect(slides[0].elements[0]).toMatchObject({
+      kind: 'text',
+      x: 720000,
+      y: 360000,
+      w: 7200000,
+      h: 1080000,
+      text: 'Open Slides',
+    });
     expect(slides[0].elements[1].paragraphs).toEqual([{ bullet: true, runs: [{ text: 'First idea' }] }]);
     expect(slides[1]).toMatchObject({ title: '', body: 'Second page' });
   });
 
   it('gives the text of frames without a size to the slide title and body', () => {
-    const page = '<draw:page draw:name="a" draw:master-page-name="Default"><draw:frame presentation:class="title" svg:x="1cm" svg:y="1cm"><draw:text-box><text:p>Sizeless title</text:p></draw:text-box></draw:frame><draw:custom-shape><text:p>Bare shape</text:p></draw:custom-shape></draw:page>';
+    const page =
+      '<draw:page draw:name="a" draw:master-page-name="Default"><draw:frame presentation:class="title" svg:x="1cm" svg:y="1cm"><draw:text-box><text:p>Sizeless title</text:p></draw:text-box></draw:frame><draw:custom-shape><text:p>Bare shape</text:p></draw:custom-shape></draw:page>';
     const [s] = slidesOf(odp(page), 'odp');
     expect(s).toMatchObject({ title: 'Sizeless title', body: 'Bare shape', elements: [] });
   });
@@ -300,8 +413,10 @@ describe('OpenDocument presentations', () => {
       '<style:style style:name="dp1" style:family="drawing-page"><style:drawing-page-properties draw:fill="gradient" draw:fill-gradient-name="g1"/></style:style>' +
       '<style:style style:name="P1" style:family="paragraph"><style:paragraph-properties fo:text-align="center"/></style:style>' +
       '<style:style style:name="T1" style:family="text"><style:text-properties fo:font-weight="bold" fo:color="#aa0000" fo:font-size="24pt" style:text-underline-style="solid"/></style:style>';
-    const styles = '<draw:gradient draw:name="g1" draw:style="linear" draw:start-color="#000000" draw:end-color="#ffffff" draw:angle="900"/>';
-    const master = '<draw:frame presentation:class="title" presentation:placeholder="true" svg:x="0cm" svg:y="0cm" svg:width="1cm" svg:height="1cm"/><draw:rect draw:style-name="gr1" svg:x="0cm" svg:y="13cm" svg:width="25.4cm" svg:height="1cm"/>';
+    const styles =
+      '<draw:gradient draw:name="g1" draw:style="linear" draw:start-color="#000000" draw:end-color="#ffffff" draw:angle="900"/>';
+    const master =
+      '<draw:frame presentation:class="title" presentation:placeholder="true" svg:x="0cm" svg:y="0cm" svg:width="1cm" svg:height="1cm"/><draw:rect draw:style-name="gr1" svg:x="0cm" svg:y="13cm" svg:width="25.4cm" svg:height="1cm"/>';
     const page =
       '<draw:page draw:name="a" draw:master-page-name="Default" draw:style-name="dp1">' +
       '<draw:custom-shape draw:style-name="gr1" svg:x="1cm" svg:y="1cm" svg:width="4cm" svg:height="2cm"><text:p text:style-name="P1">Box <text:span text:style-name="T1">loud</text:span></text:p></draw:custom-shape>' +
@@ -316,7 +431,15 @@ describe('OpenDocument presentations', () => {
     expect(a.elements.map((e) => e.kind)).toEqual(['shape', 'text', 'image', 'shape']);
     const [band, box, picture, line] = a.elements;
     expect(band).toMatchObject({ fill_color: '#FF8800', border_color: '#003366', border_width: 3.78, y: 4680000 });
-    expect(box).toMatchObject({ x: 360000, y: 360000, w: 1440000, h: 720000, fill_color: '#FF8800', text: 'Box loud', font_size: 30 });
+    expect(box).toMatchObject({
+      x: 360000,
+      y: 360000,
+      w: 1440000,
+      h: 720000,
+      fill_color: '#FF8800',
+      text: 'Box loud',
+      font_size: 30,
+    });
     expect(box.paragraphs).toEqual([
       {
         bullet: false,
@@ -364,26 +487,44 @@ describe('hostile presentations', () => {
 
   it('refuses groups nested past any real deck instead of exhausting the stack', () => {
     let shapes = sp('', xfrm(0, 0, 10, 10), p('x'));
-    for (let i = 0; i < 400; i++) shapes = `<p:grpSp><p:nvGrpSpPr><p:cNvPr id="1" name=""/><p:cNvGrpSpPr/><p:nvPr/></p:nvGrpSpPr><p:grpSpPr/>${shapes}</p:grpSp>`;
+    for (let i = 0; i < 400; i++)
+      shapes = `<p:grpSp><p:nvGrpSpPr><p:cNvPr id="1" name=""/><p:cNvGrpSpPr/><p:nvPr/></p:nvGrpSpPr><p:grpSpPr/>${shapes}</p:grpSp>`;
     expect(() => renderPresentation(deck({ slides: [tree(shapes)] }), 'pptx')).toThrow(/nests too deeply/);
   });
 
   it.each([
     ['a file that is not a package', strToU8('%PDF-1.7'), 'pptx', /not a valid package/],
     ['a package without a presentation', zipSync({ 'x.xml': strToU8('<x/>') }), 'pptx', /no presentation part/],
-    ['an OpenDocument file of another kind', zipSync({ 'content.xml': strToU8(`<office:document-content ${ODF}><office:body><office:text/></office:body></office:document-content>`) }), 'odp', /not an OpenDocument presentation/],
+    [
+      'an OpenDocument file of another kind',
+      zipSync({
+        'content.xml': strToU8(
+          `<office:document-content ${ODF}><office:body><office:text/></office:body></office:document-content>`,
+        ),
+      }),
+      'odp',
+      /not an OpenDocument presentation/,
+    ],
   ])('%s is refused', (_, bytes, ext, message) => {
     expect(() => renderPresentation(bytes, ext)).toThrow(message);
   });
 
   it('shows the slides of a deck whose layout is damaged with their own content', () => {
-    const [s] = slidesOf(deck({ slides: [tree(sp('', xfrm(0, 0, 100000, 100000), p('Still here')))], layout: '<p:sldLayout><p:cSld' }));
+    const [s] = slidesOf(
+      deck({ slides: [tree(sp('', xfrm(0, 0, 100000, 100000), p('Still here')))], layout: '<p:sldLayout><p:cSld' }),
+    );
     expect(texts(s)).toEqual(['Still here']);
   });
 
   it('leaves out pictures that are not of a type the viewer shows', () => {
     const pic = `<p:pic><p:nvPicPr><p:cNvPr id="5" name="p"/><p:cNvPicPr/><p:nvPr/></p:nvPicPr><p:blipFill><a:blip r:embed="rImg"/></p:blipFill><p:spPr>${xfrm(0, 0, 1000, 1000)}</p:spPr></p:pic>`;
-    const [s] = slidesOf(deck({ slides: [tree(pic + sp('', xfrm(0, 0, 100000, 100000), p('Text')))], slideRels: [[['rImg', 'image', '../media/a.emf']]], media: { 'a.emf': strToU8('<script>not a picture</script>') } }));
+    const [s] = slidesOf(
+      deck({
+        slides: [tree(pic + sp('', xfrm(0, 0, 100000, 100000), p('Text')))],
+        slideRels: [[['rImg', 'image', '../media/a.emf']]],
+        media: { 'a.emf': strToU8('<script>not a picture</script>') },
+      }),
+    );
     expect(s.elements.filter((e) => e.kind === 'image')).toEqual([]);
     expect(texts(s)).toEqual(['Text']);
   });

@@ -3,9 +3,25 @@
 // place and text styles from the slide's layout and master, as presentation programs show them.
 import { OfficePackage } from './officeSheetPackage';
 import { colorChild, drawingColor, themeScheme, type ColorContext } from './officeSlidesColor';
-import { defaultSize, firstRunSize, levelProps, paragraphsText, textBodyParagraphs, type ParagraphRecord, type StyleChain, type TextContext } from './officeSlidesText';
+import {
+  defaultSize,
+  firstRunSize,
+  levelProps,
+  paragraphsText,
+  textBodyParagraphs,
+  type ParagraphRecord,
+  type StyleChain,
+  type TextContext,
+} from './officeSlidesText';
 import { renderOdp } from './officeOdp';
-import { IMAGE_BUDGET, MAX_ELEMENTS, MAX_SLIDES, sizeScale, type ElementRecord, type SlideRecord } from './officeSlidesRecord';
+import {
+  IMAGE_BUDGET,
+  MAX_ELEMENTS,
+  MAX_SLIDES,
+  sizeScale,
+  type ElementRecord,
+  type SlideRecord,
+} from './officeSlidesRecord';
 import { attr, kid, kids, path, type XNode } from './xml';
 
 export type { ParagraphRecord, RunRecord } from './officeSlidesText';
@@ -22,7 +38,13 @@ function hexOnly(css: string | undefined): string | undefined {
   if (!css) return undefined;
   if (/^#[0-9A-F]{6}$/i.test(css)) return css;
   const m = /^rgba\((\d+), (\d+), (\d+)/.exec(css);
-  return m ? '#' + [m[1], m[2], m[3]].map((v) => Number(v).toString(16).padStart(2, '0')).join('').toUpperCase() : undefined;
+  return m
+    ? '#' +
+        [m[1], m[2], m[3]]
+          .map((v) => Number(v).toString(16).padStart(2, '0'))
+          .join('')
+          .toUpperCase()
+    : undefined;
 }
 
 /** A linear-gradient text the viewer accepts, from a gradient fill. */
@@ -35,7 +57,7 @@ export function gradientCss(grad: XNode, colors: ColorContext): string | undefin
   if (stops.length === 1) stops.push({ ...stops[0], pos: 100 });
   const ang = Number(attr(kid(grad, 'lin'), 'ang') ?? 0) / 60000;
   // Drawing angles start at "left to right"; CSS angles at "bottom to top".
-  const css = (((Number.isFinite(ang) ? ang : 0) + 90) % 360 + 360) % 360;
+  const css = ((((Number.isFinite(ang) ? ang : 0) + 90) % 360) + 360) % 360;
   const pct = (n: number) => `${Math.round(Math.min(100, Math.max(0, n)) * 100) / 100}%`;
   return `linear-gradient(${Math.round(css * 100) / 100}deg${stops.map((s) => `, ${s.color} ${pct(s.pos)}`).join('')})`;
 }
@@ -76,7 +98,8 @@ const relId = (el: XNode): string => {
   return '';
 };
 
-const phOf = (sp: XNode): XNode | undefined => path(sp, sp.local === 'pic' ? 'nvPicPr' : sp.local === 'graphicFrame' ? 'nvGraphicFramePr' : 'nvSpPr', 'nvPr', 'ph');
+const phOf = (sp: XNode): XNode | undefined =>
+  path(sp, sp.local === 'pic' ? 'nvPicPr' : sp.local === 'graphicFrame' ? 'nvGraphicFramePr' : 'nvSpPr', 'nvPr', 'ph');
 
 const normType = (t: string | undefined): string => {
   if (t === 'ctrTitle') return 'title';
@@ -136,7 +159,11 @@ function blipSource(blip: XNode | undefined, deck: Deck, part: string): string |
 }
 
 /** A theme style-matrix entry (fill or background style) chosen by a style reference. */
-function themeStyle(master: Master, list: 'fillStyleLst' | 'bgFillStyleLst' | 'lnStyleLst', idx: number): XNode | undefined {
+function themeStyle(
+  master: Master,
+  list: 'fillStyleLst' | 'bgFillStyleLst' | 'lnStyleLst',
+  idx: number,
+): XNode | undefined {
   const matrix = path(master.theme, 'themeElements', 'fmtScheme', list);
   return kids(matrix)[idx];
 }
@@ -152,7 +179,12 @@ function backgroundOf(roots: XNode[], master: Master, deck: Deck, parts: string[
       const idx = Number(attr(ref, 'idx') ?? 0);
       const phClr = hexOnly(drawingColor(colorChild(ref), master.colors));
       const colors = { ...master.colors, phClr };
-      const style = idx >= 1001 ? themeStyle(master, 'bgFillStyleLst', idx - 1001) : idx > 0 ? themeStyle(master, 'fillStyleLst', idx - 1) : undefined;
+      const style =
+        idx >= 1001
+          ? themeStyle(master, 'bgFillStyleLst', idx - 1001)
+          : idx > 0
+            ? themeStyle(master, 'fillStyleLst', idx - 1)
+            : undefined;
       const f = style ? fillOf(style, colors, deck, master.part) : undefined;
       return f ?? (phClr ? { solid: phClr } : null);
     }
@@ -176,7 +208,12 @@ function xfrmBox(xfrm: XNode | undefined): Box | undefined {
   const ext = kid(xfrm, 'ext');
   if (!off || !ext) return undefined;
   const n = (v: string | undefined) => (Number.isFinite(Number(v)) ? Number(v) : 0);
-  return { x: n(attr(off, 'x')), y: n(attr(off, 'y')), w: Math.max(0, n(attr(ext, 'cx'))), h: Math.max(0, n(attr(ext, 'cy'))) };
+  return {
+    x: n(attr(off, 'x')),
+    y: n(attr(off, 'y')),
+    w: Math.max(0, n(attr(ext, 'cx'))),
+    h: Math.max(0, n(attr(ext, 'cy'))),
+  };
 }
 
 function groupMapper(grpSpPr: XNode | undefined, outer: Mapper): Mapper {
@@ -211,7 +248,12 @@ interface Collected {
 }
 
 // Text whose size no style gives is drawn at 18 points, as presentation programs do.
-const FALLBACK_PPR: XNode = { name: 'a:lvl1pPr', local: 'lvl1pPr', attrs: {}, children: [{ name: 'a:defRPr', local: 'defRPr', attrs: { sz: '1800' }, children: [] }] };
+const FALLBACK_PPR: XNode = {
+  name: 'a:lvl1pPr',
+  local: 'lvl1pPr',
+  attrs: {},
+  children: [{ name: 'a:defRPr', local: 'defRPr', attrs: { sz: '1800' }, children: [] }],
+};
 
 const TITLE_TYPES = new Set(['title', 'ctrTitle']);
 const SKIPPED_PH = new Set(['dt', 'ftr', 'sldNum', 'hdr']);
@@ -226,12 +268,26 @@ function chainFor(sp: XNode, src: ShapeSource, deck: Deck): (level: number) => S
   const type = attr(ph, 'type');
   const idx = attr(ph, 'idx');
   const norm = normType(type);
-  const layoutPh = ph && src.layout ? ((idx !== undefined ? src.layout.ph.byIdx.get(idx) : undefined) ?? src.layout.ph.byType.get(norm)) : undefined;
+  const layoutPh =
+    ph && src.layout
+      ? ((idx !== undefined ? src.layout.ph.byIdx.get(idx) : undefined) ?? src.layout.ph.byType.get(norm))
+      : undefined;
   const masterPh = ph ? src.master.ph.byType.get(norm) : undefined;
   const tx = path(src.master.root, 'txStyles');
-  const masterStyle = !ph ? kid(tx, 'otherStyle') : norm === 'title' ? kid(tx, 'titleStyle') : norm === 'body' ? kid(tx, 'bodyStyle') : kid(tx, 'otherStyle');
+  const masterStyle = !ph
+    ? kid(tx, 'otherStyle')
+    : norm === 'title'
+      ? kid(tx, 'titleStyle')
+      : norm === 'body'
+        ? kid(tx, 'bodyStyle')
+        : kid(tx, 'otherStyle');
   const lists = [layoutPh, masterPh].map((s) => path(s, 'txBody', 'lstStyle'));
-  return (level) => [...lists.map((l) => levelProps(l, level)), levelProps(masterStyle, level), levelProps(deck.defaultText, level), FALLBACK_PPR];
+  return (level) => [
+    ...lists.map((l) => levelProps(l, level)),
+    levelProps(masterStyle, level),
+    levelProps(deck.defaultText, level),
+    FALLBACK_PPR,
+  ];
 }
 
 function inheritedPlaceholders(sp: XNode, src: ShapeSource): XNode[] {
@@ -240,14 +296,20 @@ function inheritedPlaceholders(sp: XNode, src: ShapeSource): XNode[] {
   const idx = attr(ph, 'idx');
   const norm = normType(attr(ph, 'type'));
   const out: XNode[] = [];
-  const l = src.layout ? ((idx !== undefined ? src.layout.ph.byIdx.get(idx) : undefined) ?? src.layout.ph.byType.get(norm)) : undefined;
+  const l = src.layout
+    ? ((idx !== undefined ? src.layout.ph.byIdx.get(idx) : undefined) ?? src.layout.ph.byType.get(norm))
+    : undefined;
   if (l) out.push(l);
   const m = src.master.ph.byType.get(norm);
   if (m) out.push(m);
   return out;
 }
 
-function outline(spPrs: Array<XNode | undefined>, style: XNode | undefined, src: ShapeSource): { color?: string; width?: number } {
+function outline(
+  spPrs: Array<XNode | undefined>,
+  style: XNode | undefined,
+  src: ShapeSource,
+): { color?: string; width?: number } {
   const ln = spPrs.map((s) => kid(s, 'ln')).find((l) => l && kids(l).some((k) => FILL_LOCALS.has(k.local)));
   const width = (w: string | undefined) => {
     const n = Number(w);
@@ -256,7 +318,10 @@ function outline(spPrs: Array<XNode | undefined>, style: XNode | undefined, src:
   if (ln) {
     const f = fillChild(ln);
     if (f?.local !== 'solidFill' && f?.local !== 'gradFill') return {};
-    const c = f.local === 'solidFill' ? drawingColor(colorChild(f), src.master.colors) : drawingColor(colorChild(kid(kid(f, 'gsLst'), 'gs')), src.master.colors);
+    const c =
+      f.local === 'solidFill'
+        ? drawingColor(colorChild(f), src.master.colors)
+        : drawingColor(colorChild(kid(kid(f, 'gsLst'), 'gs')), src.master.colors);
     return c ? { color: c, width: width(attr(ln, 'w')) } : {};
   }
   const ref = kid(style, 'lnRef');
@@ -322,7 +387,8 @@ function addShape(sp: XNode, map: Mapper, src: ShapeSource, deck: Deck, out: Col
   if (text) {
     base.paragraphs = paragraphs;
     base.text = text;
-    const size = firstRunSize(paragraphs) ?? defaultSize([levelProps(path(sp, 'txBody', 'lstStyle'), 0), ...chain(0)], ctx);
+    const size =
+      firstRunSize(paragraphs) ?? defaultSize([levelProps(path(sp, 'txBody', 'lstStyle'), 0), ...chain(0)], ctx);
     if (size) base.font_size = size;
     if (src.own) (ph && TITLE_TYPES.has(attr(ph, 'type') ?? '') ? out.title : out.body).push(text);
   } else if (!base.fill_color && !base.border_color) return;
@@ -330,7 +396,9 @@ function addShape(sp: XNode, map: Mapper, src: ShapeSource, deck: Deck, out: Col
 }
 
 function unplacedText(sp: XNode, ph: XNode | undefined, src: ShapeSource, deck: Deck, out: Collected): void {
-  const text = paragraphsText(textBodyParagraphs(kid(sp, 'txBody'), chainFor(sp, src, deck), textContext(src.master, deck)));
+  const text = paragraphsText(
+    textBodyParagraphs(kid(sp, 'txBody'), chainFor(sp, src, deck), textContext(src.master, deck)),
+  );
   if (!text) return;
   if (ph && TITLE_TYPES.has(attr(ph, 'type') ?? '')) out.title.push(text);
   else if (ph) out.body.push(text);
@@ -339,7 +407,11 @@ function unplacedText(sp: XNode, ph: XNode | undefined, src: ShapeSource, deck: 
 
 function addPicture(pic: XNode, map: Mapper, src: ShapeSource, deck: Deck, out: Collected): void {
   if (phOf(pic) && !src.own) return;
-  const box = xfrmBox(path(pic, 'spPr', 'xfrm')) ?? inheritedPlaceholders(pic, src).map((s) => xfrmBox(kid(kid(s, 'spPr'), 'xfrm'))).find(Boolean);
+  const box =
+    xfrmBox(path(pic, 'spPr', 'xfrm')) ??
+    inheritedPlaceholders(pic, src)
+      .map((s) => xfrmBox(kid(kid(s, 'spPr'), 'xfrm')))
+      .find(Boolean);
   if (!box) return;
   const src_ = blipSource(path(pic, 'blipFill', 'blip'), deck, src.part);
   if (src_) out.elements.push({ kind: 'image', ...round(map(box)), src: src_ });
@@ -350,7 +422,11 @@ function addTable(frame: XNode, map: Mapper, src: ShapeSource, deck: Deck, out: 
   const box = xfrmBox(kid(frame, 'xfrm'));
   if (!tbl || !box) return;
   const ctx = textContext(src.master, deck);
-  const chain = () => [levelProps(kid(path(src.master.root, 'txStyles'), 'otherStyle'), 0), levelProps(deck.defaultText, 0), FALLBACK_PPR];
+  const chain = () => [
+    levelProps(kid(path(src.master.root, 'txStyles'), 'otherStyle'), 0),
+    levelProps(deck.defaultText, 0),
+    FALLBACK_PPR,
+  ];
   const paragraphs: ParagraphRecord[] = [];
   for (const tr of kids(tbl, 'tr')) {
     const cells = kids(tr, 'tc')
@@ -368,7 +444,9 @@ function addTable(frame: XNode, map: Mapper, src: ShapeSource, deck: Deck, out: 
 /** Walks a shape tree with an explicit stack, groups mapped into their parent's coordinates. */
 function walkTree(tree: XNode | undefined, src: ShapeSource, deck: Deck, out: Collected): void {
   if (!tree) return;
-  const stack: Array<{ nodes: XNode[]; i: number; map: Mapper; depth: number }> = [{ nodes: kids(tree), i: 0, map: IDENTITY, depth: 0 }];
+  const stack: Array<{ nodes: XNode[]; i: number; map: Mapper; depth: number }> = [
+    { nodes: kids(tree), i: 0, map: IDENTITY, depth: 0 },
+  ];
   while (stack.length) {
     const top = stack[stack.length - 1];
     if (top.i >= top.nodes.length) {
@@ -389,12 +467,14 @@ function walkTree(tree: XNode | undefined, src: ShapeSource, deck: Deck, out: Co
         addTable(n, top.map, src, deck, out);
         break;
       case 'grpSp':
-        if (top.depth < MAX_GROUP_DEPTH) stack.push({ nodes: kids(n), i: 0, map: groupMapper(kid(n, 'grpSpPr'), top.map), depth: top.depth + 1 });
+        if (top.depth < MAX_GROUP_DEPTH)
+          stack.push({ nodes: kids(n), i: 0, map: groupMapper(kid(n, 'grpSpPr'), top.map), depth: top.depth + 1 });
         break;
       case 'AlternateContent': {
         // The fallback is the form every reader understands.
         const alt = kid(n, 'Fallback') ?? kid(n, 'Choice');
-        if (alt && top.depth < MAX_GROUP_DEPTH) stack.push({ nodes: kids(alt), i: 0, map: top.map, depth: top.depth + 1 });
+        if (alt && top.depth < MAX_GROUP_DEPTH)
+          stack.push({ nodes: kids(alt), i: 0, map: top.map, depth: top.depth + 1 });
         break;
       }
     }
@@ -435,7 +515,14 @@ export function renderPptx(bytes: Uint8Array): { kind: 'pptx'; slides: SlideReco
   const cy = Number(attr(sz, 'cy'));
   const width = cx > 0 && Number.isFinite(cx) ? cx : DEFAULT_SIZE.cx;
   const height = cy > 0 && Number.isFinite(cy) ? cy : DEFAULT_SIZE.cy;
-  const deck: Deck = { pkg, width, height, defaultText: kid(pres, 'defaultTextStyle'), images: { left: IMAGE_BUDGET }, scale: sizeScale(width) };
+  const deck: Deck = {
+    pkg,
+    width,
+    height,
+    defaultText: kid(pres, 'defaultTextStyle'),
+    images: { left: IMAGE_BUDGET },
+    scale: sizeScale(width),
+  };
   const rels = pkg.rels(main);
   // A master or layout that is missing or damaged leaves its slides with their own content only.
   const masters = new Map<string, Master | undefined>();
@@ -470,7 +557,13 @@ export function renderPptx(bytes: Uint8Array): { kind: 'pptx'; slides: SlideReco
     const master = layout?.master ?? (masterRel ? masterOf(masterRel.target) : undefined);
     const out: Collected = { elements: [], title: [], body: [], loose: [] };
     let background: SlideRecord['background'];
-    const m: Master = master ?? { part: rel.target, root, ph: { byIdx: new Map(), byType: new Map() }, colors: { scheme: {} }, text: { colors: { scheme: {} } } };
+    const m: Master = master ?? {
+      part: rel.target,
+      root,
+      ph: { byIdx: new Map(), byType: new Map() },
+      colors: { scheme: {} },
+      text: { colors: { scheme: {} } },
+    };
     const chain = [root, ...(layout ? [layout.root] : []), ...(master ? [master.root] : [])];
     const parts = [rel.target, ...(layout ? [layout.part] : []), ...(master ? [master.part] : [])];
     const bg = backgroundOf(chain, m, deck, parts);
@@ -478,17 +571,26 @@ export function renderPptx(bytes: Uint8Array): { kind: 'pptx'; slides: SlideReco
     else if (bg && 'gradient' in bg) background = { type: 'gradient', gradient: bg.gradient };
     else if (bg && 'image' in bg) out.elements.push({ kind: 'image', x: 0, y: 0, w: width, h: height, src: bg.image });
     const showMaster = (r: XNode | undefined) => attr(r, 'showMasterSp') !== '0';
-    if (master && showMaster(root) && (!layout || showMaster(layout.root))) walkTree(path(master.root, 'cSld', 'spTree'), { part: master.part, master, own: false }, deck, out);
-    if (layout && showMaster(root)) walkTree(path(layout.root, 'cSld', 'spTree'), { part: layout.part, master: m, layout, own: false }, deck, out);
+    if (master && showMaster(root) && (!layout || showMaster(layout.root)))
+      walkTree(path(master.root, 'cSld', 'spTree'), { part: master.part, master, own: false }, deck, out);
+    if (layout && showMaster(root))
+      walkTree(path(layout.root, 'cSld', 'spTree'), { part: layout.part, master: m, layout, own: false }, deck, out);
     walkTree(path(root, 'cSld', 'spTree'), { part: rel.target, master: m, layout, own: true }, deck, out);
     // Without a title placeholder, the first unplaced box reads as the title, as it does in an outline.
     if (out.title.length === 0 && out.loose.length > 0) out.title.push(out.loose.shift()!);
     out.body.push(...out.loose);
-    const slide: SlideRecord = { width, height, elements: out.elements, title: out.title.join(' '), body: out.body.join('\n') };
+    const slide: SlideRecord = {
+      width,
+      height,
+      elements: out.elements,
+      title: out.title.join(' '),
+      body: out.body.join('\n'),
+    };
     if (background) slide.background = background;
     slides.push(slide);
   }
-  if (slides.length === 0 && kids(kid(pres, 'sldIdLst'), 'sldId').length > 0) throw new Error('None of the presentation\u2019s slides could be read');
+  if (slides.length === 0 && kids(kid(pres, 'sldIdLst'), 'sldId').length > 0)
+    throw new Error('None of the presentation\u2019s slides could be read');
   return { kind: 'pptx', slides };
 }
 

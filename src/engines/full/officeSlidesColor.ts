@@ -4,9 +4,23 @@ import { attr, kid, kids, type XNode } from './xml';
 
 export type Scheme = Record<string, string>;
 
-const SCHEME_NAMES = ['dk1', 'lt1', 'dk2', 'lt2', 'accent1', 'accent2', 'accent3', 'accent4', 'accent5', 'accent6', 'hlink', 'folHlink'];
+const SCHEME_NAMES = [
+  'dk1',
+  'lt1',
+  'dk2',
+  'lt2',
+  'accent1',
+  'accent2',
+  'accent3',
+  'accent4',
+  'accent5',
+  'accent6',
+  'hlink',
+  'folHlink',
+];
 
-const hex6 = (v: string | undefined): string | undefined => (v && /^[0-9a-f]{6}$/i.test(v) ? `#${v.toUpperCase()}` : undefined);
+const hex6 = (v: string | undefined): string | undefined =>
+  v && /^[0-9a-f]{6}$/i.test(v) ? `#${v.toUpperCase()}` : undefined;
 
 /** The colour scheme of a theme part, by slot name. */
 export function themeScheme(theme: XNode | undefined): Scheme {
@@ -15,7 +29,10 @@ export function themeScheme(theme: XNode | undefined): Scheme {
   for (const slot of kids(scheme)) {
     if (!SCHEME_NAMES.includes(slot.local)) continue;
     const c = kids(slot)[0];
-    const v = c?.local === 'sysClr' ? (attr(c, 'lastClr') ?? (attr(c, 'val') === 'window' ? 'FFFFFF' : '000000')) : attr(c, 'val');
+    const v =
+      c?.local === 'sysClr'
+        ? (attr(c, 'lastClr') ?? (attr(c, 'val') === 'window' ? 'FFFFFF' : '000000'))
+        : attr(c, 'val');
     const h = hex6(v);
     if (h) out[slot.local] = h;
   }
@@ -26,7 +43,15 @@ type Rgb = [number, number, number];
 
 const toRgb = (hex: string): Rgb => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255) as Rgb;
 const toHex = ([r, g, b]: Rgb): string =>
-  '#' + [r, g, b].map((v) => Math.round(Math.min(1, Math.max(0, v)) * 255).toString(16).padStart(2, '0')).join('').toUpperCase();
+  '#' +
+  [r, g, b]
+    .map((v) =>
+      Math.round(Math.min(1, Math.max(0, v)) * 255)
+        .toString(16)
+        .padStart(2, '0'),
+    )
+    .join('')
+    .toUpperCase();
 
 function rgbToHsl([r, g, b]: Rgb): Rgb {
   const max = Math.max(r, g, b);
@@ -63,9 +88,24 @@ export function applyTint(hex: string, tint: number): string {
 }
 
 const PRESET: Record<string, string> = {
-  black: '#000000', white: '#FFFFFF', red: '#FF0000', green: '#008000', blue: '#0000FF', yellow: '#FFFF00',
-  gray: '#808080', grey: '#808080', orange: '#FFA500', purple: '#800080', navy: '#000080', darkBlue: '#00008B',
-  darkRed: '#8B0000', darkGreen: '#006400', lightGray: '#D3D3D3', silver: '#C0C0C0', cyan: '#00FFFF', magenta: '#FF00FF',
+  black: '#000000',
+  white: '#FFFFFF',
+  red: '#FF0000',
+  green: '#008000',
+  blue: '#0000FF',
+  yellow: '#FFFF00',
+  gray: '#808080',
+  grey: '#808080',
+  orange: '#FFA500',
+  purple: '#800080',
+  navy: '#000080',
+  darkBlue: '#00008B',
+  darkRed: '#8B0000',
+  darkGreen: '#006400',
+  lightGray: '#D3D3D3',
+  silver: '#C0C0C0',
+  cyan: '#00FFFF',
+  magenta: '#FF00FF',
 };
 
 export interface ColorContext {
@@ -107,10 +147,20 @@ export function drawingColor(c: XNode | undefined, ctx: ColorContext): string | 
       break;
     }
     case 'scrgbClr':
-      hex = toHex([Number(attr(c, 'r')) / 100000, Number(attr(c, 'g')) / 100000, Number(attr(c, 'b')) / 100000].map((v) => v || 0) as Rgb);
+      hex = toHex(
+        [Number(attr(c, 'r')) / 100000, Number(attr(c, 'g')) / 100000, Number(attr(c, 'b')) / 100000].map(
+          (v) => v || 0,
+        ) as Rgb,
+      );
       break;
     case 'hslClr':
-      hex = toHex(hslToRgb([Number(attr(c, 'hue')) / 21600000, Number(attr(c, 'sat')) / 100000, Number(attr(c, 'lum')) / 100000].map((v) => v || 0) as Rgb));
+      hex = toHex(
+        hslToRgb(
+          [Number(attr(c, 'hue')) / 21600000, Number(attr(c, 'sat')) / 100000, Number(attr(c, 'lum')) / 100000].map(
+            (v) => v || 0,
+          ) as Rgb,
+        ),
+      );
       break;
     default:
       return undefined;

@@ -12,5 +12,5 @@ export const IMAGE_BUDGET = 128 * 1024 * 1024;
  * Text sizes are given in 1/1200 of the slide's width, the unit the viewer scales to its stage, so
  * that text keeps its size relative to the slide.
  */
-export const sizeScale = (slideWidthEmu: number) => (points: number) => Math.round(((points * 1200) / (slideWidthEmu / 12700)) * 100) / 100;
-
+export const sizeScale = (slideWidthEmu: number) => (points: number) =>
+  Math.round(((points * 1200) / (slideWidthEmu / 12700)) * 100) / 100;

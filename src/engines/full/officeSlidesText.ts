@@ -64,7 +64,12 @@ export function cssFontFamily(name: string | undefined): string | undefined {
 
 const on = (v: string | undefined) => v === '1' || v === 'true';
 
-function runRecord(text: string, rPr: XNode | undefined, defaults: Array<XNode | undefined>, ctx: TextContext): RunRecord {
+function runRecord(
+  text: string,
+  rPr: XNode | undefined,
+  defaults: Array<XNode | undefined>,
+  ctx: TextContext,
+): RunRecord {
   const chain = [rPr, ...defaults];
   const run: RunRecord = { text };
   const b = firstAttr(chain, 'b');
@@ -76,7 +81,12 @@ function runRecord(text: string, rPr: XNode | undefined, defaults: Array<XNode |
   const sz = Number(firstAttr(chain, 'sz'));
   if (sz > 0) run.font_size = ctx.scale(sz / 100);
   const fill = firstKid(chain, ['solidFill', 'noFill', 'gradFill']);
-  const color = fill?.local === 'solidFill' ? drawingColor(colorChild(fill), ctx.colors) : fill?.local === 'gradFill' ? drawingColor(colorChild(kid(kid(fill, 'gsLst'), 'gs')), ctx.colors) : undefined;
+  const color =
+    fill?.local === 'solidFill'
+      ? drawingColor(colorChild(fill), ctx.colors)
+      : fill?.local === 'gradFill'
+        ? drawingColor(colorChild(kid(kid(fill, 'gsLst'), 'gs')), ctx.colors)
+        : undefined;
   if (color) run.color = color;
   const latin = firstKid(chain, ['latin']);
   const family = fontName(attr(latin, 'typeface'), ctx);
@@ -88,12 +98,23 @@ function runRecord(text: string, rPr: XNode | undefined, defaults: Array<XNode |
  * Paragraphs of a text body. `chainFor(level)` gives the inherited paragraph properties of a level.
  * A line break starts a new paragraph without a bullet, since the viewer lays out runs on one line.
  */
-export function textBodyParagraphs(body: XNode | undefined, chainFor: (level: number) => StyleChain, ctx: TextContext): ParagraphRecord[] {
+export function textBodyParagraphs(
+  body: XNode | undefined,
+  chainFor: (level: number) => StyleChain,
+  ctx: TextContext,
+): ParagraphRecord[] {
   const out: ParagraphRecord[] = [];
   const own = kid(body, 'lstStyle');
   // Text shrunk to fit its box keeps the shrunk size the presentation program saved.
   const fit = Number(attr(kid(kid(body, 'bodyPr'), 'normAutofit'), 'fontScale') ?? 100000) / 100000;
-  if (fit > 0 && fit < 1) ctx = { ...ctx, scale: ((base) => (pt: number) => base(pt * fit))(ctx.scale) };
+  if (fit > 0 && fit < 1)
+    ctx = {
+      ...ctx,
+      scale: (
+        (base) => (pt: number) =>
+          base(pt * fit)
+      )(ctx.scale),
+    };
   for (const p of kids(body, 'p')) {
     const pPr = kid(p, 'pPr');
     const level = Math.min(8, Math.max(0, Number(attr(pPr, 'lvl') ?? 0) || 0));
@@ -129,13 +150,24 @@ export function textBodyParagraphs(body: XNode | undefined, chainFor: (level: nu
 /** The plain text of paragraphs, one line each. */
 export const paragraphsText = (paras: ParagraphRecord[]): string =>
   paras
-    .map((p) => p.runs.map((r) => r.text).join('').replace(/\u00a0/g, ' ').trimEnd())
+    .map((p) =>
+      p.runs
+        .map((r) => r.text)
+        .join('')
+        .replace(/\u00a0/g, ' ')
+        .trimEnd(),
+    )
     .join('\n')
     .trim();
 
 /** The default text size of a body for its first level, in the viewer's unit. */
 export function defaultSize(chain: StyleChain, ctx: TextContext): number | undefined {
-  const sz = Number(firstAttr(chain.map((c) => kid(c, 'defRPr')), 'sz'));
+  const sz = Number(
+    firstAttr(
+      chain.map((c) => kid(c, 'defRPr')),
+      'sz',
+    ),
+  );
   return sz > 0 ? ctx.scale(sz / 100) : undefined;
 }
 
@@ -143,4 +175,5 @@ export function defaultSize(chain: StyleChain, ctx: TextContext): number | undef
  * The size of the first run: the box's own text size, so that lines are as high as their text (a larger
  * box size would make every line as high as that).
  */
-export const firstRunSize = (paras: ParagraphRecord[]): number | undefined => paras.find((p) => p.runs[0]?.font_size)?.runs[0].font_size;
+export const firstRunSize = (paras: ParagraphRecord[]): number | undefined =>
+  paras.find((p) => p.runs[0]?.font_size)?.runs[0].font_size;

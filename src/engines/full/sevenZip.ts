@@ -50,7 +50,13 @@ function run(args: string[]): string[] {
   if (failed || errorLine) {
     // The error lines say what went wrong; 7-Zip's banner and progress lines before them are noise to a reader.
     const detail = (errorLine ? lines.filter((l) => isError(l) && !/Errors: \d+\s*$/.test(l)) : lines)
-      .filter((l) => l.trim() && !/^(7-Zip|Scanning|Listing|Extracting|Path = \/|Type = |Physical Size|Headers Size|Method|Solid|Blocks|--)/.test(l))
+      .filter(
+        (l) =>
+          l.trim() &&
+          !/^(7-Zip|Scanning|Listing|Extracting|Path = \/|Type = |Physical Size|Headers Size|Method|Solid|Blocks|--)/.test(
+            l,
+          ),
+      )
       .slice(0, 4)
       .join('; ')
       .replace(/\/k\d+\/\S*/g, 'the archive');
@@ -125,7 +131,9 @@ function parseListing(lines: string[]): Listed[] {
 const NO_PASSWORD = '-pkestro-no-password';
 
 export function listWithSevenZip(bytes: Uint8Array, ext: string): ArchiveEntry[] {
-  const listed = withArchive(bytes, ext, (_m, file) => parseListing(run(['l', '-slt', '-ba', '-sccUTF-8', NO_PASSWORD, file])));
+  const listed = withArchive(bytes, ext, (_m, file) =>
+    parseListing(run(['l', '-slt', '-ba', '-sccUTF-8', NO_PASSWORD, file])),
+  );
   const total = listed.reduce((n, e) => n + e.size, 0);
   if (looksLikeBomb(total, bytes.length)) throw bombRefusal(total, bytes.length);
   return listed.map(({ name, size, is_dir, compressed_size }) => ({ name, size, is_dir, compressed_size }));

@@ -12,7 +12,8 @@ const SLICE = 64 * 1024;
 export function sniffCodec(b: Uint8Array): Codec | null {
   if (b.length >= 3 && b[0] === 0x1f && b[1] === 0x8b && b[2] === 8) return 'gzip';
   if (b.length >= 4 && b[0] === 0x42 && b[1] === 0x5a && b[2] === 0x68 && b[3] >= 0x31 && b[3] <= 0x39) return 'bzip2';
-  if (b.length >= 6 && b[0] === 0xfd && b[1] === 0x37 && b[2] === 0x7a && b[3] === 0x58 && b[4] === 0x5a && b[5] === 0) return 'xz';
+  if (b.length >= 6 && b[0] === 0xfd && b[1] === 0x37 && b[2] === 0x7a && b[3] === 0x58 && b[4] === 0x5a && b[5] === 0)
+    return 'xz';
   if (b.length >= 4 && b[0] === 0x28 && b[1] === 0xb5 && b[2] === 0x2f && b[3] === 0xfd) return 'zstd';
   return null;
 }
@@ -35,7 +36,8 @@ export class StopStream extends Error {
 
 function pushSliced(push: (chunk: Uint8Array, final: boolean) => void, data: Uint8Array): void {
   if (data.length === 0) push(data, true);
-  for (let at = 0; at < data.length; at += SLICE) push(data.subarray(at, Math.min(data.length, at + SLICE)), at + SLICE >= data.length);
+  for (let at = 0; at < data.length; at += SLICE)
+    push(data.subarray(at, Math.min(data.length, at + SLICE)), at + SLICE >= data.length);
 }
 
 /**
@@ -54,7 +56,12 @@ function withBuffer<T>(run: () => T): T {
 }
 
 /** Feeds the expanded stream to `onChunk` in order. Returns false when `onChunk` stopped it. */
-export function expandChunks(codec: Codec, data: Uint8Array, onChunk: (chunk: Uint8Array) => void, limit: number): boolean {
+export function expandChunks(
+  codec: Codec,
+  data: Uint8Array,
+  onChunk: (chunk: Uint8Array) => void,
+  limit: number,
+): boolean {
   try {
     switch (codec) {
       case 'gzip': {
@@ -75,20 +82,22 @@ export function expandChunks(codec: Codec, data: Uint8Array, onChunk: (chunk: Ui
       case 'bzip2': {
         let buf = new Uint8Array(SLICE);
         let n = 0;
-        withBuffer(() => Bunzip.decode(
-          data,
-          {
-            writeByte(byte: number) {
-              buf[n++] = byte;
-              if (n === SLICE) {
-                onChunk(buf);
-                buf = new Uint8Array(SLICE);
-                n = 0;
-              }
+        withBuffer(() =>
+          Bunzip.decode(
+            data,
+            {
+              writeByte(byte: number) {
+                buf[n++] = byte;
+                if (n === SLICE) {
+                  onChunk(buf);
+                  buf = new Uint8Array(SLICE);
+                  n = 0;
+                }
+              },
             },
-          },
-          true,
-        ));
+            true,
+          ),
+        );
         if (n) onChunk(buf.subarray(0, n));
         break;
       }

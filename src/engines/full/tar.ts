@@ -176,10 +176,16 @@ export class TarScanner {
     const hasData = type === '0' || type === '\0' || type === '7' || (type !== '5' && type !== '1' && type !== '2');
     if (name) {
       if (this.entries.length >= MAX_ENTRIES) throw new Error(`The archive lists more than ${MAX_ENTRIES} entries`);
-      this.entries.push({ name, size: isDir ? 0 : realSize, is_dir: isDir, compressed_size: isDir || this.compressed ? 0 : realSize });
+      this.entries.push({
+        name,
+        size: isDir ? 0 : realSize,
+        is_dir: isDir,
+        compressed_size: isDir || this.compressed ? 0 : realSize,
+      });
     }
     if (this.want !== undefined && !isDir && name === this.want && hasData) {
-      if (realSize > MEMBER_LIMIT) throw new Error(`This member is ${mib(realSize)}, more than Kestro opens for viewing`);
+      if (realSize > MEMBER_LIMIT)
+        throw new Error(`This member is ${mib(realSize)}, more than Kestro opens for viewing`);
       this.capture = { parts: [], size: realSize };
       if (realSize === 0) this.endData();
     }

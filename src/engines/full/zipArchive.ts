@@ -45,7 +45,10 @@ function findEnd(b: Uint8Array): number {
 }
 
 export const isZipArchive = (b: Uint8Array) =>
-  b.length >= 4 && b[0] === 0x50 && b[1] === 0x4b && ((b[2] === 3 && b[3] === 4) || (b[2] === 5 && b[3] === 6) || (b[2] === 7 && b[3] === 8));
+  b.length >= 4 &&
+  b[0] === 0x50 &&
+  b[1] === 0x4b &&
+  ((b[2] === 3 && b[3] === 4) || (b[2] === 5 && b[3] === 6) || (b[2] === 7 && b[3] === 8));
 
 export function readZipDirectory(b: Uint8Array): ZipMember[] {
   const end = findEnd(b);
@@ -75,15 +78,15 @@ export function readZipDirectory(b: Uint8Array): ZipMember[] {
     let size = le32(b, p + 24);
     let headerOffset = le32(b, p + 42);
     const extra = b.subarray(p + 46 + nameLen, p + 46 + nameLen + extraLen);
-    for (let e = 0; e + 4 <= extra.length; ) {
+    for (let e = 0; e + 4 <= extra.length;) {
       const id = le16(extra, e);
       const len = le16(extra, e + 2);
       const body = extra.subarray(e + 4, e + 4 + len);
       if (id === 0x0001) {
         // Only the fields whose 32-bit slots are saturated appear, in this order.
         let q = 0;
-        if (size === 0xffffffff && q + 8 <= body.length) (size = le64(body, q)), (q += 8);
-        if (compressedSize === 0xffffffff && q + 8 <= body.length) (compressedSize = le64(body, q)), (q += 8);
+        if (size === 0xffffffff && q + 8 <= body.length) ((size = le64(body, q)), (q += 8));
+        if (compressedSize === 0xffffffff && q + 8 <= body.length) ((compressedSize = le64(body, q)), (q += 8));
         if (headerOffset === 0xffffffff && q + 8 <= body.length) headerOffset = le64(body, q);
       } else if (id === 0x7075 && body.length > 5 && body[0] === 1) {
         name = new TextDecoder('utf-8').decode(body.subarray(5));
@@ -102,7 +105,12 @@ export function listZip(b: Uint8Array): ArchiveEntry[] {
   const members = readZipDirectory(b);
   const total = members.reduce((n, m) => n + m.size, 0);
   if (looksLikeBomb(total, b.length)) throw bombRefusal(total, b.length);
-  return members.map((m) => ({ name: m.name, size: m.isDir ? 0 : m.size, is_dir: m.isDir, compressed_size: m.isDir ? 0 : m.compressedSize }));
+  return members.map((m) => ({
+    name: m.name,
+    size: m.isDir ? 0 : m.size,
+    is_dir: m.isDir,
+    compressed_size: m.isDir ? 0 : m.compressedSize,
+  }));
 }
 
 const CODECS: Record<number, Codec | 'stored'> = { 0: 'stored', 8: 'deflate', 12: 'bzip2', 93: 'zstd', 95: 'xz' };
