@@ -3,7 +3,7 @@ import { installSim } from './sim';
 
 // File access against the simulated host, with the modules imported into the page as the app imports them.
 type Files = typeof import('../src/host/files');
-type Diagnostics = typeof import('../src/app/diagnostics');
+type Diagnostics = typeof import('../src/shared/diagnostics');
 type Sim = import('../platform/sim/core').Sim & {
   fileHost: import('../platform/sim/handlers/files').FileHostState;
   storage?: { access: boolean };
@@ -24,7 +24,7 @@ async function load(page: Page, config: Record<string, unknown> | null) {
   await page.goto('e2e/harness/?c=none');
   await page.evaluate(async () => {
     window.files = await import('/src/host/files.ts' as string);
-    window.diag = await import('/src/app/diagnostics.ts' as string);
+    window.diag = await import('/src/shared/diagnostics.ts' as string);
     window.sim = window.__kestroSim as Sim;
   });
 }

@@ -101,7 +101,7 @@ test.describe('PDF viewer, library mode', () => {
 
     // Full screen hides the meta line and tightens the page margins.
     await page.evaluate(async () => {
-      (await import('/src/app/fullScreen.svelte.ts' as string)).fullScreen.active = true;
+      (await import('/src/shared/fullScreen.svelte.ts' as string)).fullScreen.active = true;
     });
     await expect(page.locator('.meta')).toHaveCount(0);
     expect(await page.locator('#pdf-page-2').evaluate((el) => getComputedStyle(el).scrollMarginTop)).toBe('4px');

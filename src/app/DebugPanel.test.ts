@@ -2,7 +2,7 @@
 import { afterEach, describe, it, expect, vi } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/svelte';
 import DebugPanel from './DebugPanel.svelte';
-import { debugLog, debugLogClear } from './diagnostics';
+import { debugLog, debugLogClear } from '../shared/diagnostics';
 
 afterEach(() => {
   cleanup();

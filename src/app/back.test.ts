@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { consumeBack, wouldConsumeBack } from './back';
-import { fullScreen } from './fullScreen.svelte';
+import { fullScreen } from '../shared/fullScreen.svelte';
 import { ViewerState } from './state.svelte';
 
 const doc = { kind: 'text', content: '', encoding: 'utf-8', byte_len: 0 } as const;

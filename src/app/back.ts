@@ -1,5 +1,5 @@
 // What a back press does, in a fixed order, and whether the next one would be consumed.
-import { fullScreen } from './fullScreen.svelte';
+import { fullScreen } from '../shared/fullScreen.svelte';
 import type { ViewerState } from './state.svelte';
 
 type Rule = { applies: (app: ViewerState) => boolean; act: (app: ViewerState) => void };

@@ -19,7 +19,7 @@ vi.mock('../host/bridge', async (real) => ({
 }));
 vi.mock('../host/open', () => ({ openFile: host.openFile, openFileFromPicker: vi.fn() }));
 
-import { debugLogClear, debugLogLines } from './diagnostics';
+import { debugLogClear, debugLogLines } from '../shared/diagnostics';
 import { pollOpenedFiles, startIntake } from './intake';
 import { ViewerState } from './state.svelte';
 

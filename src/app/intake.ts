@@ -2,7 +2,7 @@
 // the host's "opened" event and a poll, for the life of the screen.
 import { HOST_GLOBALS, bridgeText, installHostGlobal } from '../host/bridge';
 import { onOpenedFiles, openedFiles } from '../host/files';
-import { debugLog } from './diagnostics';
+import { debugLog } from '../shared/diagnostics';
 import { acceptOpenedEntry, openRequested } from './openFlows';
 import type { ViewerState } from './state.svelte';
 

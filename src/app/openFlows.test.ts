@@ -27,7 +27,7 @@ import {
   openWithBuiltIn,
   openWithChosenPlugin,
 } from './openFlows';
-import { fullScreen } from './fullScreen.svelte';
+import { fullScreen } from '../shared/fullScreen.svelte';
 import { RUNTIME_PREF_KEY } from './runtime';
 
 const text = (content: string) => ({ kind: 'text', content, encoding: 'utf-8', byte_len: content.length });

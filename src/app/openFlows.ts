@@ -8,8 +8,8 @@ import { openFile, openFileFromPicker, type PickedFileInput } from '../host/open
 import { materializeForPlugin, callDocumentPlugin } from '../plugins/loader';
 import { presentationHasText } from '../plugins/providers';
 import { isJsPlugin, type PluginRecord } from '../plugins/registry';
-import { debugLog } from './diagnostics';
-import { fullScreen } from './fullScreen.svelte';
+import { debugLog } from '../shared/diagnostics';
+import { fullScreen } from '../shared/fullScreen.svelte';
 import { lookupDocumentPlugins } from './pluginLookups';
 import { BUILTIN_PREF, currentFormatExtension, selectRuntimeAndOpen, setRuntimePreference } from './runtime';
 import type { ViewerState } from './state.svelte';

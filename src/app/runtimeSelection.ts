@@ -22,7 +22,7 @@ import {
   pluginSupportsFormat,
   type PluginRecord,
 } from '../plugins/registry';
-import { debugLog } from './diagnostics';
+import { debugLog } from '../shared/diagnostics';
 import { BUILTIN_PREF, runtimePreference } from './runtime';
 
 export const FONT_PLUGIN_ID = 'rizu-vodidirur';

@@ -1,7 +1,7 @@
 // The web view's side of file access: bytes and materialised copies from the host, loadable URLs for host
 // paths, picking files, display names, storage-root breadcrumbs, the host's folder listing and search, and
 // files that other apps hand over. Each operation is small and stateless; opening lives in open.ts.
-import { debugLog } from '../app/diagnostics';
+import { debugLog } from '../shared/diagnostics';
 import { OPEN_BYTES_CAP } from '../document/classify';
 import { decodeBase64Bytes } from './base64';
 import { bridgeMethod, bridgeText, hasBridgeMethod, hostLog } from './bridge';

@@ -37,7 +37,7 @@ async function load(opts: { host?: FakeHost; bridge?: Record<string, unknown> } 
   vi.spyOn(console, 'log').mockImplementation(() => {}); // the debug log echoes to the console
   const open = await import('./open');
   // The module registry was reset, so this is the log instance the fresh opener writes to.
-  const diagnostics = await import('../app/diagnostics');
+  const diagnostics = await import('../shared/diagnostics');
   diagnostics.debugLogClear();
   logLines = () => diagnostics.debugLogLines().map((l) => l.replace(/^\[[\d:]+\] /, ''));
   return open;

@@ -18,7 +18,7 @@ import {
   type DocumentPayload,
   type FontPayload,
 } from '../document/payloads';
-import { debugLog } from '../app/diagnostics';
+import { debugLog } from '../shared/diagnostics';
 import { encodeBase64Bytes } from './base64';
 import { bridgeText } from './bridge';
 import { hasHost, invoke } from './commands';

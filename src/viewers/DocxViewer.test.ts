@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/svelte';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fullScreen } from '../app/fullScreen.svelte';
+import { fullScreen } from '../shared/fullScreen.svelte';
 import DocxViewer from './DocxViewer.svelte';
 
 afterEach(cleanup);

@@ -2,7 +2,7 @@
 import { cleanup, render, screen } from '@testing-library/svelte';
 import { flushSync } from 'svelte';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fullScreen } from '../app/fullScreen.svelte';
+import { fullScreen } from '../shared/fullScreen.svelte';
 import PlayerPluginHost from './PlayerPluginHost.svelte';
 
 const m = vi.hoisted(() => ({ loadJsPlugin: vi.fn() }));

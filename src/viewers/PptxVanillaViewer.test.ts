@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/svelte';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { debugLogClear, debugLogLines } from '../app/diagnostics';
+import { debugLogClear, debugLogLines } from '../shared/diagnostics';
 import PptxVanillaViewer from './PptxVanillaViewer.svelte';
 
 const m = vi.hoisted(() => ({

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/svelte';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { debugLogClear, debugLogLines } from '../app/diagnostics';
+import { debugLogClear, debugLogLines } from '../shared/diagnostics';
 import PptxViewer from './PptxViewer.svelte';
 
 const m = vi.hoisted(() => ({

@@ -14,7 +14,7 @@ async function freshLibrary() {
   vi.resetModules();
   vi.doMock('pdfjs-dist', () => library);
   vi.doMock('pdfjs-dist/build/pdf.worker.min.mjs', () => ({ WorkerMessageHandler: {} }));
-  const diagnostics = await import('../app/diagnostics');
+  const diagnostics = await import('../shared/diagnostics');
   diagnostics.debugLogClear();
   return {
     lib: await import('./pdfLibrary'),

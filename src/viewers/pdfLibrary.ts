@@ -1,7 +1,7 @@
 // Loads the PDF rendering library on first use and arranges its background worker.
 import type * as PdfJs from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import { debugLog } from '../app/diagnostics';
+import { debugLog } from '../shared/diagnostics';
 import { head, LIBRARY_LABEL } from './pdfLayout';
 
 export type PdfLibrary = typeof PdfJs;
