@@ -6,6 +6,7 @@ import { basename, isAbsolute, resolve, sep } from 'node:path';
 import { extensionFromNameAndMime, MIME_EXTENSION_TABLE } from '../../src/document/classify';
 import { unsupportedDocument } from '../../src/document/payloads';
 import { readEbookChapter } from '../../src/engines/openers';
+import { errorText } from '../../src/shared/errorText';
 import { archiveMember } from './archives';
 import { listFolder, type FolderListing } from './listing';
 import { HostError, pathOfReference, type RootGuard } from './paths';
@@ -217,7 +218,7 @@ export const COMMANDS: Record<string, Command> = {
       if (info.isDirectory()) return unsupportedDocument(`${basename(path)} is a folder.`, false);
       return { ok: true, name: text(args.name) || basename(path), mime: mimeOf(path), byte_len: info.size };
     } catch (err) {
-      return unsupportedDocument(err instanceof Error ? err.message : String(err), false);
+      return unsupportedDocument(errorText(err), false);
     }
   },
   open_uri: openReference,
@@ -287,7 +288,7 @@ export const COMMANDS: Record<string, Command> = {
       return new Binary(await archiveMember(async () => (await readWhole(key, ctx)).bytes, key, version, entryName));
     } catch (err) {
       if (err instanceof HostError) throw err;
-      const message = err instanceof Error ? err.message : String(err);
+      const message = errorText(err);
       throw new HostError(message, / is not in the archive/.test(message) ? 404 : 400);
     }
   },
@@ -303,7 +304,7 @@ export const COMMANDS: Record<string, Command> = {
     try {
       jpeg = await convert({ buffer: bytes, format: 'JPEG', quality: 0.9 });
     } catch (err) {
-      throw new HostError(`The HEIC picture could not be decoded: ${err instanceof Error ? err.message : String(err)}`);
+      throw new HostError(`The HEIC picture could not be decoded: ${errorText(err)}`);
     }
     return `data:image/jpeg;base64,${Buffer.from(jpeg).toString('base64')}`;
   },

@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } 
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { errorText } from '../../src/shared/errorText';
 import { startHost } from './server';
 
 interface Args {
@@ -111,6 +112,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(`Kestro desktop: ${err instanceof Error ? err.message : String(err)}`);
+  console.error(`Kestro desktop: ${errorText(err)}`);
   process.exit(1);
 });

@@ -3,6 +3,7 @@
 import { Marked, type Tokens } from 'marked';
 import { classifyExtension, formatNameForExtension } from '../../src/document/classify';
 import { unsupportedDocument } from '../../src/document/payloads';
+import { errorText } from '../../src/shared/errorText';
 import { archiveFormatName } from '../../src/engines/formats';
 import { openEbook, openFont, openIwork, openOffice } from '../../src/engines/openers';
 import { listArchive } from './archives';
@@ -153,8 +154,6 @@ const tooLarge = (source: Source) =>
   refused(
     `${source.name} is ${Math.round(source.size / MIB)} MiB; the desktop host reads files of this kind up to ${WHOLE_READ_CAP / MIB} MiB.`,
   );
-
-const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 async function textPayload(source: Source): Promise<Payload> {
   const truncated = source.size > TEXT_PREVIEW_BYTES;

@@ -9,6 +9,7 @@ import { basename, extname, resolve, sep } from 'node:path';
 import clientSource from './client.js?raw';
 import { Binary, COMMANDS, memoryCopy, mimeOf, systemOpener, type CommandContext, type OpenedEntry } from './commands';
 import { extensionFromNameAndMime } from '../../src/document/classify';
+import { errorText } from '../../src/shared/errorText';
 import { createRootGuard, HostError, type RootGuard } from './paths';
 
 const MIB = 1048576;
@@ -342,7 +343,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     route(req, res).catch((err: unknown) => {
       if (res.headersSent) return res.destroy();
       if (err instanceof HostError) return sendError(res, err.status, err.message);
-      const message = err instanceof Error ? err.message : String(err);
+      const message = errorText(err);
       // Node's own file errors carry the path; keep the message but never a stack.
       sendError(res, /ENOENT/.test(message) ? 404 : 500, message);
     });

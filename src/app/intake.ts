@@ -5,14 +5,11 @@ import { onOpenedFiles, openedFiles } from '../host/files';
 import { debugLog } from '../shared/diagnostics';
 import { acceptOpenedEntry, openRequested } from './openFlows';
 import type { ViewerState } from './state.svelte';
+import { errorText } from '../shared/errorText';
 
 export const STARTUP_RETRIES = 24;
 export const STARTUP_RETRY_MS = 250;
 export const POLL_MS = 1500;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Asks the host for opened files; opens the first one. Answers whether it opened a file. */
 export async function pollOpenedFiles(app: ViewerState): Promise<boolean> {
@@ -20,7 +17,7 @@ export async function pollOpenedFiles(app: ViewerState): Promise<boolean> {
   try {
     entries = await openedFiles();
   } catch (error) {
-    debugLog('openedFiles err: ' + messageOf(error));
+    debugLog('openedFiles err: ' + errorText(error));
     return false;
   }
   if (entries.length === 0) {

@@ -13,13 +13,10 @@ import { fullScreen } from '../shared/fullScreen.svelte';
 import { lookupDocumentPlugins } from './pluginLookups';
 import { BUILTIN_PREF, currentFormatExtension, selectRuntimeAndOpen, setRuntimePreference } from './runtime';
 import type { ViewerState } from './state.svelte';
+import { errorText } from '../shared/errorText';
 
 const OBJECT_URL_KINDS = new Set(['image', 'media', 'pdf', 'font', 'epub', 'mobi', 'azw3']);
 const ONLY_DIGITS = /^\d+$/;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function begin(app: ViewerState, status: string): void {
   app.busy = true;
@@ -98,7 +95,7 @@ export async function openPickedFile(app: ViewerState, file: PickedFileInput & {
       app.document = doc;
     } catch (error) {
       if (stale()) return;
-      app.errorText = messageOf(error);
+      app.errorText = errorText(error);
       app.document = null;
     } finally {
       if (!stale()) settle(app);
@@ -137,7 +134,7 @@ export async function openPickedFile(app: ViewerState, file: PickedFileInput & {
     app.document = doc;
   } catch (error) {
     if (stale()) return;
-    app.errorText = messageOf(error);
+    app.errorText = errorText(error);
     app.document = null;
   } finally {
     if (!stale()) settle(app);
@@ -216,7 +213,7 @@ export async function openWithBuiltIn(app: ViewerState): Promise<void> {
     setRuntimePreference(currentFormatExtension(app), BUILTIN_PREF);
   } catch (error) {
     if (stale()) return;
-    app.errorText = messageOf(error);
+    app.errorText = errorText(error);
     app.document = null;
   } finally {
     if (!stale()) settle(app);

@@ -24,6 +24,7 @@ import {
 } from '../plugins/registry';
 import { debugLog } from '../shared/diagnostics';
 import { BUILTIN_PREF, runtimePreference } from './runtime';
+import { errorText } from '../shared/errorText';
 
 export const FONT_PLUGIN_ID = 'rizu-vodidirur';
 export const ARCHIVE_PLUGIN_ID = 'virezarivez-ivaverudu';
@@ -95,10 +96,6 @@ export interface OpenRequest {
   hint?: string | null;
   pluginHint?: string | null;
   mime?: string | null;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function rendererOf(doc: DocumentPayload): string {
@@ -182,7 +179,7 @@ export async function selectRuntime(
     try {
       target = deps.materializeForPlugin(uri, x);
     } catch (error) {
-      log('runtime', `materialize failed: ${messageOf(error)}`);
+      log('runtime', `materialize failed: ${errorText(error)}`);
       return unsupported(x, MATERIALIZE_BLOCKED_REASON, 'none');
     }
     const pref = deps.preference(x);
@@ -206,7 +203,7 @@ export async function selectRuntime(
           state.runtimeNote = `Rendered by ${chosen.name}.`;
           return doc;
         } catch (error) {
-          log('runtime', `plugin ${chosen.id} failed: ${messageOf(error)}`);
+          log('runtime', `plugin ${chosen.id} failed: ${errorText(error)}`);
           stopIfCancelled();
           state.runtimeNote = unavailableNote(chosen);
           state.activePlugin = null;
@@ -231,7 +228,7 @@ export async function selectRuntime(
         }
         log('font', `plugin could not parse: ${doc.reason || 'unknown'}`);
       } catch (error) {
-        log('font', `plugin failed: ${messageOf(error)}`);
+        log('font', `plugin failed: ${errorText(error)}`);
       }
       stopIfCancelled();
     } else {
@@ -256,7 +253,7 @@ export async function selectRuntime(
         archiveError = listing.error || 'Archive could not be listed';
         log('archive', `${archive.id} listing failed: ${archiveError}`);
       } catch (error) {
-        archiveError = messageOf(error);
+        archiveError = errorText(error);
         log('archive', `${archive.id} error: ${archiveError}`);
       }
       stopIfCancelled();
@@ -278,7 +275,7 @@ export async function selectRuntime(
           if (doc.kind !== 'unsupported') return doc;
           log('runtime', `plugin ${candidate.id} declined the file`);
         } catch (error) {
-          log('runtime', `plugin ${candidate.id} failed: ${messageOf(error)}`);
+          log('runtime', `plugin ${candidate.id} failed: ${errorText(error)}`);
         }
         stopIfCancelled();
       }
@@ -289,7 +286,7 @@ export async function selectRuntime(
   try {
     built = await deps.openFile(target, name);
   } catch (error) {
-    const message = messageOf(error);
+    const message = errorText(error);
     deps.log(`openFile[${x}] failed before plugin sniff: ${message}`);
     built = unsupported(x || 'unknown', message, 'none');
   }
@@ -313,7 +310,7 @@ export async function selectRuntime(
         }
       }
     } catch (error) {
-      archiveError = messageOf(error);
+      archiveError = errorText(error);
       log('archive', `sniff fallback error: ${archiveError}`);
     }
     stopIfCancelled();
@@ -338,7 +335,7 @@ export async function selectRuntime(
         state.runtimeNote = `Rendered by ${retry.name}.`;
         return doc;
       } catch (error) {
-        deps.log(`runtime[${kind}] retry plugin ${retry.id} failed: ${messageOf(error)}`);
+        deps.log(`runtime[${kind}] retry plugin ${retry.id} failed: ${errorText(error)}`);
         stopIfCancelled();
         state.runtimeNote = unavailableNote(retry);
         state.activePlugin = null;

@@ -1,5 +1,6 @@
 // The folder browser's file search: name hits first, content hits when no name matches. Only the newest
 // request may change the results; fast typing sends one request for the final text.
+import { errorText } from '../shared/errorText';
 
 export interface NameHit {
   name: string;
@@ -128,8 +129,7 @@ export class FileSearch {
       }
     } catch (err) {
       if (this.stale(n)) return;
-      const message = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
-      this.state.errorText = message || 'Search failed';
+      this.state.errorText = errorText(err, { fallback: 'Search failed' });
       this.state.results = [];
     }
     if (this.stale(n)) return;

@@ -1,5 +1,6 @@
 // What a format engine module offers. Engines answer with JSON text so that the same contract holds for
 // engines compiled elsewhere and for the ones written here.
+import { errorText } from '../shared/errorText';
 
 export interface EngineCommon {
   init(): void;
@@ -22,21 +23,11 @@ export interface EngineModule<E> {
   default: () => Promise<E>;
 }
 
-/** Error with a message, whatever was thrown. */
-export function errorMessage(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (typeof err === 'string') return err;
-  try {
-    return JSON.stringify(err) ?? String(err);
-  } catch {
-    return String(err);
-  }
-}
-
 /** A failure for the user: programming-level errors from damaged input become a plain damaged-file message. */
 export function readableFailure(err: unknown, what: string): Error {
-  if (err instanceof TypeError || err instanceof RangeError || !errorMessage(err)) {
+  const message = errorText(err, { fallback: '' });
+  if (err instanceof TypeError || err instanceof RangeError || !message) {
     return new Error(`The ${what} is damaged or too large to read`);
   }
-  return new Error(errorMessage(err));
+  return new Error(message);
 }

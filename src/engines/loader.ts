@@ -1,6 +1,6 @@
 // Loads an engine on first use and keeps it for the run. A failed load leaves the handle empty, so the
 // next file tries again.
-import { errorMessage, type EngineCommon, type EngineModule } from './engine';
+import type { EngineCommon, EngineModule } from './engine';
 
 export interface EngineLoader<E> {
   load(): Promise<E>;
@@ -40,5 +40,3 @@ export function engineLoader<E extends EngineCommon>(
     },
   };
 }
-
-export { errorMessage };

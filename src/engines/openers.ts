@@ -1,8 +1,8 @@
 // The openers: each loads its engine on first use and turns the engine's JSON answer into a payload.
 import type { DocumentPayload } from '../document/payloads';
 import type { ArchiveEngine, FormatEngine } from './engine';
-import { errorMessage } from './engine';
 import { engineLoader } from './loader';
+import { errorText } from '../shared/errorText';
 import { archiveFormatName, ebookFormatName, officeFormatName } from './formats';
 import type { EbookEngine } from './kestro_fmt_ebook_bg';
 
@@ -123,7 +123,7 @@ export async function openArchive(bytes: Uint8Array, name: string, ext: string):
     return asPayload({
       kind: 'unsupported',
       format: format === 'unsupported' ? ext.toLowerCase() : format,
-      reason: `Archive parsing failed: ${errorMessage(err)}`,
+      reason: `Archive parsing failed: ${errorText(err)}`,
       suggestion: 'open-with-external',
     });
   }

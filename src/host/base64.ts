@@ -2,6 +2,8 @@
 // have the native Uint8Array base64 methods use them, others convert in 32768-byte slices so that no single
 // call takes an unbounded argument list and nothing builds a string by repeated appending.
 
+import { errorText } from '../shared/errorText';
+
 const SLICE = 32768;
 // Three slices per btoa call: a multiple of 3 bytes, so only the last group carries padding.
 const ENCODE_BLOCK = SLICE * 3;
@@ -73,5 +75,5 @@ export function decodeBase64Sliced(text: string): Uint8Array {
 }
 
 function invalidBase64(cause: unknown): Error {
-  return new Error(`Invalid base64 text: ${cause instanceof Error ? cause.message : String(cause)}`);
+  return new Error(`Invalid base64 text: ${errorText(cause)}`);
 }

@@ -2,6 +2,7 @@
 // host paths to loadable URLs, and the host's file dialog. Present on Android and desktop builds, absent in
 // a plain browser. Presence is read once, when this module loads.
 
+import { errorText } from '../shared/errorText';
 export interface HostChannel {
   invoke(command: string, args?: Record<string, unknown>): Promise<unknown>;
   listen(event: string, handler: (payload: unknown) => void): Promise<() => void>;
@@ -35,20 +36,7 @@ const UNKNOWN_HOST_ERROR = 'Unknown host error';
 
 /** Turns whatever a host command failed with into an Error carrying the host's text or the failure's message. */
 export function normalizeHostError(failure: unknown): Error {
-  if (failure instanceof Error) return failure;
-  if (typeof failure === 'string') return new Error(failure || UNKNOWN_HOST_ERROR);
-  if (typeof failure === 'object' && failure !== null) {
-    const message = (failure as { message?: unknown }).message;
-    if (typeof message === 'string' && message) return new Error(message);
-    let text: string | undefined;
-    try {
-      text = JSON.stringify(failure);
-    } catch {
-      // cyclic: no text form
-    }
-    return new Error(text && text !== '{}' ? text : UNKNOWN_HOST_ERROR);
-  }
-  return new Error(failure === undefined || failure === null ? UNKNOWN_HOST_ERROR : String(failure));
+  return failure instanceof Error ? failure : new Error(errorText(failure, { fallback: UNKNOWN_HOST_ERROR }));
 }
 
 /** Runs a host command; without the host, or when the command fails, rejects with a normalised error. */

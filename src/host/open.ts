@@ -23,6 +23,7 @@ import { encodeBase64Bytes } from './base64';
 import { bridgeText } from './bridge';
 import { hasHost, invoke } from './commands';
 import { inferContentUriName, resolveDisplayName } from './files';
+import { errorText } from '../shared/errorText';
 
 export { unsupportedDocument };
 
@@ -45,10 +46,6 @@ const BLOB_URI_MESSAGE =
   'blob: URLs cannot be read by the host. Use openFileFromPicker(File) after the in-app file picker.';
 
 const AUDIO = new Set(AUDIO_EXTENSIONS);
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Host answers are untrusted data; anything without a text `kind` is not a payload. */
 function asPayload(answer: unknown, command: string): DocumentPayload {
@@ -79,7 +76,7 @@ export async function openFile(uri: string, name?: string | null): Promise<Docum
     debugLog(`ok kind=${payload.kind}`);
     return payload;
   } catch (error) {
-    debugLog(`openFile err: ${messageOf(error)}`);
+    debugLog(`openFile err: ${errorText(error)}`);
     throw error;
   }
 }
@@ -151,7 +148,7 @@ async function viaEngine(
     return await run();
   } catch (error) {
     console.error(consoleLine, error);
-    return onFailure(messageOf(error));
+    return onFailure(errorText(error));
   }
 }
 

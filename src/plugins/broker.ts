@@ -1,6 +1,7 @@
 // Bridge requests: a bridge method is called with a fresh request id and returns at once; the host answers
 // later with envelopes, pushed through __kestroBridgeDispatch, left in __kestroBridgeQueue or drained.
 import { bridgeMethod } from '../host/bridge';
+import { errorText } from '../shared/errorText';
 
 export interface BridgeEnvelope {
   id: string;
@@ -68,7 +69,7 @@ interface PendingEntry {
 }
 
 function asError(thrown: unknown): Error {
-  return thrown instanceof Error ? thrown : new Error(String(thrown));
+  return thrown instanceof Error ? thrown : new Error(errorText(thrown));
 }
 
 function nonEmptyText(value: unknown): string | undefined {

@@ -4,6 +4,7 @@ import { hasAndroidBridge, hasBridgeMethod } from '../host/bridge';
 import { callBridge } from './bridgeCalls';
 import { BRIDGE_OPERATIONS, makeRequestId, operationPrefix, runBridgeRequest } from './broker';
 import { listInstalledPlugins, pluginSupportsFormat, type PluginRecord, type ProviderHealth } from './registry';
+import { errorText } from '../shared/errorText';
 
 export type PluginBase = 'view' | 'play' | 'edit' | 'tool';
 
@@ -201,10 +202,6 @@ export function saveCustomCatalogUrls(urls: string[]): void {
   storage()?.setItem(CUSTOM_CATALOGS_KEY, JSON.stringify(kept));
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Default first, then one source per stored URL; all load at once and one failure never fails the others. */
 export async function loadCatalogSources(): Promise<CatalogSource[]> {
   const plan: { id: string; name: string; url?: string; load: () => Promise<CatalogEntry[]> }[] = [
@@ -224,7 +221,7 @@ export async function loadCatalogSources(): Promise<CatalogSource[]> {
           ...(url !== undefined ? { sourceUrl: url } : {}),
         }));
       } catch (error) {
-        source.error = messageOf(error);
+        source.error = errorText(error);
       }
       return source;
     }),

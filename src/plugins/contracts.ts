@@ -1,5 +1,6 @@
 // The contract registry: every plugin-facing JSON Schema, compiled ahead of time (scripts/build-validators.mjs)
 // so start-up compiles nothing and validation needs no eval.
+import { errorText } from '../shared/errorText';
 import {
   documentV1,
   legacyCatalog,
@@ -105,7 +106,7 @@ function exactSizeCheck(value: unknown): void {
   try {
     text = JSON.stringify(value);
   } catch (e) {
-    throw sizeError(`cannot be written as JSON (${e instanceof Error ? e.message : String(e)})`, 'json');
+    throw sizeError(`cannot be written as JSON (${errorText(e)})`, 'json');
   }
   if (text === undefined) throw sizeError('cannot be written as JSON', 'json');
   if (text.length > DOCUMENT_LIMITS.maxJsonLength) throw sizeError('exceeds 64 MiB', 'maxBytes');

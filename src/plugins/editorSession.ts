@@ -1,5 +1,6 @@
 // The editor plugin's life in the host: choosing the plugin, building the editor, saving its text with the
 // "saving" / "saved" states, and destroying it once. Kept free of components so that it runs under plain timers.
+import { errorText } from '../shared/errorText';
 import { isJsPlugin, type PluginRecord } from './registry';
 
 export type EditorStatus = 'loading' | 'ready' | 'saving' | 'saved' | 'error';
@@ -27,14 +28,6 @@ export interface EditorSnapshot {
 /** The first installed JavaScript plugin of base "edit"; a native one is never picked. */
 export function pickEditorPlugin(installed: readonly PluginRecord[]): PluginRecord | null {
   return installed.find((p) => p.base === 'edit' && isJsPlugin(p)) ?? null;
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error !== null && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
 }
 
 export class EditorSession {
@@ -93,7 +86,7 @@ export class EditorSession {
       this.editor = editor;
       this.set('ready', '');
     } catch (error) {
-      this.set('error', messageOf(error));
+      this.set('error', errorText(error));
     }
   }
 
@@ -114,7 +107,7 @@ export class EditorSession {
         if (this.status === 'saved') this.set('ready');
       }, SAVED_SHOWN_MS);
     } catch (error) {
-      if (run === this.saveRun) this.set('error', messageOf(error));
+      if (run === this.saveRun) this.set('error', errorText(error));
     }
   }
 

@@ -155,7 +155,3 @@ export function checkCatalogUrl(text: string): UrlCheck {
   if (!/^https?:\/\//i.test(url)) return { kind: 'refused', error: SCHEME_REFUSED };
   return { kind: 'ok', url };
 }
-
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

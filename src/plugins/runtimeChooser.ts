@@ -75,7 +75,3 @@ export function downloadSizeText(entry: Pick<CatalogEntry, 'sizeBytes' | 'instal
 export function installedOptionText(plugin: PluginRecord): string {
   return 'Installed plugin · ' + plugin.formats.join(', ');
 }
-
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

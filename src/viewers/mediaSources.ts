@@ -2,6 +2,8 @@
 // chain of strategies, tried in a fixed order. Host access comes in as `ChainDeps`, so the chain runs
 // (and is tested) without a web view.
 
+import { errorText } from '../shared/errorText';
+
 export type MediaKind = 'video' | 'audio';
 export type Strategy = 'direct-url' | 'aiff-wav' | 'caf-wav' | 'stream_url' | 'stream' | 'converted-path' | 'blob';
 
@@ -136,8 +138,6 @@ export type ChainResult =
 export const NO_ASSET_PATH = 'No asset path — materialization may have failed';
 export const NOTHING_PLAYED = 'Could not load this media file.';
 
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
 /** Runs the strategies in order and answers the first source URL, or why there is none. */
 export async function runSourceChain(input: ChainInput, deps: ChainDeps): Promise<ChainResult> {
   const { uri, asset_path, ext, stream_url, media_kind } = input;
@@ -161,7 +161,7 @@ export async function runSourceChain(input: ChainInput, deps: ChainDeps): Promis
       deps.log(`[media] ${conversion === 'aiff' ? 'AIFF' : 'CAF'} decoded to WAV bytes=${wav.length}`);
       return { kind: 'source', source, strategy: conversion === 'aiff' ? 'aiff-wav' : 'caf-wav' };
     } catch (e) {
-      deps.log('[media] audio decode failed: ' + messageOf(e));
+      deps.log('[media] audio decode failed: ' + errorText(e));
     }
     // A picked file that does not convert is still given to the element, which may know it.
     if (web) {
@@ -186,7 +186,7 @@ export async function runSourceChain(input: ChainInput, deps: ChainDeps): Promis
       deps.log(`[media] blob URL created, size=${bytes.length}`);
       return { kind: 'source', source, strategy: 'blob' };
     } catch (e) {
-      lastFailure = messageOf(e);
+      lastFailure = errorText(e);
       deps.log('[media] blob fallback failed: ' + lastFailure);
       return null;
     }
@@ -202,7 +202,7 @@ export async function runSourceChain(input: ChainInput, deps: ChainDeps): Promis
       if (typeof reply === 'string' && reply) found = { kind: 'source', source: reply, strategy: 'stream' };
       else lastFailure = 'the host gave no stream URL';
     } catch (e) {
-      lastFailure = messageOf(e);
+      lastFailure = errorText(e);
       deps.log('[media] stream protocol failed: ' + lastFailure);
     }
     if (!found) {
@@ -213,7 +213,7 @@ export async function runSourceChain(input: ChainInput, deps: ChainDeps): Promis
           found = { kind: 'source', source: converted, strategy: 'converted-path' };
         else lastFailure = 'the host gave no URL for the file';
       } catch (e) {
-        lastFailure = messageOf(e);
+        lastFailure = errorText(e);
         deps.log('[media] converted-path failed: ' + lastFailure);
       }
     }

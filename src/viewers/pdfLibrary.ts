@@ -3,6 +3,7 @@ import type * as PdfJs from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { debugLog } from '../shared/diagnostics';
 import { head, LIBRARY_LABEL } from './pdfLayout';
+import { errorText } from '../shared/errorText';
 
 export type PdfLibrary = typeof PdfJs;
 export type PdfDocument = PdfJs.PDFDocumentProxy;
@@ -30,10 +31,6 @@ export function installWithResolvers(): void {
     });
     return { promise, resolve, reject };
   };
-}
-
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 let wrappedWorkerUrl: Promise<string> | null = null;
@@ -81,7 +78,7 @@ async function startWorker(): Promise<Worker | null> {
   } catch (e) {
     worker?.terminate();
     workerUnavailable = true;
-    debugLog('[pdf] worker import failed: ' + message(e) + ', falling back to null');
+    debugLog('[pdf] worker import failed: ' + errorText(e) + ', falling back to null');
     return null;
   }
 }
@@ -97,7 +94,7 @@ export function loadPdfLibrary(): Promise<PdfLibrary> {
       debugLog(`[pdf] ${LIBRARY_LABEL} ${lib.version} loaded`);
       return lib;
     } catch (e) {
-      throw new Error(`Failed to load ${LIBRARY_LABEL}: ${message(e)}`);
+      throw new Error(`Failed to load ${LIBRARY_LABEL}: ${errorText(e)}`);
     }
   })();
   // A failed load may succeed later (a flaky asset fetch), so it is not kept.

@@ -38,14 +38,6 @@ export function playerOptions({ source, stream, kind, name }: PlayerInputs): Pla
   return options;
 }
 
-export function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error !== null && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
-}
-
 /**
  * Loads the plugin and lets it build its player in the element. `host` is read only after the bundle has
  * loaded, since the element may appear meanwhile; `alive` false by then means nobody wants the player any more.

@@ -3,6 +3,7 @@
 // names and results are found by walking a fresh output folder, never by building paths from names.
 import type { ArchiveEntry } from '../../document/payloads';
 import type { SevenZipModule } from '7z-wasm';
+import { errorText } from '../../shared/errorText';
 import { MAX_ENTRIES, MEMBER_LIMIT, bombRefusal, looksLikeBomb, mib } from './limits';
 
 let module: SevenZipModule | null = null;
@@ -22,7 +23,7 @@ export async function loadSevenZip(): Promise<void> {
       ...(wasmUrl ? { locateFile: () => wasmUrl } : {}),
     });
   } catch (err) {
-    loadProblem = err instanceof Error ? err.message : String(err);
+    loadProblem = errorText(err);
     module = null;
   }
 }

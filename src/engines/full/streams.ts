@@ -3,6 +3,7 @@ import { Gunzip, Inflate } from 'fflate';
 import { Decompress as ZstdDecompress } from 'fzstd';
 import Bunzip from 'seek-bzip';
 import { Buffer as BrowserBuffer } from 'buffer';
+import { errorText } from '../../shared/errorText';
 import { ExpansionGuard } from './limits';
 
 export type Codec = 'gzip' | 'bzip2' | 'xz' | 'zstd' | 'deflate';
@@ -117,8 +118,7 @@ export function expandChunks(
 
 function plainStreamError(err: unknown, codec: Codec): Error {
   if (err instanceof Error && /expands|refuses|Cannot read/.test(err.message)) return err;
-  const detail = err instanceof Error ? err.message : typeof err === 'string' ? err : String(err);
-  return new Error(`The ${codec} data is damaged (${detail || 'unreadable'})`);
+  return new Error(`The ${codec} data is damaged (${errorText(err, { fallback: 'unreadable' })})`);
 }
 
 /** The whole expanded stream, bounded by `limit` and the bomb rule. */

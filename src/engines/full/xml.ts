@@ -2,6 +2,7 @@
 // its ordered output and refuses document type declarations, which no office part needs and which carry
 // entity-expansion attacks.
 import { XMLParser } from 'fast-xml-parser';
+import { errorText } from '../../shared/errorText';
 
 export interface XNode {
   /** Qualified name as written, e.g. "w:p". */
@@ -69,7 +70,7 @@ export function parseXml(input: string | Uint8Array): XNode {
   try {
     ordered = parser.parse(text) as Ordered[];
   } catch (err) {
-    throw new Error(`The document's XML is damaged: ${err instanceof Error ? err.message : String(err)}`);
+    throw new Error(`The document's XML is damaged: ${errorText(err)}`);
   }
   const top: Array<XNode | string> = [];
   convert(ordered, 0, top);
