@@ -48,12 +48,10 @@ function mount(extra: Record<string, unknown> = {}) {
 
 beforeEach(() => {
   m.bridge = true;
-  m.load
-    .mockReset()
-    .mockResolvedValue({
-      installed: [INSTALLED],
-      downloads: [download('a'), download('b'), { ...download('c'), installed: true }],
-    });
+  m.load.mockReset().mockResolvedValue({
+    installed: [INSTALLED],
+    downloads: [download('a'), download('b'), { ...download('c'), installed: true }],
+  });
   m.install.mockReset().mockResolvedValue(undefined);
   m.external.mockReset().mockResolvedValue(undefined);
 });
@@ -153,9 +151,16 @@ describe('RuntimeChooser', () => {
     await fireEvent.keyDown(dialog, { key: 'a' });
     expect(pageKeys).not.toHaveBeenCalled();
     expect(props.onClose).toHaveBeenCalledTimes(1);
+    // Clicks inside, and a press that starts inside and ends on the backdrop, leave it open.
+    const heading = screen.getByRole('heading', { name: 'Open report.docx' });
+    await fireEvent.pointerDown(heading);
+    await fireEvent.click(heading);
+    await fireEvent.pointerDown(heading);
     await fireEvent.click(dialog);
     expect(props.onClose).toHaveBeenCalledTimes(1);
-    await fireEvent.click(dialog.parentElement!);
+    // The content fills the dialog's box: a click that lands on the dialog itself is on its backdrop.
+    await fireEvent.pointerDown(dialog);
+    await fireEvent.click(dialog);
     expect(props.onClose).toHaveBeenCalledTimes(2);
     window.removeEventListener('keydown', pageKeys);
   });
