@@ -1,6 +1,7 @@
 // Mounts one component by file name with props from `window.__harnessProps`, so a browser test can drive a
 // viewer on its own: /e2e/harness/?c=viewers/PdfViewer
 import { mount } from 'svelte';
+import { viewerServices } from '../../src/app/viewerServices';
 
 type Loader = () => Promise<{ default: never }>;
 const modules = import.meta.glob(['/src/**/*.svelte', '/e2e/harness/*.svelte']) as Record<string, Loader>;
@@ -20,7 +21,9 @@ const target = document.getElementById('harness')!;
 if (!load) {
   target.textContent = `No component ${name}`;
 } else {
-  const props: Record<string, unknown> = { ...(window.__harnessProps ?? {}) };
+  // Viewers get the plugin operations the app hands them, as in the app.
+  const services = name.startsWith('viewers/') ? viewerServices : {};
+  const props: Record<string, unknown> = { ...services, ...(window.__harnessProps ?? {}) };
   // Props named on* become recorders, so a test can read what a component called back.
   for (const key of (new URLSearchParams(location.search).get('callbacks') ?? '').split(',').filter(Boolean)) {
     props[key] = (...args: unknown[]) => window.__harnessEvents.push([key, ...args]);

@@ -2,6 +2,7 @@
 import { extensionForSource, normalizeExtensionHint } from '../document/classify';
 import type { DocumentPayload } from '../document/payloads';
 import type { PluginRecord } from '../plugins/registry';
+import { viewerServices } from './viewerServices';
 
 export type IworkFlavor = 'pages' | 'numbers' | 'key';
 
@@ -201,6 +202,7 @@ export function dispatchDocument(
           kind: record.media_kind === 'audio' ? 'audio' : 'video',
           name: str(record.name, ''),
           plugin: ctx.playerPlugin,
+          loadPlugin: viewerServices.loadPlugin,
         },
       };
     }
@@ -210,6 +212,7 @@ export function dispatchDocument(
       props: {
         uri: ctx.sourceUri ?? undefined,
         ...pick(doc, ['asset_path', 'media_kind', 'name', 'format', 'ext', 'stream_url']),
+        loadChooser: viewerServices.loadChooser,
       },
     };
   }
@@ -236,6 +239,7 @@ export function dispatchDocument(
         name: ctx.requestedName ?? '',
         uri: ctx.sourceUri ?? '',
         onOpenDocument: ctx.onOpenMember,
+        openPluginArchive: viewerServices.openPluginArchive,
       },
     };
   }
@@ -251,7 +255,12 @@ export function dispatchDocument(
         iwork,
         component: 'PptxVanillaViewer',
         html: null,
-        props: { document: doc, source_uri: ctx.sourceUri ?? '', plugin: ctx.presentationRenderPlugin },
+        props: {
+          document: doc,
+          source_uri: ctx.sourceUri ?? '',
+          plugin: ctx.presentationRenderPlugin,
+          loadPlugin: viewerServices.loadPlugin,
+        },
       };
     }
     if (typeof record.html === 'string')

@@ -13,10 +13,7 @@ vi.mock('../host/bridge', async (real) => ({
   ...(await real<typeof import('../host/bridge')>()),
   bridgeText: (_name: string, uri: string) => host.displayName(uri),
 }));
-vi.mock('../plugins/loader', () => ({
-  materializeForPlugin: (uri: string) => uri,
-  callDocumentPlugin: host.callDocumentPlugin,
-}));
+vi.mock('../plugins/loader', () => ({ callDocumentPlugin: host.callDocumentPlugin }));
 
 import { ViewerState } from './state.svelte';
 import {

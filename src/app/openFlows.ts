@@ -4,8 +4,9 @@ import { checkFileBeforeRead, extensionForSource, extensionFromNameAndMime } fro
 import { unsupportedDocument, type DocumentPayload } from '../document/payloads';
 import { bridgeText } from '../host/bridge';
 import { hasHost } from '../host/commands';
+import { materializeForPlugin } from '../host/files';
 import { openFile, openFileFromPicker, type PickedFileInput } from '../host/open';
-import { materializeForPlugin, callDocumentPlugin } from '../plugins/loader';
+import { callDocumentPlugin } from '../plugins/loader';
 import { presentationHasText } from '../plugins/providers';
 import { isJsPlugin, type PluginRecord } from '../plugins/registry';
 import { debugLog } from '../shared/diagnostics';

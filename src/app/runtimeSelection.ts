@@ -10,10 +10,11 @@ import {
   normalizeExtensionHint,
 } from '../document/classify';
 import type { ArchivePayload, DocumentPayload, UnsupportedPayload } from '../document/payloads';
+import { materializeForPlugin } from '../host/files';
 import { openFile } from '../host/open';
 import { openPluginArchive, type ArchiveHandle } from '../plugins/archive';
 import { resolvePluginsForFormat, type FormatResolution } from '../plugins/catalogs';
-import { callDocumentPlugin, materializeForPlugin } from '../plugins/loader';
+import { callDocumentPlugin } from '../plugins/loader';
 import { presentationHasText, selectProvider } from '../plugins/providers';
 import {
   hasAndroidBridge,

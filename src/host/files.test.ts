@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   breadcrumbs,
   fileUrlToPath,
   inferContentUriName,
   makePickedFile,
+  materializeForPlugin,
   onOpenedFiles,
   openedFiles,
   readMaterializedBytes,
@@ -93,5 +94,30 @@ describe('without the host', () => {
     expect(await openedFiles()).toEqual([]);
     expect(await searchFilesFuzzy('a', '')).toEqual([]);
     expect(() => onOpenedFiles(() => {})()).not.toThrow();
+  });
+});
+
+describe('materialised references', () => {
+  const g = globalThis as unknown as { window?: Record<string, unknown> };
+  afterEach(() => {
+    delete g.window;
+  });
+
+  it('go through the host when it can make one, else stay as they are', () => {
+    expect(materializeForPlugin('content://a', 'docx')).toBe('content://a');
+    g.window = { AndroidBridge: {} };
+    expect(materializeForPlugin('content://a', 'docx')).toBe('content://a');
+    g.window = { AndroidBridge: { materializeExternalUri: (uri: string, ext: string) => `/cache/${ext}/${uri.length}` } };
+    expect(materializeForPlugin('content://a', 'docx')).toBe('/cache/docx/11');
+    g.window = { AndroidBridge: { materializeExternalUri: () => '' } };
+    expect(materializeForPlugin('content://a', 'docx')).toBe('content://a');
+    g.window = {
+      AndroidBridge: {
+        materializeExternalUri: () => {
+          throw new Error('denied');
+        },
+      },
+    };
+    expect(() => materializeForPlugin('content://a', 'docx')).toThrow('denied');
   });
 });

@@ -152,6 +152,14 @@ function converted(path: string): string {
   }
 }
 
+/** A reference a plugin (or a viewer reading it itself) can read (e.g. a local copy of a content URI); unchanged when the host cannot help. */
+export function materializeForPlugin(reference: string, format: string): string {
+  const materialize = bridgeMethod('materializeExternalUri');
+  if (!materialize) return reference;
+  const answer = materialize(reference, format);
+  return typeof answer === 'string' && answer !== '' ? answer : reference;
+}
+
 /** A URL the web view can load for a document, preferring a stream URL or the host's materialised copy. */
 export async function resolveDisplayUrl(uri: string, streamOrAssetPath?: string | null): Promise<string> {
   const second = streamOrAssetPath ?? '';

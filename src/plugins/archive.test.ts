@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openPluginArchive, runArchiveOperation, saveEntryDisplayName, unwrapBridgeResult } from './archive';
+import {
+  archivePluginFor,
+  openArchiveOnScreen,
+  openPluginArchive,
+  runArchiveOperation,
+  saveEntryDisplayName,
+  unwrapBridgeResult,
+} from './archive';
 import { installFakeBridge, lastRequestId, pushEnvelope, removeFakeBridge } from './fakeBridge';
 
 const METHODS = [
@@ -120,5 +127,45 @@ describe('unwrapBridgeResult and save names', () => {
     ['top.txt', undefined, 'top.txt'],
   ])('entry %s with display name %j saves as %s', (entry, given, expected) => {
     expect(saveEntryDisplayName(entry, given)).toBe(expected);
+  });
+});
+
+describe('the plugin for an archive on screen', () => {
+  const compression = {
+    id: 'virezarivez-ivaverudu',
+    name: 'Compression',
+    version: '1',
+    formats: ['zip', 'tar'],
+    runtime: 'native',
+  };
+  const lister = { id: 'lister', name: 'L', version: '1', formats: [], runtime: 'js' };
+
+  it.each([
+    ['the compression plugin for the format', [compression], 'tar', undefined, 'virezarivez-ivaverudu'],
+    ['the compression plugin for another format, as it reads zip', [compression], '7z', undefined, compression.id],
+    ['the lister, whatever it is', [compression, lister], 'tar', 'lister', 'lister'],
+    ['the compression plugin when the lister is not installed', [compression], 'tar', 'gone', compression.id],
+    ['nothing for a JavaScript build of it', [{ ...compression, runtime: 'js' }], 'tar', undefined, null],
+    [
+      'nothing for one reading neither the format nor zip',
+      [{ ...compression, formats: ['rar'] }],
+      '7z',
+      undefined,
+      null,
+    ],
+    ['nothing for another plugin', [{ ...compression, id: 'other' }], 'tar', undefined, null],
+  ])('%s', (_label, installed, formatKey, listedBy, id) => {
+    expect(archivePluginFor({ formatKey, listedBy }, installed)?.id ?? null).toBe(id);
+  });
+
+  it('opens a handle through the installed plugin, and none without it', async () => {
+    const archive = { uri: 'content://a.tar', name: 'a.tar', formatKey: 'tar' };
+    bridge.listPlugins = vi.fn(() => JSON.stringify([compression]));
+    const h = await openArchiveOnScreen(archive);
+    expect([h?.plugin.id, h?.reference, h?.displayName]).toEqual([compression.id, 'content://a.tar', 'a.tar']);
+    bridge.listPlugins = vi.fn(() => '[]');
+    expect(await openArchiveOnScreen(archive)).toBeNull();
+    removeFakeBridge();
+    expect(await openArchiveOnScreen(archive)).toBeNull();
   });
 });

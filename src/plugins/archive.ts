@@ -3,6 +3,7 @@ import type { ArchiveEntry } from '../document/payloads';
 import { hasAndroidBridge } from '../host/bridge';
 import { callBridge } from './bridgeCalls';
 import { BRIDGE_OPERATIONS, makeRequestId, operationPrefix, runBridgeRequest, type CancelSignal } from './broker';
+import { isJsPlugin, listInstalledPlugins, pluginSupportsFormat, type PluginRecord } from './registry';
 
 export type ArchiveOperation = 'list' | 'detect' | 'entry' | 'extract-all' | 'save';
 
@@ -121,4 +122,42 @@ export function openPluginArchive(
         mime || '',
       ) as Promise<ArchiveSaveResult>,
   };
+}
+
+/** The native plugin that serves the archives the built-in reader listed. */
+export const COMPRESSION_PLUGIN = 'virezarivez-ivaverudu';
+
+/** An archive on screen: where it is, its name, its format key (zip, tar, 7z…) and the plugin that listed it. */
+export interface ArchiveOnScreen {
+  uri: string;
+  name: string;
+  formatKey: string;
+  listedBy?: string;
+}
+
+/**
+ * The plugin that serves an archive on screen: the one that listed it when it is installed, else the native
+ * compression plugin when it reads the format (or zip).
+ */
+export function archivePluginFor(
+  archive: Pick<ArchiveOnScreen, 'formatKey' | 'listedBy'>,
+  installed: readonly PluginRecord[],
+): PluginRecord | null {
+  const lister = archive.listedBy ? installed.find((p) => p.id === archive.listedBy) : undefined;
+  if (lister) return lister;
+  return (
+    installed.find(
+      (p) =>
+        p.id === COMPRESSION_PLUGIN &&
+        !isJsPlugin(p) &&
+        (pluginSupportsFormat(p, archive.formatKey) || pluginSupportsFormat(p, 'zip')),
+    ) ?? null
+  );
+}
+
+/** A handle on the archive on screen through its plugin; null off Android or without a plugin for it. */
+export async function openArchiveOnScreen(archive: ArchiveOnScreen): Promise<ArchiveHandle | null> {
+  if (!hasAndroidBridge()) return null;
+  const plugin = archivePluginFor(archive, listInstalledPlugins());
+  return plugin ? (openPluginArchive(plugin, archive.uri, archive.name) ?? null) : null;
 }

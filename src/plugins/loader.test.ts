@@ -8,7 +8,6 @@ import {
   callDocumentPlugin,
   decodePluginBundle,
   loadJsPlugin,
-  materializeForPlugin,
   pluginGlobalName,
   pluginStyleElementId,
   saveEditorText,
@@ -206,20 +205,6 @@ describe('document plugins', () => {
     await expect(callDocumentPlugin({ id: 'p' }, 'u', 'docx')).rejects.toThrow(
       'Android document plugins are only available in the Android app',
     );
-  });
-
-  it('materialises a reference through the host when it can', () => {
-    expect(materializeForPlugin('content://a', 'docx')).toBe('content://a');
-    installFakeBridge({});
-    expect(materializeForPlugin('content://a', 'docx')).toBe('content://a');
-    installFakeBridge({ materializeExternalUri: (uri: string, ext: string) => `/cache/${ext}/${uri.length}` });
-    expect(materializeForPlugin('content://a', 'docx')).toBe('/cache/docx/11');
-    installFakeBridge({
-      materializeExternalUri: () => {
-        throw new Error('denied');
-      },
-    });
-    expect(() => materializeForPlugin('content://a', 'docx')).toThrow('denied');
   });
 });
 

@@ -137,14 +137,6 @@ export async function callDocumentPlugin(
   }
 }
 
-/** A reference the plugin can read (e.g. a local copy of a content URI); unchanged when the host cannot help. */
-export function materializeForPlugin(reference: string, format: string): string {
-  const materialize = bridgeMethod('materializeExternalUri');
-  if (!materialize) return reference;
-  const answer = materialize(reference, format);
-  return typeof answer === 'string' && answer !== '' ? answer : reference;
-}
-
 function downloadText(text: string, fileName: string, mime: string): void {
   const url = URL.createObjectURL(new Blob([text], { type: mime }));
   try {

@@ -4,22 +4,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ArchiveEntry } from '../document/payloads';
 import ArchiveViewer from './ArchiveViewer.svelte';
 
+type Fn = ReturnType<typeof vi.fn>;
 const m = vi.hoisted(() => ({
   bridge: false,
   host: false,
-  plugins: [] as unknown[],
   invoke: vi.fn(),
   openFileFromPicker: vi.fn(),
-  handle: null as null | Record<string, ReturnType<typeof vi.fn>>,
+  handle: null as null | ({ plugin: { id: string } } & Record<'readEntry' | 'saveEntry' | 'extractAll', Fn>),
   openPluginArchive: vi.fn(),
 }));
 
-vi.mock('../plugins/registry', async (orig) => ({
-  ...(await orig<typeof import('../plugins/registry')>()),
+vi.mock('../host/bridge', async (orig) => ({
+  ...(await orig<typeof import('../host/bridge')>()),
   hasAndroidBridge: () => m.bridge,
-  listInstalledPlugins: () => m.plugins,
 }));
-vi.mock('../plugins/archive', () => ({ openPluginArchive: m.openPluginArchive }));
 vi.mock('../host/commands', async (orig) => ({
   ...(await orig<typeof import('../host/commands')>()),
   hasHost: () => m.host,
@@ -34,23 +32,15 @@ const file = (name: string, size = 10): ArchiveEntry => ({
   compressed_size: Math.floor(size / 2),
 });
 const ENTRIES = [file('a/b.txt', 1234), file('a/c/d.txt'), file('top.txt')];
-const compression = {
-  id: 'virezarivez-ivaverudu',
-  name: 'Compression',
-  version: '1',
-  formats: ['zip', 'tar'],
-  runtime: 'native',
-};
 const globals = window as unknown as { __kestroArchiveSource?: unknown; __kestroArchiveBridge?: unknown };
 
 beforeEach(() => {
   m.bridge = false;
   m.host = false;
-  m.plugins = [];
   m.invoke.mockReset();
   m.openFileFromPicker.mockReset().mockResolvedValue({ kind: 'text', content: 'hi', encoding: 'utf-8', byte_len: 2 });
-  m.handle = { readEntry: vi.fn(), saveEntry: vi.fn(), extractAll: vi.fn() };
-  m.openPluginArchive.mockReset().mockImplementation(() => m.handle);
+  m.handle = { plugin: { id: 'virezarivez-ivaverudu' }, readEntry: vi.fn(), saveEntry: vi.fn(), extractAll: vi.fn() };
+  m.openPluginArchive.mockReset().mockImplementation(async () => m.handle);
   URL.createObjectURL = vi.fn(() => 'blob:member-1');
   URL.revokeObjectURL = vi.fn();
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -79,7 +69,12 @@ describe('ArchiveViewer listing', () => {
 
   it('walks folders with crumbs and the ".." row without calling the host', async () => {
     m.host = true;
-    render(ArchiveViewer, { entries: ENTRIES, uri: 'content://a.zip', name: 'a.zip' });
+    render(ArchiveViewer, {
+      entries: ENTRIES,
+      uri: 'content://a.zip',
+      name: 'a.zip',
+      openPluginArchive: m.openPluginArchive,
+    });
     expect(rowNames()).toEqual(['a', 'top.txt']);
     await fireEvent.click(screen.getByRole('button', { name: 'a' }));
     expect(rowNames()).toEqual(['..', 'c', 'b.txt']);
@@ -168,7 +163,6 @@ describe('ArchiveViewer opening a member', () => {
 describe('ArchiveViewer with a compression plugin', () => {
   async function withPlugin(props: Record<string, unknown> = {}) {
     m.bridge = true;
-    m.plugins = [compression];
     const onOpenDocument = vi.fn();
     const view = render(ArchiveViewer, {
       entries: ENTRIES,
@@ -176,46 +170,36 @@ describe('ArchiveViewer with a compression plugin', () => {
       name: 'a.zip',
       format: 'archive-tar',
       onOpenDocument,
+      openPluginArchive: m.openPluginArchive,
       ...props,
     });
     await screen.findByRole('button', { name: 'Export all' });
     return { ...view, onOpenDocument };
   }
 
-  it.each([
-    ['the compression plugin for the format', [compression], undefined, 'virezarivez-ivaverudu'],
-    [
-      'the renderer, whatever it is',
-      [compression, { id: 'lister', name: 'L', version: '1', formats: [], runtime: 'js' }],
-      { id: 'lister', label: 'L' },
-      'lister',
-    ],
-    [
-      'the compression plugin when the renderer is not installed',
-      [compression],
-      { id: 'gone', label: 'G' },
-      'virezarivez-ivaverudu',
-    ],
-  ])('resolves %s', async (_label, plugins, renderer, id) => {
-    m.bridge = true;
-    m.plugins = plugins;
-    render(ArchiveViewer, { entries: ENTRIES, uri: 'content://a.zip', name: 'a.zip', renderer });
-    await screen.findByRole('button', { name: 'Export all' });
-    expect(m.openPluginArchive).toHaveBeenCalledWith(expect.objectContaining({ id }), 'content://a.zip', 'a.zip');
-    expect(globals.__kestroArchiveBridge).toEqual({ pluginId: id, uri: 'content://a.zip', name: 'a.zip' });
+  it('asks for the archive by its format key and lister, and publishes the plugin that serves it', async () => {
+    m.handle!.plugin = { id: 'lister' };
+    await withPlugin({ format: 'archive-7z', renderer: { id: 'lister', label: 'L' } });
+    expect(m.openPluginArchive).toHaveBeenCalledWith({
+      uri: 'content://a.zip',
+      name: 'a.zip',
+      formatKey: '7z',
+      listedBy: 'lister',
+    });
+    expect(globals.__kestroArchiveBridge).toEqual({ pluginId: 'lister', uri: 'content://a.zip', name: 'a.zip' });
   });
 
   it.each([
-    ['a JavaScript build of it', [{ ...compression, runtime: 'js' }]],
-    ['one without the format', [{ ...compression, formats: ['rar'] }]],
-    ['another plugin', [{ ...compression, id: 'other' }]],
-  ])('offers no plugin actions for %s', async (_label, plugins) => {
+    ['no plugin serves the archive', () => m.openPluginArchive.mockResolvedValue(null)],
+    ['the plugin list cannot be read', () => m.openPluginArchive.mockRejectedValue(new Error('bad JSON'))],
+  ])('offers no plugin actions when %s', async (_label, arrange) => {
+    arrange();
     m.bridge = true;
-    m.plugins = plugins;
-    render(ArchiveViewer, { entries: ENTRIES, format: 'archive-7z' });
+    render(ArchiveViewer, { entries: ENTRIES, format: 'archive-7z', openPluginArchive: m.openPluginArchive });
     await new Promise((r) => setTimeout(r, 0));
     expect(screen.queryByRole('button', { name: 'Export all' })).not.toBeInTheDocument();
     expect(screen.queryByRole('columnheader', { name: '' })).not.toBeInTheDocument();
+    expect(globals.__kestroArchiveBridge).toBeUndefined();
   });
 
   it('publishes the archive globals while mounted', async () => {

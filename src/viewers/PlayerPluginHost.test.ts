@@ -6,7 +6,6 @@ import { fullScreen } from '../shared/fullScreen.svelte';
 import PlayerPluginHost from './PlayerPluginHost.svelte';
 
 const m = vi.hoisted(() => ({ loadJsPlugin: vi.fn() }));
-vi.mock('../plugins/loader', () => ({ loadJsPlugin: m.loadJsPlugin }));
 
 const plugin = { id: 'razira-viru', name: 'Big Player', version: '2.0.0', formats: ['mp3'] };
 
@@ -25,7 +24,13 @@ describe('PlayerPluginHost', () => {
       el.innerHTML = '<video class="own"></video>';
       return { destroy };
     });
-    const view = render(PlayerPluginHost, { source: 'content://m/clip.mp4', kind: 'video', name: 'clip.mp4', plugin });
+    const view = render(PlayerPluginHost, {
+      loadPlugin: m.loadJsPlugin,
+      source: 'content://m/clip.mp4',
+      kind: 'video',
+      name: 'clip.mp4',
+      plugin,
+    });
     expect(screen.getByText('Loading custom player…')).toBeInTheDocument();
     release({ createPlayer });
     await vi.waitFor(() => expect(createPlayer).toHaveBeenCalled());
@@ -48,7 +53,7 @@ describe('PlayerPluginHost', () => {
     ['without the factory', plugin, {}, 'Big Player has no createPlayer export'],
   ])('%s shows the error and keeps the host hidden', async (_label, p, module, message) => {
     m.loadJsPlugin.mockResolvedValue(module);
-    const { container } = render(PlayerPluginHost, { plugin: p });
+    const { container } = render(PlayerPluginHost, { loadPlugin: m.loadJsPlugin, plugin: p });
     expect(await screen.findByRole('alert')).toHaveTextContent(message);
     expect(container.querySelector('.player-stage')).not.toHaveClass('ready');
   });
@@ -57,7 +62,7 @@ describe('PlayerPluginHost', () => {
     let release!: (m: unknown) => void;
     m.loadJsPlugin.mockReturnValue(new Promise((r) => (release = r)));
     const createPlayer = vi.fn(() => ({ destroy: vi.fn() }));
-    const view = render(PlayerPluginHost, { plugin });
+    const view = render(PlayerPluginHost, { loadPlugin: m.loadJsPlugin, plugin });
     view.unmount();
     release({ createPlayer });
     await Promise.resolve();
@@ -67,7 +72,7 @@ describe('PlayerPluginHost', () => {
 
   it('asks for native full screen of the host and turns the state off when native full screen ends', async () => {
     m.loadJsPlugin.mockResolvedValue({ createPlayer: () => ({}) });
-    const { container } = render(PlayerPluginHost, { plugin });
+    const { container } = render(PlayerPluginHost, { loadPlugin: m.loadJsPlugin, plugin });
     const stage = container.querySelector('.player-stage') as HTMLElement;
     const request = vi.fn(async () => {});
     stage.requestFullscreen = request;

@@ -13,7 +13,6 @@ vi.mock('../host/files', () => ({
   ensurePptxAsset: m.ensurePptxAsset,
   readMaterializedBytes: m.readMaterializedBytes,
 }));
-vi.mock('../plugins/loader', () => ({ loadJsPlugin: m.loadJsPlugin }));
 
 type Options = Record<string, unknown> & {
   onLoad: (info?: { slideCount?: number }) => void;
@@ -45,6 +44,7 @@ async function mountWithPlugin(props: Record<string, unknown> = {}) {
     document: { kind: 'pptx', asset_path: '/cache/deck.pptx' },
     source_uri: 'content://deck',
     plugin,
+    loadPlugin: m.loadJsPlugin,
     ...props,
   });
   await vi.waitFor(() => expect(options).toBeDefined());
@@ -142,13 +142,19 @@ describe('PptxVanillaViewer', () => {
     ['a bundle that exposes nothing', {}, null, 'Deck Plugin has no createPptxViewer export'],
   ])('fails with %s', async (_name, props, exportsValue, message) => {
     m.loadJsPlugin.mockResolvedValue(exportsValue);
-    render(PptxVanillaViewer, { document: { asset_path: '/a' }, source_uri: 'content://deck', plugin, ...props });
+    render(PptxVanillaViewer, {
+      document: { asset_path: '/a' },
+      source_uri: 'content://deck',
+      plugin,
+      loadPlugin: m.loadJsPlugin,
+      ...props,
+    });
     await screen.findByText(message);
   });
 
   it('shows the loader’s failure', async () => {
     m.loadJsPlugin.mockRejectedValue(new Error('JS plugin roza-ruvidiv requires the Android app'));
-    render(PptxVanillaViewer, { document: { asset_path: '/a' }, plugin });
+    render(PptxVanillaViewer, { document: { asset_path: '/a' }, plugin, loadPlugin: m.loadJsPlugin });
     await screen.findByText('JS plugin roza-ruvidiv requires the Android app');
   });
 });

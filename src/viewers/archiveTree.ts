@@ -120,3 +120,19 @@ export function extractNotice(res: ExtractResult): string {
   const dir = typeof res.dir === 'string' && res.dir !== '' ? res.dir : 'the chosen folder';
   return `Extracted ${count} file${count === 1 ? '' : 's'} to ${dir}`;
 }
+
+/** What the viewer needs of a plugin that serves the archive on screen (the native compression plugin). */
+export interface ArchiveSession {
+  readonly plugin: { id: string };
+  readEntry(entryName: string): Promise<unknown>;
+  saveEntry(entryName: string, entryDisplayName?: string, mime?: string): Promise<unknown>;
+  extractAll(): Promise<unknown>;
+}
+
+/** Opens the archive on screen through its plugin; null when no plugin serves it. */
+export type OpenPluginArchive = (archive: {
+  uri: string;
+  name: string;
+  formatKey: string;
+  listedBy?: string;
+}) => Promise<ArchiveSession | null>;

@@ -2,6 +2,7 @@
 // chain of strategies, tried in a fixed order. Host access comes in as `ChainDeps`, so the chain runs
 // (and is tested) without a web view.
 
+import type { Component } from 'svelte';
 import { errorText } from '../shared/errorText';
 
 export type MediaKind = 'video' | 'audio';
@@ -51,6 +52,22 @@ export function isWebPlayableAudio(ext: string): boolean {
 export function needsChooser(androidHost: boolean, kind: MediaKind, ext: string): boolean {
   return androidHost && (kind === 'video' || !isWebPlayableAudio(ext));
 }
+
+/** What the viewer hands the player chooser (the plugin layer's runtime chooser). */
+export interface PlayerChooserProps {
+  open: boolean;
+  uri: string;
+  name: string;
+  ext: string;
+  builtInLabel: string;
+  service: string;
+  onClose: () => void;
+  onUseBuiltIn: () => void;
+  onUseInstalledPlugin: () => void;
+}
+
+/** Loads the player chooser on first need: most media never asks for a player. */
+export type LoadPlayerChooser = () => Promise<Component<PlayerChooserProps>>;
 
 const WEB_URL = /^(blob:|data:|http:|https:)/;
 
