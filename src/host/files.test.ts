@@ -107,7 +107,9 @@ describe('materialised references', () => {
     expect(materializeForPlugin('content://a', 'docx')).toBe('content://a');
     g.window = { AndroidBridge: {} };
     expect(materializeForPlugin('content://a', 'docx')).toBe('content://a');
-    g.window = { AndroidBridge: { materializeExternalUri: (uri: string, ext: string) => `/cache/${ext}/${uri.length}` } };
+    g.window = {
+      AndroidBridge: { materializeExternalUri: (uri: string, ext: string) => `/cache/${ext}/${uri.length}` },
+    };
     expect(materializeForPlugin('content://a', 'docx')).toBe('/cache/docx/11');
     g.window = { AndroidBridge: { materializeExternalUri: () => '' } };
     expect(materializeForPlugin('content://a', 'docx')).toBe('content://a');
