@@ -51,7 +51,10 @@ describe('Modal', () => {
     button('Middle').focus();
     button('Middle').remove();
     await waitFor(() => expect(dialog).toHaveFocus());
-    // Even with the focus dropped to the page, Escape reaches the dialog and nothing behind it.
+    // Even with the focus dropped to the page, Escape reaches the dialog and nothing behind it; an Escape
+    // ending an input method's composition is left to it.
+    key(dialog, { key: 'Escape', isComposing: true });
+    expect(onClose).not.toHaveBeenCalled();
     document.body.focus();
     const escape = key(document.body, { key: 'Escape' });
     expect(escape.defaultPrevented).toBe(true);
@@ -86,11 +89,16 @@ describe('Modal', () => {
     expect(document.activeElement).toBe(to ? button(to) : start);
   });
 
-  it('only the newest of two open dialogs answers Escape', () => {
+  it('only the newest of two open dialogs answers Escape and holds the focus', async () => {
     const below = open();
     const onTop = vi.fn();
-    const other = createRawSnippet(() => ({ render: () => '<p>Second</p>' }));
+    const other = createRawSnippet(() => ({ render: () => '<div><button>Inside the second</button></div>' }));
     render(Modal, { props: { label: 'Second', onClose: onTop, children: other } });
+    button('Inside the second').focus();
+    // Content changing in the dialog below does not pull the focus down to it.
+    button('Middle').remove();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(button('Inside the second')).toHaveFocus();
     key(document.body, { key: 'Escape' });
     expect([onTop.mock.calls.length, below.onClose.mock.calls.length]).toEqual([1, 0]);
   });
