@@ -268,6 +268,59 @@ test.describe('PDF viewer, library mode', () => {
     await expect.poll(() => inkOf(page, 1)).toBeGreaterThan(0);
   });
 
+  test('a page jumped to after two window resizes is drawn ahead of the redraws waiting for other pages', async ({
+    page,
+    baseURL,
+  }) => {
+    await page.setViewportSize({ width: 1000, height: 800 });
+    await openInWebView(page, 'long-60.pdf', baseURL, { byte_len: 20867 });
+    await expect.poll(() => inkOf(page, 2)).toBeGreaterThan(0);
+    await expect(page.getByRole('button', { name: 'Go to page 40' })).toBeVisible();
+    // Every page canvas put into the column from now on, in order.
+    await page.evaluate(() => {
+      const drawn: number[] = ((window as unknown as { __drawn: number[] }).__drawn = []);
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const node of r.addedNodes) {
+            const canvas =
+              node instanceof HTMLCanvasElement || (node instanceof Element && node.querySelector('canvas'));
+            const figure = node instanceof Element ? node.closest('figure.pdf-page') : null;
+            if (canvas && figure) drawn.push(Number(figure.id.replace('pdf-page-', '')));
+          }
+      }).observe(document.querySelector('.pages')!, { childList: true, subtree: true });
+    });
+
+    await page.setViewportSize({ width: 900, height: 800 });
+    await page.setViewportSize({ width: 760, height: 800 });
+    // The moment page 1 goes back to its placeholder for the redraw at the new width, the reader jumps.
+    const jump = await page.evaluate(
+      () =>
+        new Promise<{ at: number; waiting: number[] }>((resolve) => {
+          const jumpNow = () => {
+            const waiting = [1, 2].filter((n) => !document.querySelector(`#pdf-page-${n} canvas`));
+            const at = (window as unknown as { __drawn: number[] }).__drawn.length;
+            document.querySelector<HTMLButtonElement>('[aria-label="Go to page 40"]')!.click();
+            resolve({ at, waiting });
+          };
+          if (!document.querySelector('#pdf-page-1 canvas')) return jumpNow();
+          new MutationObserver((_, mo) => {
+            if (document.querySelector('#pdf-page-1 canvas')) return;
+            mo.disconnect();
+            jumpNow();
+          }).observe(document.querySelector('#pdf-page-1')!, { childList: true, subtree: true });
+        }),
+    );
+    expect(jump.waiting).toContain(2);
+
+    await expect.poll(async () => Math.round((await page.locator('#pdf-page-40').boundingBox())!.y)).toBe(16);
+    await expect.poll(() => inkOf(page, 41)).toBeGreaterThan(0);
+    const after = await page.evaluate((at) => (window as unknown as { __drawn: number[] }).__drawn.slice(at), jump.at);
+    // Drawn first, while the pages around it and the redraws left behind still wait.
+    expect(after[0]).toBe(40);
+    expect(after.indexOf(41)).toBeGreaterThan(0);
+    expect(await inkOf(page, 40)).toBeGreaterThan(0);
+  });
+
   test('a web view without Promise.withResolvers gets a wrapped worker; a worker that cannot be fetched is done without', async ({
     page,
     baseURL,

@@ -1,0 +1,60 @@
+// Draws one PDF page into a canvas of its own, within the canvas caps, cancellable through a signal.
+import { releaseCanvas } from './pdfCanvasCache.svelte';
+import { canvasPixels, drawScale, type RenderKind } from './pdfLayout';
+import type { PdfDocument } from './pdfLibrary';
+
+export interface Drawing {
+  canvas: HTMLCanvasElement;
+  /** The page's height ÷ width. */
+  ratio: number;
+}
+
+/**
+ * Page n drawn for a CSS width at a device pixel ratio; null when the signal aborted meanwhile, in which
+ * case the library's render task is cancelled and the canvas released. Failures are thrown.
+ */
+export async function drawPdfPage(
+  doc: PdfDocument,
+  n: number,
+  kind: RenderKind,
+  width: number,
+  pixelRatio: number,
+  signal: AbortSignal,
+): Promise<Drawing | null> {
+  const page = await doc.getPage(n);
+  if (signal.aborted) return null;
+  const base = page.getViewport({ scale: 1 });
+  const viewport = page.getViewport({ scale: drawScale(kind, width, pixelRatio, base.width, base.height) });
+  const ratio = viewport.height / viewport.width;
+  const size = canvasPixels(viewport.width, viewport.height);
+  const canvas = document.createElement('canvas');
+  canvas.width = size.width;
+  canvas.height = size.height;
+  if (kind === 'page') {
+    canvas.style.width = `${width}px`;
+    canvas.style.height = `${ratio * width}px`;
+  }
+  const context = canvas.getContext('2d');
+  if (!context) {
+    releaseCanvas(canvas);
+    throw new Error('no canvas could be made for it');
+  }
+  const task = page.render({ canvas: null, canvasContext: context, viewport });
+  const cancel = () => task.cancel();
+  signal.addEventListener('abort', cancel);
+  try {
+    await task.promise;
+  } catch (e) {
+    releaseCanvas(canvas);
+    if (signal.aborted) return null;
+    throw e;
+  } finally {
+    signal.removeEventListener('abort', cancel);
+    page.cleanup();
+  }
+  if (signal.aborted) {
+    releaseCanvas(canvas);
+    return null;
+  }
+  return { canvas, ratio };
+}
