@@ -339,6 +339,32 @@ test.describe('PDF viewer, library mode', () => {
     expect(log).toContain('[pdf] worker import failed: HTTP 404, falling back to null');
   });
 
+  test('where no worker can start, the worker script itself runs on the page and the PDF opens', async ({
+    page,
+    baseURL,
+  }) => {
+    await page.addInitScript(() => {
+      window.Worker = class {
+        constructor() {
+          throw new Error('workers are off');
+        }
+      } as unknown as typeof Worker;
+    });
+    const log = logLines(page);
+    const scripts: string[] = [];
+    // Scripts naming the worker, less the development server's module that only gives its URL.
+    page.on(
+      'request',
+      (r) => r.resourceType() === 'script' && /pdf\.worker(?!.*[?&]url\b)/.test(r.url()) && scripts.push(r.url()),
+    );
+    await openInWebView(page, 'sample-4.pdf', baseURL);
+    await expect.poll(() => inkOf(page, 1)).toBeGreaterThan(5000);
+    expect(log).toContain('[pdf] worker import failed: workers are off, falling back to null');
+    // The file the worker would have run, not a second copy of it.
+    const workerSrc = log.find((l) => l.startsWith('[pdf] worker src set: '))!.slice('[pdf] worker src set: '.length);
+    expect(scripts.map((u) => new URL(u).pathname)).toEqual([new URL(workerSrc, baseURL).pathname]);
+  });
+
   test('with Promise.withResolvers the worker script is used as it is', async ({ page, baseURL }) => {
     const workerFetches: string[] = [];
     page.on(

@@ -10,8 +10,9 @@ export interface Drawing {
 }
 
 /**
- * Page n drawn for a CSS width at a device pixel ratio; null when the signal aborted meanwhile, in which
- * case the library's render task is cancelled and the canvas released. Failures are thrown.
+ * Page n drawn for a CSS width at a device pixel ratio; null when the signal aborted meanwhile (the
+ * library's render task is then cancelled and the canvas released) or when no 2D context can be had.
+ * Failures are thrown.
  */
 export async function drawPdfPage(
   doc: PdfDocument,
@@ -35,10 +36,8 @@ export async function drawPdfPage(
     canvas.style.height = `${ratio * width}px`;
   }
   const context = canvas.getContext('2d');
-  if (!context) {
-    releaseCanvas(canvas);
-    throw new Error('no canvas could be made for it');
-  }
+  // Out of canvas memory, say: the page keeps its placeholder, without a message.
+  if (!context) return null;
   const task = page.render({ canvas: null, canvasContext: context, viewport });
   const cancel = () => task.cancel();
   signal.addEventListener('abort', cancel);
