@@ -135,6 +135,42 @@ test.describe('PDF viewer, library mode', () => {
     expect(await inkOf(page, 1)).toBeGreaterThan(0);
   });
 
+  test("a page's text lies over its drawing, and can be selected and copied", async ({ page, context, baseURL }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.setViewportSize({ width: 1000, height: 800 });
+    await openInWebView(page, 'sample-4.pdf', baseURL);
+    const text = page.locator('#pdf-page-1 .textLayer');
+    await expect(text).toHaveText('Page 1');
+    await expect(page.locator('#pdf-page-2 .textLayer')).toHaveText('Page 2');
+
+    // The run of text covers the words the canvas draws: dark pixels under it, a box no wider than them.
+    const run = text.locator('span', { hasText: 'Page 1' });
+    const cover = await run.evaluate((span) => {
+      const canvas = span.closest('figure')!.querySelector('canvas')!;
+      const [box, frame] = [span.getBoundingClientRect(), canvas.getBoundingClientRect()];
+      const k = canvas.width / frame.width;
+      const [x, y] = [Math.round((box.left - frame.left) * k), Math.round((box.top - frame.top) * k)];
+      const [w, h] = [Math.round(box.width * k), Math.round(box.height * k)];
+      const data = canvas.getContext('2d')!.getImageData(x, y, w, h).data;
+      let dark = 0;
+      for (let i = 0; i < data.length; i += 4) if (data[i] + data[i + 1] + data[i + 2] < 200) dark++;
+      return { dark: dark / (w * h), width: box.width / frame.width, left: (box.left - frame.left) / frame.width };
+    });
+    expect(cover.dark).toBeGreaterThan(0.1);
+    expect(cover.width).toBeLessThan(0.4);
+    // The words start 72 units into a page 612 wide.
+    expect(cover.left).toBeCloseTo(72 / 612, 1);
+
+    const box = (await run.boundingBox())!;
+    await page.mouse.move(box.x + 1, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width - 1, box.y + box.height / 2, { steps: 5 });
+    await page.mouse.up();
+    expect(await page.evaluate(() => getSelection()!.toString())).toBe('Page 1');
+    await page.keyboard.press('Control+C');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Page 1');
+  });
+
   test('keys typed into a field or a dialog are left to it', async ({ page, baseURL }) => {
     await page.setViewportSize({ width: 1000, height: 800 });
     await openInWebView(page, 'sample-4.pdf', baseURL);
@@ -260,12 +296,14 @@ test.describe('PDF viewer, library mode', () => {
       expect(await drawn()).toBeLessThanOrEqual(8);
     }
     await expect(page.locator('#pdf-page-1 canvas')).toHaveCount(0);
+    await expect(page.locator('#pdf-page-1 .textLayer')).toHaveCount(0);
     await expect(page.locator('#pdf-page-1')).toContainText('Rendering page 1…');
     // A released page keeps its drawn height, so the column does not jump.
     const height = await page.locator('#pdf-page-2').evaluate((el) => el.getBoundingClientRect().height);
     expect(height).toBeGreaterThan(900);
     await page.locator('#pdf-page-1').scrollIntoViewIfNeeded();
     await expect.poll(() => inkOf(page, 1)).toBeGreaterThan(0);
+    await expect(page.locator('#pdf-page-1 .textLayer')).toHaveText('Page 1');
   });
 
   test('a page jumped to after two window resizes is drawn ahead of the redraws waiting for other pages', async ({

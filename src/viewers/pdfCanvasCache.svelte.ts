@@ -1,22 +1,38 @@
-// The PDF viewer's drawn canvases, with the width each was drawn at. A canvas leaving the cache gives its
-// bitmap back at once, so memory follows what is near the screen rather than what was ever drawn.
+// The PDF viewer's drawings (a canvas, and for pages the text layer over it), with the width each was
+// drawn at. A drawing leaving the cache gives its bitmap back at once and takes its text layer along, so
+// memory follows what is near the screen rather than what was ever drawn.
 import { renderKey, type RenderKind } from './pdfLayout';
+import type { TextLayerHandle } from './pdfTextLayer';
+
+export interface Drawing {
+  readonly canvas: HTMLCanvasElement;
+  /** The page's height ÷ width. */
+  readonly ratio: number;
+  readonly text?: TextLayerHandle;
+}
 
 /** A zero-sized canvas gives its bitmap back at once instead of at the next collection. */
 export function releaseCanvas(canvas: HTMLCanvasElement | undefined): void {
   if (canvas) canvas.width = canvas.height = 0;
 }
 
+export function releaseDrawing(drawing: Drawing | undefined): void {
+  if (!drawing) return;
+  releaseCanvas(drawing.canvas);
+  drawing.text?.cancel();
+  drawing.text?.element.remove();
+}
+
 export class PdfCanvasCache {
-  pages = $state.raw(new Map<number, HTMLCanvasElement>());
-  thumbs = $state.raw(new Map<number, HTMLCanvasElement>());
+  pages = $state.raw(new Map<number, Drawing>());
+  thumbs = $state.raw(new Map<number, Drawing>());
   /** Aspect ratio (height ÷ width) of pages drawn once, so a released page keeps its place in the column. */
   ratios = $state.raw(new Map<number, number>());
   /** Pages not drawn yet are sized like the first one drawn, so the column does not jump as they arrive. */
   usualRatio = $state(0);
   readonly #widths = new Map<string, number>();
 
-  get(kind: RenderKind, page: number): HTMLCanvasElement | undefined {
+  get(kind: RenderKind, page: number): Drawing | undefined {
     return this.#map(kind).get(page);
   }
 
@@ -25,14 +41,14 @@ export class PdfCanvasCache {
     return this.#map(kind).has(page) && this.#widths.get(renderKey(kind, page)) === width;
   }
 
-  /** Keeps a drawing made for a CSS width, of a page whose height is `ratio` times its width; one it replaces is released. */
-  put(kind: RenderKind, page: number, canvas: HTMLCanvasElement, width: number, ratio: number): void {
+  /** Keeps a drawing made for a CSS width; one it replaces is released. */
+  put(kind: RenderKind, page: number, drawing: Drawing, width: number): void {
     this.#widths.set(renderKey(kind, page), width);
     if (kind === 'page') {
-      this.ratios = new Map(this.ratios).set(page, ratio);
-      this.usualRatio ||= ratio;
+      this.ratios = new Map(this.ratios).set(page, drawing.ratio);
+      this.usualRatio ||= drawing.ratio;
     }
-    this.#set(kind, page, canvas);
+    this.#set(kind, page, drawing);
   }
 
   release(kind: RenderKind, page: number): void {
@@ -47,24 +63,24 @@ export class PdfCanvasCache {
   }
 
   clear(): void {
-    for (const canvas of this.pages.values()) releaseCanvas(canvas);
-    for (const canvas of this.thumbs.values()) releaseCanvas(canvas);
+    for (const drawing of this.pages.values()) releaseDrawing(drawing);
+    for (const drawing of this.thumbs.values()) releaseDrawing(drawing);
     this.pages = new Map();
     this.thumbs = new Map();
     this.#widths.clear();
   }
 
-  #map(kind: RenderKind): Map<number, HTMLCanvasElement> {
+  #map(kind: RenderKind): Map<number, Drawing> {
     return kind === 'thumb' ? this.thumbs : this.pages;
   }
 
-  #set(kind: RenderKind, page: number, canvas: HTMLCanvasElement | null): void {
+  #set(kind: RenderKind, page: number, drawing: Drawing | null): void {
     const old = this.#map(kind).get(page);
     const next = new Map(this.#map(kind));
-    if (canvas) next.set(page, canvas);
+    if (drawing) next.set(page, drawing);
     else next.delete(page);
     if (kind === 'thumb') this.thumbs = next;
     else this.pages = next;
-    if (old && old !== canvas) releaseCanvas(old);
+    if (old !== drawing) releaseDrawing(old);
   }
 }

@@ -2,6 +2,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { drawPdfPage } from './pdfDraw';
 import type { PdfDocument } from './pdfLibrary';
+import { startTextLayer } from './pdfTextLayer';
+
+// Text layers that finish when the test says so.
+let textDone = () => {};
+vi.mock('./pdfTextLayer', () => ({
+  startTextLayer: vi.fn(() => ({
+    element: document.createElement('div'),
+    done: new Promise<void>((resolve) => (textDone = resolve)),
+    cancel: vi.fn(),
+  })),
+}));
 
 /** A library page of 612 × 792 whose render task completes or fails when the test says so. */
 function fakeDocument() {
@@ -34,6 +45,7 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 let made: HTMLCanvasElement[] = [];
 beforeEach(() => {
   vi.restoreAllMocks();
+  vi.mocked(startTextLayer).mockClear();
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({} as CanvasRenderingContext2D);
   made = [];
   const create = document.createElement.bind(document);
@@ -45,15 +57,34 @@ beforeEach(() => {
 });
 
 describe('drawPdfPage', () => {
-  it('draws a page at the CSS width times the pixel ratio, shown at the CSS width', async () => {
+  it('draws a page at the CSS width times the pixel ratio, shown at the CSS width, with its text at that width', async () => {
     const { doc, task, page, pageArrives } = fakeDocument();
     const drawing = drawPdfPage(doc, 1, 'page', 360, 2, new AbortController().signal);
     pageArrives();
     await settle();
     task.finish();
-    const { canvas, ratio } = (await drawing)!;
+    const { canvas, ratio, text } = (await drawing)!;
     expect([canvas.width, canvas.height, canvas.style.width]).toEqual([720, 932, '360px']);
     expect(ratio).toBeCloseTo(792 / 612);
+    expect(vi.mocked(startTextLayer)).toHaveBeenCalledWith(page, 360 / 612);
+    expect(text).toBeDefined();
+    // The page's resources stay while its text is still being laid out.
+    await settle();
+    expect(page.cleanup).not.toHaveBeenCalled();
+    textDone();
+    await settle();
+    expect(page.cleanup).toHaveBeenCalled();
+  });
+
+  it('gives a thumbnail no text layer', async () => {
+    const { doc, task, page, pageArrives } = fakeDocument();
+    const drawing = drawPdfPage(doc, 1, 'thumb', 140, 3, new AbortController().signal);
+    pageArrives();
+    await settle();
+    task.finish();
+    expect((await drawing)!.text).toBeUndefined();
+    expect(vi.mocked(startTextLayer)).not.toHaveBeenCalled();
+    await settle();
     expect(page.cleanup).toHaveBeenCalled();
   });
 
@@ -68,6 +99,8 @@ describe('drawPdfPage', () => {
     expect(task.cancel).toHaveBeenCalledTimes(1);
     await expect(drawing).resolves.toBeNull();
     expect([made[0].width, made[0].height]).toEqual([0, 0]);
+    expect(vi.mocked(startTextLayer)).not.toHaveBeenCalled();
+    await settle();
     expect(page.cleanup).toHaveBeenCalled();
   });
 

@@ -1,18 +1,14 @@
-// Draws one PDF page into a canvas of its own, within the canvas caps, cancellable through a signal.
-import { releaseCanvas } from './pdfCanvasCache.svelte';
+// Draws one PDF page into a canvas of its own, within the canvas caps, cancellable through a signal;
+// a page (not a thumbnail) gets its text layer too.
+import { releaseCanvas, type Drawing } from './pdfCanvasCache.svelte';
 import { canvasPixels, drawScale, type RenderKind } from './pdfLayout';
 import type { PdfDocument } from './pdfLibrary';
-
-export interface Drawing {
-  canvas: HTMLCanvasElement;
-  /** The page's height ÷ width. */
-  ratio: number;
-}
+import { startTextLayer } from './pdfTextLayer';
 
 /**
  * Page n drawn for a CSS width at a device pixel ratio; null when the signal aborted meanwhile (the
  * library's render task is then cancelled and the canvas released) or when no 2D context can be had.
- * Failures are thrown.
+ * Failures are thrown. The text layer comes back still filling in: the canvas need not wait for it.
  */
 export async function drawPdfPage(
   doc: PdfDocument,
@@ -41,19 +37,23 @@ export async function drawPdfPage(
   const task = page.render({ canvas: null, canvasContext: context, viewport });
   const cancel = () => task.cancel();
   signal.addEventListener('abort', cancel);
+  let text: Drawing['text'];
   try {
     await task.promise;
+    if (!signal.aborted && kind === 'page') text = startTextLayer(page, width / base.width);
   } catch (e) {
     releaseCanvas(canvas);
     if (signal.aborted) return null;
     throw e;
   } finally {
     signal.removeEventListener('abort', cancel);
-    page.cleanup();
+    // The page's resources go once its text is laid out too.
+    void (text?.done ?? Promise.resolve()).catch(() => {}).finally(() => page.cleanup());
   }
   if (signal.aborted) {
     releaseCanvas(canvas);
+    text?.cancel();
     return null;
   }
-  return { canvas, ratio };
+  return { canvas, ratio, text };
 }
