@@ -2,7 +2,7 @@
 // 1. a 200-page PDF picked in the app, from the pick to the first page's canvas, against a bare page that
 //    opens the same file with the PDF library and draws page 1 at the same width (goal: within 1.3×);
 // 2. peak memory of the browser's processes while scrolling from the first page to the last, for 50 and
-//    200 pages (must stay flat: canvases far from the screen are released).
+//    200 pages (must stay flat: canvases and text layers far from the screen are released).
 import { execFileSync } from 'node:child_process';
 import {
   createReadStream,
@@ -175,20 +175,23 @@ try {
     const before = browserRss(pid);
     let peak = before;
     let maxCanvases = 0;
+    let maxTextLayers = 0;
     for (let p = 1; p <= n; p++) {
       await page.evaluate((p) => document.getElementById(`pdf-page-${p}`)?.scrollIntoView({ block: 'start' }), p);
       await page.waitForFunction((p) => !!document.querySelector(`#pdf-page-${p} canvas`), p, { timeout: 10_000 });
       if (p % 5 === 0 || p === n) {
         peak = Math.max(peak, browserRss(pid));
-        maxCanvases = Math.max(
-          maxCanvases,
-          await page.evaluate(() => document.querySelectorAll('.pages canvas').length),
-        );
+        const alive = await page.evaluate(() => [
+          document.querySelectorAll('.pages canvas').length,
+          document.querySelectorAll('.pages .textLayer').length,
+        ]);
+        maxCanvases = Math.max(maxCanvases, alive[0]);
+        maxTextLayers = Math.max(maxTextLayers, alive[1]);
       }
     }
     peaks[n] = peak;
     console.log(
-      `${n} pages, scrolling first to last: memory ${before.toFixed(0)} MiB at page 1, peak ${peak.toFixed(0)} MiB; at most ${maxCanvases} page canvases alive`,
+      `${n} pages, scrolling first to last: memory ${before.toFixed(0)} MiB at page 1, peak ${peak.toFixed(0)} MiB; at most ${maxCanvases} page canvases and ${maxTextLayers} text layers alive`,
     );
     await context.close();
   }

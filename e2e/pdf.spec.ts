@@ -135,6 +135,42 @@ test.describe('PDF viewer, library mode', () => {
     expect(await inkOf(page, 1)).toBeGreaterThan(0);
   });
 
+  test("a page's text lies over its drawing, and can be selected and copied", async ({ page, context, baseURL }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.setViewportSize({ width: 1000, height: 800 });
+    await openInWebView(page, 'sample-4.pdf', baseURL);
+    const text = page.locator('#pdf-page-1 .textLayer');
+    await expect(text).toHaveText('Page 1');
+    await expect(page.locator('#pdf-page-2 .textLayer')).toHaveText('Page 2');
+
+    // The run of text covers the words the canvas draws: dark pixels under it, a box no wider than them.
+    const run = text.locator('span', { hasText: 'Page 1' });
+    const cover = await run.evaluate((span) => {
+      const canvas = span.closest('figure')!.querySelector('canvas')!;
+      const [box, frame] = [span.getBoundingClientRect(), canvas.getBoundingClientRect()];
+      const k = canvas.width / frame.width;
+      const [x, y] = [Math.round((box.left - frame.left) * k), Math.round((box.top - frame.top) * k)];
+      const [w, h] = [Math.round(box.width * k), Math.round(box.height * k)];
+      const data = canvas.getContext('2d')!.getImageData(x, y, w, h).data;
+      let dark = 0;
+      for (let i = 0; i < data.length; i += 4) if (data[i] + data[i + 1] + data[i + 2] < 200) dark++;
+      return { dark: dark / (w * h), width: box.width / frame.width, left: (box.left - frame.left) / frame.width };
+    });
+    expect(cover.dark).toBeGreaterThan(0.1);
+    expect(cover.width).toBeLessThan(0.4);
+    // The words start 72 units into a page 612 wide.
+    expect(cover.left).toBeCloseTo(72 / 612, 1);
+
+    const box = (await run.boundingBox())!;
+    await page.mouse.move(box.x + 1, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width - 1, box.y + box.height / 2, { steps: 5 });
+    await page.mouse.up();
+    expect(await page.evaluate(() => getSelection()!.toString())).toBe('Page 1');
+    await page.keyboard.press('Control+C');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Page 1');
+  });
+
   test('keys typed into a field or a dialog are left to it', async ({ page, baseURL }) => {
     await page.setViewportSize({ width: 1000, height: 800 });
     await openInWebView(page, 'sample-4.pdf', baseURL);
@@ -260,12 +296,67 @@ test.describe('PDF viewer, library mode', () => {
       expect(await drawn()).toBeLessThanOrEqual(8);
     }
     await expect(page.locator('#pdf-page-1 canvas')).toHaveCount(0);
+    await expect(page.locator('#pdf-page-1 .textLayer')).toHaveCount(0);
     await expect(page.locator('#pdf-page-1')).toContainText('Rendering page 1…');
     // A released page keeps its drawn height, so the column does not jump.
     const height = await page.locator('#pdf-page-2').evaluate((el) => el.getBoundingClientRect().height);
     expect(height).toBeGreaterThan(900);
     await page.locator('#pdf-page-1').scrollIntoViewIfNeeded();
     await expect.poll(() => inkOf(page, 1)).toBeGreaterThan(0);
+    await expect(page.locator('#pdf-page-1 .textLayer')).toHaveText('Page 1');
+  });
+
+  test('a page jumped to after two window resizes is drawn ahead of the redraws waiting for other pages', async ({
+    page,
+    baseURL,
+  }) => {
+    await page.setViewportSize({ width: 1000, height: 800 });
+    await openInWebView(page, 'long-60.pdf', baseURL, { byte_len: 20867 });
+    await expect.poll(() => inkOf(page, 2)).toBeGreaterThan(0);
+    await expect(page.getByRole('button', { name: 'Go to page 40' })).toBeVisible();
+    // Every page canvas put into the column from now on, in order.
+    await page.evaluate(() => {
+      const drawn: number[] = ((window as unknown as { __drawn: number[] }).__drawn = []);
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const node of r.addedNodes) {
+            const canvas =
+              node instanceof HTMLCanvasElement || (node instanceof Element && node.querySelector('canvas'));
+            const figure = node instanceof Element ? node.closest('figure.pdf-page') : null;
+            if (canvas && figure) drawn.push(Number(figure.id.replace('pdf-page-', '')));
+          }
+      }).observe(document.querySelector('.pages')!, { childList: true, subtree: true });
+    });
+
+    await page.setViewportSize({ width: 900, height: 800 });
+    await page.setViewportSize({ width: 760, height: 800 });
+    // The moment page 1 goes back to its placeholder for the redraw at the new width, the reader jumps.
+    const jump = await page.evaluate(
+      () =>
+        new Promise<{ at: number; waiting: number[] }>((resolve) => {
+          const jumpNow = () => {
+            const waiting = [1, 2].filter((n) => !document.querySelector(`#pdf-page-${n} canvas`));
+            const at = (window as unknown as { __drawn: number[] }).__drawn.length;
+            document.querySelector<HTMLButtonElement>('[aria-label="Go to page 40"]')!.click();
+            resolve({ at, waiting });
+          };
+          if (!document.querySelector('#pdf-page-1 canvas')) return jumpNow();
+          new MutationObserver((_, mo) => {
+            if (document.querySelector('#pdf-page-1 canvas')) return;
+            mo.disconnect();
+            jumpNow();
+          }).observe(document.querySelector('#pdf-page-1')!, { childList: true, subtree: true });
+        }),
+    );
+    expect(jump.waiting).toContain(2);
+
+    await expect.poll(async () => Math.round((await page.locator('#pdf-page-40').boundingBox())!.y)).toBe(16);
+    await expect.poll(() => inkOf(page, 41)).toBeGreaterThan(0);
+    const after = await page.evaluate((at) => (window as unknown as { __drawn: number[] }).__drawn.slice(at), jump.at);
+    // Drawn first, while the pages around it and the redraws left behind still wait.
+    expect(after[0]).toBe(40);
+    expect(after.indexOf(41)).toBeGreaterThan(0);
+    expect(await inkOf(page, 40)).toBeGreaterThan(0);
   });
 
   test('a web view without Promise.withResolvers gets a wrapped worker; a worker that cannot be fetched is done without', async ({
@@ -284,6 +375,32 @@ test.describe('PDF viewer, library mode', () => {
     await expect.poll(() => inkOf(page, 1)).toBeGreaterThan(5000);
     expect(workerFetches).toHaveLength(1);
     expect(log).toContain('[pdf] worker import failed: HTTP 404, falling back to null');
+  });
+
+  test('where no worker can start, the worker script itself runs on the page and the PDF opens', async ({
+    page,
+    baseURL,
+  }) => {
+    await page.addInitScript(() => {
+      window.Worker = class {
+        constructor() {
+          throw new Error('workers are off');
+        }
+      } as unknown as typeof Worker;
+    });
+    const log = logLines(page);
+    const scripts: string[] = [];
+    // Scripts naming the worker, less the development server's module that only gives its URL.
+    page.on(
+      'request',
+      (r) => r.resourceType() === 'script' && /pdf\.worker(?!.*[?&]url\b)/.test(r.url()) && scripts.push(r.url()),
+    );
+    await openInWebView(page, 'sample-4.pdf', baseURL);
+    await expect.poll(() => inkOf(page, 1)).toBeGreaterThan(5000);
+    expect(log).toContain('[pdf] worker import failed: workers are off, falling back to null');
+    // The file the worker would have run, not a second copy of it.
+    const workerSrc = log.find((l) => l.startsWith('[pdf] worker src set: '))!.slice('[pdf] worker src set: '.length);
+    expect(scripts.map((u) => new URL(u).pathname)).toEqual([new URL(workerSrc, baseURL).pathname]);
   });
 
   test('with Promise.withResolvers the worker script is used as it is', async ({ page, baseURL }) => {

@@ -19,6 +19,15 @@ export const LIBRARY_LABEL = 'pdf.js';
 
 export type RenderKind = 'page' | 'thumb';
 
+/** On screen, near it (drawn), within the wider margin where a drawn canvas is kept. */
+export type Zone = 'screen' | 'near' | 'far';
+
+/** The margins around the scrolling area of each zone a page or thumbnail is followed in. */
+export const VISIBILITY_MARGINS_PX: Record<RenderKind, Partial<Record<Zone, number>>> = {
+  page: { screen: 0, near: PAGE_MARGIN_PX, far: PAGE_KEEP_MARGIN_PX },
+  thumb: { near: THUMB_MARGIN_PX, far: THUMB_KEEP_MARGIN_PX },
+};
+
 export function renderKey(kind: RenderKind, page: number): string {
   return `${kind}:${page}`;
 }

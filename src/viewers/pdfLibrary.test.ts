@@ -10,10 +10,19 @@ const library = {
   getDocument,
 };
 
+// The worker script as the build ships it, once: the worker's URL, imported as a module where no worker runs.
+const WORKER_URL = '/assets/pdf.worker.test.mjs';
+const workerModuleRuns = vi.fn();
+
 async function freshLibrary() {
   vi.resetModules();
+  workerModuleRuns.mockClear();
   vi.doMock('pdfjs-dist', () => library);
-  vi.doMock('pdfjs-dist/build/pdf.worker.min.mjs', () => ({ WorkerMessageHandler: {} }));
+  vi.doMock('pdfjs-dist/build/pdf.worker.min.mjs?url', () => ({ default: WORKER_URL }));
+  vi.doMock(WORKER_URL, () => {
+    workerModuleRuns();
+    return { WorkerMessageHandler: {} };
+  });
   const diagnostics = await import('../shared/diagnostics');
   diagnostics.debugLogClear();
   return {
@@ -45,6 +54,7 @@ describe('openPdf', () => {
     expect(params).toMatchObject({ url: 'blob:http://x/1', isEvalSupported: false, disableRange: false });
     expect(params.worker).toBeUndefined();
     expect(library.GlobalWorkerOptions.workerSrc).toBe('');
+    expect(workerModuleRuns).toHaveBeenCalledTimes(1);
     expect(log().some((l) => /^\[pdf\] worker import failed: .+, falling back to null$/.test(l))).toBe(true);
     expect(log()).toContain('[pdf] pdf.js 9.9.9 loaded');
     expect(opened.document.numPages).toBe(3);

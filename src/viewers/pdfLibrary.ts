@@ -83,6 +83,18 @@ async function startWorker(): Promise<Worker | null> {
   }
 }
 
+let onThisThread: Promise<unknown> | null = null;
+
+/**
+ * The worker script, imported as a module onto this thread: it registers itself through a global the
+ * library looks for. The same file as the worker's, so the build carries one copy of it.
+ */
+function loadWorkerOnThisThread(): Promise<unknown> {
+  onThisThread ??= import(/* @vite-ignore */ workerUrl);
+  onThisThread.catch(() => (onThisThread = null));
+  return onThisThread;
+}
+
 let loading: Promise<PdfLibrary> | null = null;
 
 /** The library, loaded once per page; fails with "Failed to load …: cause". */
@@ -128,8 +140,7 @@ export async function openPdf(url: string): Promise<OpenedPdf> {
     pdfWorker = lib.PDFWorker.create({ port: worker });
   } else {
     lib.GlobalWorkerOptions.workerSrc = '';
-    // The worker module registers itself on this thread through a global the library looks for.
-    await import('pdfjs-dist/build/pdf.worker.min.mjs');
+    await loadWorkerOnThisThread();
   }
   const close = () => {
     pdfWorker?.destroy();

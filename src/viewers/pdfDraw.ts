@@ -1,0 +1,59 @@
+// Draws one PDF page into a canvas of its own, within the canvas caps, cancellable through a signal;
+// a page (not a thumbnail) gets its text layer too.
+import { releaseCanvas, type Drawing } from './pdfCanvasCache.svelte';
+import { canvasPixels, drawScale, type RenderKind } from './pdfLayout';
+import type { PdfDocument } from './pdfLibrary';
+import { startTextLayer } from './pdfTextLayer';
+
+/**
+ * Page n drawn for a CSS width at a device pixel ratio; null when the signal aborted meanwhile (the
+ * library's render task is then cancelled and the canvas released) or when no 2D context can be had.
+ * Failures are thrown. The text layer comes back still filling in: the canvas need not wait for it.
+ */
+export async function drawPdfPage(
+  doc: PdfDocument,
+  n: number,
+  kind: RenderKind,
+  width: number,
+  pixelRatio: number,
+  signal: AbortSignal,
+): Promise<Drawing | null> {
+  const page = await doc.getPage(n);
+  if (signal.aborted) return null;
+  const base = page.getViewport({ scale: 1 });
+  const viewport = page.getViewport({ scale: drawScale(kind, width, pixelRatio, base.width, base.height) });
+  const ratio = viewport.height / viewport.width;
+  const size = canvasPixels(viewport.width, viewport.height);
+  const canvas = document.createElement('canvas');
+  canvas.width = size.width;
+  canvas.height = size.height;
+  if (kind === 'page') {
+    canvas.style.width = `${width}px`;
+    canvas.style.height = `${ratio * width}px`;
+  }
+  const context = canvas.getContext('2d');
+  // Out of canvas memory, say: the page keeps its placeholder, without a message.
+  if (!context) return null;
+  const task = page.render({ canvas: null, canvasContext: context, viewport });
+  const cancel = () => task.cancel();
+  signal.addEventListener('abort', cancel);
+  let text: Drawing['text'];
+  try {
+    await task.promise;
+    if (!signal.aborted && kind === 'page') text = startTextLayer(page, width / base.width);
+  } catch (e) {
+    releaseCanvas(canvas);
+    if (signal.aborted) return null;
+    throw e;
+  } finally {
+    signal.removeEventListener('abort', cancel);
+    // The page's resources go once its text is laid out too.
+    void (text?.done ?? Promise.resolve()).catch(() => {}).finally(() => page.cleanup());
+  }
+  if (signal.aborted) {
+    releaseCanvas(canvas);
+    text?.cancel();
+    return null;
+  }
+  return { canvas, ratio, text };
+}

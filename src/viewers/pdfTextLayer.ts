@@ -1,0 +1,48 @@
+// A page's text laid over its canvas with the library's text layer: invisible runs of text at the places
+// the page draws them, so the text can be selected, copied and read out by a screen reader.
+import type { PDFPageProxy, TextLayer } from 'pdfjs-dist';
+import { loadPdfLibrary } from './pdfLibrary';
+
+export interface TextLayerHandle {
+  /** The layer, sized by its `--total-scale-factor` to the page drawn at that CSS scale. */
+  readonly element: HTMLDivElement;
+  /** Settles when every run is placed; a cancelled layer settles quietly. */
+  readonly done: Promise<void>;
+  cancel(): void;
+}
+
+// Laid out in a task of its own, once the canvas is in place: the canvas is what the reader waits for.
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** Starts laying out the text of a page shown at `cssScale` CSS pixels per PDF unit. */
+export function startTextLayer(page: PDFPageProxy, cssScale: number): TextLayerHandle {
+  const element = document.createElement('div');
+  element.className = 'textLayer';
+  element.style.setProperty('--total-scale-factor', String(cssScale));
+  let layer: TextLayer | null = null;
+  let cancelled = false;
+  const done = Promise.all([loadPdfLibrary(), nextTask()])
+    .then(([lib]) => {
+      if (cancelled) return;
+      layer = new lib.TextLayer({
+        textContentSource: page.streamTextContent({ includeMarkedContent: true, disableNormalization: true }),
+        container: element,
+        viewport: page.getViewport({ scale: cssScale }),
+      });
+      return layer.render();
+    })
+    .then(
+      () => {},
+      (e: unknown) => {
+        if (!cancelled) throw e;
+      },
+    );
+  return {
+    element,
+    done,
+    cancel() {
+      cancelled = true;
+      layer?.cancel();
+    },
+  };
+}
