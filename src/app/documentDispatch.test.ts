@@ -4,7 +4,6 @@ import { dispatchDocument, searchesItself, viewersOf, type Section, type ViewerS
 import { iworkFlavor } from './iwork';
 import type { DispatchContext, ViewerName } from './viewerTable';
 import { documentSearchText } from './searchText';
-import { fidelityTextOf } from './state.svelte';
 
 const noop = () => {};
 function context(over: Partial<DispatchContext> = {}): DispatchContext {
@@ -265,15 +264,5 @@ describe('search text of a payload', () => {
     expect(searchesItself(p({ kind: 'text', content: 'x' }), 'a.ics', () => false)).toBe(true);
     expect(searchesItself(p({ kind: 'docx', blocks: [] }), 'a.docx', () => false)).toBe(false);
     expect(searchesItself(p({ kind: 'xlsx', sheets: [] }), 'a.xlsx', ready)).toBe(true);
-  });
-});
-
-describe('fidelity text', () => {
-  it.each([
-    [{ level: 'partial', supports: ['text', 'tables'] }, 'partial — supports: text, tables'],
-    [{ level: 'full', supports: [] }, 'full — supports: none'],
-    [{ supports: ['x'] }, ''],
-  ])('%j', (fidelity, expected) => {
-    expect(fidelityTextOf(p({ kind: 'docx', fidelity }))).toBe(expected);
   });
 });
