@@ -138,3 +138,43 @@ test.describe('searching a text', () => {
     await expect(counter(page)).toHaveText('1/2');
   });
 });
+
+test.describe('the first open of a viewer', () => {
+  // Each test starts a fresh page, so the viewer's code is fetched while the document is already in.
+  for (const [file, shown] of [
+    ['sample.zip', (page: Page) => page.getByRole('button', { name: 'Open data.json' })],
+    ['sample.docx', (page: Page) => page.getByRole('heading', { name: 'Quarterly Report' })],
+    ['sample.xlsx', (page: Page) => page.getByRole('button', { name: 'Cell A2: Apples' })],
+  ] as const) {
+    test(`${file} shows the busy state until its viewer is in, never an unknown kind`, async ({ page }) => {
+      await page.addInitScript(() => {
+        const seen = { unknown: [] as string[], busy: [] as string[] };
+        (window as unknown as { __seen: typeof seen }).__seen = seen;
+        new MutationObserver((records) => {
+          for (const record of records) {
+            const nodes = record.type === 'characterData' ? [record.target] : [...record.addedNodes];
+            for (const node of nodes) {
+              const text = node.textContent ?? '';
+              if (text.includes('Unknown document kind')) seen.unknown.push(text);
+              const busy = /Loading [\w ]+…/.exec(text);
+              if (busy) seen.busy.push(busy[0]);
+            }
+          }
+        }).observe(document, { subtree: true, childList: true, characterData: true });
+      });
+      await page.goto('./');
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        page.getByRole('button', { name: 'Open file' }).click(),
+      ]);
+      await chooser.setFiles(`fixtures/full/${file}`);
+      await expect(shown(page)).toBeVisible();
+      const seen = await page.evaluate(
+        () => (window as unknown as { __seen: { unknown: string[]; busy: string[] } }).__seen,
+      );
+      expect(seen.unknown).toEqual([]);
+      expect(seen.busy.length).toBeGreaterThan(0);
+      await expect(page.getByText('Unknown document kind')).toHaveCount(0);
+    });
+  }
+});

@@ -1,32 +1,32 @@
-import { describe, it, expect, beforeEach } from 'vitest';
-import { consumeBack, wouldConsumeBack } from './back';
+import { describe, it, expect, beforeEach, vi } from 'vitest';
+import { consumeBack, onBackKey, wouldConsumeBack } from './back';
 import { fullScreen } from '../shared/fullScreen.svelte';
-import { ViewerState } from './state.svelte';
+import { createScreen, type Screen } from './screen';
 
 const doc = { kind: 'text', content: '', encoding: 'utf-8', byte_len: 0 } as const;
 
 function screen(
   setup: Partial<Record<'debug' | 'store' | 'chooser' | 'settings' | 'full' | 'doc' | 'browse' | 'up', boolean>>,
 ) {
-  const app = new ViewerState();
-  app.debugOpen = !!setup.debug;
-  app.storeOpen = !!setup.store;
-  app.chooserOpen = !!setup.chooser;
-  app.settingsOpen = !!setup.settings;
+  const s = createScreen();
+  s.chrome.debugOpen = !!setup.debug;
+  s.chrome.storeOpen = !!setup.store;
+  s.chrome.chooserOpen = !!setup.chooser;
+  s.chrome.settingsOpen = !!setup.settings;
   fullScreen.active = !!setup.full;
-  app.document = setup.doc ? doc : null;
-  app.mode = setup.browse ? 'browse' : 'view';
-  app.canGoUp = !!setup.up;
-  return app;
+  s.doc.document = setup.doc ? doc : null;
+  s.nav.mode = setup.browse ? 'browse' : 'view';
+  s.nav.canGoUp = !!setup.up;
+  return s;
 }
 
-const snapshot = (app: ViewerState) => ({
-  debug: app.debugOpen,
-  store: app.storeOpen,
-  chooser: app.chooserOpen,
+const snapshot = (s: Screen) => ({
+  debug: s.chrome.debugOpen,
+  store: s.chrome.storeOpen,
+  chooser: s.chrome.chooserOpen,
   full: fullScreen.active,
-  mode: app.mode,
-  up: app.upSignal,
+  mode: s.nav.mode,
+  up: s.nav.upSignal,
 });
 
 beforeEach(() => {
@@ -60,6 +60,42 @@ describe('consumeBack', () => {
     const app = screen(setup);
     expect(wouldConsumeBack(app)).toBe(false);
     expect(consumeBack(app)).toBe(false);
-    expect(app.settingsOpen).toBe(!!(setup as { settings?: boolean }).settings);
+    expect(app.chrome.settingsOpen).toBe(!!(setup as { settings?: boolean }).settings);
+  });
+});
+
+describe('back keys', () => {
+  const key = (key: string, over: { altKey?: boolean; defaultPrevented?: boolean } = {}) => ({
+    key,
+    altKey: false,
+    defaultPrevented: false,
+    preventDefault: vi.fn(),
+    ...over,
+  });
+
+  it('Escape leaves full screen and nothing else', () => {
+    const app = screen({ full: true, debug: true });
+    const event = key('Escape');
+    onBackKey(app, event);
+    expect(snapshot(app)).toMatchObject({ full: false, debug: true });
+    expect(event.preventDefault).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['Alt+Left', key('ArrowLeft', { altKey: true }), true],
+    ['the browser back key', key('BrowserBack'), true],
+    ['Left alone', key('ArrowLeft'), false],
+    ['a back key someone else handled', key('BrowserBack', { defaultPrevented: true }), false],
+  ])('%s goes back', (_label, event, consumed) => {
+    const app = screen({ doc: true });
+    onBackKey(app, event);
+    expect(app.nav.mode).toBe(consumed ? 'browse' : 'view');
+    expect(event.preventDefault).toHaveBeenCalledTimes(consumed ? 1 : 0);
+  });
+
+  it('a back press with nothing to go back to is left to the host', () => {
+    const event = key('BrowserBack');
+    onBackKey(screen({}), event);
+    expect(event.preventDefault).not.toHaveBeenCalled();
   });
 });

@@ -1,26 +1,41 @@
 // What a back press does, in a fixed order, and whether the next one would be consumed.
 import { fullScreen } from '../shared/fullScreen.svelte';
-import type { ViewerState } from './state.svelte';
+import type { Screen } from './screen';
 
-type Rule = { applies: (app: ViewerState) => boolean; act: (app: ViewerState) => void };
+type BackScreen = Pick<Screen, 'chrome' | 'doc' | 'nav'>;
+type Rule = { applies: (s: BackScreen) => boolean; act: (s: BackScreen) => void };
 
 const RULES: readonly Rule[] = [
-  { applies: (a) => a.debugOpen, act: (a) => (a.debugOpen = false) },
-  { applies: (a) => a.storeOpen, act: (a) => (a.storeOpen = false) },
-  { applies: (a) => a.chooserOpen, act: (a) => (a.chooserOpen = false) },
+  { applies: (s) => s.chrome.debugOpen, act: (s) => (s.chrome.debugOpen = false) },
+  { applies: (s) => s.chrome.storeOpen, act: (s) => (s.chrome.storeOpen = false) },
+  { applies: (s) => s.chrome.chooserOpen, act: (s) => (s.chrome.chooserOpen = false) },
   { applies: () => fullScreen.active, act: () => (fullScreen.active = false) },
-  { applies: (a) => a.document !== null && a.mode === 'view', act: (a) => (a.mode = 'browse') },
-  { applies: (a) => a.mode === 'browse' && a.canGoUp, act: (a) => (a.upSignal += 1) },
+  { applies: (s) => s.doc.document !== null && s.nav.mode === 'view', act: (s) => (s.nav.mode = 'browse') },
+  { applies: (s) => s.nav.mode === 'browse' && s.nav.canGoUp, act: (s) => s.nav.goUp() },
 ];
 
 /** Whether the next back press would be consumed. */
-export function wouldConsumeBack(app: ViewerState): boolean {
-  return RULES.some((r) => r.applies(app));
+export function wouldConsumeBack(s: BackScreen): boolean {
+  return RULES.some((r) => r.applies(s));
 }
 
 /** Acts on a back press; answers whether it was consumed (otherwise the host handles it). */
-export function consumeBack(app: ViewerState): boolean {
-  const rule = RULES.find((r) => r.applies(app));
-  rule?.act(app);
+export function consumeBack(s: BackScreen): boolean {
+  const rule = RULES.find((r) => r.applies(s));
+  rule?.act(s);
   return rule !== undefined;
+}
+
+/** The keyboard's part: Escape leaves full screen, Alt+Left and the browser's back key go back. */
+export function onBackKey(
+  s: BackScreen,
+  event: Pick<KeyboardEvent, 'key' | 'altKey' | 'defaultPrevented' | 'preventDefault'>,
+): void {
+  if (event.key === 'Escape' && fullScreen.active) {
+    fullScreen.active = false;
+    return;
+  }
+  const isBack = (event.altKey && event.key === 'ArrowLeft') || event.key === 'BrowserBack';
+  if (!isBack || event.defaultPrevented) return;
+  if (consumeBack(s)) event.preventDefault();
 }

@@ -1,8 +1,9 @@
 import { describe, it, expect } from 'vitest';
 import type { DocumentPayload } from '../document/payloads';
-import { dispatchDocument, iworkFlavor, searchesItself, viewersToLoad, type DispatchContext } from './documentDispatch';
+import { dispatchDocument, searchesItself, viewersOf, type Section, type ViewerStatus } from './documentDispatch';
+import { iworkFlavor } from './iwork';
+import type { DispatchContext, ViewerName } from './viewerTable';
 import { documentSearchText } from './searchText';
-import { fidelityTextOf } from './state.svelte';
 
 const noop = () => {};
 function context(over: Partial<DispatchContext> = {}): DispatchContext {
@@ -23,9 +24,21 @@ function context(over: Partial<DispatchContext> = {}): DispatchContext {
     ...over,
   };
 }
-const all = () => true;
-const none = () => false;
+const all: ViewerStatus = () => 'ready';
+const loading: ViewerStatus = () => 'loading';
+const failing =
+  (...failed: ViewerName[]): ViewerStatus =>
+  (viewer) =>
+    failed.includes(viewer) ? 'failed' : 'ready';
 const p = (payload: Record<string, unknown>) => payload as unknown as DocumentPayload;
+/** The viewer a section shows, when it shows one. */
+const viewerOf = (section: Section) =>
+  'mount' in section
+    ? section.mount.viewer
+    : 'body' in section && 'mount' in section.body
+      ? section.body.mount.viewer
+      : null;
+const propsOf = (section: Section) => ('mount' in section ? section.mount.props : {});
 
 describe('dispatchDocument', () => {
   it.each([
@@ -37,10 +50,10 @@ describe('dispatchDocument', () => {
       'IcsViewer',
     ],
     [
-      'calendar text while its viewer loads',
+      'calendar text whose viewer failed to load',
       p({ kind: 'text', content: 'C' }),
       { sourceUri: 'content://x/calendar.ICS' },
-      none,
+      failing('IcsViewer'),
       'TextViewer',
     ],
     ['contacts', p({ kind: 'text', content: 'C' }), { sourceUri: 'a.vcf' }, all, 'VcfViewer'],
@@ -70,9 +83,36 @@ describe('dispatchDocument', () => {
     ['docx from an odt', p({ kind: 'docx', byte_len: 1 }), { formatExt: 'odt' }, all, 'DocxViewer'],
     ['archive', p({ kind: 'archive', entries: [], format: 'archive-zip', byte_len: 0 }), {}, all, 'ArchiveViewer'],
     ['font', p({ kind: 'font', format: 'font', byte_len: 1, reason: 'bad' }), {}, all, 'FontViewer'],
-    ['placeholder', p({ kind: 'placeholder', format: 'x', name: 'a', byte_len: 1 }), {}, none, 'PlaceholderView'],
-  ])('%s', (_label, doc, over, loaded, component) => {
-    expect(dispatchDocument(doc, context(over), loaded)).toMatchObject({ component });
+    ['placeholder', p({ kind: 'placeholder', format: 'x', name: 'a', byte_len: 1 }), {}, loading, 'PlaceholderView'],
+  ])('%s', (_label, doc, over, status, viewer) => {
+    expect(viewerOf(dispatchDocument(doc, context(over), status))).toBe(viewer);
+  });
+
+  it('shows the text viewer while the calendar viewer loads', () => {
+    const section = dispatchDocument(
+      p({ kind: 'text', content: 'C' }),
+      context({ sourceUri: 'content://x/calendar.ICS' }),
+      loading,
+    );
+    expect(section).toMatchObject({ mount: { viewer: 'IcsViewer' }, whileLoading: { viewer: 'TextViewer' } });
+  });
+
+  // The first open of each of these used to show "Unknown document kind" until the viewer's code was in.
+  it.each([
+    [p({ kind: 'archive', entries: [], format: 'archive-zip', byte_len: 0 }), 'viewer', 'ArchiveViewer'],
+    [p({ kind: 'docx', byte_len: 1 }), 'word', 'DocxPreview'],
+    [p({ kind: 'docx', blocks: [], byte_len: 1 }), 'word', 'DocxViewer'],
+    [p({ kind: 'xlsx', sheets: [], byte_len: 1 }), 'sheet', 'XlsxViewer'],
+    [p({ kind: 'pptx', slides: [], slide_count: 0, byte_len: 1 }), 'presentation', 'PptxViewer'],
+    [p({ kind: 'pdf', pages: [], page_count: 0, byte_len: 1, name: 'a' }), 'viewer', 'PdfViewer'],
+    [p({ kind: 'stream-file', name: 'a.pdf' }), 'viewer', 'PdfViewer'],
+    [p({ kind: 'epub', title: 't', first_chapter_xhtml: '', spine_len: 1, byte_len: 1 }), 'viewer', 'EpubViewer'],
+    [p({ kind: 'csv', header: [], preview_rows: [], byte_len: 0 }), 'viewer', 'CsvViewer'],
+    [p({ kind: 'font', format: 'font', byte_len: 1 }), 'viewer', 'FontViewer'],
+    [p({ kind: 'media', media_kind: 'audio', name: 'a.mp3', format: 'audio', byte_len: 1 }), 'media', 'MediaViewer'],
+  ])('chooses the viewer of a %j while its code loads', (doc, section, viewer) => {
+    const shown = dispatchDocument(doc, context(), loading);
+    expect([shown.section, viewerOf(shown)]).toEqual([section, viewer]);
   });
 
   it('gives the text viewer exactly its inputs', () => {
@@ -81,24 +121,35 @@ describe('dispatchDocument', () => {
       context(),
       all,
     );
-    expect(section).toMatchObject({ component: 'TextViewer' });
-    expect(Object.keys((section as { props: object }).props).sort()).toEqual(
+    expect(viewerOf(section)).toBe('TextViewer');
+    const given = Object.entries(propsOf(section)).filter(([, v]) => v !== undefined);
+    expect(given.map(([k]) => k).sort()).toEqual(
       ['byte_len', 'content', 'encoding', 'onSearchResult', 'searchCaseSensitive', 'searchNav', 'searchQuery'].sort(),
     );
+  });
+
+  it('leaves a viewer its own defaults for fields a payload carries as null', () => {
+    const section = dispatchDocument(
+      p({ kind: 'csv', header: ['a'], preview_rows: [], total_rows_hint: null, byte_len: 2 }),
+      context(),
+      all,
+    );
+    expect(propsOf(section)).toEqual({ header: ['a'], preview_rows: [], total_rows_hint: undefined, byte_len: 2 });
   });
 
   it.each([
     ['fictionbook', p({ kind: 'fictionbook' }), 'fictionbook'],
     ['odt', p({ kind: 'odt', content: 'x' }), 'odt'],
-    ['a pdf whose viewer is missing', p({ kind: 'pdf', pages: [], page_count: 0, byte_len: 1, name: 'a' }), 'pdf'],
+    ['a pdf whose viewer failed to load', p({ kind: 'pdf', pages: [], page_count: 0, byte_len: 1, name: 'a' }), 'pdf'],
   ])('shows %s as an unknown kind', (_label, doc, kind) => {
-    expect(dispatchDocument(doc, context(), (n) => n !== 'PdfViewer')).toEqual({ section: 'unknown', kind });
+    expect(dispatchDocument(doc, context(), failing('PdfViewer'))).toEqual({ section: 'unknown', kind });
   });
 
   it('a stream file waits for the PDF viewer', () => {
-    expect(dispatchDocument(p({ kind: 'stream-file' }), context(), none)).toEqual({
-      section: 'loading',
-      text: 'Loading PDF viewer…',
+    const section = dispatchDocument(p({ kind: 'stream-file', name: 'a.pdf' }), context(), loading);
+    expect(section).toMatchObject({
+      section: 'viewer',
+      mount: { viewer: 'PdfViewer', props: { source_uri: 'content://x/file' } },
     });
   });
 
@@ -112,9 +163,20 @@ describe('dispatchDocument', () => {
     expect(section).toMatchObject({
       section: 'presentation',
       iwork: 'key',
-      component: 'PptxViewer',
-      props: { source_kind: 'iwork' },
+      body: { mount: { viewer: 'PptxViewer', props: { source_kind: 'iwork' } } },
     });
+  });
+
+  it('an Office presentation waits for the plugin host when a render plugin is chosen', () => {
+    const plugin = { id: 'roza-ruvidiv', name: 'R', version: '1', formats: ['pptx'] };
+    const deck = p({ kind: 'pptx', slides: [], slide_count: 0, byte_len: 1, html: '<p>x</p>' });
+    expect(dispatchDocument(deck, context({ presentationRenderPlugin: plugin }), loading)).toMatchObject({
+      iwork: null,
+      body: { mount: { viewer: 'PptxVanillaViewer', props: { plugin } } },
+    });
+    expect(
+      dispatchDocument(deck, context({ presentationRenderPlugin: plugin }), failing('PptxVanillaViewer')),
+    ).toMatchObject({ body: { html: '<p>x</p>' } });
   });
 
   it('an unsupported payload takes the format of the extension hint', () => {
@@ -123,7 +185,7 @@ describe('dispatchDocument', () => {
       context({ extHint: 'PAGES' }),
       all,
     );
-    expect(section).toMatchObject({ component: 'UnsupportedView', props: { document: { format: 'pages' } } });
+    expect(section).toMatchObject({ mount: { viewer: 'UnsupportedView', props: { document: { format: 'pages' } } } });
   });
 
   it('plugin office HTML goes to the HTML surface', () => {
@@ -145,17 +207,23 @@ describe('dispatchDocument', () => {
       byte_len: 1,
       stream_url: null,
     });
-    expect(dispatchDocument(media, context({ playerPlugin: plugin }), all)).toMatchObject({ component: 'MediaViewer' });
+    expect(viewerOf(dispatchDocument(media, context({ playerPlugin: plugin }), all))).toBe('MediaViewer');
     expect(dispatchDocument(media, context({ playerPlugin: plugin, customPlayerOn: true }), all)).toMatchObject({
-      component: 'PlayerPluginHost',
-      props: { kind: 'audio', stream: '', name: 'a.mp3', plugin },
+      section: 'media',
+      mount: { viewer: 'PlayerPluginHost', props: { kind: 'audio', stream: '', name: 'a.mp3', plugin } },
     });
   });
 
-  it('loads the viewer the payload needs', () => {
-    expect(viewersToLoad(p({ kind: 'text' }), context({ sourceUri: 'x.desktop' }))).toEqual(['DesktopEntryViewer']);
-    expect(viewersToLoad(p({ kind: 'text' }), context())).toEqual([]);
-    expect(viewersToLoad(p({ kind: 'stream-file' }), context())).toEqual(['PdfViewer']);
+  it('loads the viewers the payload needs', () => {
+    const needs = (doc: DocumentPayload, over: Partial<DispatchContext> = {}) =>
+      viewersOf(dispatchDocument(doc, context(over), loading));
+    expect(needs(p({ kind: 'text', content: '' }), { sourceUri: 'x.desktop' })).toEqual([
+      'DesktopEntryViewer',
+      'TextViewer',
+    ]);
+    expect(needs(p({ kind: 'text', content: '' }))).toEqual(['TextViewer']);
+    expect(needs(p({ kind: 'stream-file' }))).toEqual(['PdfViewer']);
+    expect(needs(p({ kind: 'xlsx', sheets: [], html: '<table></table>' }))).toEqual([]);
   });
 
   it('finds the iWork flavour from the source format, then the extension', () => {
@@ -189,19 +257,12 @@ describe('search text of a payload', () => {
   });
 
   it('is not counted again for viewers that search by themselves', () => {
-    expect(searchesItself(p({ kind: 'text', content: 'x' }), 'a.txt', all)).toBe(true);
-    expect(searchesItself(p({ kind: 'text', content: 'x' }), 'a.ics', all)).toBe(false);
-    expect(searchesItself(p({ kind: 'docx', blocks: [] }), 'a.docx', none)).toBe(false);
-    expect(searchesItself(p({ kind: 'xlsx', sheets: [] }), 'a.xlsx', all)).toBe(true);
-  });
-});
-
-describe('fidelity text', () => {
-  it.each([
-    [{ level: 'partial', supports: ['text', 'tables'] }, 'partial — supports: text, tables'],
-    [{ level: 'full', supports: [] }, 'full — supports: none'],
-    [{ supports: ['x'] }, ''],
-  ])('%j', (fidelity, expected) => {
-    expect(fidelityTextOf(p({ kind: 'docx', fidelity }))).toBe(expected);
+    const ready = () => true;
+    expect(searchesItself(p({ kind: 'text', content: 'x' }), 'a.txt', ready)).toBe(true);
+    expect(searchesItself(p({ kind: 'text', content: 'x' }), 'a.ics', ready)).toBe(false);
+    // Until the calendar viewer is in, the text viewer stands in and searches.
+    expect(searchesItself(p({ kind: 'text', content: 'x' }), 'a.ics', () => false)).toBe(true);
+    expect(searchesItself(p({ kind: 'docx', blocks: [] }), 'a.docx', () => false)).toBe(false);
+    expect(searchesItself(p({ kind: 'xlsx', sheets: [] }), 'a.xlsx', ready)).toBe(true);
   });
 });

@@ -1,60 +1,21 @@
-// Which viewer shows a payload, and with which inputs. Data in, a decision out: the document area renders it.
-import { extensionForSource, normalizeExtensionHint } from '../document/classify';
-import type { DocumentPayload } from '../document/payloads';
-import type { PluginRecord } from '../plugins/registry';
-import { viewerServices } from './viewerServices';
+// Which section of the document area shows a payload, and which viewer of the table inside it. Data in, a
+// decision out: the document area renders it.
+import type { DocumentPayload, DocxPayload, PayloadKind } from '../document/payloads';
+import type { LoadState } from './lazyComponent.svelte';
+import { iworkFlavor, type IworkFlavor } from './iwork';
+import {
+  defaultViewerOf,
+  mountIfAccepted,
+  mountOf,
+  type DispatchContext,
+  type Mount,
+  type ViewerName,
+} from './viewerTable';
 
-export type IworkFlavor = 'pages' | 'numbers' | 'key';
-
-export const IWORK_LABELS: Record<IworkFlavor | 'none', string> = {
-  pages: 'Apple Pages',
-  numbers: 'Apple Numbers',
-  key: 'Apple Keynote',
-  none: 'Apple iWork',
-};
-
-export interface DispatchContext {
-  sourceUri: string | null;
-  requestedUri: string | null;
-  requestedName: string | null;
-  extHint: string | null;
-  /** currentFormatExtension of the screen. */
-  formatExt: string;
-  presentationRenderPlugin: PluginRecord | null;
-  playerPlugin: PluginRecord | null;
-  customPlayerOn: boolean;
-  search: { query: string; caseSensitive: boolean; nav: number; onResult: (count: number, current: number) => void };
-  onCloseBook: () => void;
-  onOpenMember: (doc: DocumentPayload, url: string, name: string) => void;
-  onPluginInstalled: () => void;
-  onInstall: () => void;
-}
-
-function flavorOf(value: unknown): IworkFlavor | null {
-  if (typeof value !== 'string') return null;
-  let v = value.trim().toLowerCase();
-  if (v.startsWith('iwork-')) v = v.slice(6);
-  if (v.startsWith('.')) v = v.slice(1);
-  return v === 'pages' || v === 'numbers' || v === 'key' ? v : null;
-}
-
-export function iworkFlavor(
-  doc: DocumentPayload,
-  ctx: Pick<DispatchContext, 'extHint' | 'sourceUri' | 'requestedUri' | 'requestedName'>,
-): IworkFlavor | null {
-  const fromSource = flavorOf((doc as { source_format?: unknown }).source_format);
-  if (fromSource) return fromSource;
-  const ext =
-    normalizeExtensionHint(ctx.extHint) ||
-    extensionForSource(ctx.sourceUri ?? ctx.requestedUri ?? '', ctx.requestedName);
-  return flavorOf(ext);
-}
+export type TextVariant = 'IcsViewer' | 'VcfViewer' | 'DesktopEntryViewer';
 
 /** The viewer for a text payload chosen by the source's ending, or null for plain text. */
-export function textVariant(
-  sourceUri: string | null,
-  name?: string | null,
-): 'IcsViewer' | 'VcfViewer' | 'DesktopEntryViewer' | null {
+export function textVariant(sourceUri: string | null, name?: string | null): TextVariant | null {
   // A temporary blob address (an archive member) has no ending of its own; its name has.
   const uri = ((sourceUri ?? '').startsWith('blob:') ? (name ?? '') : (sourceUri ?? '')).toLowerCase();
   if (uri.endsWith('.ics') || uri.endsWith('.ic')) return 'IcsViewer';
@@ -63,277 +24,118 @@ export function textVariant(
   return null;
 }
 
-export function wordProcessingViewer(doc: DocumentPayload, ctx: DispatchContext): 'DocxViewer' | 'DocxPreview' {
-  if (
-    ctx.formatExt === 'odt' ||
-    ctx.formatExt === 'ott' ||
-    iworkFlavor(doc, ctx) ||
-    Array.isArray((doc as { blocks?: unknown }).blocks)
-  ) {
+export function wordProcessingViewer(doc: DocxPayload, ctx: DispatchContext): 'DocxViewer' | 'DocxPreview' {
+  if (ctx.formatExt === 'odt' || ctx.formatExt === 'ott' || iworkFlavor(doc, ctx) || Array.isArray(doc.blocks)) {
     return 'DocxViewer';
   }
   return 'DocxPreview';
 }
 
-/** The viewer components a payload needs loaded. */
-export function viewersToLoad(doc: DocumentPayload | null, ctx: DispatchContext): string[] {
-  if (!doc) return [];
-  switch (doc.kind) {
-    case 'markdown':
-      return ['MarkdownViewer'];
-    case 'json':
-      return ['JsonViewer'];
-    case 'csv':
-      return ['CsvViewer'];
-    case 'pdf':
-    case 'stream-file':
-      return ['PdfViewer'];
-    case 'epub':
-    case 'mobi':
-    case 'azw3':
-      return ['EpubViewer'];
-    case 'archive':
-      return ['ArchiveViewer'];
-    case 'pptx':
-      return ['PptxViewer'];
-    case 'docx':
-      return [wordProcessingViewer(doc, ctx)];
-    case 'xlsx':
-      return ['XlsxViewer'];
-    case 'font':
-      return ['FontViewer'];
-    case 'text': {
-      const v = textVariant(ctx.sourceUri, ctx.requestedName);
-      return v ? [v] : [];
-    }
-    default:
-      return [];
-  }
-}
+/** Inside a section: a viewer of the table, or markup a plugin or engine rendered. */
+export type Body = { mount: Mount } | { html: string };
 
 export type Section =
-  | { section: 'viewer'; component: string; props: Record<string, unknown> }
-  | { section: 'loading'; text: string }
-  | { section: 'media'; component: string; props: Record<string, unknown> }
+  /** `whileLoading` stands in until the viewer's code is in. */
+  | { section: 'viewer'; mount: Mount; whileLoading?: Mount }
+  | { section: 'media'; mount: Mount }
   | { section: 'office-html'; html: string }
-  | {
-      section: 'presentation';
-      iwork: IworkFlavor | null;
-      component: string | null;
-      html: string | null;
-      props: Record<string, unknown>;
-    }
-  | { section: 'word'; iwork: IworkFlavor | null; component: string; props: Record<string, unknown> }
-  | {
-      section: 'sheet';
-      iwork: IworkFlavor | null;
-      component: string | null;
-      html: string | null;
-      props: Record<string, unknown>;
-    }
+  | { section: 'presentation'; iwork: IworkFlavor | null; body: Body }
+  | { section: 'word'; iwork: IworkFlavor | null; mount: Mount }
+  | { section: 'sheet'; iwork: IworkFlavor | null; body: Body }
   | { section: 'unknown'; kind: string };
 
-function str(v: unknown, fallback?: string): string | undefined {
-  return typeof v === 'string' ? v : fallback;
+/** Where each viewer's code stands; a viewer that failed to load is passed over as if absent. */
+export type ViewerStatus = (viewer: ViewerName) => LoadState;
+
+// Kinds with rules of their own below; the others are shown by their viewer in the table.
+const RULED = new Set<PayloadKind>(['text', 'image', 'media', 'pptx', 'docx', 'xlsx']);
+// Kinds that keep their own viewer when a plugin added office markup; the other kinds give way to the markup.
+const BEFORE_OFFICE_HTML = new Set<PayloadKind>([
+  'markdown',
+  'json',
+  'csv',
+  'pdf',
+  'stream-file',
+  'epub',
+  'mobi',
+  'azw3',
+  'archive',
+]);
+
+function officeHtmlOf(doc: DocumentPayload): string | null {
+  return doc.renderer?.id === 'office-ooxml' && typeof doc.html === 'string' ? doc.html : null;
 }
 
-function pick(doc: DocumentPayload, fields: readonly string[]): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  const record = doc as unknown as Record<string, unknown>;
-  for (const f of fields) if (record[f] !== undefined && record[f] !== null) out[f] = record[f];
-  return out;
-}
+/** The first matching rule. A viewer still loading is chosen all the same: its slot shows the busy state. */
+export function dispatchDocument(doc: DocumentPayload, ctx: DispatchContext, status: ViewerStatus): Section {
+  const usable = (viewer: ViewerName) => status(viewer) !== 'failed';
+  const shown = (mount: Mount | null): Section | null =>
+    mount && usable(mount.viewer) ? { section: 'viewer', mount } : null;
+  const own = RULED.has(doc.kind) ? null : defaultViewerOf(doc.kind);
+  const ownSection = () => (own ? shown(mountIfAccepted(own, doc, ctx)) : null);
 
-function searchInputs(ctx: DispatchContext): Record<string, unknown> {
-  return {
-    searchQuery: ctx.search.query,
-    searchCaseSensitive: ctx.search.caseSensitive,
-    searchNav: ctx.search.nav,
-    onSearchResult: ctx.search.onResult,
-  };
-}
-
-/** The first matching row of the dispatch table; `loaded` tells which viewers are ready. */
-export function dispatchDocument(
-  doc: DocumentPayload,
-  ctx: DispatchContext,
-  loaded: (name: string) => boolean,
-): Section {
-  const kind = doc.kind;
-  const record = doc as unknown as Record<string, unknown>;
-  if (kind === 'text') {
+  if (doc.kind === 'text') {
+    const text = mountOf('TextViewer', doc, ctx);
     const variant = textVariant(ctx.sourceUri, ctx.requestedName);
-    if (variant && loaded(variant))
-      return { section: 'viewer', component: variant, props: { content: str(record.content, '') } };
-    return {
-      section: 'viewer',
-      component: 'TextViewer',
-      props: { ...pick(doc, ['content', 'encoding', 'byte_len', 'truncated']), ...searchInputs(ctx) },
-    };
+    if (variant && usable(variant)) return { section: 'viewer', mount: mountOf(variant, doc, ctx), whileLoading: text };
+    return { section: 'viewer', mount: text };
   }
-  if (kind === 'image' && ctx.sourceUri) {
-    return {
-      section: 'viewer',
-      component: 'ImageViewer',
-      props: { uri: ctx.sourceUri, ...pick(doc, ['name', 'format', 'byte_len', 'asset_path', 'stream_url']) },
-    };
+  if (doc.kind === 'image' && ctx.sourceUri) {
+    const section = shown(mountOf('ImageViewer', doc, ctx));
+    if (section) return section;
   }
-  const simple: Record<string, [string, string[]]> = {
-    markdown: ['MarkdownViewer', ['html', 'byte_len']],
-    json: ['JsonViewer', ['pretty', 'byte_len']],
-    csv: ['CsvViewer', ['header', 'preview_rows', 'total_rows_hint', 'byte_len']],
-  };
-  if (kind in simple && loaded(simple[kind][0])) {
-    return { section: 'viewer', component: simple[kind][0], props: pick(doc, simple[kind][1]) };
+  if (doc.kind === 'media') {
+    const mount =
+      ctx.customPlayerOn && ctx.playerPlugin ? mountOf('PlayerPluginHost', doc, ctx) : mountOf('MediaViewer', doc, ctx);
+    if (usable(mount.viewer)) return { section: 'media', mount };
   }
-  if (kind === 'stream-file') {
-    return loaded('PdfViewer')
-      ? { section: 'viewer', component: 'PdfViewer', props: { document: doc, source_uri: ctx.sourceUri ?? '' } }
-      : { section: 'loading', text: 'Loading PDF viewer…' };
+  if (BEFORE_OFFICE_HTML.has(doc.kind)) {
+    const section = ownSection();
+    if (section) return section;
   }
-  if (kind === 'media') {
-    if (ctx.customPlayerOn && ctx.playerPlugin) {
-      return {
-        section: 'media',
-        component: 'PlayerPluginHost',
-        props: {
-          source: ctx.sourceUri ?? '',
-          stream: str(record.stream_url, '') ?? '',
-          kind: record.media_kind === 'audio' ? 'audio' : 'video',
-          name: str(record.name, ''),
-          plugin: ctx.playerPlugin,
-          loadPlugin: viewerServices.loadPlugin,
-        },
-      };
-    }
-    return {
-      section: 'media',
-      component: 'MediaViewer',
-      props: {
-        uri: ctx.sourceUri ?? undefined,
-        ...pick(doc, ['asset_path', 'media_kind', 'name', 'format', 'ext', 'stream_url']),
-        loadChooser: viewerServices.loadChooser,
-      },
-    };
-  }
-  if (kind === 'pdf' && loaded('PdfViewer')) {
-    return { section: 'viewer', component: 'PdfViewer', props: { document: doc, source_uri: ctx.sourceUri ?? '' } };
-  }
-  if ((kind === 'epub' || kind === 'mobi' || kind === 'azw3') && loaded('EpubViewer')) {
-    return {
-      section: 'viewer',
-      component: 'EpubViewer',
-      props: {
-        ...pick(doc, ['title', 'author', 'first_chapter_xhtml', 'spine_len', 'byte_len']),
-        uri: ctx.sourceUri ?? '',
-        onclose: ctx.onCloseBook,
-      },
-    };
-  }
-  if (kind === 'archive' && loaded('ArchiveViewer')) {
-    return {
-      section: 'viewer',
-      component: 'ArchiveViewer',
-      props: {
-        ...pick(doc, ['entries', 'format', 'byte_len', 'renderer']),
-        name: ctx.requestedName ?? '',
-        uri: ctx.sourceUri ?? '',
-        onOpenDocument: ctx.onOpenMember,
-        openPluginArchive: viewerServices.openPluginArchive,
-      },
-    };
-  }
-  const renderer = record.renderer as { id?: unknown } | undefined;
-  if (renderer?.id === 'office-ooxml' && typeof record.html === 'string') {
-    return { section: 'office-html', html: record.html };
-  }
-  if (kind === 'pptx' && loaded('PptxViewer')) {
+  const officeHtml = officeHtmlOf(doc);
+  if (officeHtml !== null) return { section: 'office-html', html: officeHtml };
+  if (doc.kind === 'pptx' && usable('PptxViewer')) {
     const iwork = iworkFlavor(doc, ctx);
-    if (!iwork && ctx.presentationRenderPlugin && loaded('PptxVanillaViewer')) {
-      return {
-        section: 'presentation',
-        iwork,
-        component: 'PptxVanillaViewer',
-        html: null,
-        props: {
-          document: doc,
-          source_uri: ctx.sourceUri ?? '',
-          plugin: ctx.presentationRenderPlugin,
-          loadPlugin: viewerServices.loadPlugin,
-        },
-      };
+    if (!iwork && ctx.presentationRenderPlugin && usable('PptxVanillaViewer')) {
+      return { section: 'presentation', iwork, body: { mount: mountOf('PptxVanillaViewer', doc, ctx) } };
     }
-    if (typeof record.html === 'string')
-      return { section: 'presentation', iwork, component: null, html: record.html, props: {} };
-    return {
-      section: 'presentation',
-      iwork,
-      component: 'PptxViewer',
-      html: null,
-      props: { document: doc, source_uri: ctx.sourceUri ?? '', source_kind: iwork ? 'iwork' : 'office' },
-    };
+    const body: Body = typeof doc.html === 'string' ? { html: doc.html } : { mount: mountOf('PptxViewer', doc, ctx) };
+    return { section: 'presentation', iwork, body };
   }
-  if (kind === 'docx') {
+  if (doc.kind === 'docx') {
     const variant = wordProcessingViewer(doc, ctx);
-    if (loaded(variant)) {
-      const props =
-        variant === 'DocxViewer' ? { document: doc, ...searchInputs(ctx) } : { source_uri: ctx.sourceUri ?? '' };
-      return { section: 'word', iwork: iworkFlavor(doc, ctx), component: variant, props };
-    }
+    if (usable(variant)) return { section: 'word', iwork: iworkFlavor(doc, ctx), mount: mountOf(variant, doc, ctx) };
   }
-  if (kind === 'xlsx' && loaded('XlsxViewer')) {
-    const iwork = iworkFlavor(doc, ctx);
-    if (typeof record.html === 'string')
-      return { section: 'sheet', iwork, component: null, html: record.html, props: {} };
-    return {
-      section: 'sheet',
-      iwork,
-      component: 'XlsxViewer',
-      html: null,
-      props: { document: doc, ...searchInputs(ctx) },
-    };
+  if (doc.kind === 'xlsx' && usable('XlsxViewer')) {
+    const body: Body = typeof doc.html === 'string' ? { html: doc.html } : { mount: mountOf('XlsxViewer', doc, ctx) };
+    return { section: 'sheet', iwork: iworkFlavor(doc, ctx), body };
   }
-  if (kind === 'unsupported') {
-    let shown: DocumentPayload = doc;
-    if (record.format === 'unsupported') {
-      const format = normalizeExtensionHint(ctx.extHint) || extensionForSource(ctx.sourceUri ?? '', ctx.requestedName);
-      if (format) shown = { ...doc, format } as unknown as DocumentPayload;
-    }
-    return {
-      section: 'viewer',
-      component: 'UnsupportedView',
-      props: { document: shown, uri: ctx.sourceUri ?? undefined, onPluginInstalled: ctx.onPluginInstalled },
-    };
-  }
-  if (kind === 'font' && loaded('FontViewer')) {
-    return {
-      section: 'viewer',
-      component: 'FontViewer',
-      props: pick(doc, ['family_name', 'weight', 'is_italic', 'format', 'font_format', 'byte_len', 'font_data']),
-    };
-  }
-  if (kind === 'placeholder') {
-    return { section: 'viewer', component: 'PlaceholderView', props: { document: doc, onInstall: ctx.onInstall } };
-  }
-  return { section: 'unknown', kind };
+  return ownSection() ?? { section: 'unknown', kind: doc.kind };
+}
+
+/** The viewers a section shows, the stand-in included. */
+export function viewersOf(section: Section): ViewerName[] {
+  const mounts: Mount[] = [];
+  if ('mount' in section) mounts.push(section.mount);
+  if ('whileLoading' in section && section.whileLoading) mounts.push(section.whileLoading);
+  if ('body' in section && 'mount' in section.body) mounts.push(section.body.mount);
+  return mounts.map((m) => m.viewer);
 }
 
 /** Whether the viewer that shows this payload does its own search (so no provisional count is needed). */
 export function searchesItself(
   doc: DocumentPayload | null,
   sourceUri: string | null,
-  loaded: (name: string) => boolean,
+  ready: (viewer: ViewerName) => boolean,
   name?: string | null,
 ): boolean {
   if (!doc) return false;
-  const record = doc as unknown as Record<string, unknown>;
   if (doc.kind === 'text') {
     const v = textVariant(sourceUri, name);
-    return !(v && loaded(v));
+    return !(v && ready(v));
   }
-  const renderer = record.renderer as { id?: unknown } | undefined;
-  const officeHtml = renderer?.id === 'office-ooxml' && typeof record.html === 'string';
-  if (doc.kind === 'docx') return !officeHtml && Array.isArray(record.blocks) && loaded('DocxViewer');
-  if (doc.kind === 'xlsx') return typeof record.html !== 'string' && loaded('XlsxViewer');
+  if (doc.kind === 'docx') return officeHtmlOf(doc) === null && Array.isArray(doc.blocks) && ready('DocxViewer');
+  if (doc.kind === 'xlsx') return typeof doc.html !== 'string' && ready('XlsxViewer');
   return false;
 }

@@ -21,7 +21,7 @@ vi.mock('../host/open', () => ({ openFile: host.openFile, openFileFromPicker: vi
 
 import { debugLogClear, debugLogLines } from '../shared/diagnostics';
 import { pollOpenedFiles, startIntake } from './intake';
-import { ViewerState } from './state.svelte';
+import { createScreen } from './screen';
 
 const g = globalThis as unknown as Record<string, unknown>;
 
@@ -35,11 +35,11 @@ afterEach(() => vi.useRealTimers());
 
 describe('pollOpenedFiles', () => {
   it('opens the first of several entries and drops the rest', async () => {
-    const app = new ViewerState();
+    const app = createScreen();
     host.openedFiles.mockResolvedValueOnce(['content://1', 'content://2', 'content://3']);
     expect(await pollOpenedFiles(app)).toBe(true);
     expect(host.openFile.mock.calls.map((c) => c[0])).toEqual(['content://1']);
-    expect(app.document).toMatchObject({ content: 'content://1' });
+    expect(app.doc.document).toMatchObject({ content: 'content://1' });
   });
 
   it.each([
@@ -48,13 +48,13 @@ describe('pollOpenedFiles', () => {
     ['an object', '{"uri":"content://d"}', false],
   ])('asks the Android drain when the host has nothing: %s', async (_label, answer, opened) => {
     host.drain.mockReturnValueOnce(answer);
-    expect(await pollOpenedFiles(new ViewerState())).toBe(opened);
+    expect(await pollOpenedFiles(createScreen())).toBe(opened);
     expect(host.openFile.mock.calls.map((c) => c[0])).toEqual(opened ? ['content://d1'] : []);
   });
 
   it('logs a failing host and opens nothing', async () => {
     host.openedFiles.mockRejectedValueOnce(new Error('host gone'));
-    expect(await pollOpenedFiles(new ViewerState())).toBe(false);
+    expect(await pollOpenedFiles(createScreen())).toBe(false);
     expect(debugLogLines()[0]).toMatch(/openedFiles err: host gone$/);
   });
 });
@@ -62,7 +62,7 @@ describe('pollOpenedFiles', () => {
 describe('startIntake', () => {
   it('retries 24 times, then installs the global, the subscription and the poll in the app scope', async () => {
     vi.useFakeTimers();
-    const app = new ViewerState();
+    const app = createScreen();
     const started = startIntake(app);
     await vi.advanceTimersByTimeAsync(24 * 250 - 1);
     expect(g.__kestroAndroidOpened).toBeUndefined();
@@ -70,7 +70,7 @@ describe('startIntake', () => {
     await started;
     expect(host.openedFiles).toHaveBeenCalledTimes(25);
     expect(typeof g.__kestroAndroidOpened).toBe('function');
-    expect(app.appScope.labels).toEqual(
+    expect(app.scope.labels).toEqual(
       expect.arrayContaining(['android-open-handler', 'opened-files-listener', 'opened-files-poll']),
     );
     await vi.advanceTimersByTimeAsync(1500 * 2);
@@ -86,7 +86,7 @@ describe('startIntake', () => {
       expect.stringMatching(/android opened event content:\/\/a…$/),
     ]);
 
-    await app.appScope.dispose('viewer-destroyed');
+    await app.scope.dispose('viewer-destroyed');
     expect(g.__kestroAndroidOpened).toBeUndefined();
     expect(host.listeners).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1500 * 2);
@@ -96,12 +96,12 @@ describe('startIntake', () => {
   it('stops retrying at the first poll that opens a file', async () => {
     vi.useFakeTimers();
     host.openedFiles.mockResolvedValueOnce([]).mockResolvedValueOnce(['content://late']);
-    const app = new ViewerState();
+    const app = createScreen();
     const started = startIntake(app);
     await vi.advanceTimersByTimeAsync(250);
     await started;
     expect(host.openedFiles).toHaveBeenCalledTimes(2);
     expect(typeof g.__kestroAndroidOpened).toBe('function');
-    await app.appScope.dispose('viewer-destroyed');
+    await app.scope.dispose('viewer-destroyed');
   });
 });

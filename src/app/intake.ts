@@ -4,7 +4,9 @@ import { HOST_GLOBALS, bridgeText, installHostGlobal } from '../host/bridge';
 import { onOpenedFiles, openedFiles } from '../host/files';
 import { debugLog } from '../shared/diagnostics';
 import { acceptOpenedEntry, openRequested } from './openFlows';
-import type { ViewerState } from './state.svelte';
+import type { Screen } from './screen';
+
+type IntakeScreen = Pick<Screen, 'scope' | 'doc' | 'plugins'>;
 import { errorText } from '../shared/errorText';
 
 export const STARTUP_RETRIES = 24;
@@ -12,7 +14,7 @@ export const STARTUP_RETRY_MS = 250;
 export const POLL_MS = 1500;
 
 /** Asks the host for opened files; opens the first one. Answers whether it opened a file. */
-export async function pollOpenedFiles(app: ViewerState): Promise<boolean> {
+export async function pollOpenedFiles(s: Pick<Screen, 'doc' | 'plugins'>): Promise<boolean> {
   let entries: unknown[];
   try {
     entries = await openedFiles();
@@ -32,39 +34,39 @@ export async function pollOpenedFiles(app: ViewerState): Promise<boolean> {
     }
   }
   if (entries.length === 0) return false;
-  acceptOpenedEntry(app, entries[0]);
-  await openRequested(app);
+  acceptOpenedEntry(s.doc, entries[0]);
+  await openRequested(s);
   return true;
 }
 
-function openFirstOf(app: ViewerState, entries: unknown[], label: string): void {
+function openFirstOf(s: IntakeScreen, entries: unknown[], label: string): void {
   if (entries.length === 0) return;
-  acceptOpenedEntry(app, entries[0]);
-  debugLog(label + String(app.requestedUri).slice(0, 60) + '…');
-  void openRequested(app);
+  acceptOpenedEntry(s.doc, entries[0]);
+  debugLog(label + String(s.doc.requestedUri).slice(0, 60) + '…');
+  void openRequested(s);
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The start-up polls, then the Android global, the "opened" subscription and the poll timer. */
-export async function startIntake(app: ViewerState): Promise<void> {
-  const scope = app.appScope;
-  let opened = await pollOpenedFiles(app);
+export async function startIntake(s: IntakeScreen): Promise<void> {
+  const scope = s.scope;
+  let opened = await pollOpenedFiles(s);
   for (let i = 0; !opened && i < STARTUP_RETRIES; i++) {
     await wait(STARTUP_RETRY_MS);
     if (scope.state !== 'active') return;
-    opened = await pollOpenedFiles(app);
+    opened = await pollOpenedFiles(s);
   }
   if (scope.state !== 'active') return;
 
   const removeGlobal = installHostGlobal(HOST_GLOBALS.androidOpened, (arg: unknown) => {
-    openFirstOf(app, Array.isArray(arg) ? arg : [arg], 'android opened event ');
+    openFirstOf(s, Array.isArray(arg) ? arg : [arg], 'android opened event ');
   });
   scope.register('android-open-handler', removeGlobal);
 
-  const unsubscribe = onOpenedFiles((entries) => openFirstOf(app, entries, 'opened event '));
+  const unsubscribe = onOpenedFiles((entries) => openFirstOf(s, entries, 'opened event '));
   scope.register('opened-files-listener', unsubscribe);
 
-  const timer = setInterval(() => void pollOpenedFiles(app), POLL_MS);
+  const timer = setInterval(() => void pollOpenedFiles(s), POLL_MS);
   scope.register('opened-files-poll', () => clearInterval(timer));
 }

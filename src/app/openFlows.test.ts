@@ -6,6 +6,11 @@ const host = vi.hoisted(() => ({
   hasHost: vi.fn(() => false),
   callDocumentPlugin: vi.fn(),
   displayName: vi.fn((_uri: string): string | null => null),
+  install: vi.fn(async (_entry: unknown) => {}),
+}));
+vi.mock('../plugins/registry', async (real) => ({
+  ...(await real<typeof import('../plugins/registry')>()),
+  installPluginFromCatalog: host.install,
 }));
 vi.mock('../host/open', () => ({ openFile: host.openFile, openFileFromPicker: host.openFileFromPicker }));
 vi.mock('../host/commands', () => ({ hasHost: host.hasHost }));
@@ -15,12 +20,13 @@ vi.mock('../host/bridge', async (real) => ({
 }));
 vi.mock('../plugins/loader', () => ({ callDocumentPlugin: host.callDocumentPlugin }));
 
-import { ViewerState } from './state.svelte';
+import { createScreen } from './screen';
 import {
   acceptOpenedEntry,
   displayNameFor,
   openPickedFile,
   openRequested,
+  installSuggestedPlugin,
   openWithBuiltIn,
   openWithChosenPlugin,
 } from './openFlows';
@@ -55,12 +61,13 @@ beforeEach(() => {
 
 describe('openRequested', () => {
   it('opens the requested URI in a new document scope and ends the busy state', async () => {
-    const app = new ViewerState();
+    const s = createScreen();
+    const app = s.doc;
     const initial = app.docScope;
     host.openFile.mockResolvedValue(text('hello'));
     app.requestedUri = 'content://a.txt';
     fullScreen.active = true;
-    const run = openRequested(app);
+    const run = openRequested(s);
     expect([app.busy, app.statusText, app.sourceUri, fullScreen.active]).toEqual([
       true,
       'Opening…',
@@ -75,13 +82,14 @@ describe('openRequested', () => {
   });
 
   it('drops the result of an open that a newer one overtook', async () => {
-    const app = new ViewerState();
+    const s = createScreen();
+    const app = s.doc;
     const slow = deferred<unknown>();
     host.openFile.mockReturnValueOnce(slow.promise).mockResolvedValueOnce(text('second'));
     app.requestedUri = 'content://first';
-    const first = openRequested(app);
+    const first = openRequested(s);
     app.requestedUri = 'content://second';
-    await openRequested(app);
+    await openRequested(s);
     slow.reject(new Error('too late'));
     await first;
     expect(app.document).toEqual(text('second'));
@@ -89,18 +97,20 @@ describe('openRequested', () => {
   });
 
   it('does nothing without a requested URI', async () => {
-    const app = new ViewerState();
-    await openRequested(app);
+    const s = createScreen();
+    const app = s.doc;
+    await openRequested(s);
     expect([app.openSeq, app.busy]).toEqual([0, false]);
   });
 });
 
 describe('openPickedFile', () => {
   it('shows the reading status, then the document', async () => {
-    const app = new ViewerState();
+    const s = createScreen();
+    const app = s.doc;
     const read = deferred<unknown>();
     host.openFileFromPicker.mockReturnValue(read.promise);
-    const run = openPickedFile(app, picked('notes.txt', 1572864));
+    const run = openPickedFile(s, picked('notes.txt', 1572864));
     await Promise.resolve();
     expect(app.statusText).toBe('Reading notes.txt (1.5 MB)…');
     expect([app.requestedUri, app.requestedName, app.extHint, app.mimeHint]).toEqual([
@@ -115,8 +125,9 @@ describe('openPickedFile', () => {
   });
 
   it('shows a refused file as an unsupported document, not an error', async () => {
-    const app = new ViewerState();
-    await openPickedFile(app, picked('big.docx', 33554433, ''));
+    const s = createScreen();
+    const app = s.doc;
+    await openPickedFile(s, picked('big.docx', 33554433, ''));
     expect(app.document).toMatchObject({ kind: 'unsupported', suggestion: 'open-with-external' });
     expect((app.document as { reason: string }).reason).toContain('File is 32.0 MB');
     expect([app.busy, app.errorText]).toEqual([false, null]);
@@ -124,74 +135,80 @@ describe('openPickedFile', () => {
   });
 
   it('shows only the message of a failed read', async () => {
-    const app = new ViewerState();
+    const s = createScreen();
+    const app = s.doc;
     host.openFileFromPicker.mockRejectedValue(new Error('unreadable'));
-    await openPickedFile(app, picked('a.txt'));
+    await openPickedFile(s, picked('a.txt'));
     expect([app.errorText, app.document]).toEqual(['unreadable', null]);
   });
 
   it('gives an image a temporary object URL owned by its document scope', async () => {
     const revoked: string[] = [];
     vi.stubGlobal('URL', { createObjectURL: () => 'blob:img-1', revokeObjectURL: (u: string) => revoked.push(u) });
-    const app = new ViewerState();
+    const s = createScreen();
+    const app = s.doc;
     host.openFileFromPicker.mockResolvedValueOnce({ kind: 'image', format: 'image-png', byte_len: 3, name: 'a.png' });
-    await openPickedFile(app, picked('a.png', 3, 'image/png'));
+    await openPickedFile(s, picked('a.png', 3, 'image/png'));
     expect(app.sourceUri).toBe('blob:img-1');
     host.openFileFromPicker.mockResolvedValueOnce(text('next'));
-    await openPickedFile(app, picked('b.txt'));
+    await openPickedFile(s, picked('b.txt'));
     await Promise.resolve();
     expect(revoked).toEqual(['blob:img-1']);
     vi.unstubAllGlobals();
   });
 
   it('returns from the browser to the viewer, remembering where the browser was', async () => {
-    const app = new ViewerState();
-    app.mode = 'browse';
-    app.browsePath = '/storage/emulated/0/Download';
-    app.mainScrollTop = () => 420;
+    const s = createScreen();
+    const app = s.doc;
+    s.nav.mode = 'browse';
+    s.nav.browsePath = '/storage/emulated/0/Download';
+    s.nav.mainScrollTop = () => 420;
     host.openFile.mockResolvedValue(text('x'));
     await openPickedFile(
-      app,
+      s,
       Object.assign(picked('notes.txt'), { kestroUri: 'file:///storage/emulated/0/Download/notes.txt' }),
     );
-    expect([app.mode, app.savedScroll, app.restoreScroll]).toEqual(['view', 420, true]);
+    expect([s.nav.mode, s.nav.savedScroll, s.nav.restoreScroll]).toEqual(['view', 420, true]);
     expect(host.openFile).toHaveBeenCalledWith('file:///storage/emulated/0/Download/notes.txt', 'notes.txt');
   });
 });
 
 describe('reopening with a chosen runtime', () => {
   it('the built-in viewer is remembered for the format', async () => {
-    const app = new ViewerState();
+    const s = createScreen();
+    const app = s.doc;
     app.sourceUri = 'content://x/report.docx';
     host.openFile.mockResolvedValue({ kind: 'docx', blocks: [], byte_len: 1 });
-    await openWithBuiltIn(app);
+    await openWithBuiltIn(s);
     expect(app.runtimeNote).toBe('Rendered by built-in lightweight viewer.');
     expect(JSON.parse(store.get(RUNTIME_PREF_KEY)!)).toEqual({ docx: '__builtin__' });
   });
 
   it('a file picked in the browser is read again, not reopened by its bare name', async () => {
-    const app = new ViewerState();
+    const s = createScreen();
+    const app = s.doc;
     const file = picked('report.docx', 10, 'application/vnd.openxmlformats-officedocument.wordprocessingml.document');
     host.openFileFromPicker.mockResolvedValue({ kind: 'docx', blocks: [], byte_len: 10 });
-    await openPickedFile(app, file);
-    await openWithBuiltIn(app);
+    await openPickedFile(s, file);
+    await openWithBuiltIn(s);
     expect(host.openFileFromPicker).toHaveBeenCalledTimes(2);
     expect(host.openFile).not.toHaveBeenCalled();
     expect([app.errorText, app.document?.kind]).toEqual([null, 'docx']);
     // Once another document replaced it, the old file is not read again.
     app.sourceUri = 'content://x/other.docx';
     host.openFile.mockResolvedValue({ kind: 'docx', blocks: [], byte_len: 1 });
-    await openWithBuiltIn(app);
+    await openWithBuiltIn(s);
     expect(host.openFile).toHaveBeenCalledWith('content://x/other.docx');
   });
 
   it('a web-view plugin is remembered and renders the presentation', async () => {
-    const app = new ViewerState();
+    const s = createScreen();
+    const app = s.doc;
     app.sourceUri = 'content://x/deck.pptx';
     const plugin = { id: 'roza-ruvidiv', name: 'Slides', version: '1', formats: ['pptx'], runtime: 'js' };
     host.openFile.mockResolvedValue({ kind: 'pptx', slides: [], slide_count: 0, byte_len: 1 });
-    await openWithChosenPlugin(app, plugin);
-    expect([app.runtimeNote, app.presentationRenderPlugin?.id, app.activePlugin?.id]).toEqual([
+    await openWithChosenPlugin(s, plugin);
+    expect([app.runtimeNote, s.plugins.presentationRenderPlugin?.id, app.activePlugin?.id]).toEqual([
       'WebView renderer Slides selected.',
       'roza-ruvidiv',
       'roza-ruvidiv',
@@ -200,11 +217,12 @@ describe('reopening with a chosen runtime', () => {
   });
 
   it('a failing native plugin falls back to the built-in path', async () => {
-    const app = new ViewerState();
+    const s = createScreen();
+    const app = s.doc;
     app.sourceUri = app.requestedUri = 'content://x/a.odp';
     host.callDocumentPlugin.mockResolvedValue({ kind: 'pptx', slides: [{ title: 'ab' }], slide_count: 1, byte_len: 1 });
     host.openFile.mockResolvedValue({ kind: 'placeholder', format: 'odp', name: 'a.odp', byte_len: 1 });
-    await openWithChosenPlugin(app, { id: 'p', name: 'Office', version: '1', formats: ['odp'] });
+    await openWithChosenPlugin(s, { id: 'p', name: 'Office', version: '1', formats: ['odp'] });
     expect(app.runtimeNote).toBe('Office was unavailable. Using the built-in lightweight viewer.');
     expect([app.document?.kind, app.activePlugin, app.busy]).toEqual(['placeholder', null, false]);
   });
@@ -230,17 +248,63 @@ describe('names and entries', () => {
     ],
     [{ uri: 7, name: 3 }, [null, null, null, null, null]],
   ])('acceptOpenedEntry(%j)', (entry, expected) => {
-    const app = new ViewerState();
+    const s = createScreen();
+    const app = s.doc;
     app.requestedName = 'old';
     acceptOpenedEntry(app, entry);
     expect([app.requestedUri, app.requestedName, app.extHint, app.mimeHint, app.pluginHint]).toEqual(expected);
   });
 
   it('an entry of another type clears only the requested URI', () => {
-    const app = new ViewerState();
+    const s = createScreen();
+    const app = s.doc;
     app.requestedUri = 'content://x';
     app.requestedName = 'kept';
     acceptOpenedEntry(app, 42);
     expect([app.requestedUri, app.requestedName]).toEqual([null, 'kept']);
+  });
+});
+
+describe('install & reopen', () => {
+  const entry = { id: 'kivu', name: 'Kivu Office', version: '1', formats: ['pages'] };
+  const suggest = (uri: string | null) => {
+    const s = createScreen();
+    s.plugins.pluginSuggestion = { ext: 'pages', name: 'Kivu Office', entry, uri };
+    return s;
+  };
+
+  it('installs, clears the suggestion and opens its file again', async () => {
+    const s = suggest('content://x/a.pages');
+    host.openFile.mockResolvedValue(text('reopened'));
+    const run = installSuggestedPlugin(s);
+    expect(s.plugins.installing).toBe(true);
+    await run;
+    await vi.waitFor(() => expect(s.doc.document).toEqual(text('reopened')));
+    expect(host.install).toHaveBeenCalledWith(entry);
+    expect([s.plugins.pluginSuggestion, s.plugins.installing, s.doc.requestedUri]).toEqual([
+      null,
+      false,
+      'content://x/a.pages',
+    ]);
+  });
+
+  it('is ignored while an install runs', async () => {
+    const s = suggest('content://x/a.pages');
+    s.plugins.installing = true;
+    await installSuggestedPlugin(s);
+    expect(host.install).not.toHaveBeenCalled();
+  });
+
+  it('a failed install keeps the suggestion and goes to the console', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    host.install.mockRejectedValueOnce(new Error('no space'));
+    const s = suggest('content://x/a.pages');
+    await installSuggestedPlugin(s);
+    expect(error).toHaveBeenCalledWith(
+      '[kestro] plugin auto-install failed:',
+      expect.objectContaining({ message: 'no space' }),
+    );
+    expect([s.plugins.pluginSuggestion?.name, s.plugins.installing, s.doc.openSeq]).toEqual(['Kivu Office', false, 0]);
+    error.mockRestore();
   });
 });

@@ -8,27 +8,28 @@ import { materializeForPlugin } from '../host/files';
 import { openFile, openFileFromPicker, type PickedFileInput } from '../host/open';
 import { callDocumentPlugin } from '../plugins/loader';
 import { presentationHasText } from '../plugins/providers';
-import { isJsPlugin, type PluginRecord } from '../plugins/registry';
+import { installPluginFromCatalog, isJsPlugin, type PluginRecord } from '../plugins/registry';
 import { debugLog } from '../shared/diagnostics';
 import { fullScreen } from '../shared/fullScreen.svelte';
 import { lookupDocumentPlugins } from './pluginLookups';
 import { BUILTIN_PREF, currentFormatExtension, selectRuntimeAndOpen, setRuntimePreference } from './runtime';
-import type { ViewerState } from './state.svelte';
+import type { DocumentState } from './documentState.svelte';
+import type { Screen } from './screen';
 import { errorText } from '../shared/errorText';
 
 const OBJECT_URL_KINDS = new Set(['image', 'media', 'pdf', 'font', 'epub', 'mobi', 'azw3']);
 const ONLY_DIGITS = /^\d+$/;
 
-function begin(app: ViewerState, status: string): void {
-  app.busy = true;
+function begin(doc: DocumentState, status: string): void {
+  doc.busy = true;
   fullScreen.active = false;
-  app.errorText = null;
-  app.statusText = status;
+  doc.errorText = null;
+  doc.statusText = status;
 }
 
-function settle(app: ViewerState): void {
-  app.busy = false;
-  app.statusText = '';
+function settle(doc: DocumentState): void {
+  doc.busy = false;
+  doc.statusText = '';
 }
 
 /** The name to show for a picked file that stands for a host URI. */
@@ -41,7 +42,8 @@ export function displayNameFor(file: { name?: string | null }, uri: string): str
 }
 
 /** Opens the current open request (handed-over files, reopening after an install). */
-export async function openRequested(app: ViewerState): Promise<void> {
+export async function openRequested(s: Pick<Screen, 'doc' | 'plugins'>): Promise<void> {
+  const app = s.doc;
   const uri = app.requestedUri;
   if (!uri) return;
   const seq = app.nextSeq();
@@ -59,7 +61,7 @@ export async function openRequested(app: ViewerState): Promise<void> {
     if (stale()) return;
     app.document = doc;
     const kindExt = doc.kind === 'text' ? 'txt' : doc.kind === 'markdown' ? 'md' : doc.kind === 'json' ? 'json' : '';
-    lookupDocumentPlugins(app, hint || extensionForSource(uri, name) || kindExt);
+    lookupDocumentPlugins(s, hint || extensionForSource(uri, name) || kindExt);
   } catch (error) {
     if (stale()) return;
     app.errorText = String(error);
@@ -70,15 +72,15 @@ export async function openRequested(app: ViewerState): Promise<void> {
 }
 
 /** Opens a file from the chooser, the folder browser or a drop. */
-export async function openPickedFile(app: ViewerState, file: PickedFileInput & { type?: string }): Promise<void> {
+export async function openPickedFile(
+  s: Pick<Screen, 'doc' | 'nav'>,
+  file: PickedFileInput & { type?: string },
+): Promise<void> {
+  const app = s.doc;
   // The start screen shows the folder browser too; back from a file picked there returns to the same place.
-  const browsing = app.mode === 'browse' || (!app.busy && !app.errorText && !app.document);
+  const browsing = s.nav.mode === 'browse' || app.idle;
   begin(app, '');
-  if (browsing) {
-    app.savedScroll = app.mainScrollTop();
-    if (app.browsePath) app.restoreScroll = true;
-    app.mode = 'view';
-  }
+  if (browsing) s.nav.leaveBrowser();
   if (file.kestroUri) {
     const uri = file.kestroUri;
     const seq = app.nextSeq();
@@ -143,7 +145,8 @@ export async function openPickedFile(app: ViewerState, file: PickedFileInput & {
 }
 
 /** Reopens the current document with the plugin chosen in the runtime chooser. */
-export async function openWithChosenPlugin(app: ViewerState, plugin: PluginRecord): Promise<void> {
+export async function openWithChosenPlugin(s: Pick<Screen, 'doc' | 'plugins'>, plugin: PluginRecord): Promise<void> {
+  const app = s.doc;
   const source = app.sourceUri;
   if (!source) return;
   const seq = app.nextSeq();
@@ -156,7 +159,7 @@ export async function openWithChosenPlugin(app: ViewerState, plugin: PluginRecor
     const target = materializeForPlugin(source, ext);
     if (isJsPlugin(plugin)) {
       setRuntimePreference(ext, plugin.id);
-      app.presentationRenderPlugin = plugin;
+      s.plugins.presentationRenderPlugin = plugin;
       const doc = await openFile(target);
       if (stale()) return;
       app.document = doc;
@@ -195,7 +198,8 @@ export async function openWithChosenPlugin(app: ViewerState, plugin: PluginRecor
 }
 
 /** Reopens the current document with the built-in viewer and remembers that choice for its format. */
-export async function openWithBuiltIn(app: ViewerState): Promise<void> {
+export async function openWithBuiltIn(s: Pick<Screen, 'doc'>): Promise<void> {
+  const app = s.doc;
   const source = app.sourceUri ?? app.requestedUri;
   if (!source) return;
   const seq = app.nextSeq();
@@ -222,7 +226,7 @@ export async function openWithBuiltIn(app: ViewerState): Promise<void> {
 }
 
 /** Takes one handed-over entry as the open request. */
-export function acceptOpenedEntry(app: ViewerState, entry: unknown): void {
+export function acceptOpenedEntry(app: DocumentState, entry: unknown): void {
   const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
   if (typeof entry === 'string') {
     app.requestedUri = entry;
@@ -236,5 +240,25 @@ export function acceptOpenedEntry(app: ViewerState, entry: unknown): void {
     app.pluginHint = text(e.plugin);
   } else {
     app.requestedUri = null;
+  }
+}
+
+/** Install & reopen: installs the suggested plugin, then opens the suggestion's file again. */
+export async function installSuggestedPlugin(s: Pick<Screen, 'doc' | 'plugins'>): Promise<void> {
+  const { plugins } = s;
+  const suggestion = plugins.pluginSuggestion;
+  if (plugins.installing || !suggestion) return;
+  plugins.installing = true;
+  try {
+    await installPluginFromCatalog(suggestion.entry);
+    plugins.pluginSuggestion = null;
+    if (suggestion.uri) {
+      s.doc.requestedUri = suggestion.uri;
+      void openRequested(s);
+    }
+  } catch (error) {
+    console.error('[kestro] plugin auto-install failed:', error);
+  } finally {
+    plugins.installing = false;
   }
 }

@@ -4,8 +4,10 @@ import { extensionForSource, extensionFromNameAndMime, normalizeExtensionHint } 
 import { resolvePluginsForFormat } from '../plugins/catalogs';
 import { selectProvider } from '../plugins/providers';
 import { hasAndroidBridge, listInstalledPlugins, type PluginRecord } from '../plugins/registry';
+import type { DocumentState } from './documentState.svelte';
+import type { PluginSuggestion } from './documentPlugins.svelte';
 import { BUILTIN_PREF, runtimePreference } from './runtime';
-import type { PluginSuggestion, ViewerState } from './state.svelte';
+import type { Screen } from './screen';
 
 const EDITABLE_KINDS: Record<string, string> = { text: 'txt', markdown: 'md', json: 'json' };
 
@@ -23,34 +25,35 @@ export function installedPluginFor(
 }
 
 /** Editor and player plugins for the current document; `ext` overrides the extension taken from the source. */
-export function lookupDocumentPlugins(app: ViewerState, ext?: string): void {
-  const doc = app.document;
-  if (!doc || !app.sourceUri) {
-    app.playerPlugin = null;
-    app.customPlayerOn = false;
-    app.editorPlugin = null;
+export function lookupDocumentPlugins({ doc: state, plugins }: Pick<Screen, 'doc' | 'plugins'>, ext?: string): void {
+  const doc = state.document;
+  if (!doc || !state.sourceUri) {
+    plugins.playerPlugin = null;
+    plugins.customPlayerOn = false;
+    plugins.editorPlugin = null;
     return;
   }
-  const e = ext ?? (extensionForSource(app.sourceUri, app.requestedName) || EDITABLE_KINDS[doc.kind] || '');
+  const e = ext ?? (extensionForSource(state.sourceUri, state.requestedName) || EDITABLE_KINDS[doc.kind] || '');
   try {
     if (doc.kind === 'media') {
       const mediaExt = (typeof doc.ext === 'string' && doc.ext ? doc.ext : e).toLowerCase();
-      app.playerPlugin = installedPluginFor('kestro.media.play', mediaExt);
-      app.customPlayerOn = false;
+      plugins.playerPlugin = installedPluginFor('kestro.media.play', mediaExt);
+      plugins.customPlayerOn = false;
     } else {
-      app.playerPlugin = null;
-      app.customPlayerOn = false;
+      plugins.playerPlugin = null;
+      plugins.customPlayerOn = false;
     }
-    app.editorPlugin = doc.kind in EDITABLE_KINDS ? installedPluginFor('kestro.document.edit', e.toLowerCase()) : null;
+    plugins.editorPlugin =
+      doc.kind in EDITABLE_KINDS ? installedPluginFor('kestro.document.edit', e.toLowerCase()) : null;
   } catch {
     // A broken plugin list means no plugin is offered.
-    app.playerPlugin = null;
-    app.editorPlugin = null;
+    plugins.playerPlugin = null;
+    plugins.editorPlugin = null;
   }
 }
 
 /** The plugin that renders presentations in the web view, when one is installed and not declined. */
-export function lookupPresentationRenderPlugin(app: ViewerState): void {
+export function lookupPresentationRenderPlugin({ doc, plugins }: Pick<Screen, 'doc' | 'plugins'>): void {
   const pref = runtimePreference('pptx');
   let plugin: PluginRecord | null = null;
   if (pref !== BUILTIN_PREF && hasAndroidBridge()) {
@@ -62,21 +65,35 @@ export function lookupPresentationRenderPlugin(app: ViewerState): void {
       plugin = null;
     }
   }
-  if ((plugin?.id ?? null) !== (app.presentationRenderPlugin?.id ?? null)) app.presentationRenderPlugin = plugin;
-  if (plugin) app.activePlugin = plugin;
+  if ((plugin?.id ?? null) !== (plugins.presentationRenderPlugin?.id ?? null))
+    plugins.presentationRenderPlugin = plugin;
+  if (plugin) doc.activePlugin = plugin;
 }
 
 /** The first installable catalog entry for the document's format, when online on Android. */
-export async function findPluginSuggestion(app: ViewerState): Promise<PluginSuggestion | null> {
-  if (!app.document || !app.sourceUri) return null;
+export async function findPluginSuggestion(doc: DocumentState): Promise<PluginSuggestion | null> {
+  if (!doc.document || !doc.sourceUri) return null;
   if (!hasAndroidBridge() || (typeof navigator !== 'undefined' && navigator.onLine === false)) return null;
   const ext =
-    normalizeExtensionHint(app.extHint) || extensionFromNameAndMime(app.requestedName || app.sourceUri, app.mimeHint);
+    normalizeExtensionHint(doc.extHint) || extensionFromNameAndMime(doc.requestedName || doc.sourceUri, doc.mimeHint);
   if (!ext) return null;
   try {
     const entry = (await resolvePluginsForFormat(ext)).available[0];
-    return entry ? { ext, name: entry.name, entry, uri: app.sourceUri } : null;
+    return entry ? { ext, name: entry.name, entry, uri: doc.sourceUri } : null;
   } catch {
     return null;
   }
+}
+
+/**
+ * Clears the suggestion and looks for one for the current document. Only a new document or source brings a
+ * suggestion back after a dismissal, and an answer that arrives after either changed is dropped.
+ */
+export async function refreshPluginSuggestion({ doc, plugins }: Pick<Screen, 'doc' | 'plugins'>): Promise<void> {
+  const current = doc.document;
+  const source = doc.sourceUri;
+  plugins.pluginSuggestion = null;
+  if (!current || !source) return;
+  const found = await findPluginSuggestion(doc);
+  if (doc.document === current && doc.sourceUri === source) plugins.pluginSuggestion = found;
 }

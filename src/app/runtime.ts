@@ -1,8 +1,8 @@
 // Which runtime turns a file into a payload, and the user's per-extension runtime preference.
 import { OFFICE_EXTENSIONS, extensionForSource } from '../document/classify';
 import type { DocumentPayload } from '../document/payloads';
-import { selectRuntime } from './runtimeSelection';
-import type { ViewerState } from './state.svelte';
+import { selectRuntime, type RuntimeState } from './runtimeSelection';
+import type { DocumentState } from './documentState.svelte';
 
 export const RUNTIME_PREF_KEY = 'kestro.runtimePref';
 export const BUILTIN_PREF = '__builtin__';
@@ -37,22 +37,24 @@ export function setRuntimePreference(ext: string, value: string | null): void {
 }
 
 /** The extension the runtime chooser and the stored preference use for the current document. */
-export function currentFormatExtension(app: ViewerState): string {
-  const ext = extensionForSource(app.sourceUri ?? app.requestedUri ?? '', app.requestedName);
+export function currentFormatExtension(
+  doc: Pick<DocumentState, 'sourceUri' | 'requestedUri' | 'requestedName' | 'document'>,
+): string {
+  const ext = extensionForSource(doc.sourceUri ?? doc.requestedUri ?? '', doc.requestedName);
   if (OFFICE.has(ext)) return ext;
-  const kind = app.document?.kind;
+  const kind = doc.document?.kind;
   if (kind && DETECTED_OFFICE_KINDS.has(kind)) return kind;
   return ext;
 }
 
 /** Opens a URI with the runtime that suits it: installed plugins first, then the built-in path. */
 export async function selectRuntimeAndOpen(
-  app: ViewerState,
+  state: RuntimeState,
   uri: string,
   name?: string | null,
   hint?: string | null,
   pluginHint?: string | null,
   mime?: string | null,
 ): Promise<DocumentPayload> {
-  return selectRuntime(app, { uri, name, hint, pluginHint, mime });
+  return selectRuntime(state, { uri, name, hint, pluginHint, mime });
 }

@@ -4,7 +4,7 @@ import type { ArchiveHandle, ArchiveListResult } from '../plugins/archive';
 import type { FormatResolution } from '../plugins/catalogs';
 import type { PluginRecord } from '../plugins/registry';
 import { RUNTIME_PREF_KEY, currentFormatExtension, runtimePreference, setRuntimePreference } from './runtime';
-import type { ViewerState } from './state.svelte';
+import type { DocumentState } from './documentState.svelte';
 import {
   MATERIALIZE_BLOCKED_REASON,
   selectRuntime,
@@ -532,8 +532,14 @@ describe('runtime preference map', () => {
 });
 
 describe('current format extension', () => {
-  const screen = (fields: Partial<Pick<ViewerState, 'sourceUri' | 'requestedUri' | 'requestedName' | 'document'>>) =>
-    ({ sourceUri: null, requestedUri: null, requestedName: null, document: null, ...fields }) as ViewerState;
+  type Names = Pick<DocumentState, 'sourceUri' | 'requestedUri' | 'requestedName' | 'document'>;
+  const screen = (fields: Partial<Names>): Names => ({
+    sourceUri: null,
+    requestedUri: null,
+    requestedName: null,
+    document: null,
+    ...fields,
+  });
   const kind = (k: string) => ({ kind: k }) as DocumentPayload;
 
   it.each([

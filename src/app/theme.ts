@@ -1,5 +1,5 @@
 // The colour theme: a stored choice of light, dark or following the system.
-import type { ThemeMode } from './state.svelte';
+export type ThemeMode = 'light' | 'dark' | 'system';
 
 export const THEME_KEY = 'kestro-theme';
 const MODES: readonly ThemeMode[] = ['light', 'dark', 'system'];
@@ -7,7 +7,7 @@ const MODES: readonly ThemeMode[] = ['light', 'dark', 'system'];
 export function readStoredTheme(): ThemeMode {
   try {
     const stored = localStorage.getItem(THEME_KEY);
-    return MODES.includes(stored as ThemeMode) ? (stored as ThemeMode) : 'system';
+    return MODES.find((mode) => mode === stored) ?? 'system';
   } catch {
     return 'system';
   }

@@ -1,19 +1,9 @@
-// The one application state of the viewer screen. Components read it; the open flows change it.
+// The document on screen and the open that brought it: what was asked for, where it came from, which runtime
+// read it, and the open sequence that keeps a late answer from overwriting a newer one.
 import type { DocumentPayload } from '../document/payloads';
 import type { PickedFileInput } from '../host/open';
-import type { CatalogEntry } from '../plugins/catalogs';
 import type { PluginRecord } from '../plugins/registry';
-import { Scope } from './scope';
-
-export type ViewerMode = 'view' | 'browse';
-export type ThemeMode = 'light' | 'dark' | 'system';
-
-export interface PluginSuggestion {
-  ext: string;
-  name: string;
-  entry: CatalogEntry;
-  uri: string | null;
-}
+import type { Scope } from './scope';
 
 /** "{level} — supports: {list}", or empty without a level. */
 export function fidelityTextOf(doc: DocumentPayload | null): string {
@@ -29,10 +19,7 @@ export function warningsOf(doc: DocumentPayload | null): string[] {
   return Array.isArray(warnings) ? warnings.map(String) : [];
 }
 
-export class ViewerState {
-  readonly root: 'mobile' | 'desktop';
-
-  mode = $state<ViewerMode>('view');
+export class DocumentState {
   // Payloads can be large and are never changed in place, so they are not made deeply reactive.
   document = $state.raw<DocumentPayload | null>(null);
   sourceUri = $state<string | null>(null);
@@ -49,60 +36,31 @@ export class ViewerState {
   statusText = $state('');
   errorText = $state<string | null>(null);
 
-  debugOpen = $state(false);
-  storeOpen = $state(false);
-  settingsOpen = $state(false);
-  chooserOpen = $state(false);
-
-  searchQuery = $state('');
-  searchCaseSensitive = $state(false);
-  matchCount = $state(0);
-  currentMatch = $state(0);
-  searchNav = $state(0);
-
+  /** The plugin that produced the document, and what the runtime choice has to say about it. */
   activePlugin = $state.raw<PluginRecord | null>(null);
   runtimeNote = $state('');
-  rendererLabel = $state('');
-  presentationRenderPlugin = $state.raw<PluginRecord | null>(null);
-  editorPlugin = $state.raw<PluginRecord | null>(null);
-  playerPlugin = $state.raw<PluginRecord | null>(null);
-  customPlayerOn = $state(false);
-  pluginSuggestion = $state.raw<PluginSuggestion | null>(null);
-  installing = $state(false);
 
   readonly warnings = $derived(warningsOf(this.document));
   readonly fidelityText = $derived(fidelityTextOf(this.document));
+  /** Nothing open, nothing opening, nothing failed: the start screen. */
+  readonly idle = $derived(!this.busy && !this.errorText && !this.document);
 
   openSeq = 0;
 
-  browsePath = $state('');
-  canGoUp = $state(false);
-  upSignal = $state(0);
-  savedScroll = 0;
-  restoreScroll = false;
-
-  dragOver = $state(false);
-  dragDepth = 0;
-
-  themeMode = $state<ThemeMode>('system');
-
-  readonly appScope: Scope;
+  readonly #parent: Scope;
   docScope: Scope;
 
-  /** The main area's scroll offset; the screen supplies the real one. */
-  mainScrollTop: () => number = () => 0;
-
-  constructor(root: 'mobile' | 'desktop' = 'mobile') {
-    this.root = root;
-    this.appScope = new Scope('viewer-app');
-    this.docScope = this.appScope.child('document-initial');
+  /** Document scopes are children of `parent`, so disposing it disposes the current document's too. */
+  constructor(parent: Scope) {
+    this.#parent = parent;
+    this.docScope = parent.child('document-initial');
   }
 
   /** Replaces the document scope; the old one is disposed without waiting. */
   newDocumentScope(id: string): Scope {
     const previous = this.docScope;
     void previous.dispose('document-replaced');
-    this.docScope = this.appScope.child(id);
+    this.docScope = this.#parent.child(id);
     return this.docScope;
   }
 

@@ -1,0 +1,8 @@
+// The folder browser, the dialogs and the editor host: not part of the first screen, loaded on first use.
+import { lazyComponent } from './lazyComponent.svelte';
+
+export const folderBrowser = lazyComponent('FolderBrowser', () => import('../browser/FolderBrowser.svelte'));
+export const pluginStore = lazyComponent('PluginStore', () => import('../plugins/PluginStore.svelte'));
+export const settingsDialog = lazyComponent('SettingsDialog', () => import('../plugins/SettingsDialog.svelte'));
+export const runtimeChooser = lazyComponent('RuntimeChooser', () => import('../plugins/RuntimeChooser.svelte'));
+export const editorHost = lazyComponent('EditorPluginHost', () => import('../plugins/EditorPluginHost.svelte'));
