@@ -3,7 +3,7 @@
 // files that other apps hand over. Each operation is small and stateless; opening lives in open.ts.
 import { debugLog } from '../shared/diagnostics';
 import { OPEN_BYTES_CAP } from '../document/classify';
-import { decodeBase64Bytes } from './base64';
+import { decodeBase64Bytes } from '../formats/base64';
 import { bridgeMethod, bridgeText, hasBridgeMethod, hostLog } from './bridge';
 import {
   convertFileSrc,

@@ -19,7 +19,7 @@ import {
   type FontPayload,
 } from '../document/payloads';
 import { debugLog } from '../shared/diagnostics';
-import { encodeBase64Bytes } from './base64';
+import { encodeBase64Bytes } from '../formats/base64';
 import { bridgeText } from './bridge';
 import { hasHost, invoke } from './commands';
 import { inferContentUriName, resolveDisplayName } from './files';
