@@ -24,9 +24,10 @@ function blockSource(bytes: Uint8Array, ext = 'csv', block = 1 << 20, onBlock?: 
   };
 }
 
-/** A CSV past the preview: a header, then rows whose quoted fields hold line breaks, cut at odd block edges. */
-function largeCsv(): { bytes: Uint8Array; rows: number } {
-  const row = '7,"two\r\nlines, and ""quotes"""\r\n';
+const QUOTED_ROW = '7,"two\r\nlines, and ""quotes"""\r\n';
+
+/** A CSV past the preview: a header, then copies of one row. */
+function largeCsv(row = QUOTED_ROW): { bytes: Uint8Array; rows: number } {
   const rows = Math.ceil((TEXT_PREVIEW_BYTES + 3 * 1048576) / row.length);
   return { bytes: enc('n,text\r\n' + row.repeat(rows)), rows };
 }
@@ -69,12 +70,15 @@ describe('CSV and TSV of the shared folder', () => {
     });
   });
 
-  it('counts the rows past the preview, quoted line breaks and all, in blocks cut anywhere', async () => {
-    const { bytes, rows } = largeCsv();
+  it.each([
+    ['quoted line breaks', QUOTED_ROW, ['7', 'two\r\nlines, and "quotes"']],
+    ['quotes inside unquoted fields (inch marks)', `6'2",tall\n`, [`6'2"`, 'tall']],
+  ])('counts the rows past the preview with %s, in blocks cut anywhere', async (_label, row, fields) => {
+    const { bytes, rows } = largeCsv(row);
     const payload = await payloadFor(blockSource(bytes, 'csv', 65_537));
     expect(payload).toMatchObject({ kind: 'csv', header: ['n', 'text'], total_rows_hint: rows });
     expect(payload.preview_rows).toHaveLength(1000);
-    expect((payload.preview_rows as string[][])[999]).toEqual(['7', 'two\r\nlines, and "quotes"']);
+    expect((payload.preview_rows as string[][])[999]).toEqual(fields);
     expect(payload).not.toHaveProperty('total_rows_lower_bound');
   });
 
