@@ -79,61 +79,69 @@ export class DelimitedReader {
     }
     const sep = this.separator;
     const n = chunk.length;
+    // The loop keeps its state in locals (this runs over every byte of huge files) and stores it at the end.
+    let state = this.state;
+    let lastWasCr = this.lastWasCr;
+    let inRecord = this.inRecord;
+    let collect = this.records.length < this.keep;
     // Start of the literal run of the current field inside this chunk, when one is open.
-    let run = this.state === State.Unquoted || this.state === State.Quoted ? i : -1;
+    let run = state === State.Unquoted || state === State.Quoted ? i : -1;
     for (; i < n; i++) {
       const c = chunk[i];
-      const collect = this.records.length < this.keep;
-      switch (this.state) {
+      switch (state) {
         case State.QuoteInQuoted:
           if (c === QUOTE) {
             // A doubled quote: the second one is kept as the quote it stands for.
-            this.state = State.Quoted;
+            state = State.Quoted;
             run = i;
             continue;
           }
           // The quote closed the field; what follows is read as unquoted text.
-          this.state = State.Unquoted;
+          state = State.Unquoted;
           run = i;
           break;
         case State.FieldStart:
-          this.inRecord = true;
+          inRecord = true;
           if (c === QUOTE) {
-            this.state = State.Quoted;
+            state = State.Quoted;
             run = i + 1;
             continue;
           }
-          this.state = State.Unquoted;
+          state = State.Unquoted;
           run = i;
           break;
         case State.Quoted:
           if (c === QUOTE) {
             if (collect && i > run) this.parts.push(chunk.slice(run, i));
             run = -1;
-            this.state = State.QuoteInQuoted;
+            state = State.QuoteInQuoted;
           }
           continue;
       }
       // Unquoted.
       if (c === sep) {
         if (collect) this.endField(chunk, run, i, false);
-        this.state = State.FieldStart;
+        state = State.FieldStart;
         run = -1;
-        this.lastWasCr = false;
+        lastWasCr = false;
       } else if (c === LF) {
         if (collect) {
-          this.endField(chunk, run, i, this.lastWasCr);
+          this.endField(chunk, run, i, lastWasCr);
           this.records.push(this.fields);
           this.fields = [];
+          collect = this.records.length < this.keep;
         }
         this.count++;
-        this.state = State.FieldStart;
-        this.inRecord = false;
+        state = State.FieldStart;
+        inRecord = false;
         run = -1;
-        this.lastWasCr = false;
-      } else this.lastWasCr = c === CR;
+        lastWasCr = false;
+      } else lastWasCr = c === CR;
     }
-    if (run >= 0 && run < n && this.records.length < this.keep) this.parts.push(chunk.slice(run, n));
+    if (run >= 0 && run < n && collect) this.parts.push(chunk.slice(run, n));
+    this.state = state;
+    this.lastWasCr = lastWasCr;
+    this.inRecord = inRecord;
   }
 
   /** Ends the text: a last record without a line break is counted (and kept). */
