@@ -5,7 +5,7 @@ import ts from 'typescript';
 import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 
-const source = readFileSync(new URL('../src/host/base64.ts', import.meta.url), 'utf8');
+const source = readFileSync(new URL('../src/formats/base64.ts', import.meta.url), 'utf8');
 const js = ts.transpileModule(source, {
   compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
 }).outputText;

@@ -459,7 +459,7 @@ test('global error logging writes unhandled failures to the console only', async
 test('base64 in the web view matches the sliced fallback both ways', async ({ page }) => {
   await load(page, null);
   const result = await page.evaluate(async () => {
-    const b64 = await import('/src/host/base64.ts' as string);
+    const b64 = await import('/src/formats/base64.ts' as string);
     const bytes = Uint8Array.from({ length: 200_001 }, (_, i) => (i * 31) & 0xff);
     const text = b64.encodeBase64Bytes(bytes);
     const back = b64.decodeBase64Bytes(text);

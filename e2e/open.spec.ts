@@ -47,8 +47,11 @@ test.describe('in the plain browser', () => {
     expect(csv).toEqual({
       kind: 'csv',
       header: ['name', 'quote', 'city'],
-      preview_rows: [['Ada, Countess', 'She said "hi"', 'London'], ['Bob', '', 'New\tYork'], ['']],
-      total_rows_hint: 3,
+      preview_rows: [
+        ['Ada, Countess', 'She said "hi"', 'London'],
+        ['Bob', '', 'New\tYork'],
+      ],
+      total_rows_hint: 2,
       byte_len: 76,
     });
     expect(json).toEqual({ kind: 'json', pretty: '{"name": "Ada", "tags": [1, 2,\n', byte_len: 31 });

@@ -5,6 +5,7 @@ import { classifyExtension, formatNameForExtension } from '../../src/document/cl
 import { unsupportedDocument } from '../../src/document/payloads';
 import { errorText } from '../../src/shared/errorText';
 import { archiveFormatName } from '../../src/engines/formats';
+import { DelimitedReader } from '../../src/formats/csv';
 import { openEbook, openFont, openIwork, openOffice } from '../../src/engines/openers';
 import { listArchive } from './archives';
 
@@ -99,55 +100,73 @@ export function renderMarkdown(text: string): string {
   return markdown.parse(text, { async: false });
 }
 
-/** Rows of a delimited text, honouring double-quoted fields (which may hold separators and line breaks). */
-export function parseDelimited(text: string, separator: string, maxRows: number): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let field = '';
-  let quoted = false;
-  let i = 0;
-  const endRow = () => {
-    row.push(field);
-    rows.push(row);
-    row = [];
-    field = '';
-  };
-  while (i < text.length && rows.length < maxRows) {
-    const ch = text[i];
-    if (quoted) {
-      if (ch === '"' && text[i + 1] === '"') ((field += '"'), (i += 2));
-      else if (ch === '"') ((quoted = false), i++);
-      else ((field += ch), i++);
-    } else if (ch === '"' && field === '') ((quoted = true), i++);
-    else if (ch === separator) (row.push(field), (field = ''), i++);
-    else if (ch === '\r' && text[i + 1] === '\n') (endRow(), (i += 2));
-    else if (ch === '\n') (endRow(), i++);
-    else ((field += ch), i++);
-  }
-  if (rows.length < maxRows && (field !== '' || row.length > 0)) endRow();
-  return rows;
+/** Bounds of the work that reading one file may take; both optional. */
+export interface PayloadOptions {
+  /** Cuts the row count of a large CSV short when it aborts. */
+  signal?: AbortSignal;
+  /** Longest time, in milliseconds, that the row count of a large CSV may take. */
+  budgetMs?: number;
 }
 
-/** Counts records of a delimited text block by block: line breaks outside quotes, plus an unfinished last line. */
-export class RecordCounter {
-  records = 0;
-  private quoted = false;
-  private last = 10;
-  push(block: Uint8Array): void {
-    let quoted = this.quoted;
-    let records = this.records;
-    for (let i = 0; i < block.length; i++) {
-      const b = block[i];
-      if (b === 34) quoted = !quoted;
-      else if (b === 10 && !quoted) records++;
-    }
-    if (block.length > 0) this.last = block[block.length - 1];
-    this.quoted = quoted;
-    this.records = records;
+const STOP_SCAN = Symbol('stop scan');
+
+/** Feeds the bytes from `start` to `each`; false when the signal or the time budget ended it first. */
+async function scanWithin(
+  source: Source,
+  start: number,
+  each: (block: Uint8Array) => void,
+  { signal, budgetMs }: PayloadOptions,
+): Promise<boolean> {
+  const deadline = budgetMs === undefined ? Number.POSITIVE_INFINITY : performance.now() + budgetMs;
+  const stopped = () => signal?.aborted === true || performance.now() > deadline;
+  if (stopped()) return false;
+  try {
+    await source.scan(start, (block) => {
+      if (stopped()) throw STOP_SCAN;
+      each(block);
+    });
+    return true;
+  } catch (err) {
+    if (err === STOP_SCAN) return false;
+    throw err;
   }
-  total(): number {
-    return this.records + (this.last === 10 ? 0 : 1);
+}
+
+export interface DelimitedRows {
+  /** The first records (the header and the preview rows). */
+  records: string[][];
+  /** Records counted, the header included. */
+  count: number;
+  /** False when the count stopped early, so `count` is only a lower bound. */
+  complete: boolean;
+}
+
+/**
+ * The leading records of a delimited file and the count of all its records, read in one pass. The count of
+ * a file past the preview may be cut short by `options`.
+ */
+export async function readDelimitedSource(
+  source: Source,
+  separator: string,
+  options: PayloadOptions = {},
+): Promise<DelimitedRows> {
+  const head = await source.slice(0, Math.min(source.size, TEXT_PREVIEW_BYTES));
+  const more = source.size > head.length;
+  const { encoding } = decodeText(head, more);
+  // UTF-16 is read as UTF-8: the reader splits bytes at ASCII separators, which UTF-16 does not keep apart.
+  const utf16 = encoding.startsWith('utf-16');
+  const reader = new DelimitedReader({ separator, keep: CSV_PREVIEW_ROWS + 1, encoding: utf16 ? 'utf-8' : encoding });
+  const toUtf8 = utf16 ? new TextDecoder(encoding) : null;
+  const encoder = new TextEncoder();
+  const feed = (block: Uint8Array) =>
+    reader.push(toUtf8 ? encoder.encode(toUtf8.decode(block, { stream: true })) : block);
+  feed(head);
+  const complete = !more || (await scanWithin(source, head.length, feed, options));
+  if (complete) {
+    if (toUtf8) reader.push(encoder.encode(toUtf8.decode()));
+    reader.finish();
   }
+  return { records: reader.records, count: reader.count, complete };
 }
 
 const tooLarge = (source: Source) =>
@@ -155,7 +174,23 @@ const tooLarge = (source: Source) =>
     `${source.name} is ${Math.round(source.size / MIB)} MiB; the desktop host reads files of this kind up to ${WHOLE_READ_CAP / MIB} MiB.`,
   );
 
-async function textPayload(source: Source): Promise<Payload> {
+async function csvPayload(source: Source, options: PayloadOptions): Promise<Payload> {
+  const separator = source.ext === 'tsv' ? '\t' : ',';
+  const { records, count, complete } = await readDelimitedSource(source, separator, options);
+  return {
+    kind: 'csv',
+    header: records[0] ?? [],
+    preview_rows: records.slice(1),
+    total_rows_hint: Math.max(0, count - 1),
+    // The count stopped early: the file holds at least this many rows.
+    ...(complete ? {} : { total_rows_lower_bound: true }),
+    byte_len: source.size,
+    name: source.name,
+  };
+}
+
+async function textPayload(source: Source, options: PayloadOptions): Promise<Payload> {
+  if (source.ext === 'csv' || source.ext === 'tsv') return csvPayload(source, options);
   const truncated = source.size > TEXT_PREVIEW_BYTES;
   const bytes = await source.slice(0, Math.min(source.size, TEXT_PREVIEW_BYTES));
   const { text, encoding } = decodeText(bytes, truncated);
@@ -181,20 +216,6 @@ async function textPayload(source: Source): Promise<Payload> {
       // unparsable JSON is shown as its text
     }
     return { kind: 'json', pretty, byte_len, name };
-  }
-  if (ext === 'csv' || ext === 'tsv') {
-    const rows = parseDelimited(text, ext === 'tsv' ? '\t' : ',', CSV_PREVIEW_ROWS + 1);
-    const counter = new RecordCounter();
-    counter.push(bytes);
-    if (truncated) await source.scan(bytes.length, (block) => counter.push(block));
-    return {
-      kind: 'csv',
-      header: rows[0] ?? [],
-      preview_rows: rows.slice(1),
-      total_rows_hint: Math.max(0, counter.total() - 1),
-      byte_len,
-      name,
-    };
   }
   return plain();
 }
@@ -277,12 +298,12 @@ async function wholePayload(source: Source, cls: string): Promise<Payload> {
 }
 
 /** The payload for a file, by the class of its extension. */
-export async function payloadFor(source: Source): Promise<Payload> {
+export async function payloadFor(source: Source, options: PayloadOptions = {}): Promise<Payload> {
   const cls = classifyExtension(source.ext);
   const { name, ext, size: byte_len, assetPath: asset_path, streamUrl: stream_url } = source;
   switch (cls) {
     case 'text':
-      return textPayload(source);
+      return textPayload(source, options);
     case 'image':
       return { kind: 'image', format: formatNameForExtension(ext), byte_len, name, asset_path, stream_url };
     case 'pdf':

@@ -3,19 +3,7 @@
 import { closeSync, openSync, readSync } from 'node:fs';
 import { opendir } from 'node:fs/promises';
 import { join } from 'node:path';
-
-export interface NameHit {
-  name: string;
-  path: string;
-  isDir: boolean;
-  score: number;
-}
-
-export interface ContentHit {
-  path: string;
-  lineNumber: number;
-  lineText: string;
-}
+import type { ContentHit, NameHit } from '../../src/document/searchHits';
 
 /** Entries a name search looks at before it stops, so a huge tree cannot hold the host forever. */
 export const WALK_LIMIT = 2_000_000;

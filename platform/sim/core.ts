@@ -1,5 +1,6 @@
 // The simulated native host: a virtual file tree plus tables of host commands and Android bridge
 // methods. Handler modules under ./handlers/ each export `install(sim)` and register what they answer.
+import { decodeBase64Bytes, encodeBase64Bytes } from '../../src/formats/base64';
 
 export interface SimFile {
   bytes?: Uint8Array;
@@ -118,15 +119,5 @@ export class Sim {
   }
 }
 
-export function b64ToBytes(b64: string): Uint8Array {
-  const bin = atob(b64);
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
-}
-
-export function bytesToB64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 32768) s += String.fromCharCode(...bytes.subarray(i, i + 32768));
-  return btoa(s);
-}
+export const b64ToBytes = decodeBase64Bytes;
+export const bytesToB64 = encodeBase64Bytes;

@@ -1,21 +1,9 @@
 // The folder browser's file search: name hits first, content hits when no name matches. Only the newest
 // request may change the results; fast typing sends one request for the final text.
 import { errorText } from '../shared/errorText';
+import type { ContentHit, SearchHit } from '../document/searchHits';
 
-export interface NameHit {
-  name: string;
-  path: string;
-  isDir: boolean;
-  score: number;
-}
-
-export interface ContentHit {
-  path: string;
-  lineNumber: number;
-  lineText: string;
-}
-
-export type SearchHit = NameHit | ContentHit;
+export type { SearchHit } from '../document/searchHits';
 export type SearchMode = 'none' | 'filename' | 'content';
 
 export interface FileSearchState {

@@ -54,6 +54,8 @@ export interface CsvPayload extends PayloadCommon {
   preview_rows: string[][];
   byte_len: number;
   total_rows_hint?: number | null;
+  /** True when the producer stopped counting early: the file holds at least `total_rows_hint` rows. */
+  total_rows_lower_bound?: boolean;
 }
 
 export interface ImagePayload extends PayloadCommon {

@@ -47,13 +47,6 @@ export function startsWith(b: Uint8Array, magic: string, offset = 0): boolean {
   return ascii(b, offset, magic.length) === magic;
 }
 
-/** Standard Base64 of the bytes, in slices so large files do not overflow the argument list. */
-export function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 32768) s += String.fromCharCode(...bytes.subarray(i, i + 32768));
-  return btoa(s);
-}
-
 const decoders = new Map<string, TextDecoder>();
 
 /** Text in the named encoding; unknown encodings read as UTF-8. Never throws on bad sequences. */
@@ -68,13 +61,4 @@ export function decodeText(bytes: Uint8Array, encoding = 'utf-8'): string {
     decoders.set(encoding, d);
   }
   return d.decode(bytes);
-}
-
-/** Decodes a markup file by its byte-order mark, else its XML declaration, else as UTF-8. */
-export function decodeMarkup(bytes: Uint8Array): string {
-  if (bytes[0] === 0xff && bytes[1] === 0xfe) return decodeText(bytes.subarray(2), 'utf-16le');
-  if (bytes[0] === 0xfe && bytes[1] === 0xff) return decodeText(bytes.subarray(2), 'utf-16be');
-  const head = ascii(bytes, 0, 200);
-  const declared = /^\s*<\?xml[^>]*encoding\s*=\s*["']([\w.:-]+)["']/i.exec(head)?.[1];
-  return decodeText(bytes, declared ? declared.toLowerCase() : 'utf-8');
 }

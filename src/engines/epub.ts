@@ -1,8 +1,7 @@
 // EPUB 2 and 3: container, package document, spine; chapters with their pictures inlined.
-import { decodeMarkup } from './bytes';
 import { imageMimeFromName, inlinePictures, sniffImageMime } from './images';
-import { attr, findAll, findFirst, parseXml, textOf } from './xml';
-import { resolvePath, ZipPackage } from './zip';
+import { attr, findAll, findFirst, parseXml, textOf, xmlText } from '../formats/xml';
+import { ZipPackage } from '../formats/zip';
 import type { Book } from './ebook';
 
 const MARKUP_LIMIT = 32 * 1024 * 1024;
@@ -13,7 +12,7 @@ export function readEpub(bytes: Uint8Array): Book {
   if (!opfPath) throw new Error('Not an EPUB: no package document found');
   const opfBytes = zip.read(opfPath, MARKUP_LIMIT);
   if (!opfBytes) throw new Error('Not an EPUB: the package document is missing');
-  const opf = parseXml(decodeMarkup(opfBytes));
+  const opf = parseXml(opfBytes);
 
   const metadata = findFirst(opf, 'metadata') ?? opf;
   const title = clean(
@@ -48,7 +47,7 @@ export function readEpub(bytes: Uint8Array): Book {
       if (path === undefined) throw new Error(`No chapter ${index + 1} in this book`);
       const data = zip.read(path, MARKUP_LIMIT);
       if (!data) throw new Error(`Chapter ${index + 1} is missing from the book`);
-      return inlinePictures(decodeMarkup(data), (ref) => {
+      return inlinePictures(xmlText(data), (ref) => {
         const member = resolvePath(path, ref);
         const bytes = zip.read(member);
         if (!bytes) return null;
@@ -63,7 +62,7 @@ export function readEpub(bytes: Uint8Array): Book {
 function packagePath(zip: ZipPackage): string | undefined {
   const container = zip.read('META-INF/container.xml', MARKUP_LIMIT);
   if (container) {
-    for (const rootfile of findAll(parseXml(decodeMarkup(container)), 'rootfile')) {
+    for (const rootfile of findAll(parseXml(container), 'rootfile')) {
       const path = attr(rootfile, 'full-path');
       if (path && zip.resolve(path)) return zip.resolve(path);
     }
@@ -72,3 +71,20 @@ function packagePath(zip: ZipPackage): string | undefined {
 }
 
 const clean = (s: string): string => s.replace(/\s+/g, ' ').trim();
+
+/** Resolves a relative reference against the folder of `base` ("OEBPS/text/ch1.xhtml"), dropping "." and "..". */
+export function resolvePath(base: string, ref: string): string {
+  let clean = ref.split('#')[0].split('?')[0];
+  try {
+    clean = decodeURIComponent(clean);
+  } catch {
+    // keep the raw reference
+  }
+  const parts = clean.startsWith('/') ? [] : base.split('/').slice(0, -1);
+  for (const seg of clean.split('/')) {
+    if (seg === '' || seg === '.') continue;
+    if (seg === '..') parts.pop();
+    else parts.push(seg);
+  }
+  return parts.join('/');
+}

@@ -1,6 +1,6 @@
 // Inlining the pictures a chapter references as data URLs, so the chapter shows them without any other
 // request. Only image types are inlined; everything else keeps its reference.
-import { toBase64 } from './bytes';
+import { encodeBase64Bytes } from '../formats/base64';
 
 export interface Picture {
   mime: string;
@@ -75,7 +75,7 @@ export function inlinePictures(
       }
       if (pic && isImageMime(pic.mime) && pic.bytes.length <= left) {
         left -= pic.bytes.length;
-        url = `data:${pic.mime};base64,${toBase64(pic.bytes)}`;
+        url = `data:${pic.mime};base64,${encodeBase64Bytes(pic.bytes)}`;
       }
       cache.set(ref, url);
     }

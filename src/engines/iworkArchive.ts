@@ -2,7 +2,7 @@
 // announced by an ArchiveInfo (object id and message types and lengths).
 import { unframeIwa } from './snappy';
 import { all, first, readFields, readVarint, str, tryFields, type Field } from './protobuf';
-import type { ZipPackage } from './zip';
+import type { ZipPackage } from '../formats/zip';
 
 export interface IwaObject {
   file: string;

@@ -1,8 +1,7 @@
 // Older iWork packages keep the document as XML (index.xml, or index.apxl for Keynote), maybe gzipped.
-import { decodeMarkup } from './bytes';
-import { boundedInflate } from './inflate';
-import { attr, findAll, parseXml, textOf, type XmlElement } from './xml';
-import type { ZipPackage } from './zip';
+import { boundedInflate } from '../formats/inflate';
+import { attr, findAll, parseXml, textOf, type XmlElement } from '../formats/xml';
+import type { ZipPackage } from '../formats/zip';
 import type { IworkContent } from './iworkContent';
 
 const XML_LIMIT = 64 * 1024 * 1024;
@@ -12,7 +11,7 @@ function readIndex(zip: ZipPackage): XmlElement | null {
     let data = zip.read(name, XML_LIMIT);
     if (!data) continue;
     if (name.endsWith('.gz')) data = boundedInflate(data, XML_LIMIT, 'gzip');
-    return parseXml(decodeMarkup(data));
+    return parseXml(data);
   }
   return null;
 }

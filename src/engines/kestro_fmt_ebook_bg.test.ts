@@ -32,6 +32,19 @@ describe('e-book engine', () => {
     expect(() => ebookChapter(bytes, ext, count)).toThrow(`No chapter ${count + 1}`);
   });
 
+  it('opens an EPUB zipped by Info-ZIP, whose accented member names carry no UTF-8 flag', () => {
+    const bytes = new Uint8Array(readFileSync('fixtures/formats/infozip-accents.epub'));
+    expect(JSON.parse(render(bytes, 'epub'))).toMatchObject({
+      title: 'Récits du Port',
+      author: 'Zoë Lefèvre',
+      spine_len: 2,
+    });
+    expect(ebookChapter(bytes, 'epub', 0)).toContain('Avant le départ.');
+    const quay = ebookChapter(bytes, 'epub', 1);
+    expect(quay).toContain('Le Quai');
+    expect(quay).toContain('src="data:image/png;base64,');
+  });
+
   it('keeps the KF8 style sheet flow out of the chapters', () => {
     const last = ebookChapter(fixture('harbour.azw3'), 'azw3', 2);
     expect(last).not.toContain('color: red');

@@ -3,7 +3,7 @@ import { readableFailure, type FormatEngine } from './engine';
 import type { Book } from './ebook';
 import { readEpub } from './epub';
 import { isMobi, readMobi } from './mobi';
-import { isZip } from './zip';
+import { isZip } from '../formats/zip';
 
 export interface EbookEngine extends FormatEngine {
   /** Markup of chapter `index` (0-based). */

@@ -1,5 +1,5 @@
 // The font engine: TrueType, OpenType (CFF), collections, WOFF and WOFF2 → family, weight, style, data.
-import { toBase64 } from './bytes';
+import { encodeBase64Bytes } from '../formats/base64';
 import { readableFailure, type FormatEngine } from './engine';
 import { fontInfo } from './fontInfo';
 import { fontFormatOf, openTables } from './sfnt';
@@ -31,7 +31,7 @@ export function render(bytes: Uint8Array, format: string): string {
       weight: info.weight,
       is_italic: info.is_italic,
       font_format: fontFormat,
-      font_data: toBase64(bytes),
+      font_data: encodeBase64Bytes(bytes),
     });
   } catch (err) {
     throw readableFailure(err, 'font file');

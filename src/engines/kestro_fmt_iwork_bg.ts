@@ -1,13 +1,13 @@
 // The iWork engine: Pages, Numbers and Keynote packages → docx blocks, xlsx sheets or pptx slides, best
 // effort, from the compressed object archives or the older XML; the preview picture when nothing else reads.
-import { toBase64 } from './bytes';
+import { encodeBase64Bytes } from '../formats/base64';
 import { readableFailure, type FormatEngine } from './engine';
 import { imageMimeFromName, sniffImageMime } from './images';
 import type { IworkContent } from './iworkContent';
 import { paragraphs, readObjects, stringTable, storages, tableNames, tileRows, TYPE_TILE } from './iworkArchive';
 import { readXmlPackage } from './iworkXml';
 import { tryFields } from './protobuf';
-import { isZip, ZipPackage } from './zip';
+import { isZip, ZipPackage } from '../formats/zip';
 
 type Flavor = 'pages' | 'numbers' | 'key';
 
@@ -51,7 +51,7 @@ function previewPicture(zip: ZipPackage): { src: string; name: string } | null {
   for (const name of PREVIEWS) {
     const bytes = zip.read(name, 16 * 1024 * 1024);
     const mime = bytes && (sniffImageMime(bytes) ?? imageMimeFromName(name));
-    if (bytes && mime) return { src: `data:${mime};base64,${toBase64(bytes)}`, name: name.split('/').pop()! };
+    if (bytes && mime) return { src: `data:${mime};base64,${encodeBase64Bytes(bytes)}`, name: name.split('/').pop()! };
   }
   return null;
 }

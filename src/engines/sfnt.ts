@@ -1,7 +1,7 @@
 // Font containers: TrueType/OpenType tables, collections, WOFF (zlib) and WOFF2 (Brotli) directories.
 import { decompress as brotliDecompress } from 'brotli/decompress';
 import { ascii, need, slice, u16, u32, u8 } from './bytes';
-import { boundedInflate } from './inflate';
+import { boundedInflate } from '../formats/inflate';
 
 export type FontFormat = 'true-type' | 'open-type' | 'woff' | 'woff2' | 'collection';
 

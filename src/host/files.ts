@@ -3,7 +3,8 @@
 // files that other apps hand over. Each operation is small and stateless; opening lives in open.ts.
 import { debugLog } from '../shared/diagnostics';
 import { OPEN_BYTES_CAP } from '../document/classify';
-import { decodeBase64Bytes } from './base64';
+import type { ContentHit, NameHit } from '../document/searchHits';
+import { decodeBase64Bytes } from '../formats/base64';
 import { bridgeMethod, bridgeText, hasBridgeMethod, hostLog } from './bridge';
 import {
   convertFileSrc,
@@ -46,19 +47,6 @@ export interface FolderListing {
   hasMore: boolean;
   total: number;
   ok?: boolean;
-}
-
-export interface NameHit {
-  name: string;
-  path: string;
-  isDir: boolean;
-  score: number;
-}
-
-export interface ContentHit {
-  path: string;
-  lineNumber: number;
-  lineText: string;
 }
 
 // ---- bytes ----

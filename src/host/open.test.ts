@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import fc from 'fast-check';
+import { readFileSync } from 'node:fs';
 import { OPEN_BYTES_CAP } from '../document/classify';
 
 type OpenModule = typeof import('./open');
@@ -187,12 +187,17 @@ describe('CSV and TSV preview', () => {
 
   it.each([
     ['plain', 'a,b\n1,2', ['a', 'b'], [['1', '2']]],
+    ['CR LF, and a final line break starts no row', 'a,b\r\n1,2\r\n', ['a', 'b'], [['1', '2']]],
     [
-      'CR LF and a final newline give a last row with one empty field',
-      'a,b\r\n1,2\r\n',
+      'a quoted line break stays in its field',
+      'a,b\n"x\r\ny",z\n3,4',
       ['a', 'b'],
-      [['1', '2'], ['']],
+      [
+        ['x\r\ny', 'z'],
+        ['3', '4'],
+      ],
     ],
+    ['an empty line is a row with one empty field', 'a\n\nb', ['a'], [[''], ['b']]],
     ['a lone CR is no line break', 'a\rb,c', ['a\rb', 'c'], []],
     ['a quoted field keeps its separators', '"x,y",z', ['x,y', 'z'], []],
     ['a doubled quote stands for one', '"say ""hi""",2', ['say "hi"', '2'], []],
@@ -202,7 +207,7 @@ describe('CSV and TSV preview', () => {
     ['text after the closing quote stays in the field', '"ab"c,d', ['abc', 'd'], []],
     ['an unclosed quote keeps the rest of the line as written', 'a,"b,c', ['a', '"b,c'], []],
     ['empty fields are kept, nothing is trimmed', ',, a ,', ['', '', ' a ', ''], []],
-    ['an empty file', '', [''], []],
+    ['an empty file', '', [], []],
   ])('%s', async (_title, text, header, rows) => {
     const p = await csv(text);
     expect({ header: p.header, preview_rows: p.preview_rows, total_rows_hint: p.total_rows_hint }).toEqual({
@@ -210,17 +215,6 @@ describe('CSV and TSV preview', () => {
       preview_rows: rows,
       total_rows_hint: rows.length,
     });
-  });
-
-  it('reads back any row written with standard quoting', async () => {
-    const { parseDelimitedPreview } = await load();
-    const field = fc.string({ unit: fc.constantFrom('a', 'é', ' ', ',', '"', '\t', ';') });
-    const write = (f: string) => (/[",]/.test(f) ? `"${f.replaceAll('"', '""')}"` : f);
-    fc.assert(
-      fc.property(fc.array(field, { minLength: 1, maxLength: 6 }), (fields) => {
-        expect(parseDelimitedPreview(fields.map(write).join(','), ',').header).toEqual(fields);
-      }),
-    );
   });
 
   it('splits TSV at tabs only, with the same quoting', async () => {
@@ -239,10 +233,39 @@ describe('CSV and TSV preview', () => {
     expect(p.byte_len).toBe(enc(text).length);
   });
 
-  it('a 200-line file ending with a newline has no extra empty row; 199 lines have one', async () => {
+  it('a file ending with a line break has no extra empty row, at the preview bound or below it', async () => {
     const lines = (n: number) => Array.from({ length: n }, (_, i) => `r${i}`).join('\n') + '\n';
     expect((await csv(lines(200))).preview_rows.at(-1)).toEqual(['r199']);
-    expect((await csv(lines(199))).preview_rows.at(-1)).toEqual(['']);
+    expect((await csv(lines(199))).preview_rows).toHaveLength(198);
+    expect((await csv(lines(199))).preview_rows.at(-1)).toEqual(['r198']);
+  });
+
+  it('keeps 200 records, not 200 lines, when quoted fields hold line breaks', async () => {
+    const text = Array.from({ length: 300 }, (_, i) => `${i},"two\nlines"`).join('\n');
+    const p = await csv(text);
+    expect(p.preview_rows).toHaveLength(199);
+    expect(p.preview_rows[198]).toEqual(['199', 'two\nlines']);
+  });
+
+  it.each([
+    ['sqlite.csv', 'csv', '\n'],
+    ['python.csv', 'csv', '\r\n'],
+    ['python.tsv', 'tsv', '\r\n'],
+  ])('%s, written by the real tool, reads as its rows', async (file, ext, lineBreak) => {
+    const { openLocally } = await load();
+    const bytes = new Uint8Array(readFileSync(`fixtures/formats/${file}`));
+    const p = await openLocally('', { bytes, name: file, ext });
+    const sep = ext === 'tsv' ? '\t' : ', ';
+    expect(p).toMatchObject({
+      kind: 'csv',
+      header: ['name', 'note', 'city'],
+      preview_rows: [
+        [`Ada${sep}Countess`, 'She said "hi"', 'London'],
+        ['Bob', `line one${lineBreak}line two`, 'Oslo'],
+        ['Zoë', '', 'São Paulo'],
+      ],
+      total_rows_hint: 3,
+    });
   });
 });
 

@@ -19,7 +19,8 @@ import {
   type FontPayload,
 } from '../document/payloads';
 import { debugLog } from '../shared/diagnostics';
-import { encodeBase64Bytes } from './base64';
+import { encodeBase64Bytes } from '../formats/base64';
+import { previewDelimited } from '../formats/csv';
 import { bridgeText } from './bridge';
 import { hasHost, invoke } from './commands';
 import { inferContentUriName, resolveDisplayName } from './files';
@@ -250,68 +251,11 @@ function openText(bytes: Uint8Array, name: string, ext: string): DocumentPayload
     : { kind: 'text', content: text, encoding: 'utf-8', byte_len };
 }
 
-export const CSV_PREVIEW_LINES = 200;
-
-/** The bytes up to the start of the line after `lines` lines (LF is never part of a multi-byte sequence). */
-function leadingLines(bytes: Uint8Array, lines: number): Uint8Array {
-  let at = -1;
-  for (let n = 0; n < lines; n++) {
-    at = bytes.indexOf(0x0a, at + 1);
-    if (at < 0) return bytes;
-  }
-  return bytes.subarray(0, at);
-}
+/** Records a local CSV preview carries: the header and up to 199 rows. */
+export const CSV_PREVIEW_RECORDS = 200;
 
 function csvPayload(bytes: Uint8Array, separator: string): CsvPayload {
-  // Only the preview lines are decoded, so a huge CSV costs no more than its first 200 lines.
-  const { text } = decodeUtf8(leadingLines(bytes, CSV_PREVIEW_LINES));
-  const { header, rows } = parseDelimitedPreview(text, separator);
+  // Only the preview records are read, so a huge CSV costs no more than its first 200 records.
+  const [header = [], ...rows] = previewDelimited(bytes, { separator, keep: CSV_PREVIEW_RECORDS });
   return { kind: 'csv', header, preview_rows: rows, total_rows_hint: rows.length, byte_len: bytes.length };
-}
-
-/**
- * The first 200 lines (split at CR LF or LF) as fields. A field that begins with a double quote runs to its
- * closing quote, so separators inside it stay in the field and a doubled quote stands for one quote; text
- * after the closing quote up to the next separator is kept as written. A quote that is never closed leaves
- * the rest of the line as one field, exactly as written.
- */
-export function parseDelimitedPreview(text: string, separator: string): { header: string[]; rows: string[][] } {
-  const lines = text.split(/\r?\n/, CSV_PREVIEW_LINES);
-  const parsed = lines.map((line) => splitFields(line, separator));
-  return { header: parsed[0] ?? [], rows: parsed.slice(1) };
-}
-
-function splitFields(line: string, separator: string): string[] {
-  const fields: string[] = [];
-  let at = 0;
-  for (;;) {
-    let field = '';
-    if (line[at] === '"') {
-      const close = closingQuote(line, at + 1);
-      if (close < 0) {
-        fields.push(line.slice(at));
-        return fields;
-      }
-      field = line.slice(at + 1, close).replaceAll('""', '"');
-      at = close + 1;
-    }
-    const next = line.indexOf(separator, at);
-    if (next < 0) {
-      fields.push(field + line.slice(at));
-      return fields;
-    }
-    fields.push(field + line.slice(at, next));
-    at = next + separator.length;
-  }
-}
-
-/** Index of the quote that closes a quoted field whose content starts at `from`, or -1. */
-function closingQuote(line: string, from: number): number {
-  let at = from;
-  for (;;) {
-    const q = line.indexOf('"', at);
-    if (q < 0) return -1;
-    if (line[q + 1] !== '"') return q;
-    at = q + 2;
-  }
 }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { gzipSync, strToU8 } from 'fflate';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { encodeBase64Bytes } from '../host/base64';
+import { encodeBase64Bytes } from '../formats/base64';
 import { ContractValidationError, LIMIT_MESSAGES } from './contracts';
 import { installFakeBridge, lastRequestId, pushEnvelope, removeFakeBridge } from './fakeBridge';
 import {

@@ -2,7 +2,7 @@
 // plugins called through the bridge, whose output is validated before anything sees it.
 import { gunzipSync } from 'fflate';
 import type { DocumentPayload } from '../document/payloads';
-import { decodeBase64Bytes } from '../host/base64';
+import { decodeBase64Bytes } from '../formats/base64';
 import { bridgeMethod, hasAndroidBridge } from '../host/bridge';
 import { callBridge } from './bridgeCalls';
 import { BRIDGE_OPERATIONS, makeRequestId, operationPrefix, runBridgeRequest, type CancelSignal } from './broker';

@@ -22,6 +22,7 @@ import {
   formatNameForExtension,
   MIME_EXTENSION_TABLE,
 } from '../../../src/document/classify';
+import { readDelimited } from '../../../src/formats/csv';
 import { b64ToBytes, bytesToB64, type Sim, type SimFile } from '../core';
 
 export interface FileHostState {
@@ -154,16 +155,13 @@ export function install(sim: Sim): void {
           return { kind: 'json', pretty, byte_len, name };
         }
         if (ext === 'csv' || ext === 'tsv') {
-          const rows = text
-            .split(/\r?\n/)
-            .filter((l, i, all) => l !== '' || i < all.length - 1)
-            .map((l) => l.split(ext === 'tsv' ? '\t' : ','));
-          const preview = rows.slice(1, 1000);
+          // The same reader as the other hosts: the header, up to 999 rows, and the count of every row.
+          const { records, count } = readDelimited(bytes, { separator: ext === 'tsv' ? '\t' : ',', keep: 1000 });
           return {
             kind: 'csv',
-            header: rows[0] ?? [],
-            preview_rows: preview,
-            total_rows_hint: rows.length - 1,
+            header: records[0] ?? [],
+            preview_rows: records.slice(1),
+            total_rows_hint: Math.max(0, count - 1),
             byte_len,
             name,
           };

@@ -2,6 +2,7 @@
 // Reads `sim.config.storage`: { access?: boolean (all-files access, default true), paged?: boolean (listDir takes
 // offset/limit, default true), extra?: Record<path, text> }. Tests flip access at run time through
 // `window.__kestroSim.storage.access`, and `window.__kestroSim.storage.requests` counts access requests.
+import type { ContentHit, NameHit } from '../../../src/document/searchHits';
 import type { Sim } from '../core';
 
 const ROOT = '/storage/emulated/0';
@@ -140,13 +141,13 @@ export function install(sim: Sim): void {
       .filter((x) => x.score > 0)
       .sort((a, b) => b.score - a.score)
       .slice(0, limit)
-      .map(({ n, score }) => ({ name: n.name, path: n.path, isDir: n.isDir, score }));
+      .map(({ n, score }): NameHit => ({ name: n.name, path: n.path, isDir: n.isDir, score }));
   });
 
   sim.registerCommand('search_files_content', async (args) => {
     const q = String(args.query ?? '');
     const limit = Number(args.limit ?? 50);
-    const hits: { path: string; lineNumber: number; lineText: string }[] = [];
+    const hits: ContentHit[] = [];
     for (const n of under(args.root)) {
       if (n.isDir || mimeOf(n.name) === 'image/png') continue;
       const text = new TextDecoder().decode(await sim.bytesOf(n.path));

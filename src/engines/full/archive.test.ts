@@ -118,6 +118,21 @@ describe('archive listing', () => {
     ]);
   });
 
+  it.each(['pax-gnu.tar', 'pax-bsdtar.tar', 'pax-python.tar'])(
+    '%s: non-ASCII names in PAX records list as themselves, with no phantom entries',
+    async (file) => {
+      const bytes = new Uint8Array(readFileSync(new URL(`../../../fixtures/formats/${file}`, import.meta.url)));
+      const names = ['café.txt', 'naïve/', 'naïve/résumé.txt', 'ünïcödé-'.repeat(9) + 'fin.txt'];
+      for (const [packed, name] of [
+        [bytes, file],
+        [gzipSync(bytes), `${file}.gz`],
+      ] as const) {
+        expect(list(packed, name).entries.map((e: { name: string }) => e.name)).toEqual(names);
+        expect(new TextDecoder().decode(await extractArchiveMember(name, 'naïve/résumé.txt'))).toBe('cv\n');
+      }
+    },
+  );
+
   it('refuses a directory that claims a bomb-sized expansion, but lists an honest large stored member', () => {
     expect(() => list(fixture('claims-huge.zip'))).toThrow(/decompression bomb/);
     const big = new Uint8Array(3 * 1024 * 1024).fill(7);

@@ -2,10 +2,11 @@
 // single compressed files, 7z and rar, and opens single members.
 import type { ArchiveEntry } from '../../document/payloads';
 import type { ArchiveEngine } from '../engine';
-import { MEMBER_LIMIT, STREAM_LIMIT, ExpansionGuard } from './limits';
+import { MAX_ENTRIES, MEMBER_LIMIT, STREAM_LIMIT, ExpansionGuard } from './limits';
 import { expandAll, expandChunks, setXzDecoder, sniffCodec, StopStream, type Codec } from './streams';
-import { TarScanner, looksLikeTar } from './tar';
-import { findZipMember, isZipArchive, listZip, zipMemberBytes } from './zipArchive';
+import { TarScanner, looksLikeTar, type TarEntry } from '../../formats/tar';
+import { hasZipDirectory, isZip } from '../../formats/zip';
+import { findZipMember, listZip, zipMemberBytes } from './zipArchive';
 import { expandXz, extractWithSevenZip, listWithSevenZip, loadSevenZip, sevenZipReady } from './sevenZip';
 
 type Kind = { type: 'zip' } | { type: 'tar' } | { type: 'compressed'; codec: Codec } | { type: '7z' } | { type: 'rar' };
@@ -15,18 +16,14 @@ const RAR = [0x52, 0x61, 0x72, 0x21, 0x1a, 0x07];
 const startsWith = (b: Uint8Array, sig: number[]) => sig.every((v, i) => b[i] === v);
 
 function detect(b: Uint8Array): Kind {
-  if (isZipArchive(b)) return { type: 'zip' };
+  if (isZip(b)) return { type: 'zip' };
   if (startsWith(b, SEVEN_Z)) return { type: '7z' };
   if (startsWith(b, RAR)) return { type: 'rar' };
   const codec = sniffCodec(b);
   if (codec) return { type: 'compressed', codec };
   if (looksLikeTar(b)) return { type: 'tar' };
   // Self-extracting and appended-data zips carry their directory at the end.
-  if (b.length >= 22) {
-    for (let p = b.length - 22; p >= 0 && p >= b.length - 65557; p--) {
-      if (b[p] === 0x50 && b[p + 1] === 0x4b && b[p + 2] === 5 && b[p + 3] === 6) return { type: 'zip' };
-    }
-  }
+  if (hasZipDirectory(b)) return { type: 'zip' };
   throw new Error('This is not an archive Kestro can read');
 }
 
@@ -63,9 +60,20 @@ function innerName(b: Uint8Array, codec: Codec, archiveName: string): string {
   return stripped && stripped !== base ? stripped : `${base}.out`;
 }
 
+const tarScanner = (want?: string) => new TarScanner({ want, maxEntries: MAX_ENTRIES, memberLimit: MEMBER_LIMIT });
+
+/** Tar entries as listed; inside a compressed stream a member has no compressed size of its own. */
+const tarEntries = (entries: TarEntry[], compressed: boolean): ArchiveEntry[] =>
+  entries.map((e) => ({
+    name: e.name,
+    size: e.size,
+    is_dir: e.isDir,
+    compressed_size: e.isDir || compressed ? 0 : e.size,
+  }));
+
 /** Scans a compressed stream as tar; null when it holds no tar. */
 function scanCompressedTar(b: Uint8Array, codec: Codec, want?: string): TarScanner | null {
-  const scanner = new TarScanner(want, true);
+  const scanner = tarScanner(want);
   const guard = new ExpansionGuard(b.length);
   let first = true;
   let head = new Uint8Array(0);
@@ -90,9 +98,9 @@ function scanCompressedTar(b: Uint8Array, codec: Codec, want?: string): TarScann
           throw new StopStream();
         }
         scanner.push(joined);
-        return;
-      }
-      scanner.push(chunk);
+      } else scanner.push(chunk);
+      // Nothing after the end of the tar (or after the wanted member) needs expanding.
+      if (scanner.done) throw new StopStream();
     },
     STREAM_LIMIT,
   );
@@ -108,10 +116,10 @@ function listArchive(bytes: Uint8Array, name: string): { entries: ArchiveEntry[]
     case 'zip':
       return { entries: listZip(bytes), format: 'archive-zip' };
     case 'tar': {
-      const s = new TarScanner();
+      const s = tarScanner();
       s.push(bytes);
       s.finish();
-      return { entries: s.entries, format: 'archive-tar' };
+      return { entries: tarEntries(s.entries, false), format: 'archive-tar' };
     }
     case '7z':
       return { entries: listWithSevenZip(bytes, '7z'), format: 'archive-7z' };
@@ -119,7 +127,7 @@ function listArchive(bytes: Uint8Array, name: string): { entries: ArchiveEntry[]
       return { entries: listWithSevenZip(bytes, 'rar'), format: 'archive-rar' };
     case 'compressed': {
       const tar = scanCompressedTar(bytes, kind.codec);
-      if (tar) return { entries: tar.entries, format: 'archive-tar-gz' };
+      if (tar) return { entries: tarEntries(tar.entries, true), format: 'archive-tar-gz' };
       // A single compressed file: its size is known only by expanding it, within the stream bound.
       const guard = new ExpansionGuard(bytes.length, STREAM_LIMIT);
       expandChunks(kind.codec, bytes, (c) => guard.add(c.length), STREAM_LIMIT);
@@ -143,12 +151,8 @@ function memberOf(bytes: Uint8Array, archiveName: string, entry: string): Uint8A
       return zipMemberBytes(bytes, m, MEMBER_LIMIT);
     }
     case 'tar': {
-      const s = new TarScanner(entry);
-      try {
-        s.push(bytes);
-      } catch (err) {
-        if (!(err instanceof StopStream)) throw err;
-      }
+      const s = tarScanner(entry);
+      s.push(bytes);
       if (!s.found) throw new Error(`${entry} is not in the archive`);
       return s.found;
     }

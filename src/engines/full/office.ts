@@ -5,7 +5,7 @@ import { readableFailure } from '../engine';
 import { renderDocx } from './officeDocx';
 import { renderOdt } from './officeOdt';
 import { isCompoundFile, legacyKind, readCompound, renderLegacy } from './officeLegacy';
-import { isZipArchive } from './zipArchive';
+import { isZip } from '../../formats/zip';
 import { OfficePackage } from './officePackage';
 import { renderSpreadsheet } from './officeSheet';
 import { renderPresentation } from './officeSlides';
@@ -81,7 +81,7 @@ function readerFor(bytes: Uint8Array, ext: string): string {
     if (PACKAGE_EXTS.has(ext)) return legacyKind(readCompound(bytes)) ?? 'doc';
     return ext;
   }
-  if (isZipArchive(bytes) && (PACKAGE_EXTS.has(ext) || ext === 'doc' || ext === 'xls' || ext === 'ppt'))
+  if (isZip(bytes) && (PACKAGE_EXTS.has(ext) || ext === 'doc' || ext === 'xls' || ext === 'ppt'))
     return packageFlavour(bytes, ext);
   return ext;
 }

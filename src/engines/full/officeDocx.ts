@@ -3,7 +3,7 @@
 // pictures and links.
 import { type Block, type InlineRun, type RunStyle, RunList, appendBlock, hexColor, styledRun } from './officeBlocks';
 import { OfficePackage, type Relationship, imageDataUrl, mainPart, relationships } from './officePackage';
-import { type XNode, attr, descendants, kid, kids, path, textOf } from './xml';
+import { type XmlElement, attr, descendants, kid, kids, path, textOf } from '../../formats/xml';
 
 interface StyleDef {
   name: string;
@@ -27,13 +27,13 @@ interface Level {
 }
 
 const OFF = new Set(['0', 'false', 'off', 'none']);
-const onOff = (el: XNode | undefined) => (el ? !OFF.has((attr(el, 'val') ?? 'true').toLowerCase()) : undefined);
-const intAttr = (el: XNode | undefined, name = 'val') => {
+const onOff = (el: XmlElement | undefined) => (el ? !OFF.has((attr(el, 'val') ?? 'true').toLowerCase()) : undefined);
+const intAttr = (el: XmlElement | undefined, name = 'val') => {
   const n = Number.parseInt(attr(el, name) ?? '', 10);
   return Number.isFinite(n) ? n : undefined;
 };
 
-function runProps(rPr: XNode | undefined): RunProps {
+function runProps(rPr: XmlElement | undefined): RunProps {
   const p: RunProps = {};
   if (!rPr) return p;
   const b = onOff(kid(rPr, 'b'));
@@ -59,7 +59,7 @@ class Styles {
   /** The body text size; runs of this size carry no size of their own. */
   baseSize?: number;
 
-  constructor(root: XNode | undefined) {
+  constructor(root: XmlElement | undefined) {
     for (const s of kids(root, 'style')) {
       const id = attr(s, 'styleId');
       if (!id) continue;
@@ -173,7 +173,7 @@ class Numbering {
   private readonly counters = new Map<string, number[]>();
   private readonly used = new Set<string>();
 
-  constructor(root: XNode | undefined) {
+  constructor(root: XmlElement | undefined) {
     for (const a of kids(root, 'abstractNum')) {
       const levels = new Map<number, Level>();
       for (const l of kids(a, 'lvl')) {
@@ -264,7 +264,7 @@ class DocxReader {
     private readonly rels: Map<string, Relationship>,
     private readonly styles: Styles,
     private readonly numbering: Numbering,
-    private readonly notes: { footnote: Map<string, XNode>; endnote: Map<string, XNode> } = {
+    private readonly notes: { footnote: Map<string, XmlElement>; endnote: Map<string, XmlElement> } = {
       footnote: new Map(),
       endnote: new Map(),
     },
@@ -273,7 +273,7 @@ class DocxReader {
   /** A note reference: its mark in the text, its body as blocks after the paragraph. */
   private note(
     kind: 'footnote' | 'endnote',
-    ref: XNode,
+    ref: XmlElement,
     custom: boolean,
     emit: (t: string) => void,
     extra: Block[],
@@ -299,7 +299,7 @@ class DocxReader {
   }
 
   /** Block-level content of the body, a cell, a text box or a content control. */
-  blockContent(el: XNode, out: (b: Block) => void = (b) => this.add(b)): void {
+  blockContent(el: XmlElement, out: (b: Block) => void = (b) => this.add(b)): void {
     for (const c of kids(el)) {
       switch (c.local) {
         case 'p':
@@ -320,7 +320,7 @@ class DocxReader {
     }
   }
 
-  private paragraph(p: XNode, out: (b: Block) => void): void {
+  private paragraph(p: XmlElement, out: (b: Block) => void): void {
     const pPr = kid(p, 'pPr');
     const styleId = attr(kid(pPr, 'pStyle'), 'val') ?? this.styles.defaultParagraph;
     const outline = intAttr(kid(pPr, 'outlineLvl'));
@@ -380,7 +380,7 @@ class DocxReader {
   }
 
   /** Inline content: runs, links, fields, pictures; text boxes become blocks after the paragraph. */
-  private inline(el: XNode, base: RunProps, href: string | undefined, runs: RunList, extra: Block[]): void {
+  private inline(el: XmlElement, base: RunProps, href: string | undefined, runs: RunList, extra: Block[]): void {
     for (const c of kids(el)) {
       if (SKIPPED.has(c.local)) continue;
       if (CONTAINERS.has(c.local)) {
@@ -402,7 +402,7 @@ class DocxReader {
     }
   }
 
-  private linkTarget(h: XNode): string | undefined {
+  private linkTarget(h: XmlElement): string | undefined {
     const id = attr(h, 'id');
     const rel = id ? this.rels.get(id) : undefined;
     const anchor = attr(h, 'anchor');
@@ -410,7 +410,7 @@ class DocxReader {
     return anchor ? `#${anchor}` : undefined;
   }
 
-  private run(r: XNode, base: RunProps, href: string | undefined, runs: RunList, extra: Block[]): void {
+  private run(r: XmlElement, base: RunProps, href: string | undefined, runs: RunList, extra: Block[]): void {
     const rPr = kid(r, 'rPr');
     const props: RunProps = { ...base, ...this.styles.runOf(attr(kid(rPr, 'rStyle'), 'val')), ...runProps(rPr) };
     const hidden = props.hidden === true;
@@ -479,7 +479,7 @@ class DocxReader {
     }
   }
 
-  private fieldChar(c: XNode): void {
+  private fieldChar(c: XmlElement): void {
     const type = attr(c, 'fldCharType');
     if (type === 'begin') {
       if (this.fields.length < 64) this.fields.push({ inInstruction: true, instruction: '' });
@@ -498,7 +498,7 @@ class DocxReader {
   }
 
   /** Pictures of a drawing (in the text flow) and the blocks of its text boxes. */
-  private drawing(d: XNode, runs: RunList, extra: Block[]): void {
+  private drawing(d: XmlElement, runs: RunList, extra: Block[]): void {
     const docPr = descendants(d, 'docPr')[0];
     const name =
       attr(docPr, 'descr') || attr(docPr, 'name') || attr(descendants(d, 'imagedata')[0], 'title') || 'Embedded image';
@@ -515,13 +515,13 @@ class DocxReader {
     for (const box of descendants(d, 'txbxContent')) this.blockContent(box, (b) => extra.push(b));
   }
 
-  private table(tbl: XNode): Block {
+  private table(tbl: XmlElement): Block {
     const rows: Array<Array<{ inlines: InlineRun[] }>> = [];
-    const rowsOf = (el: XNode): XNode[] =>
+    const rowsOf = (el: XmlElement): XmlElement[] =>
       kids(el).flatMap((c) =>
         c.local === 'tr' ? [c] : c.local === 'sdt' || c.local === 'customXml' ? rowsOf(kid(c, 'sdtContent') ?? c) : [],
       );
-    const cellsOf = (el: XNode): XNode[] =>
+    const cellsOf = (el: XmlElement): XmlElement[] =>
       kids(el).flatMap((c) =>
         c.local === 'tc' ? [c] : c.local === 'sdt' || c.local === 'customXml' ? cellsOf(kid(c, 'sdtContent') ?? c) : [],
       );
@@ -542,7 +542,7 @@ class DocxReader {
   }
 
   /** A cell's content as one run list: paragraphs on their own lines, nested tables as text. */
-  private cellRuns(tc: XNode): InlineRun[] {
+  private cellRuns(tc: XmlElement): InlineRun[] {
     const blocks: Block[] = [];
     this.blockContent(tc, (b) => blocks.push(b));
     const runs = new RunList();
@@ -580,7 +580,7 @@ export function renderDocx(bytes: Uint8Array, _ext: string): object {
   const rels = relationships(pkg, main);
   const styles = new Styles(pkg.xml(relTarget(rels, '/styles', 'word/styles.xml')));
   const numbering = new Numbering(pkg.xml(relTarget(rels, '/numbering', 'word/numbering.xml')));
-  const notes = { footnote: new Map<string, XNode>(), endnote: new Map<string, XNode>() };
+  const notes = { footnote: new Map<string, XmlElement>(), endnote: new Map<string, XmlElement>() };
   for (const kind of ['footnote', 'endnote'] as const) {
     for (const n of kids(pkg.xml(relTarget(rels, `/${kind}s`, `word/${kind}s.xml`)), kind)) {
       const type = attr(n, 'type');

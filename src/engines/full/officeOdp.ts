@@ -12,7 +12,7 @@ import type { ParagraphRecord, RunRecord } from './officeSlidesText';
 import { cssFontFamily, firstRunSize, paragraphsText } from './officeSlidesText';
 import { OfficePackage, resolvePartPath } from './officeSheetPackage';
 import { OdfStyles, lengthEmu, lengthPx, odfColor, odfText, pushReversed } from './officeOdsCommon';
-import { attr, kid, kids, type XNode } from './xml';
+import { attr, kid, kids, type XmlElement } from '../../formats/xml';
 
 const MAX_DEPTH = 32;
 /** ODF's default page: 28 × 15.75 cm. */
@@ -45,7 +45,7 @@ interface Ctx {
   styles: OdfStyles;
   scale: (pt: number) => number;
   images: { left: number };
-  gradients: Map<string, XNode>;
+  gradients: Map<string, XmlElement>;
   bitmaps: Map<string, string>;
 }
 
@@ -55,7 +55,7 @@ const pt = (v: string | undefined): number | undefined => {
 };
 
 /** A property of a shape's styles: its presentation style first, then its graphic style. */
-function shapeProp(el: XNode, ctx: Ctx, group: string, key: string): string | undefined {
+function shapeProp(el: XmlElement, ctx: Ctx, group: string, key: string): string | undefined {
   const pres = attr(el, 'presentation:style-name');
   return (
     (pres ? ctx.styles.prop('presentation', pres, group, key) : undefined) ??
@@ -89,12 +89,12 @@ function runFrom(text: string, ctx: Ctx, styleNames: Array<{ family: string; nam
 
 /** Paragraphs of a text container (text box or shape), lists read to a bounded depth. */
 function paragraphsOf(
-  container: XNode,
+  container: XmlElement,
   ctx: Ctx,
   shapeStyles: Array<{ family: string; name: string | undefined }>,
 ): ParagraphRecord[] {
   const out: ParagraphRecord[] = [];
-  const visit = (nodes: XNode[], inList: boolean, depth: number) => {
+  const visit = (nodes: XmlElement[], inList: boolean, depth: number) => {
     for (const n of nodes) {
       if (n.local === 'p' || n.local === 'h') {
         const pStyle = attr(n, 'style-name');
@@ -140,7 +140,7 @@ function paragraphsOf(
   return out;
 }
 
-function boxOf(el: XNode): { x: number; y: number; w: number; h: number } | undefined {
+function boxOf(el: XmlElement): { x: number; y: number; w: number; h: number } | undefined {
   let x = lengthEmu(attr(el, 'svg:x'));
   let y = lengthEmu(attr(el, 'svg:y'));
   const w = lengthEmu(attr(el, 'svg:width'));
@@ -203,9 +203,9 @@ interface Collected {
   body: string[];
 }
 
-function tableParagraphs(table: XNode, ctx: Ctx): ParagraphRecord[] {
+function tableParagraphs(table: XmlElement, ctx: Ctx): ParagraphRecord[] {
   const rows: ParagraphRecord[] = [];
-  const stack: XNode[] = [];
+  const stack: XmlElement[] = [];
   pushReversed(stack, kids(table));
   while (stack.length) {
     const n = stack.pop()!;
@@ -218,7 +218,7 @@ function tableParagraphs(table: XNode, ctx: Ctx): ParagraphRecord[] {
   return rows;
 }
 
-function addElement(el: XNode, ctx: Ctx, out: Collected, onMaster: boolean): void {
+function addElement(el: XmlElement, ctx: Ctx, out: Collected, onMaster: boolean): void {
   if (out.elements.length >= MAX_ELEMENTS) return;
   const cls = attr(el, 'presentation:class');
   if (onMaster && (attr(el, 'presentation:placeholder') === 'true' || (cls && MASTER_CLASSES.has(cls)))) return;
@@ -279,8 +279,8 @@ function addElement(el: XNode, ctx: Ctx, out: Collected, onMaster: boolean): voi
 }
 
 /** Walks a page's drawing elements with an explicit stack; groups hold absolutely placed children. */
-function walkPage(page: XNode, ctx: Ctx, out: Collected, onMaster: boolean): void {
-  const stack: Array<{ nodes: XNode[]; i: number; depth: number }> = [{ nodes: kids(page), i: 0, depth: 0 }];
+function walkPage(page: XmlElement, ctx: Ctx, out: Collected, onMaster: boolean): void {
+  const stack: Array<{ nodes: XmlElement[]; i: number; depth: number }> = [{ nodes: kids(page), i: 0, depth: 0 }];
   while (stack.length) {
     const top = stack[stack.length - 1];
     if (top.i >= top.nodes.length) {
@@ -305,7 +305,7 @@ export function renderOdp(bytes: Uint8Array): { kind: 'pptx'; slides: SlideRecor
   styles.add(kid(stylesPart, 'styles'));
   styles.add(kid(stylesPart, 'automatic-styles'));
   styles.add(kid(content, 'automatic-styles'));
-  const gradients = new Map<string, XNode>();
+  const gradients = new Map<string, XmlElement>();
   const bitmaps = new Map<string, string>();
   for (const s of kids(kid(stylesPart, 'styles'))) {
     if (s.local === 'gradient') gradients.set(attr(s, 'name') ?? '', s);
@@ -320,7 +320,7 @@ export function renderOdp(bytes: Uint8Array): { kind: 'pptx'; slides: SlideRecor
       if (cx && cy && cx > 0 && cy > 0) layouts.set(attr(pl, 'name') ?? '', { cx, cy });
     }
   }
-  const masters = new Map<string, XNode>();
+  const masters = new Map<string, XmlElement>();
   for (const m of kids(kid(stylesPart, 'master-styles'), 'master-page')) masters.set(attr(m, 'name') ?? '', m);
 
   const pages = kids(body, 'page').slice(0, MAX_SLIDES);

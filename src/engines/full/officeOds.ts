@@ -6,7 +6,7 @@ import { SheetBuilder, MAX_COLUMNS, MAX_PREVIEW_ROWS, type SheetRecord } from '.
 import type { CellStyleRecord } from './officeSheetStyles';
 import { columnLetters } from './officeSheetFormula';
 import { OdfStyles, lengthPx, odfColor, odfText, pushReversed } from './officeOdsCommon';
-import { attr, kid, kids, type XNode } from './xml';
+import { attr, kid, kids, type XmlElement } from '../../formats/xml';
 
 /** A run of styled empty cells longer than this is the rest of the row, not a drawn cell. */
 const MAX_STYLED_REPEAT = 256;
@@ -42,7 +42,7 @@ function borderCss(v: string | undefined): { css?: string; color?: string } {
 }
 
 /** A number format code approximating a data style, for the viewer's format attribute. */
-function dataStyleCode(el: XNode | undefined): string | undefined {
+function dataStyleCode(el: XmlElement | undefined): string | undefined {
   if (!el) return undefined;
   let code = '';
   for (const p of kids(el)) {
@@ -193,7 +193,7 @@ interface Frozen {
   y: number;
 }
 
-function frozenByTable(settings: XNode | undefined): Map<string, Frozen> {
+function frozenByTable(settings: XmlElement | undefined): Map<string, Frozen> {
   const out = new Map<string, Frozen>();
   const stack = settings ? [settings] : [];
   let seen = 0;
@@ -215,9 +215,9 @@ function frozenByTable(settings: XNode | undefined): Map<string, Frozen> {
 }
 
 /** Rows of a table in order, through header-row, row-group and rows containers. */
-function tableRows(table: XNode): XNode[] {
-  const out: XNode[] = [];
-  const stack: XNode[] = [];
+function tableRows(table: XmlElement): XmlElement[] {
+  const out: XmlElement[] = [];
+  const stack: XmlElement[] = [];
   pushReversed(stack, kids(table));
   while (stack.length) {
     const n = stack.pop()!;
@@ -228,9 +228,9 @@ function tableRows(table: XNode): XNode[] {
   return out;
 }
 
-function tableColumns(table: XNode): XNode[] {
-  const out: XNode[] = [];
-  const stack: XNode[] = [];
+function tableColumns(table: XmlElement): XmlElement[] {
+  const out: XmlElement[] = [];
+  const stack: XmlElement[] = [];
   pushReversed(stack, kids(table));
   while (stack.length) {
     const n = stack.pop()!;
@@ -241,13 +241,13 @@ function tableColumns(table: XNode): XNode[] {
   return out;
 }
 
-const repeat = (el: XNode, key: string) => {
+const repeat = (el: XmlElement, key: string) => {
   const n = Number(attr(el, key) ?? 1);
   return Number.isInteger(n) && n > 0 ? n : 1;
 };
 
 function readTable(
-  table: XNode,
+  table: XmlElement,
   styles: OdfStyles,
   cellStyles: CellStyles,
   frozen: Frozen | undefined,

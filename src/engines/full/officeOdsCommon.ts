@@ -1,6 +1,6 @@
 // What OpenDocument spreadsheets and presentations share: lengths, the text of paragraphs, and styles
 // looked up by family and name with their parents.
-import { attr, kid, kids, type XNode } from './xml';
+import { attr, kid, kids, type XmlElement } from '../../formats/xml';
 
 const UNIT_PX: Record<string, number> = { in: 96, cm: 96 / 2.54, mm: 96 / 25.4, pt: 96 / 72, pc: 16, px: 1 };
 
@@ -21,10 +21,10 @@ export const lengthEmu = (v: string | undefined): number | undefined => {
 const MAX_SPACES = 1000;
 
 /** Text of a paragraph-like element: spans and links read through, spaces, tabs and breaks as written. */
-export function odfText(el: XNode | undefined): string {
+export function odfText(el: XmlElement | undefined): string {
   if (!el) return '';
   let s = '';
-  const stack: Array<XNode | string> = [el];
+  const stack: Array<XmlElement | string> = [el];
   while (stack.length) {
     const n = stack.pop()!;
     if (typeof n === 'string') {
@@ -53,10 +53,10 @@ export interface OdfStyle {
 
 export class OdfStyles {
   private readonly styles = new Map<string, OdfStyle>();
-  readonly dataStyles = new Map<string, XNode>();
+  readonly dataStyles = new Map<string, XmlElement>();
 
   /** Reads the style elements of the given containers (office:styles, office:automatic-styles, …). */
-  add(container: XNode | undefined): void {
+  add(container: XmlElement | undefined): void {
     for (const s of kids(container)) {
       const name = s.local === 'default-style' ? DEFAULT : attr(s, 'name');
       if (!name) continue;
@@ -107,10 +107,10 @@ export const odfColor = (v: string | undefined): string | undefined =>
   v && /^#[0-9a-f]{6}$/i.test(v) ? v.toUpperCase() : undefined;
 
 /** First child with the local name among nested children, searched breadth-first to a bounded depth. */
-export function findDeep(el: XNode | undefined, local: string, depth = 6): XNode | undefined {
+export function findDeep(el: XmlElement | undefined, local: string, depth = 6): XmlElement | undefined {
   let level = el ? [el] : [];
   for (let d = 0; d < depth && level.length; d++) {
-    const next: XNode[] = [];
+    const next: XmlElement[] = [];
     for (const n of level) {
       const k = kid(n, local);
       if (k) return k;

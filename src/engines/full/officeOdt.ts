@@ -2,7 +2,7 @@
 import { type Block, type InlineRun, type RunStyle, RunList, appendBlock, hexColor, styledRun } from './officeBlocks';
 import { OfficePackage, imageDataUrl } from './officePackage';
 import { resolvePartPath } from './officeSheetPackage';
-import { type XNode, attr, descendants, kid, kids, path } from './xml';
+import { type XmlElement, attr, descendants, kid, kids, path } from '../../formats/xml';
 
 type RunProps = Partial<Pick<InlineRun, 'bold' | 'italic' | 'underline' | 'color' | 'font_size'>>;
 
@@ -21,7 +21,7 @@ interface ListLevel {
   display: number;
 }
 
-function textProps(el: XNode | undefined): RunProps {
+function textProps(el: XmlElement | undefined): RunProps {
   const p: RunProps = {};
   if (!el) return p;
   const weight = attr(el, 'font-weight');
@@ -42,7 +42,7 @@ class OdfStyles {
   private readonly styles = new Map<string, OdfStyle>();
   private readonly lists = new Map<string, Map<number, ListLevel>>();
 
-  add(container: XNode | undefined): void {
+  add(container: XmlElement | undefined): void {
     for (const s of kids(container)) {
       if (s.local === 'style') {
         const name = attr(s, 'name');
@@ -143,11 +143,11 @@ class OdtReader {
 
   add = (block: Block): void => appendBlock(this.blocks, block);
 
-  blockContent(el: XNode, out: (b: Block) => void): void {
+  blockContent(el: XmlElement, out: (b: Block) => void): void {
     for (const c of kids(el)) this.block(c, out);
   }
 
-  private block(c: XNode, out: (b: Block) => void): void {
+  private block(c: XmlElement, out: (b: Block) => void): void {
     switch (c.local) {
       case 'p':
       case 'h':
@@ -181,7 +181,7 @@ class OdtReader {
     }
   }
 
-  private list(el: XNode, level: number, listStyle: string | undefined, out: (b: Block) => void): void {
+  private list(el: XmlElement, level: number, listStyle: string | undefined, out: (b: Block) => void): void {
     const style = attr(el, 'style-name') ?? listStyle;
     const key = style ?? '';
     if (level === 0 && attr(el, 'continue-numbering') !== 'true' && !attr(el, 'continue-list'))
@@ -216,7 +216,11 @@ class OdtReader {
     return `${def.prefix}${parts.join('.')}${def.suffix}`;
   }
 
-  private paragraph(p: XNode, out: (b: Block) => void, list?: { level: number; list?: string; count?: boolean }): void {
+  private paragraph(
+    p: XmlElement,
+    out: (b: Block) => void,
+    list?: { level: number; list?: string; count?: boolean },
+  ): void {
     const styleName = attr(p, 'style-name');
     const isHeading = p.local === 'h';
     const runs = new RunList();
@@ -247,7 +251,7 @@ class OdtReader {
     for (const b of extra) out(b);
   }
 
-  private inline(el: XNode, base: RunProps, href: string | undefined, runs: RunList, extra: Block[]): void {
+  private inline(el: XmlElement, base: RunProps, href: string | undefined, runs: RunList, extra: Block[]): void {
     const style = (): RunStyle => ({ ...base, href });
     for (const c of el.children) {
       if (typeof c === 'string') {
@@ -312,7 +316,7 @@ class OdtReader {
   }
 
   /** A frame: its picture in the text flow, its text box as blocks. */
-  private frame(f: XNode, runs: RunList, out: (b: Block) => void): void {
+  private frame(f: XmlElement, runs: RunList, out: (b: Block) => void): void {
     const name = attr(f, 'name') || 'Embedded image';
     const image = kid(f, 'image');
     const target = attr(image, 'href');
@@ -324,9 +328,9 @@ class OdtReader {
     if (box) this.blockContent(box, out);
   }
 
-  private table(t: XNode): Block {
+  private table(t: XmlElement): Block {
     const rows: Array<Array<{ inlines: InlineRun[] }>> = [];
-    const collect = (el: XNode, depth: number) => {
+    const collect = (el: XmlElement, depth: number) => {
       for (const c of kids(el)) {
         if (c.local === 'table-row') {
           const row = this.row(c);
@@ -346,7 +350,7 @@ class OdtReader {
     return { kind: 'table', rich_rows: rows };
   }
 
-  private row(tr: XNode): Array<{ inlines: InlineRun[] }> {
+  private row(tr: XmlElement): Array<{ inlines: InlineRun[] }> {
     const cells: Array<{ inlines: InlineRun[] }> = [];
     for (const c of kids(tr)) {
       if (c.local !== 'table-cell' && c.local !== 'covered-table-cell') continue;
@@ -358,7 +362,7 @@ class OdtReader {
     return cells;
   }
 
-  private cellRuns(cell: XNode): InlineRun[] {
+  private cellRuns(cell: XmlElement): InlineRun[] {
     const blocks: Block[] = [];
     this.blockContent(cell, (b) => blocks.push(b));
     const runs = new RunList();

@@ -1,9 +1,10 @@
 // Zip-based office packages (open packaging and OpenDocument): parts looked up by name, expanded on demand
 // and within one budget for the whole document, so a bomb ends in a refusal instead of exhausting memory.
 import { MEMBER_LIMIT, looksLikeBomb, mib } from './limits';
-import { parseXml, type XNode, attr, kids } from './xml';
-import { isZipArchive, readZipDirectory, zipMemberBytes, type ZipMember } from './zipArchive';
-import { toBase64 } from '../bytes';
+import { parseXml, type XmlElement, attr, kids } from '../../formats/xml';
+import { isZip, readZipDirectory, type ZipMember } from '../../formats/zip';
+import { zipMemberBytes } from './zipArchive';
+import { encodeBase64Bytes } from '../../formats/base64';
 import { imageMime, resolvePartPath } from './officeSheetPackage';
 
 /** All parts of one document expand to at most this much. */
@@ -19,7 +20,7 @@ export class OfficePackage {
   private expanded = 0;
 
   constructor(private readonly bytes: Uint8Array) {
-    if (!isZipArchive(bytes)) throw new Error('The file is not an office package (no zip structure)');
+    if (!isZip(bytes)) throw new Error('The file is not an office package (no zip structure)');
     for (const m of readZipDirectory(bytes)) {
       if (m.isDir) continue;
       const name = m.name.replace(/^\/+/, '');
@@ -64,7 +65,7 @@ export class OfficePackage {
   }
 
   /** Root element of an XML part, or undefined when the package lacks it. */
-  xml(name: string): XNode | undefined {
+  xml(name: string): XmlElement | undefined {
     const data = this.part(name, XML_PART_LIMIT);
     return data ? parseXml(data) : undefined;
   }
@@ -121,5 +122,5 @@ export function imageDataUrl(pkg: OfficePackage, name: string): string | undefin
   const used = (pictureBytes.get(pkg) ?? 0) + data.length;
   if (!type || used > PICTURE_BUDGET) return '';
   pictureBytes.set(pkg, used);
-  return `data:${type};base64,${toBase64(data)}`;
+  return `data:${type};base64,${encodeBase64Bytes(data)}`;
 }

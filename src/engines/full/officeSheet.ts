@@ -8,7 +8,7 @@ import { SheetBuilder, MAX_PREVIEW_ROWS, type SheetRecord } from './officeSheetR
 import { parseRef, shiftFormula } from './officeSheetFormula';
 import { themeScheme } from './officeSlidesColor';
 import { renderOds } from './officeOds';
-import { attr, kid, kids, textOf, type XNode } from './xml';
+import { attr, kid, kids, textOf, type XmlElement } from '../../formats/xml';
 
 export type { SheetRecord } from './officeSheetRecord';
 
@@ -18,7 +18,7 @@ export const MAX_SHEETS = 256;
 const SHEET_TYPE = 'worksheet';
 
 /** Text of a string item: its text or its runs' texts, phonetic hints left out. */
-export function stringItemText(si: XNode | undefined): string {
+export function stringItemText(si: XmlElement | undefined): string {
   if (!si) return '';
   let s = '';
   for (const k of kids(si)) {
@@ -83,7 +83,7 @@ interface SheetContext {
   date1904: boolean;
 }
 
-function cellText(c: XNode, t: string, fmt: CellFormat, ctx: SheetContext): string {
+function cellText(c: XmlElement, t: string, fmt: CellFormat, ctx: SheetContext): string {
   if (t === 'inlineStr') return stringItemText(kid(c, 'is'));
   const v = kid(c, 'v');
   if (!v) return '';
@@ -117,7 +117,7 @@ interface SharedFormula {
 
 /** Fills a builder from the rows of a sheet's cell data (already parsed). */
 function readRows(
-  rows: XNode[],
+  rows: XmlElement[],
   b: SheetBuilder,
   ctx: SheetContext,
   shared: Map<string, SharedFormula>,

@@ -1,10 +1,11 @@
 // The zip package behind spreadsheets and presentations (both the open-package and the OpenDocument
 // forms): parts looked up by name as data, relationships resolved inside the package, and one expansion
 // budget for everything read from it.
-import { toBase64 } from '../bytes';
+import { encodeBase64Bytes } from '../../formats/base64';
 import { ExpansionGuard, MEMBER_LIMIT, STREAM_LIMIT, mib } from './limits';
-import { isZipArchive, readZipDirectory, zipMemberBytes, type ZipMember } from './zipArchive';
-import { attr, kids, parseXml, xmlText, type XNode } from './xml';
+import { isZip, readZipDirectory, type ZipMember } from '../../formats/zip';
+import { zipMemberBytes } from './zipArchive';
+import { attr, kids, parseXml, xmlText, type XmlElement } from '../../formats/xml';
 
 /** XML parts are parsed into trees only up to this size; a larger one is not an honest office part. */
 export const XML_TREE_LIMIT = 64 * 1024 * 1024;
@@ -41,7 +42,7 @@ export function resolvePartPath(fromPart: string, target: string): string {
 }
 
 /** A part's XML tree; a failure names the part instead of the parser's internals. */
-export function xmlOf(input: string | Uint8Array, part: string): XNode {
+export function xmlOf(input: string | Uint8Array, part: string): XmlElement {
   try {
     return parseXml(input);
   } catch (err) {
@@ -63,7 +64,7 @@ export class OfficePackage {
     private readonly bytes: Uint8Array,
     what: string,
   ) {
-    if (!isZipArchive(bytes)) throw new Error(`This ${what} is not a valid package (it is not a zip file)`);
+    if (!isZip(bytes)) throw new Error(`This ${what} is not a valid package (it is not a zip file)`);
     for (const m of readZipDirectory(bytes)) {
       if (m.isDir) continue;
       const name = m.name.replace(/^\/+/, '');
@@ -106,7 +107,7 @@ export class OfficePackage {
     return b ? xmlText(b) : undefined;
   }
 
-  xml(path: string): XNode | undefined {
+  xml(path: string): XmlElement | undefined {
     const b = this.bytesOf(path, XML_TREE_LIMIT);
     return b ? xmlOf(b, path) : undefined;
   }
@@ -115,7 +116,7 @@ export class OfficePackage {
    * A part that only adds looks (styles, themes, settings, layouts): when it is damaged the document is
    * shown without it. Refusals of size and expansion still end the reading.
    */
-  optionalXml(path: string): XNode | undefined {
+  optionalXml(path: string): XmlElement | undefined {
     if (!this.has(path)) return undefined;
     try {
       return this.xml(path);
@@ -164,6 +165,6 @@ export class OfficePackage {
     const mime = imageMime(b);
     if (!mime) return undefined;
     budget.left -= b.length;
-    return `data:${mime};base64,${toBase64(b)}`;
+    return `data:${mime};base64,${encodeBase64Bytes(b)}`;
   }
 }

@@ -2,7 +2,7 @@
 // the number format code its values are shown with.
 import { getFormatFromId } from 'numfmt';
 import { applyTint, type Scheme } from './officeSlidesColor';
-import { attr, kid, kids, type XNode } from './xml';
+import { attr, kid, kids, type XmlElement } from '../../formats/xml';
 import type { CellStyleRecord } from '../../document/officeRecords';
 
 export type { CellStyleRecord };
@@ -56,7 +56,7 @@ const BORDER_CSS: Record<string, string> = {
 const HORIZONTAL = new Set(['left', 'center', 'centerContinuous', 'right', 'fill', 'justify', 'distributed']);
 const VERTICAL = new Set(['top', 'center', 'bottom', 'justify', 'distributed']);
 
-const on = (el: XNode | undefined): boolean => {
+const on = (el: XmlElement | undefined): boolean => {
   if (!el) return false;
   const v = attr(el, 'val');
   return v === undefined || v === '1' || v === 'true';
@@ -66,7 +66,7 @@ export class ColorResolver {
   private readonly indexed: string[];
   constructor(
     private readonly scheme: Scheme,
-    styles: XNode | undefined,
+    styles: XmlElement | undefined,
   ) {
     const custom = kids(kid(kid(styles, 'colors'), 'indexedColors'), 'rgbColor').map((c) =>
       (attr(c, 'rgb') ?? '').slice(-6),
@@ -76,7 +76,7 @@ export class ColorResolver {
   }
 
   /** A colour element (font colour, fill foreground, border colour) as "#RRGGBB", or nothing for automatic. */
-  css(el: XNode | undefined): string | undefined {
+  css(el: XmlElement | undefined): string | undefined {
     if (!el || attr(el, 'auto') === '1' || attr(el, 'auto') === 'true') return undefined;
     let hex: string | undefined;
     const rgb = attr(el, 'rgb');
@@ -102,7 +102,7 @@ interface Font {
   color?: string;
 }
 
-function border(el: XNode | undefined, colors: ColorResolver): { css?: string; color?: string } {
+function border(el: XmlElement | undefined, colors: ColorResolver): { css?: string; color?: string } {
   const style = attr(el, 'style');
   if (!el || !style || style === 'none' || !Object.hasOwn(BORDER_CSS, style)) return {};
   // Only a colour written for the side names the cell's border colour; the side itself falls back to black.
@@ -111,7 +111,7 @@ function border(el: XNode | undefined, colors: ColorResolver): { css?: string; c
 }
 
 /** Every cell format of the style part, by index. */
-export function readCellFormats(styles: XNode | undefined, scheme: Scheme): CellFormat[] {
+export function readCellFormats(styles: XmlElement | undefined, scheme: Scheme): CellFormat[] {
   const colors = new ColorResolver(scheme, styles);
   const codes = new Map<number, string>();
   for (const f of kids(kid(styles, 'numFmts'), 'numFmt')) {

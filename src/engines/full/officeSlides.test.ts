@@ -5,7 +5,7 @@ import { gradientCss, renderPresentation } from './officeSlides';
 import type { ElementRecord, SlideRecord } from './officeSlidesRecord';
 import { drawingColor } from './officeSlidesColor';
 import { cssFontFamily } from './officeSlidesText';
-import { parseXml } from './xml';
+import { parseXml } from '../../formats/xml';
 import { damagedVariants, isReadableFailure } from './officeSheetMutate';
 import {
   hasUsableLayout,

@@ -22,7 +22,7 @@ import {
   type ElementRecord,
   type SlideRecord,
 } from './officeSlidesRecord';
-import { attr, kid, kids, path, type XNode } from './xml';
+import { attr, kid, kids, path, type XmlElement } from '../../formats/xml';
 
 export type { ParagraphRecord, RunRecord } from './officeSlidesText';
 export type { ElementRecord, SlideRecord } from './officeSlidesRecord';
@@ -48,7 +48,7 @@ function hexOnly(css: string | undefined): string | undefined {
 }
 
 /** A linear-gradient text the viewer accepts, from a gradient fill. */
-export function gradientCss(grad: XNode, colors: ColorContext): string | undefined {
+export function gradientCss(grad: XmlElement, colors: ColorContext): string | undefined {
   const stops = kids(kid(grad, 'gsLst'), 'gs')
     .map((gs) => ({ pos: Number(attr(gs, 'pos') ?? 0) / 1000, color: hexOnly(drawingColor(colorChild(gs), colors)) }))
     .filter((s): s is { pos: number; color: string } => !!s.color && Number.isFinite(s.pos))
@@ -66,39 +66,39 @@ interface Deck {
   pkg: OfficePackage;
   width: number;
   height: number;
-  defaultText?: XNode;
+  defaultText?: XmlElement;
   images: { left: number };
   scale: (points: number) => number;
 }
 
 interface Placeholders {
-  byIdx: Map<string, XNode>;
-  byType: Map<string, XNode>;
+  byIdx: Map<string, XmlElement>;
+  byType: Map<string, XmlElement>;
 }
 
 interface Master {
   part: string;
-  root: XNode;
+  root: XmlElement;
   ph: Placeholders;
   colors: ColorContext;
-  theme?: XNode;
+  theme?: XmlElement;
   text: Omit<TextContext, 'scale'>;
 }
 
 interface Layout {
   part: string;
-  root: XNode;
+  root: XmlElement;
   ph: Placeholders;
   master: Master;
 }
 
 /** The relationship id of an element (its prefixed "id" attribute, beside a plain "id"). */
-const relId = (el: XNode): string => {
+const relId = (el: XmlElement): string => {
   for (const k in el.attrs) if (k.endsWith(':id')) return el.attrs[k];
   return '';
 };
 
-const phOf = (sp: XNode): XNode | undefined =>
+const phOf = (sp: XmlElement): XmlElement | undefined =>
   path(sp, sp.local === 'pic' ? 'nvPicPr' : sp.local === 'graphicFrame' ? 'nvGraphicFramePr' : 'nvSpPr', 'nvPr', 'ph');
 
 const normType = (t: string | undefined): string => {
@@ -107,9 +107,9 @@ const normType = (t: string | undefined): string => {
   return t;
 };
 
-function placeholders(root: XNode): Placeholders {
-  const byIdx = new Map<string, XNode>();
-  const byType = new Map<string, XNode>();
+function placeholders(root: XmlElement): Placeholders {
+  const byIdx = new Map<string, XmlElement>();
+  const byType = new Map<string, XmlElement>();
   for (const sp of kids(path(root, 'cSld', 'spTree'))) {
     const ph = phOf(sp);
     if (!ph) continue;
@@ -121,7 +121,7 @@ function placeholders(root: XNode): Placeholders {
   return { byIdx, byType };
 }
 
-function fillOf(el: XNode | undefined, colors: ColorContext, deck: Deck, part: string): Fill | undefined {
+function fillOf(el: XmlElement | undefined, colors: ColorContext, deck: Deck, part: string): Fill | undefined {
   if (!el) return undefined;
   switch (el.local) {
     case 'noFill':
@@ -148,9 +148,9 @@ function fillOf(el: XNode | undefined, colors: ColorContext, deck: Deck, part: s
 }
 
 const FILL_LOCALS = new Set(['noFill', 'solidFill', 'gradFill', 'blipFill', 'pattFill']);
-const fillChild = (spPr: XNode | undefined) => kids(spPr).find((k) => FILL_LOCALS.has(k.local));
+const fillChild = (spPr: XmlElement | undefined) => kids(spPr).find((k) => FILL_LOCALS.has(k.local));
 
-function blipSource(blip: XNode | undefined, deck: Deck, part: string): string | undefined {
+function blipSource(blip: XmlElement | undefined, deck: Deck, part: string): string | undefined {
   const id = attr(blip, 'embed');
   if (!id) return undefined;
   const rel = deck.pkg.rels(part).get(id);
@@ -163,12 +163,12 @@ function themeStyle(
   master: Master,
   list: 'fillStyleLst' | 'bgFillStyleLst' | 'lnStyleLst',
   idx: number,
-): XNode | undefined {
+): XmlElement | undefined {
   const matrix = path(master.theme, 'themeElements', 'fmtScheme', list);
   return kids(matrix)[idx];
 }
 
-function backgroundOf(roots: XNode[], master: Master, deck: Deck, parts: string[]): Fill {
+function backgroundOf(roots: XmlElement[], master: Master, deck: Deck, parts: string[]): Fill {
   for (let i = 0; i < roots.length; i++) {
     const bg = path(roots[i], 'cSld', 'bg');
     if (!bg) continue;
@@ -203,7 +203,7 @@ interface Box {
 type Mapper = (b: Box) => Box;
 const IDENTITY: Mapper = (b) => b;
 
-function xfrmBox(xfrm: XNode | undefined): Box | undefined {
+function xfrmBox(xfrm: XmlElement | undefined): Box | undefined {
   const off = kid(xfrm, 'off');
   const ext = kid(xfrm, 'ext');
   if (!off || !ext) return undefined;
@@ -216,7 +216,7 @@ function xfrmBox(xfrm: XNode | undefined): Box | undefined {
   };
 }
 
-function groupMapper(grpSpPr: XNode | undefined, outer: Mapper): Mapper {
+function groupMapper(grpSpPr: XmlElement | undefined, outer: Mapper): Mapper {
   const xfrm = kid(grpSpPr, 'xfrm');
   const box = xfrmBox(xfrm);
   const chOff = kid(xfrm, 'chOff');
@@ -248,7 +248,7 @@ interface Collected {
 }
 
 // Text whose size no style gives is drawn at 18 points, as presentation programs do.
-const FALLBACK_PPR: XNode = {
+const FALLBACK_PPR: XmlElement = {
   name: 'a:lvl1pPr',
   local: 'lvl1pPr',
   attrs: {},
@@ -263,7 +263,7 @@ function textContext(master: Master, deck: Deck): TextContext {
 }
 
 /** The inherited list styles of a shape, by level. */
-function chainFor(sp: XNode, src: ShapeSource, deck: Deck): (level: number) => StyleChain {
+function chainFor(sp: XmlElement, src: ShapeSource, deck: Deck): (level: number) => StyleChain {
   const ph = phOf(sp);
   const type = attr(ph, 'type');
   const idx = attr(ph, 'idx');
@@ -290,12 +290,12 @@ function chainFor(sp: XNode, src: ShapeSource, deck: Deck): (level: number) => S
   ];
 }
 
-function inheritedPlaceholders(sp: XNode, src: ShapeSource): XNode[] {
+function inheritedPlaceholders(sp: XmlElement, src: ShapeSource): XmlElement[] {
   const ph = phOf(sp);
   if (!ph) return [];
   const idx = attr(ph, 'idx');
   const norm = normType(attr(ph, 'type'));
-  const out: XNode[] = [];
+  const out: XmlElement[] = [];
   const l = src.layout
     ? ((idx !== undefined ? src.layout.ph.byIdx.get(idx) : undefined) ?? src.layout.ph.byType.get(norm))
     : undefined;
@@ -306,8 +306,8 @@ function inheritedPlaceholders(sp: XNode, src: ShapeSource): XNode[] {
 }
 
 function outline(
-  spPrs: Array<XNode | undefined>,
-  style: XNode | undefined,
+  spPrs: Array<XmlElement | undefined>,
+  style: XmlElement | undefined,
   src: ShapeSource,
 ): { color?: string; width?: number } {
   const ln = spPrs.map((s) => kid(s, 'ln')).find((l) => l && kids(l).some((k) => FILL_LOCALS.has(k.local)));
@@ -333,7 +333,12 @@ function outline(
   return c ? { color: c, width: width(w) } : {};
 }
 
-function shapeFill(spPrs: Array<XNode | undefined>, style: XNode | undefined, src: ShapeSource, deck: Deck): Fill {
+function shapeFill(
+  spPrs: Array<XmlElement | undefined>,
+  style: XmlElement | undefined,
+  src: ShapeSource,
+  deck: Deck,
+): Fill {
   for (const spPr of spPrs) {
     const f = fillOf(fillChild(spPr), src.master.colors, deck, src.part);
     if (f !== undefined) return f;
@@ -345,7 +350,7 @@ function shapeFill(spPrs: Array<XNode | undefined>, style: XNode | undefined, sr
   return c ? { solid: c } : null;
 }
 
-function addShape(sp: XNode, map: Mapper, src: ShapeSource, deck: Deck, out: Collected): void {
+function addShape(sp: XmlElement, map: Mapper, src: ShapeSource, deck: Deck, out: Collected): void {
   const ph = phOf(sp);
   if (ph && !src.own) return;
   if (ph && SKIPPED_PH.has(attr(ph, 'type') ?? '')) return;
@@ -395,7 +400,7 @@ function addShape(sp: XNode, map: Mapper, src: ShapeSource, deck: Deck, out: Col
   out.elements.push(base);
 }
 
-function unplacedText(sp: XNode, ph: XNode | undefined, src: ShapeSource, deck: Deck, out: Collected): void {
+function unplacedText(sp: XmlElement, ph: XmlElement | undefined, src: ShapeSource, deck: Deck, out: Collected): void {
   const text = paragraphsText(
     textBodyParagraphs(kid(sp, 'txBody'), chainFor(sp, src, deck), textContext(src.master, deck)),
   );
@@ -405,7 +410,7 @@ function unplacedText(sp: XNode, ph: XNode | undefined, src: ShapeSource, deck: 
   else out.loose.push(text);
 }
 
-function addPicture(pic: XNode, map: Mapper, src: ShapeSource, deck: Deck, out: Collected): void {
+function addPicture(pic: XmlElement, map: Mapper, src: ShapeSource, deck: Deck, out: Collected): void {
   if (phOf(pic) && !src.own) return;
   const box =
     xfrmBox(path(pic, 'spPr', 'xfrm')) ??
@@ -417,7 +422,7 @@ function addPicture(pic: XNode, map: Mapper, src: ShapeSource, deck: Deck, out: 
   if (src_) out.elements.push({ kind: 'image', ...round(map(box)), src: src_ });
 }
 
-function addTable(frame: XNode, map: Mapper, src: ShapeSource, deck: Deck, out: Collected): void {
+function addTable(frame: XmlElement, map: Mapper, src: ShapeSource, deck: Deck, out: Collected): void {
   const tbl = path(frame, 'graphic', 'graphicData', 'tbl');
   const box = xfrmBox(kid(frame, 'xfrm'));
   if (!tbl || !box) return;
@@ -442,9 +447,9 @@ function addTable(frame: XNode, map: Mapper, src: ShapeSource, deck: Deck, out: 
 }
 
 /** Walks a shape tree with an explicit stack, groups mapped into their parent's coordinates. */
-function walkTree(tree: XNode | undefined, src: ShapeSource, deck: Deck, out: Collected): void {
+function walkTree(tree: XmlElement | undefined, src: ShapeSource, deck: Deck, out: Collected): void {
   if (!tree) return;
-  const stack: Array<{ nodes: XNode[]; i: number; map: Mapper; depth: number }> = [
+  const stack: Array<{ nodes: XmlElement[]; i: number; map: Mapper; depth: number }> = [
     { nodes: kids(tree), i: 0, map: IDENTITY, depth: 0 },
   ];
   while (stack.length) {
@@ -570,7 +575,7 @@ export function renderPptx(bytes: Uint8Array): { kind: 'pptx'; slides: SlideReco
     if (bg && 'solid' in bg) background = { type: 'solid', color: hexOnly(bg.solid) ?? bg.solid };
     else if (bg && 'gradient' in bg) background = { type: 'gradient', gradient: bg.gradient };
     else if (bg && 'image' in bg) out.elements.push({ kind: 'image', x: 0, y: 0, w: width, h: height, src: bg.image });
-    const showMaster = (r: XNode | undefined) => attr(r, 'showMasterSp') !== '0';
+    const showMaster = (r: XmlElement | undefined) => attr(r, 'showMasterSp') !== '0';
     if (master && showMaster(root) && (!layout || showMaster(layout.root)))
       walkTree(path(master.root, 'cSld', 'spTree'), { part: master.part, master, own: false }, deck, out);
     if (layout && showMaster(root))

@@ -1,6 +1,6 @@
 // Colours of office files as CSS: theme colour schemes, the DrawingML colour elements with their
 // modifiers, and the tint of spreadsheet colours.
-import { attr, kid, kids, type XNode } from './xml';
+import { attr, kid, kids, type XmlElement } from '../../formats/xml';
 
 export type Scheme = Record<string, string>;
 
@@ -23,7 +23,7 @@ const hex6 = (v: string | undefined): string | undefined =>
   v && /^[0-9a-f]{6}$/i.test(v) ? `#${v.toUpperCase()}` : undefined;
 
 /** The colour scheme of a theme part, by slot name. */
-export function themeScheme(theme: XNode | undefined): Scheme {
+export function themeScheme(theme: XmlElement | undefined): Scheme {
   const out: Scheme = Object.create(null);
   const scheme = kid(kid(theme, 'themeElements'), 'clrScheme');
   for (const slot of kids(scheme)) {
@@ -118,10 +118,10 @@ export interface ColorContext {
 
 const DEFAULT_MAP: Record<string, string> = { bg1: 'lt1', tx1: 'dk1', bg2: 'lt2', tx2: 'dk2' };
 
-const pctVal = (n: XNode) => Number(attr(n, 'val')) / 100000;
+const pctVal = (n: XmlElement) => Number(attr(n, 'val')) / 100000;
 
 /** A DrawingML colour element (srgbClr, schemeClr, sysClr, prstClr, scrgbClr, hslClr) as CSS. */
-export function drawingColor(c: XNode | undefined, ctx: ColorContext): string | undefined {
+export function drawingColor(c: XmlElement | undefined, ctx: ColorContext): string | undefined {
   if (!c) return undefined;
   let hex: string | undefined;
   switch (c.local) {
@@ -192,4 +192,5 @@ export function drawingColor(c: XNode | undefined, ctx: ColorContext): string | 
 const COLOR_LOCALS = new Set(['srgbClr', 'schemeClr', 'sysClr', 'prstClr', 'scrgbClr', 'hslClr']);
 
 /** The colour element directly inside a fill or colour holder. */
-export const colorChild = (el: XNode | undefined): XNode | undefined => kids(el).find((k) => COLOR_LOCALS.has(k.local));
+export const colorChild = (el: XmlElement | undefined): XmlElement | undefined =>
+  kids(el).find((k) => COLOR_LOCALS.has(k.local));

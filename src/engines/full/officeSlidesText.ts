@@ -2,13 +2,13 @@
 // through a chain of list styles (the shape's own, its layout and master placeholders, the master's text
 // styles), nearest first, as presentation programs inherit them.
 import { colorChild, drawingColor, type ColorContext } from './officeSlidesColor';
-import { attr, kid, kids, textOf, type XNode } from './xml';
+import { attr, kid, kids, textOf, type XmlElement } from '../../formats/xml';
 import type { ParagraphRecord, RunRecord } from '../../document/officeRecords';
 
 export type { ParagraphRecord, RunRecord };
 
 /** One level's paragraph properties from each list style of the chain, nearest first. */
-export type StyleChain = Array<XNode | undefined>;
+export type StyleChain = Array<XmlElement | undefined>;
 
 export interface TextContext {
   colors: ColorContext;
@@ -22,11 +22,11 @@ export interface TextContext {
 const ALIGNMENTS = new Set(['l', 'ctr', 'r', 'just']);
 
 /** The level's properties element of a list style (lvl1pPr … lvl9pPr), or the default one. */
-export function levelProps(listStyle: XNode | undefined, level: number): XNode | undefined {
+export function levelProps(listStyle: XmlElement | undefined, level: number): XmlElement | undefined {
   return kid(listStyle, `lvl${level + 1}pPr`) ?? (level === 0 ? kid(listStyle, 'defPPr') : undefined);
 }
 
-function firstAttr(chain: Array<XNode | undefined>, name: string): string | undefined {
+function firstAttr(chain: Array<XmlElement | undefined>, name: string): string | undefined {
   for (const el of chain) {
     const v = attr(el, name);
     if (v !== undefined) return v;
@@ -34,7 +34,7 @@ function firstAttr(chain: Array<XNode | undefined>, name: string): string | unde
   return undefined;
 }
 
-function firstKid(chain: Array<XNode | undefined>, names: string[]): XNode | undefined {
+function firstKid(chain: Array<XmlElement | undefined>, names: string[]): XmlElement | undefined {
   for (const el of chain) for (const k of kids(el)) if (names.includes(k.local)) return k;
   return undefined;
 }
@@ -66,8 +66,8 @@ const on = (v: string | undefined) => v === '1' || v === 'true';
 
 function runRecord(
   text: string,
-  rPr: XNode | undefined,
-  defaults: Array<XNode | undefined>,
+  rPr: XmlElement | undefined,
+  defaults: Array<XmlElement | undefined>,
   ctx: TextContext,
 ): RunRecord {
   const chain = [rPr, ...defaults];
@@ -99,7 +99,7 @@ function runRecord(
  * A line break starts a new paragraph without a bullet, since the viewer lays out runs on one line.
  */
 export function textBodyParagraphs(
-  body: XNode | undefined,
+  body: XmlElement | undefined,
   chainFor: (level: number) => StyleChain,
   ctx: TextContext,
 ): ParagraphRecord[] {

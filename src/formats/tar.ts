@@ -1,14 +1,30 @@
-// Tar read as a stream of 512-byte blocks: listing keeps only headers, extraction keeps only the member
-// asked for, so a large archive never has to sit in memory expanded.
-import type { ArchiveEntry } from '../../document/payloads';
-import { MAX_ENTRIES, MEMBER_LIMIT, mib } from './limits';
-import { StopStream } from './streams';
+// Tar read as a stream of 512-byte blocks (ustar, GNU long names, PAX extended headers): listing keeps only
+// headers, extraction keeps only the member asked for, so a large archive never sits in memory expanded.
 
 const BLOCK = 512;
+/** An extended header (long name or PAX records) larger than this is not honest. */
 const META_LIMIT = 1024 * 1024;
 
+export interface TarEntry {
+  /** As listed: "./" prefixes dropped, folders ending in "/". */
+  name: string;
+  size: number;
+  isDir: boolean;
+}
+
+export interface TarScanOptions {
+  /** The member whose bytes to keep; the scan ends once it is read. */
+  want?: string;
+  /** Entries listed at most. */
+  maxEntries?: number;
+  /** The wanted member is refused past this size. */
+  memberLimit?: number;
+}
+
+const damaged = (what: string) => new Error(`The tar archive is damaged (${what})`);
+
 function octal(b: Uint8Array, o: number, n: number): number {
-  // Base-256 sizes (high bit set) are used for members of 8 GiB and more.
+  // Base-256 numbers (high bit set) carry sizes of 8 GiB and more.
   if (b[o] & 0x80) {
     let v = b[o] & 0x7f;
     for (let i = 1; i < n; i++) v = v * 256 + b[o + i];
@@ -20,23 +36,42 @@ function octal(b: Uint8Array, o: number, n: number): number {
     const c = b[o + i];
     if (c === 0 || (c === 0x20 && seen)) break;
     if (c === 0x20) continue;
-    if (c < 0x30 || c > 0x37) throw new Error('The tar archive is damaged (bad number in a header)');
+    if (c < 0x30 || c > 0x37) throw damaged('bad number in a header');
     v = v * 8 + (c - 0x30);
     seen = true;
   }
   return v;
 }
 
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+const latin1 = new TextDecoder('latin1');
+
+/** Names are UTF-8 from every current tool; bytes that are not UTF-8 come from a legacy locale and read as Latin-1. */
+function decodeName(raw: Uint8Array): string {
+  try {
+    return strictUtf8.decode(raw);
+  } catch {
+    return latin1.decode(raw);
+  }
+}
+
 function cString(b: Uint8Array, o: number, n: number): string {
   let end = o;
   while (end < o + n && b[end] !== 0) end++;
-  return new TextDecoder('utf-8').decode(b.subarray(o, end));
+  return decodeName(b.subarray(o, end));
 }
 
 function checksumOk(h: Uint8Array): boolean {
-  let sum = 0;
-  for (let i = 0; i < BLOCK; i++) sum += i >= 148 && i < 156 ? 0x20 : h[i];
-  return sum === octal(h, 148, 8);
+  // Some old writers summed signed bytes; either sum is accepted.
+  let unsigned = 0;
+  let signed = 0;
+  for (let i = 0; i < BLOCK; i++) {
+    const c = i >= 148 && i < 156 ? 0x20 : h[i];
+    unsigned += c;
+    signed += c > 127 ? c - 256 : c;
+  }
+  const stored = octal(h, 148, 8);
+  return stored === unsigned || stored === signed;
 }
 
 const isZeroBlock = (h: Uint8Array) => h.every((x) => x === 0);
@@ -56,27 +91,35 @@ export function looksLikeTar(b: Uint8Array): boolean {
 /** Member names as shown: "./" prefixes dropped; the same rule finds a member again. */
 export const tarEntryName = (raw: string): string => raw.replace(/^(\.\/)+/, '');
 
-function paxRecords(data: Uint8Array): Record<string, string> {
-  const out: Record<string, string> = Object.create(null);
-  const text = new TextDecoder('utf-8').decode(data);
+/**
+ * PAX records, "<length> <key>=<value>\n", where the length counts the BYTES of the whole record: the
+ * records are cut from the bytes and only then decoded, so multi-byte names cannot shift them.
+ */
+export function paxRecords(
+  data: Uint8Array,
+  into: Record<string, string> = Object.create(null),
+): Record<string, string> {
   let at = 0;
-  while (at < text.length) {
-    const sp = text.indexOf(' ', at);
-    if (sp < 0) break;
-    const len = Number(text.slice(at, sp));
-    if (!Number.isInteger(len) || len <= 0) break;
-    const rec = text.slice(sp + 1, at + len - 1);
-    const eq = rec.indexOf('=');
-    if (eq > 0) out[rec.slice(0, eq)] = rec.slice(eq + 1);
+  while (at < data.length) {
+    let sp = at;
+    let len = 0;
+    while (sp < data.length && data[sp] >= 0x30 && data[sp] <= 0x39) len = len * 10 + data[sp++] - 0x30;
+    if (sp === at || data[sp] !== 0x20 || len <= sp - at + 1 || at + len > data.length) break;
+    const record = data.subarray(sp + 1, at + len - (data[at + len - 1] === 0x0a ? 1 : 0));
+    const eq = record.indexOf(0x3d);
+    if (eq > 0) into[decodeName(record.subarray(0, eq))] = decodeName(record.subarray(eq + 1));
     at += len;
   }
-  return out;
+  return into;
 }
 
 export class TarScanner {
-  readonly entries: ArchiveEntry[] = [];
+  readonly entries: TarEntry[] = [];
   /** The wanted member's bytes once found. */
   found: Uint8Array | null = null;
+  private readonly want: string | undefined;
+  private readonly maxEntries: number;
+  private readonly memberLimit: number;
   private header = new Uint8Array(BLOCK);
   private headerFill = 0;
   private dataLeft = 0;
@@ -87,12 +130,15 @@ export class TarScanner {
   private capture: { parts: Uint8Array[]; size: number } | null = null;
   private longName: string | null = null;
   private pax: Record<string, string> = Object.create(null);
+  private globalPax: Record<string, string> = Object.create(null);
 
-  constructor(
-    private readonly want?: string,
-    private readonly compressed = false,
-  ) {}
+  constructor(options: TarScanOptions = {}) {
+    this.want = options.want;
+    this.maxEntries = options.maxEntries ?? Number.POSITIVE_INFINITY;
+    this.memberLimit = options.memberLimit ?? Number.POSITIVE_INFINITY;
+  }
 
+  /** True after the end-of-archive marker, a damaged header past the first, or the wanted member. */
   get done(): boolean {
     return this.ended;
   }
@@ -125,15 +171,12 @@ export class TarScanner {
         this.onHeader(this.header);
       }
     }
-    if (this.ended && this.want !== undefined) throw new StopStream();
   }
 
-  /** Call after the last chunk. */
+  /** Call after the last chunk. A cut-off archive still lists what it holds, unless that is nothing. */
   finish(): void {
-    if (this.dataLeft > 0 || this.headerFill > 0) {
-      if (this.entries.length === 0) throw new Error('The tar archive is truncated');
-      // A cut-off archive still lists what it holds.
-    }
+    if ((this.dataLeft > 0 || this.headerFill > 0) && this.entries.length === 0)
+      throw new Error('The tar archive is truncated');
   }
 
   private onHeader(h: Uint8Array): void {
@@ -143,49 +186,45 @@ export class TarScanner {
     }
     this.zeroBlocks = 0;
     if (!checksumOk(h)) {
-      if (this.entries.length === 0) throw new Error('The tar archive is damaged (bad header checksum)');
+      if (this.entries.length === 0) throw damaged('bad header checksum');
       this.ended = true;
       return;
     }
     const size = octal(h, 124, 12);
     const type = String.fromCharCode(h[156] || 0x30);
-    const padded = Math.ceil(size / BLOCK) * BLOCK;
     this.dataLeft = size;
-    this.padLeft = padded - size;
+    this.padLeft = Math.ceil(size / BLOCK) * BLOCK - size;
     if (type === 'L' || type === 'K' || type === 'x' || type === 'g') {
-      if (size > META_LIMIT) throw new Error('The tar archive is damaged (oversized extended header)');
+      if (size > META_LIMIT) throw damaged('oversized extended header');
       this.meta = { type, parts: [], size };
       if (size === 0) this.endData();
       return;
     }
+    const pax = { ...this.globalPax, ...this.pax };
     const magic = cString(h, 257, 6);
     const prefix = magic === 'ustar' ? cString(h, 345, 155) : '';
-    let raw = this.pax.path ?? this.longName ?? (prefix ? `${prefix}/${cString(h, 0, 100)}` : cString(h, 0, 100));
-    const paxSize = this.pax.size !== undefined ? Number(this.pax.size) : NaN;
-    const realSize = Number.isFinite(paxSize) && paxSize >= 0 ? paxSize : size;
+    let raw = pax.path ?? this.longName ?? (prefix ? `${prefix}/${cString(h, 0, 100)}` : cString(h, 0, 100));
+    const paxSize = pax.size !== undefined ? Number(pax.size) : NaN;
+    const realSize = Number.isSafeInteger(paxSize) && paxSize >= 0 ? paxSize : size;
     if (realSize !== size) {
       this.dataLeft = realSize;
-      const p = Math.ceil(realSize / BLOCK) * BLOCK;
-      this.padLeft = p - realSize;
+      this.padLeft = Math.ceil(realSize / BLOCK) * BLOCK - realSize;
     }
     this.longName = null;
     this.pax = Object.create(null);
     const isDir = type === '5' || raw.endsWith('/');
     if (isDir && !raw.endsWith('/')) raw += '/';
     const name = tarEntryName(raw);
-    const hasData = type === '0' || type === '\0' || type === '7' || (type !== '5' && type !== '1' && type !== '2');
+    // Links carry no data of their own.
+    const hasData = type !== '5' && type !== '1' && type !== '2';
     if (name) {
-      if (this.entries.length >= MAX_ENTRIES) throw new Error(`The archive lists more than ${MAX_ENTRIES} entries`);
-      this.entries.push({
-        name,
-        size: isDir ? 0 : realSize,
-        is_dir: isDir,
-        compressed_size: isDir || this.compressed ? 0 : realSize,
-      });
+      if (this.entries.length >= this.maxEntries)
+        throw new Error(`The archive lists more than ${this.maxEntries} entries`);
+      this.entries.push({ name, size: isDir ? 0 : realSize, isDir });
     }
     if (this.want !== undefined && !isDir && name === this.want && hasData) {
-      if (realSize > MEMBER_LIMIT)
-        throw new Error(`This member is ${mib(realSize)}, more than Kestro opens for viewing`);
+      if (realSize > this.memberLimit)
+        throw new Error(`This member is ${Math.round(realSize / 1048576)} MiB, more than Kestro opens for viewing`);
       this.capture = { parts: [], size: realSize };
       if (realSize === 0) this.endData();
     }
@@ -196,6 +235,7 @@ export class TarScanner {
       const data = joinParts(this.meta.parts, this.meta.size);
       if (this.meta.type === 'L') this.longName = cString(data, 0, data.length);
       else if (this.meta.type === 'x') this.pax = paxRecords(data);
+      else if (this.meta.type === 'g') paxRecords(data, this.globalPax);
       this.meta = null;
     }
     if (this.capture) {

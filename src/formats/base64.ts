@@ -1,6 +1,7 @@
-// Base64 both ways. Android's command channel carries text, so file bytes cross it as base64; web views that
-// have the native Uint8Array base64 methods use them, others convert in 32768-byte slices so that no single
-// call takes an unbounded argument list and nothing builds a string by repeated appending.
+// Base64 both ways: file bytes cross Android's text command channel as base64, and the engines inline
+// pictures as data URLs. Where Uint8Array has the native base64 methods they are used; elsewhere (older web
+// views, Node) bytes convert in 32768-byte slices, so no single call takes an unbounded argument list and
+// nothing builds a string by repeated appending.
 
 import { errorText } from '../shared/errorText';
 

@@ -1,0 +1,102 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { memorySource, payloadFor, readDelimitedSource, TEXT_PREVIEW_BYTES, type Source } from './payloads';
+
+const enc = (text: string) => new TextEncoder().encode(text);
+
+/** A file source that hands its bytes past `start` over in blocks, one event-loop turn apart. */
+function blockSource(bytes: Uint8Array, ext = 'csv', block = 1 << 20, onBlock?: (index: number) => void): Source {
+  return {
+    name: `rows.${ext}`,
+    ext,
+    size: bytes.length,
+    assetPath: `/share/rows.${ext}`,
+    streamUrl: null,
+    version: 1,
+    slice: async (start, end) => bytes.subarray(start, end),
+    async scan(start, each) {
+      for (let at = start, i = 0; at < bytes.length; at += block, i++) {
+        await new Promise((resolve) => setImmediate(resolve));
+        onBlock?.(i);
+        each(bytes.subarray(at, at + block));
+      }
+    },
+  };
+}
+
+const QUOTED_ROW = '7,"two\r\nlines, and ""quotes"""\r\n';
+
+/** A CSV past the preview: a header, then copies of one row. */
+function largeCsv(row = QUOTED_ROW): { bytes: Uint8Array; rows: number } {
+  const rows = Math.ceil((TEXT_PREVIEW_BYTES + 3 * 1048576) / row.length);
+  return { bytes: enc('n,text\r\n' + row.repeat(rows)), rows };
+}
+
+describe('CSV and TSV of the shared folder', () => {
+  it.each([
+    ['sqlite.csv', '\n'],
+    ['python.csv', '\r\n'],
+    ['python.tsv', '\r\n'],
+  ])('%s, written by the real tool, reads as the front end reads it', async (file, lineBreak) => {
+    const bytes = new Uint8Array(readFileSync(`fixtures/formats/${file}`));
+    const ext = file.slice(-3);
+    const sep = ext === 'tsv' ? '\t' : ', ';
+    expect(await payloadFor(memorySource(bytes, file, ext, `/share/${file}`, null))).toEqual({
+      kind: 'csv',
+      header: ['name', 'note', 'city'],
+      preview_rows: [
+        [`Ada${sep}Countess`, 'She said "hi"', 'London'],
+        ['Bob', `line one${lineBreak}line two`, 'Oslo'],
+        ['Zoë', '', 'São Paulo'],
+      ],
+      total_rows_hint: 3,
+      byte_len: bytes.length,
+      name: file,
+    });
+  });
+
+  it('reads a UTF-16 file by its byte-order mark', async () => {
+    const text = '\ufeffname,city\r\n"Zoë, S.",Köln\r\n';
+    const bytes = new Uint8Array(text.length * 2);
+    for (let i = 0; i < text.length; i++) new DataView(bytes.buffer).setUint16(i * 2, text.charCodeAt(i), true);
+    const { records, count, complete } = await readDelimitedSource(blockSource(bytes, 'csv', 5), ',');
+    expect({ records, count, complete }).toEqual({
+      records: [
+        ['name', 'city'],
+        ['Zoë, S.', 'Köln'],
+      ],
+      count: 2,
+      complete: true,
+    });
+  });
+
+  it.each([
+    ['quoted line breaks', QUOTED_ROW, ['7', 'two\r\nlines, and "quotes"']],
+    ['quotes inside unquoted fields (inch marks)', `6'2",tall\n`, [`6'2"`, 'tall']],
+  ])('counts the rows past the preview with %s, in blocks cut anywhere', async (_label, row, fields) => {
+    const { bytes, rows } = largeCsv(row);
+    const payload = await payloadFor(blockSource(bytes, 'csv', 65_537));
+    expect(payload).toMatchObject({ kind: 'csv', header: ['n', 'text'], total_rows_hint: rows });
+    expect(payload.preview_rows).toHaveLength(1000);
+    expect((payload.preview_rows as string[][])[999]).toEqual(fields);
+    expect(payload).not.toHaveProperty('total_rows_lower_bound');
+  });
+
+  it('stops counting when the signal aborts or the time budget is spent, and says the count is a lower bound', async () => {
+    const { bytes, rows } = largeCsv();
+    const controller = new AbortController();
+    const aborted = await payloadFor(
+      blockSource(bytes, 'csv', 1 << 20, (i) => i === 1 && controller.abort()),
+      { signal: controller.signal },
+    );
+    const spent = await payloadFor(blockSource(bytes), { budgetMs: 0 });
+    for (const payload of [aborted, spent]) {
+      expect(payload.total_rows_lower_bound).toBe(true);
+      expect(payload.total_rows_hint).toBeGreaterThanOrEqual(1000);
+      expect(payload.total_rows_hint).toBeLessThan(rows);
+      expect(payload.preview_rows).toHaveLength(1000);
+    }
+    // The first block past the preview was counted before the abort.
+    expect(aborted.total_rows_hint as number).toBeGreaterThan(spent.total_rows_hint as number);
+  });
+});

@@ -1,0 +1,89 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { strToU8, zipSync } from 'fflate';
+import { readZipDirectory, readZipMember, zipMemberData, ZipPackage } from './zip';
+
+const fixture = (name: string) => new Uint8Array(readFileSync(`fixtures/formats/${name}`));
+const text = (b: Uint8Array | null) => (b ? new TextDecoder().decode(b) : null);
+
+describe('zip names and directories written by real tools', () => {
+  it.each([
+    ['infozip-utf8.zip', 'Info-ZIP, UTF-8 bytes without the flag'],
+    ['infozip-zip64.zip', 'Info-ZIP forced to zip64'],
+    ['python-flagged.zip', "Python's zipfile, UTF-8 flag set"],
+  ])('%s (%s) lists and reads its accented members', (file) => {
+    const bytes = fixture(file);
+    expect(readZipDirectory(bytes).map((m) => m.name)).toEqual(['café.txt', 'naïve/résumé.txt']);
+    const pkg = new ZipPackage(bytes);
+    expect(text(pkg.read('café.txt'))).toBe('bonjour\n');
+    expect(text(pkg.read('NAÏVE/Résumé.txt'))).toBe('cv\n');
+  });
+
+  it('reads a name stored as code page 437 bytes', () => {
+    const bytes = fixture('infozip-cp437.zip');
+    const [member] = readZipDirectory(bytes);
+    expect(member.name).toBe('résumé.txt');
+    expect(text(readZipMember(bytes, member))).toBe('cv\n');
+  });
+
+  it('takes the UTF-8 name field only while its checksum still matches the stored name', () => {
+    const crc = (s: string) => {
+      let c = 0xffffffff;
+      for (const x of strToU8(s)) {
+        c ^= x;
+        for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+      }
+      return (c ^ 0xffffffff) >>> 0;
+    };
+    const unicodePath = (of: string, name: string) => {
+      const field = new Uint8Array([1, 0, 0, 0, 0, ...strToU8(name)]);
+      new DataView(field.buffer).setUint32(1, crc(of), true);
+      return { 0x7075: field };
+    };
+    const zip = zipSync({
+      'kept.txt': [strToU8('a'), { extra: unicodePath('kept.txt', 'größe.txt') }],
+      'renamed.txt': [strToU8('b'), { extra: unicodePath('before.txt', 'stale.txt') }],
+    });
+    expect(readZipDirectory(zip).map((m) => m.name)).toEqual(['größe.txt', 'renamed.txt']);
+  });
+});
+
+describe('zip packages', () => {
+  const zip = zipSync({
+    'OEBPS/Text/Ch 1.xhtml': strToU8('<p>one</p>'),
+    'stored.txt': [strToU8('plain'), { level: 0 }],
+  });
+
+  it('reads deflated and stored members, by exact name or ignoring case', () => {
+    const pkg = new ZipPackage(zip);
+    expect(text(pkg.read('oebps/text/ch 1.XHTML'))).toBe('<p>one</p>');
+    expect(text(pkg.read('stored.txt'))).toBe('plain');
+    expect(pkg.read('missing')).toBeNull();
+  });
+
+  it('refuses a member larger than the bound, and one whose real size exceeds its declared size', () => {
+    const pkg = new ZipPackage(zip);
+    expect(() => pkg.read('OEBPS/Text/Ch 1.xhtml', 5)).toThrow(/too large/);
+    const lying = zip.slice();
+    // Lower the declared size of the first member in the central directory.
+    const cd = lying.findIndex(
+      (_, i) => lying[i] === 0x50 && lying[i + 1] === 0x4b && lying[i + 2] === 1 && lying[i + 3] === 2,
+    );
+    lying[cd + 24] = 3;
+    expect(() => new ZipPackage(lying).read('OEBPS/Text/Ch 1.xhtml')).toThrow(/expands past/);
+  });
+
+  it.each([
+    ['no directory', strToU8('not a zip at all, just words'), /no central directory/],
+    ['a directory cut off', zip.subarray(0, zip.length - 30), /no central directory|bad directory entry/],
+  ])('refuses %s readably', (_label, bytes, message) => {
+    expect(() => new ZipPackage(bytes)).toThrow(message);
+  });
+
+  it('says a member is damaged when its deflated data is not deflate', () => {
+    const broken = zip.slice();
+    const [first] = readZipDirectory(broken);
+    zipMemberData(broken, first).fill(0xff);
+    expect(() => readZipMember(broken, first)).toThrow(/damaged/);
+  });
+});

@@ -1,0 +1,198 @@
+// Zip archives read from their central directory (zip64 included). Member data is expanded only when a
+// member is read, and never past its declared size or the caller's bound.
+import { boundedInflate } from './inflate';
+
+export interface ZipMember {
+  name: string;
+  method: number;
+  flags: number;
+  compressedSize: number;
+  size: number;
+  headerOffset: number;
+  isDir: boolean;
+}
+
+/** No member is expanded beyond this unless the reader asks for another bound. */
+export const MEMBER_LIMIT = 64 * 1024 * 1024;
+
+const le16 = (b: Uint8Array, o: number) => b[o] | (b[o + 1] << 8);
+const le32 = (b: Uint8Array, o: number) => (b[o] | (b[o + 1] << 8) | (b[o + 2] << 16)) + b[o + 3] * 0x1000000;
+const le64 = (b: Uint8Array, o: number) => le32(b, o) + le32(b, o + 4) * 0x100000000;
+
+const damaged = (what: string) => new Error(`The zip archive is damaged (${what})`);
+
+const sizeText = (n: number) => (n < 1048576 ? `${n} bytes` : `${Math.round(n / 1048576)} MiB`);
+
+// Code page 437, the encoding of names written without the UTF-8 flag by older tools.
+const CP437_HIGH =
+  'ÇüéâäàåçêëèïîìÄÅÉæÆôöòûùÿÖÜ¢£¥₧ƒáíóúñÑªº¿⌐¬½¼¡«»░▒▓│┤╡╢╖╕╣║╗╝╜╛┐└┴┬├─┼╞╟╚╔╩╦╠═╬╧╨╤╥╙╘╒╓╫╪┘┌█▄▌▐▀αßΓπΣσµτΦΘΩδ∞φε∩≡±≥≤⌠⌡÷≈°∙·√ⁿ²■\u00a0';
+
+const utf8 = new TextDecoder('utf-8');
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** A stored name: UTF-8 when flagged; unflagged, UTF-8 when it decodes cleanly (many tools omit the flag), else code page 437. */
+export function decodeZipName(raw: Uint8Array, utf8Flag: boolean): string {
+  if (utf8Flag) return utf8.decode(raw);
+  if (raw.every((c) => c < 0x80)) return String.fromCharCode(...raw);
+  try {
+    return strictUtf8.decode(raw);
+  } catch {
+    let s = '';
+    for (const c of raw) s += c < 0x80 ? String.fromCharCode(c) : CP437_HIGH[c - 0x80];
+    return s;
+  }
+}
+
+let crcTable: Uint32Array | null = null;
+function crc32(b: Uint8Array): number {
+  if (!crcTable) {
+    crcTable = new Uint32Array(256);
+    for (let n = 0; n < 256; n++) {
+      let c = n;
+      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+      crcTable[n] = c >>> 0;
+    }
+  }
+  let c = 0xffffffff;
+  for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function findEnd(b: Uint8Array): number {
+  for (let p = b.length - 22; p >= 0 && p >= b.length - 65557; p--) {
+    if (b[p] === 0x50 && b[p + 1] === 0x4b && b[p + 2] === 5 && b[p + 3] === 6) return p;
+  }
+  return -1;
+}
+
+/** Whether the bytes start like a zip: a member header, an empty archive, or a spanned archive's marker. */
+export const isZip = (b: Uint8Array): boolean =>
+  b.length >= 4 &&
+  b[0] === 0x50 &&
+  b[1] === 0x4b &&
+  ((b[2] === 3 && b[3] === 4) || (b[2] === 5 && b[3] === 6) || (b[2] === 7 && b[3] === 8));
+
+/** Whether a zip directory ends the bytes (self-extracting and appended-data zips start with something else). */
+export const hasZipDirectory = (b: Uint8Array): boolean => findEnd(b) >= 0;
+
+export function readZipDirectory(b: Uint8Array, maxEntries = Number.POSITIVE_INFINITY): ZipMember[] {
+  const end = findEnd(b);
+  if (end < 0) throw damaged('no central directory');
+  let count = le16(b, end + 10);
+  let dirOffset = le32(b, end + 16);
+  // Zip64: the locator sits just before the end record and points at the zip64 end record.
+  if (end >= 20 && le32(b, end - 20) === 0x07064b50) {
+    const z64 = le64(b, end - 12);
+    if (z64 + 56 <= b.length && le32(b, z64) === 0x06064b50) {
+      count = le64(b, z64 + 32);
+      dirOffset = le64(b, z64 + 48);
+    }
+  }
+  if (count > maxEntries) throw new Error(`The archive lists more than ${maxEntries} entries`);
+  const members: ZipMember[] = [];
+  let p = dirOffset;
+  for (let i = 0; i < count; i++) {
+    if (p + 46 > b.length || le32(b, p) !== 0x02014b50) throw damaged('bad directory entry');
+    const flags = le16(b, p + 8);
+    const nameLen = le16(b, p + 28);
+    const extraLen = le16(b, p + 30);
+    const commentLen = le16(b, p + 32);
+    if (p + 46 + nameLen + extraLen > b.length) throw damaged('bad directory entry');
+    const rawName = b.subarray(p + 46, p + 46 + nameLen);
+    let name = decodeZipName(rawName, (flags & 0x800) !== 0);
+    let compressedSize = le32(b, p + 20);
+    let size = le32(b, p + 24);
+    let headerOffset = le32(b, p + 42);
+    const extra = b.subarray(p + 46 + nameLen, p + 46 + nameLen + extraLen);
+    for (let e = 0; e + 4 <= extra.length;) {
+      const id = le16(extra, e);
+      const len = le16(extra, e + 2);
+      const body = extra.subarray(e + 4, e + 4 + len);
+      if (id === 0x0001) {
+        // Only the fields whose 32-bit slots are saturated appear, in this order.
+        let q = 0;
+        if (size === 0xffffffff && q + 8 <= body.length) ((size = le64(body, q)), (q += 8));
+        if (compressedSize === 0xffffffff && q + 8 <= body.length) ((compressedSize = le64(body, q)), (q += 8));
+        if (headerOffset === 0xffffffff && q + 8 <= body.length) headerOffset = le64(body, q);
+      } else if (id === 0x7075 && body.length > 5 && body[0] === 1 && le32(body, 1) === crc32(rawName)) {
+        // The UTF-8 name stands only while it still belongs to the stored name (a renaming tool may not update it).
+        name = utf8.decode(body.subarray(5));
+      }
+      e += 4 + len;
+    }
+    const isDir = name.endsWith('/') || name.endsWith('\\');
+    if (isDir) name = name.replace(/\\$/, '/');
+    members.push({ name, method: le16(b, p + 10), flags, compressedSize, size, headerOffset, isDir });
+    p += 46 + nameLen + extraLen + commentLen;
+  }
+  return members;
+}
+
+/** The member's data as stored (still compressed); refuses encrypted members and data cut off. */
+export function zipMemberData(b: Uint8Array, m: ZipMember): Uint8Array {
+  if (m.flags & 1) throw new Error(`${m.name} is encrypted; Kestro cannot open encrypted members`);
+  const h = m.headerOffset;
+  if (h + 30 > b.length || le32(b, h) !== 0x04034b50) throw damaged(`bad header of ${m.name}`);
+  const start = h + 30 + le16(b, h + 26) + le16(b, h + 28);
+  if (start + m.compressedSize > b.length) throw damaged(`${m.name} is cut off`);
+  return b.subarray(start, start + m.compressedSize);
+}
+
+/** Refuses a member whose declared size is past `limit`, before anything is expanded. */
+export function checkZipMemberSize(m: ZipMember, limit: number): void {
+  if (m.size > limit) throw new Error(`${m.name} is too large to open (${sizeText(m.size)})`);
+}
+
+/** A stored or deflated member, expanded to exactly its declared size and at most `limit`. */
+export function readZipMember(b: Uint8Array, m: ZipMember, limit = MEMBER_LIMIT): Uint8Array {
+  checkZipMemberSize(m, limit);
+  const data = zipMemberData(b, m);
+  let out: Uint8Array;
+  if (m.method === 0) out = data.slice(0, m.size);
+  else if (m.method === 8) {
+    try {
+      out = boundedInflate(data, m.size);
+    } catch (err) {
+      const message = err instanceof Error ? err.message : String(err);
+      if (/expands past/.test(message)) throw err;
+      throw damaged(`${m.name} cannot be expanded: ${message || 'bad data'}`);
+    }
+  } else throw new Error(`${m.name} uses compression method ${m.method}, which Kestro does not read`);
+  if (out.length < m.size) throw damaged(`${m.name} is shorter than its declared size`);
+  return out;
+}
+
+/** A zip read by member name: exact, or else ignoring letter case (packages differ from their references in case). */
+export class ZipPackage {
+  private readonly members = new Map<string, ZipMember>();
+  private readonly folded = new Map<string, string>();
+
+  constructor(private readonly bytes: Uint8Array) {
+    for (const m of readZipDirectory(bytes)) {
+      if (m.isDir || this.members.has(m.name)) continue;
+      this.members.set(m.name, m);
+      if (!this.folded.has(m.name.toLowerCase())) this.folded.set(m.name.toLowerCase(), m.name);
+    }
+  }
+
+  get names(): string[] {
+    return [...this.members.keys()];
+  }
+
+  /** The member's stored name, matching exactly or else ignoring letter case. */
+  resolve(name: string): string | undefined {
+    if (this.members.has(name)) return name;
+    return this.folded.get(name.toLowerCase());
+  }
+
+  size(name: string): number {
+    const key = this.resolve(name);
+    return key ? this.members.get(key)!.size : 0;
+  }
+
+  /** The member's bytes, or null when it is missing. Throws when it would expand past `limit`. */
+  read(name: string, limit = MEMBER_LIMIT): Uint8Array | null {
+    const key = this.resolve(name);
+    return key === undefined ? null : readZipMember(this.bytes, this.members.get(key)!, limit);
+  }
+}
