@@ -48,12 +48,10 @@ function mount(extra: Record<string, unknown> = {}) {
 
 beforeEach(() => {
   m.bridge = true;
-  m.load
-    .mockReset()
-    .mockResolvedValue({
-      installed: [INSTALLED],
-      downloads: [download('a'), download('b'), { ...download('c'), installed: true }],
-    });
+  m.load.mockReset().mockResolvedValue({
+    installed: [INSTALLED],
+    downloads: [download('a'), download('b'), { ...download('c'), installed: true }],
+  });
   m.install.mockReset().mockResolvedValue(undefined);
   m.external.mockReset().mockResolvedValue(undefined);
 });

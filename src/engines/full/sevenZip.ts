@@ -14,7 +14,7 @@ export async function loadSevenZip(): Promise<void> {
   if (module) return;
   try {
     const factory = (await import('7z-wasm')).default;
-    const inBrowser = typeof window !== 'undefined' && typeof document !== 'undefined';
+    const inBrowser = 'window' in globalThis && 'document' in globalThis;
     const wasmUrl = inBrowser ? (await import('7z-wasm/7zz.wasm?url')).default : undefined;
     module = await factory({
       print: (line: string) => output.push(line),
