@@ -149,7 +149,8 @@ export default tseslint.config(
     },
     rules: {
       'boundaries/dependencies': ['error', { default: 'disallow', policies: boundaryPolicies }],
-      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      // A cycle through a dynamic import is how a module loads its lazy half; only static ones are faults.
+      'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }],
     },
   },
   {

@@ -5,7 +5,6 @@ import { unsupportedDocument, type DocumentPayload } from '../document/payloads'
 import { bridgeText } from '../host/bridge';
 import { hasHost } from '../host/commands';
 import { openFile, openFileFromPicker, type PickedFileInput } from '../host/open';
-import { materializeForPlugin, callDocumentPlugin } from '../plugins/loader';
 import { presentationHasText } from '../plugins/providers';
 import { isJsPlugin, type PluginRecord } from '../plugins/registry';
 import { debugLog } from '../shared/diagnostics';
@@ -155,6 +154,8 @@ export async function openWithChosenPlugin(app: ViewerState, plugin: PluginRecor
   const stale = () => app.openSeq !== seq || app.sourceUri !== source;
   try {
     const ext = currentFormatExtension(app);
+    // The plugin loader comes with the first plugin open, not with the first screen.
+    const { materializeForPlugin, callDocumentPlugin } = await import('../plugins/loader');
     const target = materializeForPlugin(source, ext);
     if (isJsPlugin(plugin)) {
       setRuntimePreference(ext, plugin.id);
@@ -209,7 +210,9 @@ export async function openWithBuiltIn(app: ViewerState): Promise<void> {
     const ext = currentFormatExtension(app);
     // A file picked in the browser has no URI to reopen: read the file itself again.
     const picked = app.picked?.source === source ? app.picked.file : null;
-    const doc = picked ? await openFileFromPicker(picked) : await openFile(materializeForPlugin(source, ext));
+    const doc = picked
+      ? await openFileFromPicker(picked)
+      : await openFile((await import('../plugins/loader')).materializeForPlugin(source, ext));
     if (stale()) return;
     app.document = doc;
     app.runtimeNote = 'Rendered by built-in lightweight viewer.';

@@ -1,7 +1,6 @@
 // The plugins the document area offers around a document: editor, player, presentation renderer, and
 // the install suggestion. All of them need the Android host; without it there are none.
 import { extensionForSource, extensionFromNameAndMime, normalizeExtensionHint } from '../document/classify';
-import { resolvePluginsForFormat } from '../plugins/catalogs';
 import { selectProvider } from '../plugins/providers';
 import { hasAndroidBridge, listInstalledPlugins, type PluginRecord } from '../plugins/registry';
 import { BUILTIN_PREF, runtimePreference } from './runtime';
@@ -74,6 +73,7 @@ export async function findPluginSuggestion(app: ViewerState): Promise<PluginSugg
     normalizeExtensionHint(app.extHint) || extensionFromNameAndMime(app.requestedName || app.sourceUri, app.mimeHint);
   if (!ext) return null;
   try {
+    const { resolvePluginsForFormat } = await import('../plugins/catalogs');
     const entry = (await resolvePluginsForFormat(ext)).available[0];
     return entry ? { ext, name: entry.name, entry, uri: app.sourceUri } : null;
   } catch {
