@@ -6,7 +6,6 @@ import svelte from 'eslint-plugin-svelte';
 import boundaries from 'eslint-plugin-boundaries';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import globals from 'globals';
-import svelteParser from 'svelte-eslint-parser';
 import { fileURLToPath } from 'node:url';
 
 const SOURCE_EXTENSIONS = ['.ts', '.svelte', '.js', '.mjs'];
@@ -123,10 +122,8 @@ export default tseslint.config(
   },
   {
     files: ['**/*.svelte', '**/*.svelte.ts'],
-    languageOptions: {
-      parser: svelteParser,
-      parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.svelte'] },
-    },
+    // The Svelte parser (set by the plugin's config) hands the script to the TypeScript parser.
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.svelte'] } },
   },
   {
     // Our own modules, checked for layering and cycles.
