@@ -251,7 +251,9 @@ test.describe('media viewer', () => {
     });
     await expect(page.getByText('strategy: direct-url')).toBeVisible();
     const flag = () =>
-      page.evaluate(async () => (await import('/src/shared/fullScreen.svelte.ts' as string)).fullScreen.active as boolean);
+      page.evaluate(
+        async () => (await import('/src/shared/fullScreen.svelte.ts' as string)).fullScreen.active as boolean,
+      );
     await page.evaluate(async () => {
       (await import('/src/shared/fullScreen.svelte.ts' as string)).fullScreen.active = true;
     });

@@ -1,7 +1,9 @@
-// Compiles the plugin contract schemas (src/plugins/schemas) ahead of time into one standalone ES module,
-// so the app validates plugin output without compiling schemas at start-up and without eval.
-// Usage: node scripts/build-validators.mjs          (rewrite src/plugins/generated/validators.js)
-//        node scripts/build-validators.mjs --check  (fail when the committed module is out of date)
+// Compiles the plugin contract schemas (src/plugins/schemas) ahead of time into standalone ES modules,
+// so the app validates plugin output without compiling schemas at start-up and without eval: all of
+// them in validators.js, loaded with the first plugin call, and the provider descriptor alone in
+// providerValidator.js, small enough for the start-up check of the built-in provider table.
+// Usage: node scripts/build-validators.mjs          (rewrite src/plugins/generated/*.js)
+//        node scripts/build-validators.mjs --check  (fail when a committed module is out of date)
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +13,7 @@ import standaloneCode from 'ajv/dist/standalone/index.js';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const schemaDir = join(root, 'src/plugins/schemas');
 export const outputPath = join(root, 'src/plugins/generated/validators.js');
+export const providerOutputPath = join(root, 'src/plugins/generated/providerValidator.js');
 
 /** Registration order, with the accessor each compiled validator is exported under (none for catalog v1). */
 export const CONTRACT_SCHEMAS = [
@@ -69,11 +72,12 @@ function equal(a, b) {
 }
 `;
 
-export function buildValidatorsSource() {
+/** The module source exporting the given accessors (all of them by default). */
+export function buildValidatorsSource(accessors = CONTRACT_SCHEMAS.flatMap(([, name]) => (name ? [name] : []))) {
   const ajv = createContractAjv({ code: { source: true, esm: true, lines: true } });
   const exportsMap = {};
   for (const [file, accessor] of CONTRACT_SCHEMAS) {
-    if (accessor) exportsMap[accessor] = ajv.getSchema(readSchemaId(file)).schema.$id;
+    if (accessor && accessors.includes(accessor)) exportsMap[accessor] = ajv.getSchema(readSchemaId(file)).schema.$id;
   }
   let code = standaloneCode.default(ajv, exportsMap).replace(/^"use strict";/, '');
   for (const [from, to] of Object.entries(RUNTIME)) code = code.split(from).join(to);
@@ -86,16 +90,26 @@ function readSchemaId(file) {
   return JSON.parse(readFileSync(join(schemaDir, file), 'utf8')).$id;
 }
 
+/** Every generated module, with its source as the schemas make it now. */
+export function generatedModules() {
+  return [
+    { path: outputPath, source: buildValidatorsSource() },
+    { path: providerOutputPath, source: buildValidatorsSource(['providerV1']) },
+  ];
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const source = buildValidatorsSource();
-  if (process.argv.includes('--check')) {
-    if (readFileSync(outputPath, 'utf8') !== source) {
-      console.error('src/plugins/generated/validators.js is out of date: run node scripts/build-validators.mjs');
-      process.exit(1);
+  const check = process.argv.includes('--check');
+  let stale = false;
+  for (const { path, source } of generatedModules()) {
+    if (!check) {
+      writeFileSync(path, source);
+      console.log(`wrote ${path} (${source.length} characters)`);
+    } else if (readFileSync(path, 'utf8') !== source) {
+      console.error(`${path} is out of date: run node scripts/build-validators.mjs`);
+      stale = true;
     }
-    console.log('validators up to date');
-  } else {
-    writeFileSync(outputPath, source);
-    console.log(`wrote ${outputPath} (${source.length} characters)`);
   }
+  if (check && !stale) console.log('validators up to date');
+  if (stale) process.exit(1);
 }

@@ -5,7 +5,6 @@
 import type { Component } from 'svelte';
 
 // The constraint Svelte itself puts on a component's props.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type AnyProps = Record<string, any>;
 
 export type ComponentModule<P extends AnyProps> = { default: Component<P> };

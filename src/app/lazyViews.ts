@@ -1,4 +1,4 @@
-// The folder browser, the dialogs and the editor host: not part of the first screen, loaded on first use.
+// The folder browser, the dialogs, the editor host and the plugin-markup surface: not part of the first screen, loaded on first use.
 import { lazyComponent } from './lazyComponent.svelte';
 
 export const folderBrowser = lazyComponent('FolderBrowser', () => import('../browser/FolderBrowser.svelte'));
@@ -6,3 +6,4 @@ export const pluginStore = lazyComponent('PluginStore', () => import('../plugins
 export const settingsDialog = lazyComponent('SettingsDialog', () => import('../plugins/SettingsDialog.svelte'));
 export const runtimeChooser = lazyComponent('RuntimeChooser', () => import('../plugins/RuntimeChooser.svelte'));
 export const editorHost = lazyComponent('EditorPluginHost', () => import('../plugins/EditorPluginHost.svelte'));
+export const htmlSurface = lazyComponent('HtmlSurface', () => import('../viewers/HtmlSurface.svelte'));

@@ -159,7 +159,6 @@ describe('openPickedFile', () => {
 
   it('returns from the browser to the viewer, remembering where the browser was', async () => {
     const s = createScreen();
-    const app = s.doc;
     s.nav.mode = 'browse';
     s.nav.browsePath = '/storage/emulated/0/Download';
     s.nav.mainScrollTop = () => 420;

@@ -6,7 +6,6 @@ import { bridgeText } from '../host/bridge';
 import { hasHost } from '../host/commands';
 import { materializeForPlugin } from '../host/files';
 import { openFile, openFileFromPicker, type PickedFileInput } from '../host/open';
-import { callDocumentPlugin } from '../plugins/loader';
 import { presentationHasText } from '../plugins/providers';
 import { installPluginFromCatalog, isJsPlugin, type PluginRecord } from '../plugins/registry';
 import { debugLog } from '../shared/diagnostics';
@@ -156,6 +155,8 @@ export async function openWithChosenPlugin(s: Pick<Screen, 'doc' | 'plugins'>, p
   const stale = () => app.openSeq !== seq || app.sourceUri !== source;
   try {
     const ext = currentFormatExtension(app);
+    // The plugin loader comes with the first plugin open, not with the first screen.
+    const { callDocumentPlugin } = await import('../plugins/loader');
     const target = materializeForPlugin(source, ext);
     if (isJsPlugin(plugin)) {
       setRuntimePreference(ext, plugin.id);

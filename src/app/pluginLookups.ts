@@ -1,7 +1,6 @@
 // The plugins the document area offers around a document: editor, player, presentation renderer, and
 // the install suggestion. All of them need the Android host; without it there are none.
 import { extensionForSource, extensionFromNameAndMime, normalizeExtensionHint } from '../document/classify';
-import { resolvePluginsForFormat } from '../plugins/catalogs';
 import { selectProvider } from '../plugins/providers';
 import { hasAndroidBridge, listInstalledPlugins, type PluginRecord } from '../plugins/registry';
 import type { DocumentState } from './documentState.svelte';
@@ -78,6 +77,7 @@ export async function findPluginSuggestion(doc: DocumentState): Promise<PluginSu
     normalizeExtensionHint(doc.extHint) || extensionFromNameAndMime(doc.requestedName || doc.sourceUri, doc.mimeHint);
   if (!ext) return null;
   try {
+    const { resolvePluginsForFormat } = await import('../plugins/catalogs');
     const entry = (await resolvePluginsForFormat(ext)).available[0];
     return entry ? { ext, name: entry.name, entry, uri: doc.sourceUri } : null;
   } catch {

@@ -1,7 +1,7 @@
 // Which runtime turns a file into a payload, and the user's per-extension runtime preference.
 import { OFFICE_EXTENSIONS, extensionForSource } from '../document/classify';
 import type { DocumentPayload } from '../document/payloads';
-import { selectRuntime, type RuntimeState } from './runtimeSelection';
+import type { RuntimeState } from './runtimeSelection';
 import type { DocumentState } from './documentState.svelte';
 
 export const RUNTIME_PREF_KEY = 'kestro.runtimePref';
@@ -56,5 +56,7 @@ export async function selectRuntimeAndOpen(
   pluginHint?: string | null,
   mime?: string | null,
 ): Promise<DocumentPayload> {
+  // Plugin-aware selection loads with the first open, not with the first screen.
+  const { selectRuntime } = await import('./runtimeSelection');
   return selectRuntime(state, { uri, name, hint, pluginHint, mime });
 }

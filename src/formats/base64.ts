@@ -3,8 +3,6 @@
 // views, Node) bytes convert in 32768-byte slices, so no single call takes an unbounded argument list and
 // nothing builds a string by repeated appending.
 
-import { errorText } from '../shared/errorText';
-
 const SLICE = 32768;
 // Three slices per btoa call: a multiple of 3 bytes, so only the last group carries padding.
 const ENCODE_BLOCK = SLICE * 3;
@@ -76,5 +74,5 @@ export function decodeBase64Sliced(text: string): Uint8Array {
 }
 
 function invalidBase64(cause: unknown): Error {
-  return new Error(`Invalid base64 text: ${errorText(cause)}`);
+  return new Error(`Invalid base64 text: ${cause instanceof Error ? cause.message : String(cause)}`);
 }

@@ -3,7 +3,13 @@
 import { hasAndroidBridge, hasBridgeMethod } from '../host/bridge';
 import { callBridge } from './bridgeCalls';
 import { BRIDGE_OPERATIONS, makeRequestId, operationPrefix, runBridgeRequest } from './broker';
-import { listInstalledPlugins, pluginSupportsFormat, type PluginRecord, type ProviderHealth } from './registry';
+import {
+  isDownloadable,
+  listInstalledPlugins,
+  pluginSupportsFormat,
+  type PluginRecord,
+  type ProviderHealth,
+} from './registry';
 import { errorText } from '../shared/errorText';
 
 export type PluginBase = 'view' | 'play' | 'edit' | 'tool';
@@ -65,16 +71,7 @@ export const CUSTOM_CATALOGS_KEY = 'kestro-plugin-custom-catalogs';
 export const DEFAULT_CATALOG_ID = 'default';
 export const DEFAULT_CATALOG_NAME = 'Kestro default catalog';
 
-function nonEmpty(value: unknown): boolean {
-  return typeof value === 'string' && value !== '';
-}
-
-export function isDownloadable(entry: unknown): boolean {
-  if (entry === null || typeof entry !== 'object') return false;
-  const e = entry as Record<string, unknown>;
-  const size = e.sizeBytes === undefined || e.sizeBytes === null ? 0 : e.sizeBytes;
-  return nonEmpty(e.downloadUrl) && nonEmpty(e.checksum) && typeof size === 'number' && size > 0;
-}
+export { isDownloadable };
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null;

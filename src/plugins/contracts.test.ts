@@ -1,13 +1,7 @@
 import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import {
-  CONTRACT_SCHEMAS,
-  buildValidatorsSource,
-  createContractAjv,
-  outputPath,
-  readSchemas,
-} from '../../scripts/build-validators.mjs';
+import { CONTRACT_SCHEMAS, createContractAjv, generatedModules, readSchemas } from '../../scripts/build-validators.mjs';
 import {
   ContractValidationError,
   EXTERNAL_DOCUMENT_KINDS,
@@ -79,8 +73,10 @@ function rejection(value: unknown): unknown {
 
 describe('contract registry', () => {
   it('the committed standalone validators are what the schemas compile to', () => {
-    expect(readFileSync(outputPath, 'utf8')).toBe(buildValidatorsSource());
-    expect(buildValidatorsSource()).not.toMatch(/\brequire\(|\beval\(|new Function/);
+    for (const { path, source } of generatedModules()) {
+      expect(readFileSync(path, 'utf8'), path).toBe(source);
+      expect(source).not.toMatch(/\brequire\(|\beval\(|new Function/);
+    }
   });
 
   it('holds seven draft 2020-12 schemas in one namespace, registered in order, all compiling strictly', () => {
@@ -442,6 +438,27 @@ describe('provider descriptors and the package schemas', () => {
     } catch (e) {
       expect((e as ContractValidationError).contract).toBe('ProviderDescriptorV1');
       expect((e as Error).message).toMatch(/^ProviderDescriptorV1 validation failed: \/ must have required property/);
+    }
+  });
+
+  it('the start-up provider check reports exactly what the registry reports', () => {
+    const registryErrors = (value: unknown) =>
+      contractRegistry.providerV1(value) ? [] : (contractRegistry.providerV1.errors ?? []);
+    const startUpErrors = (value: unknown) => {
+      try {
+        validateProviderDescriptor(value);
+        return [];
+      } catch (e) {
+        return (e as ContractValidationError).errors;
+      }
+    };
+    for (const value of [
+      provider,
+      {},
+      { ...provider, id: 'Bad', contractVersion: 0, requires: [{ service: 'nope', contractVersion: 1 }] },
+      { ...provider, formats: ['a', 'a'], hostGrants: ['kestro.host.x', 7], extra: true },
+    ]) {
+      expect(startUpErrors(value)).toEqual(registryErrors(value));
     }
   });
 });

@@ -1,5 +1,6 @@
 // The contract registry: every plugin-facing JSON Schema, compiled ahead of time (scripts/build-validators.mjs)
-// so start-up compiles nothing and validation needs no eval.
+// so start-up compiles nothing and validation needs no eval. The whole registry is loaded with the first
+// plugin call; start-up needs only the provider contract (providerContract.ts).
 import { errorText } from '../shared/errorText';
 import {
   documentV1,
@@ -9,12 +10,21 @@ import {
   providerV1,
   serviceV1,
   type CompiledValidator,
-  type ValidatorErrorRecord,
 } from './generated/validators.js';
 import type { PayloadKind } from '../document/payloads';
 import { jsonLengthBounds, type JsonLengthBounds } from './jsonLength';
+import { ContractValidationError } from './providerContract';
 
-export type { CompiledValidator, ValidatorErrorRecord };
+export {
+  ContractValidationError,
+  PROVIDER_DESCRIPTOR_FIELDS,
+  validateProviderDescriptor,
+  type CompiledValidator,
+  type ContractName,
+  type ProviderDescriptor,
+  type ServiceRequirement,
+  type ValidatorErrorRecord,
+} from './providerContract';
 
 /** The compiled validators, by accessor name. The catalog v1 schema is reachable only by reference. */
 export const contractRegistry = {
@@ -49,23 +59,6 @@ export const EXTERNAL_DOCUMENT_KINDS = [
   'placeholder',
   'font',
 ] as const satisfies readonly PayloadKind[];
-
-export type ContractName = 'ExternalDocumentV1' | 'ProviderDescriptorV1';
-
-export class ContractValidationError extends Error {
-  readonly contract: ContractName;
-  readonly errors: ValidatorErrorRecord[];
-
-  constructor(contract: ContractName, errors: ValidatorErrorRecord[]) {
-    super(
-      `${contract} validation failed: ` +
-        errors.map((e) => `${e.instancePath || '/'} ${e.message || 'is invalid'}`).join('; '),
-    );
-    this.name = 'ContractValidationError';
-    this.contract = contract;
-    this.errors = errors;
-  }
-}
 
 export const DOCUMENT_LIMITS = {
   maxJsonLength: 64 * 1024 * 1024,
@@ -141,48 +134,3 @@ export function validateExternalDocument(value: unknown): unknown {
   if (!documentV1(value)) throw new ContractValidationError('ExternalDocumentV1', documentV1.errors ?? []);
   return value;
 }
-
-export function validateProviderDescriptor<T>(value: T): T {
-  if (!providerV1(value)) throw new ContractValidationError('ProviderDescriptorV1', providerV1.errors ?? []);
-  return value;
-}
-
-/** A requirement of a provider: a service at one contract version. */
-export interface ServiceRequirement {
-  service: string;
-  contractVersion: number;
-}
-
-/** A provider descriptor as its schema defines it; kept in step with the schema by a unit test. */
-export interface ProviderDescriptor {
-  id: string;
-  packageId: string;
-  service: string;
-  contractVersion: number;
-  runtime: 'builtin' | 'android-dex' | 'android-dex-jni' | 'webview-js' | 'wasm' | 'external-worker';
-  trustClass: 'built-in' | 'trusted-in-process' | 'isolated';
-  formats?: string[];
-  mimeTypes?: string[];
-  priority?: number;
-  requires?: ServiceRequirement[];
-  optional?: ServiceRequirement[];
-  hostGrants?: string[];
-}
-
-/** Every field of `ProviderDescriptor`, marked required or not; the compiler rejects a missing or extra key. */
-export const PROVIDER_DESCRIPTOR_FIELDS = {
-  id: true,
-  packageId: true,
-  service: true,
-  contractVersion: true,
-  runtime: true,
-  trustClass: true,
-  formats: false,
-  mimeTypes: false,
-  priority: false,
-  requires: false,
-  optional: false,
-  hostGrants: false,
-} as const satisfies {
-  [K in keyof Required<ProviderDescriptor>]: undefined extends ProviderDescriptor[K] ? false : true;
-};

@@ -1,12 +1,10 @@
 // Running plugins: JavaScript bundles loaded into the web view once per id@version, and native document
 // plugins called through the bridge, whose output is validated before anything sees it.
-import { gunzipSync } from 'fflate';
 import type { DocumentPayload } from '../document/payloads';
 import { decodeBase64Bytes } from '../formats/base64';
 import { bridgeMethod, hasAndroidBridge } from '../host/bridge';
 import { callBridge } from './bridgeCalls';
 import { BRIDGE_OPERATIONS, makeRequestId, operationPrefix, runBridgeRequest, type CancelSignal } from './broker';
-import { validateExternalDocument } from './contracts';
 
 /** What a JavaScript plugin needs to be loaded: its id, its version and, optionally, its stylesheet path. */
 export interface LoadablePlugin {
@@ -34,7 +32,10 @@ function utf8(bytes: Uint8Array): string {
 
 /** Base64 of UTF-8 script text, or "b64gz:" and base64 of its gzip. */
 export async function decodePluginBundle(text: string): Promise<string> {
-  if (text.startsWith(GZIP_PREFIX)) return utf8(gunzipSync(decodeBase64Bytes(text.slice(GZIP_PREFIX.length))));
+  if (text.startsWith(GZIP_PREFIX)) {
+    const { gunzipSync } = await import('fflate');
+    return utf8(gunzipSync(decodeBase64Bytes(text.slice(GZIP_PREFIX.length))));
+  }
   return utf8(decodeBase64Bytes(text));
 }
 
@@ -129,6 +130,8 @@ export async function callDocumentPlugin(
     () => callBridge('renderDocumentWithPlugin', plugin.id, reference, format, id),
     { timeoutMs: BRIDGE_OPERATIONS.document.timeoutMs, signal },
   );
+  // The contract registry is the largest part of the plugin code: it loads with the first plugin document.
+  const { validateExternalDocument } = await import('./contracts');
   try {
     return validateExternalDocument(unwrapDocumentResult(result)) as DocumentPayload;
   } catch (error) {

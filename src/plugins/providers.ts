@@ -1,5 +1,5 @@
 // Provider selection: which known provider serves a request (a service for a format), and why others do not.
-import { validateProviderDescriptor, type ProviderDescriptor, type ServiceRequirement } from './contracts';
+import { validateProviderDescriptor, type ProviderDescriptor, type ServiceRequirement } from './providerContract';
 import type { PluginRecord } from './registry';
 
 export type ProviderAvailability = 'installed' | 'built-in' | 'downloadable';

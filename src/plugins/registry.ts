@@ -8,8 +8,19 @@ import {
   operationPrefix,
   runBridgeRequest,
 } from './broker';
-import { isDownloadable, type CatalogEntry } from './catalogs';
-import { unloadJsPlugin } from './loader';
+import type { CatalogEntry } from './catalogs';
+
+function nonEmpty(value: unknown): boolean {
+  return typeof value === 'string' && value !== '';
+}
+
+/** Whether a catalog entry can be installed: it names its download, checksum and size. */
+export function isDownloadable(entry: unknown): boolean {
+  if (entry === null || typeof entry !== 'object') return false;
+  const e = entry as Record<string, unknown>;
+  const size = e.sizeBytes === undefined || e.sizeBytes === null ? 0 : e.sizeBytes;
+  return nonEmpty(e.downloadUrl) && nonEmpty(e.checksum) && typeof size === 'number' && size > 0;
+}
 
 export type ProviderState = 'active' | 'inactive' | 'degraded' | 'failed' | 'quarantined' | 'restart-required';
 
@@ -180,6 +191,8 @@ export async function installPluginFromCatalog(entry: CatalogEntry): Promise<voi
 export async function removeInstalledPlugin(pluginId: string): Promise<void> {
   if (!hasAndroidBridge()) return;
   if (!callBridge('removePlugin', pluginId)) throw new Error('Failed to remove plugin ' + pluginId);
+  // The loader comes on first use: the installed list is all the first screen needs of the plugins.
+  const { unloadJsPlugin } = await import('./loader');
   unloadJsPlugin(pluginId);
 }
 

@@ -3,11 +3,11 @@
 import type { ArchiveEntry } from '../../document/payloads';
 import type { ArchiveEngine } from '../engine';
 import { MAX_ENTRIES, MEMBER_LIMIT, STREAM_LIMIT, ExpansionGuard } from './limits';
-import { expandAll, expandChunks, setXzDecoder, sniffCodec, StopStream, type Codec } from './streams';
+import { expandAll, expandChunks, setBzip2Decoder, setXzDecoder, sniffCodec, StopStream, type Codec } from './streams';
 import { TarScanner, looksLikeTar, type TarEntry } from '../../formats/tar';
 import { hasZipDirectory, isZip } from '../../formats/zip';
 import { findZipMember, listZip, zipMemberBytes } from './zipArchive';
-import { expandXz, extractWithSevenZip, listWithSevenZip, loadSevenZip, sevenZipReady } from './sevenZip';
+import { expandXz, extractWithSevenZip, listWithSevenZip, loadSevenZip, sevenZipReady, streamBzip2 } from './sevenZip';
 
 type Kind = { type: 'zip' } | { type: 'tar' } | { type: 'compressed'; codec: Codec } | { type: '7z' } | { type: 'rar' };
 
@@ -197,5 +197,6 @@ const engine: ArchiveEngine = {
 export default async function initialise(): Promise<ArchiveEngine> {
   await loadSevenZip();
   setXzDecoder(sevenZipReady() ? expandXz : null, '7-Zip support failed to load');
+  setBzip2Decoder(sevenZipReady() ? streamBzip2 : null, '7-Zip support failed to load');
   return engine;
 }

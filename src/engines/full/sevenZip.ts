@@ -1,4 +1,4 @@
-// 7z, rar and xz through the WebAssembly build of 7-Zip, loaded only when the archive engine starts.
+// 7z, rar, xz and bzip2 through the WebAssembly build of 7-Zip, loaded only when the archive engine starts.
 // Archives live in the module's in-memory file system; member names are passed to 7-Zip as literal
 // names and results are found by walking a fresh output folder, never by building paths from names.
 import type { ArchiveEntry } from '../../document/payloads';
@@ -11,17 +11,51 @@ let loadProblem = '';
 const output: string[] = [];
 let runCounter = 0;
 
+// 7-Zip's standard output, in the pieces it writes, goes to the sink while one is set (`x -so`).
+interface WritableStream {
+  stream_ops: { write(stream: unknown, buffer: Uint8Array, offset: number, length: number, position?: number): number };
+}
+interface StreamTable {
+  streams: (WritableStream | null | undefined)[];
+  ErrnoError: new (errno: number) => Error;
+}
+const EIO = 29;
+let stdoutSink: ((chunk: Uint8Array) => void) | null = null;
+let stdoutRouted = false;
+
+function routeStdout(m: SevenZipModule): void {
+  const fs = m.FS as unknown as StreamTable;
+  const stdout = fs.streams?.[1];
+  if (!stdout) return;
+  const ops = stdout.stream_ops;
+  stdout.stream_ops = {
+    ...ops,
+    write(stream, buffer, offset, length, position) {
+      if (!stdoutSink) return ops.write(stream, buffer, offset, length, position);
+      try {
+        stdoutSink(buffer.slice(offset, offset + length));
+      } catch {
+        // A failed write makes 7-Zip stop and clean up; an exception thrown through it would corrupt its memory.
+        throw new fs.ErrnoError(EIO);
+      }
+      return length;
+    },
+  };
+  stdoutRouted = true;
+}
+
 export async function loadSevenZip(): Promise<void> {
   if (module) return;
   try {
     const factory = (await import('7z-wasm')).default;
-    const inBrowser = typeof window !== 'undefined' && typeof document !== 'undefined';
+    const inBrowser = 'window' in globalThis && 'document' in globalThis;
     const wasmUrl = inBrowser ? (await import('7z-wasm/7zz.wasm?url')).default : undefined;
     module = await factory({
       print: (line: string) => output.push(line),
       printErr: (line: string) => output.push(line),
       ...(wasmUrl ? { locateFile: () => wasmUrl } : {}),
     });
+    routeStdout(module);
   } catch (err) {
     loadProblem = errorText(err);
     module = null;
@@ -170,6 +204,36 @@ export function extractWithSevenZip(bytes: Uint8Array, ext: string, entry: strin
     const data = m.FS.readFile(found);
     if (data.length > limit) throw new Error(`${entry} expands past ${mib(limit)}`);
     return data.slice();
+  });
+}
+
+/**
+ * A bzip2 stream expanded in the pieces 7-Zip writes, each handed to `onChunk` in order. When `onChunk`
+ * throws (a bound was passed, or the caller has seen enough), 7-Zip stops and that error is thrown here.
+ */
+export function streamBzip2(bytes: Uint8Array, onChunk: (chunk: Uint8Array) => void): void {
+  if (!stdoutRouted) throw new Error('Cannot read bzip2 data: 7-Zip offers no output stream');
+  withArchive(bytes, 'bz2', (_m, file) => {
+    let stop: { error: unknown } | null = null;
+    stdoutSink = (chunk) => {
+      try {
+        onChunk(chunk);
+      } catch (error) {
+        stop = { error };
+        throw error;
+      }
+    };
+    try {
+      run(['x', '-so', '-y', NO_PASSWORD, file]);
+    } catch (error) {
+      if (!stop)
+        throw new Error(
+          error instanceof Error ? error.message.replace(/^7-Zip could not read the archive:? ?/, '') : String(error),
+        );
+    } finally {
+      stdoutSink = null;
+    }
+    if (stop) throw (stop as { error: unknown }).error;
   });
 }
 

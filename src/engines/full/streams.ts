@@ -1,8 +1,6 @@
 // Compressed streams expanded in chunks, so callers can stop early and bound what they keep.
 import { Gunzip, Inflate } from 'fflate';
 import { Decompress as ZstdDecompress } from 'fzstd';
-import Bunzip from 'seek-bzip';
-import { Buffer as BrowserBuffer } from 'buffer';
 import { errorText } from '../../shared/errorText';
 import { ExpansionGuard } from './limits';
 
@@ -28,6 +26,15 @@ export function setXzDecoder(decoder: XzDecoder | null, problem?: string): void 
   if (problem) xzProblem = problem;
 }
 
+/** Streams a whole bzip2 stream to `onChunk`; supplied by the 7-Zip module once it is loaded. */
+export type Bzip2Decoder = (data: Uint8Array, onChunk: (chunk: Uint8Array) => void) => void;
+let bzip2Decoder: Bzip2Decoder | null = null;
+let bzip2Problem = 'the bzip2 decoder is not loaded';
+export function setBzip2Decoder(decoder: Bzip2Decoder | null, problem?: string): void {
+  bzip2Decoder = decoder;
+  if (problem) bzip2Problem = problem;
+}
+
 /** Thrown by a chunk handler to end a stream early; not an error. */
 export class StopStream extends Error {
   constructor() {
@@ -39,21 +46,6 @@ function pushSliced(push: (chunk: Uint8Array, final: boolean) => void, data: Uin
   if (data.length === 0) push(data, true);
   for (let at = 0; at < data.length; at += SLICE)
     push(data.subarray(at, Math.min(data.length, at + SLICE)), at + SLICE >= data.length);
-}
-
-/**
- * The bzip2 decoder makes its small work arrays with the global Buffer, which only Node has; in a browser one
- * is lent for the (synchronous) call only, so libraries that sniff for Node elsewhere are not misled.
- */
-function withBuffer<T>(run: () => T): T {
-  const g = globalThis as { Buffer?: unknown };
-  if (g.Buffer !== undefined) return run();
-  g.Buffer = BrowserBuffer;
-  try {
-    return run();
-  } finally {
-    delete g.Buffer;
-  }
 }
 
 /** Feeds the expanded stream to `onChunk` in order. Returns false when `onChunk` stopped it. */
@@ -81,25 +73,8 @@ export function expandChunks(
         break;
       }
       case 'bzip2': {
-        let buf = new Uint8Array(SLICE);
-        let n = 0;
-        withBuffer(() =>
-          Bunzip.decode(
-            data,
-            {
-              writeByte(byte: number) {
-                buf[n++] = byte;
-                if (n === SLICE) {
-                  onChunk(buf);
-                  buf = new Uint8Array(SLICE);
-                  n = 0;
-                }
-              },
-            },
-            true,
-          ),
-        );
-        if (n) onChunk(buf.subarray(0, n));
+        if (!bzip2Decoder) throw new Error(`Cannot read bzip2 data: ${bzip2Problem}`);
+        bzip2Decoder(data, onChunk);
         break;
       }
       case 'xz': {

@@ -1,3 +1,4 @@
+// The bzip2 baseline of bench/bzip2.bench.ts.
 declare module 'seek-bzip' {
   interface ByteSink {
     writeByte(byte: number): void;

@@ -1,0 +1,1 @@
+export function auditVerdict(output: string): { fail: boolean; lines: string[] };
