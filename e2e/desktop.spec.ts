@@ -105,6 +105,9 @@ function makeTree() {
   copy('pdf/sample-4.pdf', 'docs/sample-4.pdf');
   copy('ebooks/harbour.epub', 'docs/harbour.epub');
   copy('full/sample.zip', 'docs/sample.zip');
+  copy('formats/pax-gnu.tar', 'docs/accents.tar');
+  copy('formats/infozip-accents.epub', 'docs/recits.epub');
+  copy('formats/sqlite.csv', 'docs/people.csv');
   copy('full/sample.docx', 'docs/letter.docx');
   copy('full/sample.pptx', 'docs/slides.pptx');
   copy('full/sample.xlsx', 'docs/sheet.xlsx');
@@ -169,9 +172,12 @@ test('browses the folder tree, goes up one level and opens a text file', async (
   await expect(cells(page).locator('.name')).toHaveText(['big', 'docs', 'media', 'notes.txt']);
   await cell(page, 'docs').click();
   await expect(cells(page).locator('.name')).toHaveText([
+    'accents.tar',
     'harbour.epub',
     'later.txt',
     'letter.docx',
+    'people.csv',
+    'recits.epub',
     'sample-4.pdf',
     'sample.zip',
     'sheet.xlsx',
@@ -275,6 +281,31 @@ test('an archive member opens from the host', async ({ page }) => {
   await page.getByRole('button', { name: 'docs', exact: true }).click();
   await page.getByRole('button', { name: 'Open readme.txt' }).click();
   await expect(page.locator('.text-viewer pre')).toContainText('Hello from the archive.');
+});
+
+test('a tar whose accented names sit in PAX records lists them as written, and opens them', async ({ page }) => {
+  await openFromBrowser(page, 'docs', 'accents.tar');
+  await expect(page.getByRole('button', { name: 'Open café.txt' })).toBeVisible();
+  // Read as characters, the record lengths once made a phantom folder "30" out of the accents.
+  await expect(page.getByRole('button', { name: '30', exact: true })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Open café.txt' }).click();
+  await expect(page.locator('.text-viewer pre')).toContainText('bonjour');
+});
+
+test('an EPUB zipped by Info-ZIP with accented chapter names reads every chapter', async ({ page }) => {
+  await openFromBrowser(page, 'docs', 'recits.epub');
+  const frame = page.frameLocator('iframe.chapter');
+  await expect(frame.locator('h1')).toHaveText('Préface');
+  await page.getByRole('button', { name: 'Next chapter' }).click();
+  await expect(frame.locator('h1')).toHaveText('Le Quai');
+  await expect(page.getByRole('button', { name: 'Next chapter' })).toBeDisabled();
+});
+
+test('a CSV field holding a line break stays one cell of its row', async ({ page }) => {
+  await openFromBrowser(page, 'docs', 'people.csv');
+  await expect(page.locator('.csv-viewer .meta')).toContainText('3 rows');
+  const bob = page.locator('.csv-viewer tbody tr').nth(1);
+  await expect(bob.locator('td')).toHaveText(['Bob', 'line one\nline two', 'Oslo']);
 });
 
 for (const [name, shown] of [

@@ -15,6 +15,9 @@ export interface XmlElement {
 
 export type XmlNode = XmlElement | string;
 
+// Nesting beyond this is not a real document; it would only exhaust the stack of the walkers.
+const MAX_DEPTH = 100;
+
 const parser = new XMLParser({
   preserveOrder: true,
   ignoreAttributes: false,
@@ -28,20 +31,17 @@ const parser = new XMLParser({
   ignoreDeclaration: true,
   ignorePiTags: true,
   commentPropName: false,
+  maxNestedTags: MAX_DEPTH,
 });
 
 export const localName = (qname: string): string => qname.slice(qname.indexOf(':') + 1);
-
-// Nesting beyond this is not a real document; it would only exhaust the stack of the walkers.
-const MAX_DEPTH = 200;
 
 // A declaration with an internal subset ("[ … ]"); quoted identifiers may hold ">".
 const INTERNAL_SUBSET = /<!DOCTYPE(?:[^>"'[]|"[^"]*"|'[^']*')*\[/i;
 
 type Ordered = Record<string, unknown>;
 
-function convert(items: Ordered[], depth: number, out: XmlNode[]): void {
-  if (depth > MAX_DEPTH) throw new Error('The document nests too deeply to read');
+function convert(items: Ordered[], out: XmlNode[]): void {
   for (const item of items) {
     if ('#text' in item) {
       out.push(String(item['#text']));
@@ -54,7 +54,7 @@ function convert(items: Ordered[], depth: number, out: XmlNode[]): void {
       for (const [k, v] of Object.entries(rawAttrs)) attrs[k] = v === true ? '' : String(v);
       const node: XmlElement = { name: key, local: localName(key), attrs, children: [] };
       const kids = item[key];
-      if (Array.isArray(kids)) convert(kids as Ordered[], depth + 1, node.children);
+      if (Array.isArray(kids)) convert(kids as Ordered[], node.children);
       out.push(node);
     }
   }
@@ -93,10 +93,12 @@ export function parseXml(input: string | Uint8Array): XmlElement {
   try {
     ordered = parser.parse(text) as Ordered[];
   } catch (err) {
-    throw new Error(`The document's XML is damaged: ${err instanceof Error ? err.message : String(err)}`);
+    const message = err instanceof Error ? err.message : String(err);
+    if (/nested tags/i.test(message)) throw new Error('The document nests too deeply to read');
+    throw new Error(`The document's XML is damaged: ${message}`);
   }
   const top: XmlNode[] = [];
-  convert(ordered, 0, top);
+  convert(ordered, top);
   const root = top.find(isElement);
   if (!root) throw new Error('The document has no XML content');
   return root;

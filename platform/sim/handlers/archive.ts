@@ -1,9 +1,9 @@
 // Archive members and decoded pictures, answered from the virtual files.
-// `archive_extract` {uri, entryName} unzips the named member of a zip from `sim.files` and answers its bytes as a
+// `archive_extract` {uri, entryName} reads the named member of a zip from `sim.files` and answers its bytes as a
 // list of byte values, as the host does. `decode_heic_to_data_url` {assetPath, uri} answers a data URL of the
 // file's bytes (the sim has no HEIC decoder; tests store a displayable picture under the HEIC name).
 // Reads `sim.config.archive`: { heicFails?: boolean } makes every decode fail.
-import { unzipSync } from 'fflate';
+import { readZipDirectory, readZipMember, type ZipMember } from '../../../src/formats/zip';
 import { bytesToB64, type Sim } from '../core';
 
 interface ArchiveConfig {
@@ -30,15 +30,15 @@ export function install(sim: Sim): void {
     const key = fileKey(sim, uri);
     if (!key) throw new Error(`No such archive: ${uri}`);
     const bytes = await sim.bytesOf(key);
-    let members: Record<string, Uint8Array>;
+    let members: ZipMember[];
     try {
-      members = unzipSync(bytes, { filter: (f) => f.name === entryName });
+      members = readZipDirectory(bytes);
     } catch (e) {
       throw new Error(`Not a readable zip archive: ${e instanceof Error ? e.message : String(e)}`);
     }
-    const member = members[entryName];
+    const member = members.find((m) => m.name === entryName && !m.isDir);
     if (!member) throw new Error(`No entry ${entryName} in ${uri}`);
-    return Array.from(member);
+    return Array.from(readZipMember(bytes, member));
   });
 
   sim.registerCommand('decode_heic_to_data_url', async (args) => {

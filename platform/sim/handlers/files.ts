@@ -14,7 +14,6 @@
 // - `failCommands` (core): command → host error text.
 // Tests reach the state as `window.__kestroSim.fileHost` (queues `opened` and `pending`, `externalOpens`,
 // `hostLog`) and may push more entries or `emit('opened', …)` at run time.
-import { unzipSync } from 'fflate';
 import { marked } from 'marked';
 import {
   classifyExtension,
@@ -23,6 +22,7 @@ import {
   MIME_EXTENSION_TABLE,
 } from '../../../src/document/classify';
 import { readDelimited } from '../../../src/formats/csv';
+import { readZipDirectory } from '../../../src/formats/zip';
 import { b64ToBytes, bytesToB64, type Sim, type SimFile } from '../core';
 
 export interface FileHostState {
@@ -189,11 +189,11 @@ export function install(sim: Sim): void {
       case 'archive':
         if (ext === 'zip') {
           try {
-            const entries = Object.entries(unzipSync(bytes)).map(([entry, data]) => ({
-              name: entry,
-              size: data.length,
-              is_dir: entry.endsWith('/'),
-              compressed_size: data.length,
+            const entries = readZipDirectory(bytes).map((m) => ({
+              name: m.name,
+              size: m.isDir ? 0 : m.size,
+              is_dir: m.isDir,
+              compressed_size: m.isDir ? 0 : m.compressedSize,
             }));
             return { kind: 'archive', entries, format: 'archive-zip', byte_len, name, asset_path: asset() };
           } catch (e) {

@@ -49,7 +49,6 @@ export function xmlOf(input: string | Uint8Array, part: string): XmlElement {
     const msg = err instanceof Error ? err.message : '';
     // Refusals of our own (declarations, nesting) are kept; the parser's wording is not.
     if (/document type declaration|nests too deeply/.test(msg)) throw new Error(`${msg} (${part})`);
-    if (/nested tags/i.test(msg)) throw new Error(`The document nests too deeply to read (${part})`);
     throw new Error(`The part ${part} is damaged: its XML cannot be read`);
   }
 }
