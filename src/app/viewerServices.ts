@@ -1,14 +1,16 @@
 // The plugin operations viewers are handed as props. A viewer never imports the plugin layer (which builds
-// on the host); the application puts the two together here, and the types make each fit its viewer.
-import { openArchiveOnScreen } from '../plugins/archive';
-import { loadJsPlugin } from '../plugins/loader';
+// on the host); the application puts the two together here, and the types make each fit its viewer. Each
+// loads the plugin layer on first use, so the first screen does not carry it.
 import type { OpenPluginArchive } from '../viewers/archiveTree';
 import type { LoadPlayerChooser } from '../viewers/mediaSources';
 import type { LoadPlugin } from '../viewers/pluginPlayer';
 
-export const viewerServices = {
-  loadPlugin: loadJsPlugin satisfies LoadPlugin,
-  openPluginArchive: openArchiveOnScreen satisfies OpenPluginArchive,
-  // Loaded on first need, as its viewer asks for it only on Android.
-  loadChooser: (() => import('../plugins/RuntimeChooser.svelte').then((m) => m.default)) satisfies LoadPlayerChooser,
-};
+const loadPlugin: LoadPlugin = async (plugin) => (await import('../plugins/loader')).loadJsPlugin(plugin);
+
+const openPluginArchive: OpenPluginArchive = async (archive) =>
+  (await import('../plugins/archive')).openArchiveOnScreen(archive);
+
+// Asked for only on Android.
+const loadChooser: LoadPlayerChooser = () => import('../plugins/RuntimeChooser.svelte').then((m) => m.default);
+
+export const viewerServices = { loadPlugin, openPluginArchive, loadChooser };
