@@ -13,6 +13,14 @@ export const TEXT_PREVIEW_BYTES = 16 * MIB;
 /** Formats parsed whole are read into memory only up to this size. */
 export const WHOLE_READ_CAP = 256 * MIB;
 export const CSV_PREVIEW_ROWS = 1000;
+/** Longest a CSV row count runs before it answers the rows counted so far as a lower bound. */
+export const CSV_COUNT_BUDGET_MS = 2000;
+
+/** How long a payload may take to build, and when it is no longer wanted. */
+export interface PayloadOptions {
+  signal?: AbortSignal;
+  budgetMs?: number;
+}
 
 type Payload = Record<string, unknown>;
 
@@ -29,8 +37,8 @@ export interface Source {
   version: number;
   /** Bytes [start, end). */
   slice(start: number, end: number): Promise<Uint8Array>;
-  /** Calls `each` with the bytes from `start` to the end, block by block. */
-  scan(start: number, each: (block: Uint8Array) => void): Promise<void>;
+  /** Calls `each` with the bytes from `start` to the end, block by block, until `signal` aborts. */
+  scan(start: number, each: (block: Uint8Array) => void, signal?: AbortSignal): Promise<void>;
 }
 
 export function memorySource(
@@ -156,7 +164,7 @@ const tooLarge = (source: Source) =>
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
-async function textPayload(source: Source): Promise<Payload> {
+async function textPayload(source: Source, options: PayloadOptions): Promise<Payload> {
   const truncated = source.size > TEXT_PREVIEW_BYTES;
   const bytes = await source.slice(0, Math.min(source.size, TEXT_PREVIEW_BYTES));
   const { text, encoding } = decodeText(bytes, truncated);
@@ -187,12 +195,28 @@ async function textPayload(source: Source): Promise<Payload> {
     const rows = parseDelimited(text, ext === 'tsv' ? '\t' : ',', CSV_PREVIEW_ROWS + 1);
     const counter = new RecordCounter();
     counter.push(bytes);
-    if (truncated) await source.scan(bytes.length, (block) => counter.push(block));
+    let cut = false;
+    if (truncated) {
+      const budget = AbortSignal.timeout(options.budgetMs ?? CSV_COUNT_BUDGET_MS);
+      const stop = options.signal ? AbortSignal.any([options.signal, budget]) : budget;
+      let counted = bytes.length;
+      await source.scan(
+        bytes.length,
+        (block) => {
+          counter.push(block);
+          counted += block.length;
+        },
+        stop,
+      );
+      cut = counted < source.size;
+    }
     return {
       kind: 'csv',
       header: rows[0] ?? [],
       preview_rows: rows.slice(1),
-      total_rows_hint: Math.max(0, counter.total() - 1),
+      // Cut short, the count is what was counted so far: the file holds at least that many rows.
+      total_rows_hint: Math.max(0, (cut ? counter.records : counter.total()) - 1),
+      ...(cut ? { total_rows_at_least: true } : {}),
       byte_len,
       name,
     };
@@ -278,12 +302,12 @@ async function wholePayload(source: Source, cls: string): Promise<Payload> {
 }
 
 /** The payload for a file, by the class of its extension. */
-export async function payloadFor(source: Source): Promise<Payload> {
+export async function payloadFor(source: Source, options: PayloadOptions = {}): Promise<Payload> {
   const cls = classifyExtension(source.ext);
   const { name, ext, size: byte_len, assetPath: asset_path, streamUrl: stream_url } = source;
   switch (cls) {
     case 'text':
-      return textPayload(source);
+      return textPayload(source, options);
     case 'image':
       return { kind: 'image', format: formatNameForExtension(ext), byte_len, name, asset_path, stream_url };
     case 'pdf':

@@ -1,8 +1,10 @@
 // File search under a folder: names scored by a fuzzy match, and a streaming scan of file contents.
 // Links are not followed, so a walk never leaves the root and never loops.
-import { closeSync, openSync, readSync } from 'node:fs';
+import { closeSync, readSync } from 'node:fs';
 import { opendir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { openRegularSync } from './files';
+import { within } from './paths';
 
 export interface NameHit {
   name: string;
@@ -152,6 +154,7 @@ export async function searchContent(root: string, q: ContentQuery, signal?: Abor
   if (Buffer.byteLength(q.query) > CONTENT_QUERY_MAX)
     throw new RangeError(`The search text may be up to ${CONTENT_QUERY_MAX} bytes`);
   const { matcher, overlap } = q.isRegex ? { matcher: regexMatcher(q.query), overlap: 0 } : literalMatcher(q.query);
+  const contains = within(root);
   const hits: ContentHit[] = [];
   const buffer = Buffer.allocUnsafe(READ_BLOCK + LINE_WINDOW);
   const window = Buffer.allocUnsafe(LINE_WINDOW * 2);
@@ -164,12 +167,9 @@ export async function searchContent(root: string, q: ContentQuery, signal?: Abor
   for await (const entry of walk(root, signal)) {
     if (entry.isDir) continue;
     if (hits.length >= q.limit || signal?.aborted) break;
-    let fd: number;
-    try {
-      fd = openSync(entry.path, 'r');
-    } catch {
-      continue;
-    }
+    // Never through a link, never a FIFO swapped in since the listing (it would hold the whole host).
+    const fd = openRegularSync(entry.path, contains);
+    if (fd === null) continue;
     try {
       await scanFile(fd, entry.path);
     } catch {

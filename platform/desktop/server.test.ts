@@ -1,4 +1,6 @@
+import { execFileSync } from 'node:child_process';
 import { request } from 'node:http';
+import { createServer, type Server } from 'node:net';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -252,6 +254,49 @@ describe('requests that must be refused', () => {
     expect((await invoke('read_uri_bytes', { uri: `file://${root}/link-in.txt` })).body.toString()).toMatch(
       /^first line/,
     );
+  });
+});
+
+describe('files that are not regular files', () => {
+  let socket: Server;
+  const special = () => join(root, 'special');
+  beforeAll(async () => {
+    mkdirSync(special());
+    for (const name of ['pipe.txt', 'pipe.epub', 'pipe.png']) execFileSync('mkfifo', [join(special(), name)]);
+    socket = createServer();
+    await new Promise<void>((done) => socket.listen(join(special(), 'sock.txt'), done));
+  });
+  afterAll(() => new Promise<void>((done) => socket.close(() => done())));
+
+  /** A request that must answer soon: an open that waits for a writer never would. */
+  const soon = <T>(reply: Promise<T>) =>
+    Promise.race([reply, new Promise<never>((_, fail) => setTimeout(() => fail(new Error('no answer')), 3000))]);
+
+  it.each([
+    ['a FIFO', 'pipe.txt', /pipe\.txt is a named pipe \(FIFO\); only regular files can be opened/],
+    ['a socket', 'sock.txt', /sock\.txt is a socket/],
+  ])('opening %s answers an unsupported payload with the reason', async (_label, name, reason) => {
+    const path = join(special(), name);
+    expect((await soon(invoke('open_uri', { uri: path }))).json()).toMatchObject({ kind: 'unsupported', reason });
+    expect((await soon(invoke('probe_uri', { uri: path }))).json()).toMatchObject({ kind: 'unsupported', reason });
+  });
+
+  it('refuses to read or stream a FIFO, and a normal file still answers afterwards', async () => {
+    // More waiting opens than Node has file threads: had any of them blocked, the last request would too.
+    const replies = await soon(
+      Promise.all([
+        invoke('read_uri_bytes', { uri: join(special(), 'pipe.txt') }),
+        invoke('epub_chapter', { uri: join(special(), 'pipe.epub'), index: 0 }),
+        invoke('archive_extract', { uri: join(special(), 'pipe.txt'), entryName: 'a' }),
+        fileGet(join(special(), 'pipe.png')),
+        fileGet(join(special(), 'pipe.txt'), { range: 'bytes=0-9' }),
+      ]),
+    );
+    expect(replies.map((r) => [r.status, r.json().error])).toEqual(
+      Array(5).fill([415, expect.stringMatching(/named pipe \(FIFO\)/)]),
+    );
+    expect((await soon(invoke('read_uri_bytes', { uri: `${root}/notes.txt` }))).body.toString()).toMatch(/^first/);
+    await expect(host.handOff(join(special(), 'pipe.txt'))).rejects.toThrow(/named pipe/);
   });
 });
 

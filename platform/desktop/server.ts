@@ -2,13 +2,13 @@
 // one shared folder. Every request must carry the per-start token as the first path segment and the Host
 // header of the loopback address it listens on; every path must resolve inside the folder.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { basename, extname, resolve, sep } from 'node:path';
 import clientSource from './client.js?raw';
 import { Binary, COMMANDS, memoryCopy, mimeOf, systemOpener, type CommandContext, type OpenedEntry } from './commands';
 import { extensionFromNameAndMime } from '../../src/document/classify';
+import { NotRegularFile, openRegular, specialKind } from './files';
 import { createRootGuard, HostError, type RootGuard } from './paths';
 
 const MIB = 1048576;
@@ -205,7 +205,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   async function handOff(reference: string): Promise<OpenedEntry> {
     const path = await guard.resolve(reference);
-    if ((await stat(path)).isDirectory()) throw new HostError(`${basename(path)} is a folder`);
+    const info = await stat(path);
+    if (info.isDirectory()) throw new HostError(`${basename(path)} is a folder`);
+    const kind = specialKind(info);
+    if (kind) throw new NotRegularFile(basename(path), kind);
     const entry = entryFor(path);
     // An open window takes it at once; otherwise the next page start (or poll) does. Never both.
     if (emit('opened', [entry]) === 0) openedQueue.push(entry);
@@ -253,9 +256,17 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return serveBytes(req, res, bytes.length, mimeOf(copy.name), (s, e) => bytes.subarray(s, e + 1));
     }
     const path = await guard.resolve(reference);
-    const info = await stat(path);
-    if (!info.isFile()) throw new HostError(`Not a file: ${basename(path)}`);
-    return serveBytes(req, res, info.size, mimeOf(path), (start, end) => createReadStream(path, { start, end }));
+    const { handle, info } = await openRegular(path, guard.contains);
+    let streaming = false;
+    try {
+      await serveBytes(req, res, info.size, mimeOf(path), (start, end) => {
+        streaming = true;
+        // The stream closes the descriptor when it ends or fails.
+        return handle.createReadStream({ start, end });
+      });
+    } finally {
+      if (!streaming) await handle.close();
+    }
   }
 
   async function runCommand(req: IncomingMessage, res: ServerResponse, name: string) {

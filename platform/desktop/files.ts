@@ -1,0 +1,130 @@
+// Files and folders of the shared folder are opened so that nothing in it can hold the host or lead it outside:
+// an open never waits (a named pipe would block it until a writer comes, and four such opens fill Node's file
+// thread pool), only regular files are read, and what counts is where the opened descriptor lies, not the path
+// that was asked for — a link swapped in between the check and the open is caught.
+import { closeSync, constants, existsSync, fstatSync, openSync, readlinkSync, type Stats } from 'node:fs';
+import { open, readlink, realpath, stat, type FileHandle } from 'node:fs/promises';
+import { basename } from 'node:path';
+import { HostError, outsideMessage } from './paths';
+
+const { O_RDONLY, O_NONBLOCK = 0, O_NOFOLLOW = 0, O_DIRECTORY = 0 } = constants;
+/** Read-only and never waiting: with O_NONBLOCK a FIFO opens at once instead of waiting for a writer. */
+const FILE_FLAGS = O_RDONLY | O_NONBLOCK;
+const FOLDER_FLAGS = O_RDONLY | O_NONBLOCK | O_DIRECTORY;
+
+// Linux names the file behind each descriptor of the process; elsewhere the path is checked again after the open.
+const PROC_FD = process.platform === 'linux' && existsSync('/proc/self/fd') ? '/proc/self/fd/' : null;
+
+/** An answer for anything that is neither a regular file nor a folder: FIFOs, sockets, devices. */
+export class NotRegularFile extends HostError {
+  constructor(name: string, kind: string) {
+    super(`${name} is ${kind}; only regular files can be opened.`, 415);
+  }
+}
+
+/** What a non-regular entry is, in words; null for files and folders. */
+export function specialKind(info: Stats): string | null {
+  if (info.isFile() || info.isDirectory()) return null;
+  if (info.isFIFO()) return 'a named pipe (FIFO)';
+  if (info.isSocket()) return 'a socket';
+  if (info.isCharacterDevice() || info.isBlockDevice()) return 'a device';
+  return 'not a regular file';
+}
+
+/** The real path of an open descriptor, or null where the system does not tell. */
+async function descriptorPath(fd: number): Promise<string | null> {
+  if (!PROC_FD) return null;
+  return readlink(PROC_FD + fd).catch(() => null);
+}
+
+/** Whether the file open as `fd` (with `info` from fstat) lies inside the root. */
+async function opensInside(fd: number, path: string, info: Stats, contains: (real: string) => boolean) {
+  const real = await descriptorPath(fd);
+  if (real !== null) return contains(real);
+  // Without the kernel's word: the path, resolved again, must lead inside to this very file.
+  const again = await realpath(path).catch(() => null);
+  if (again === null || !contains(again)) return false;
+  const now = await stat(again).catch(() => null);
+  return now !== null && now.ino === info.ino && now.dev === info.dev;
+}
+
+export interface OpenedFile {
+  handle: FileHandle;
+  info: Stats;
+}
+
+const errorCode = (err: unknown) => (err as NodeJS.ErrnoException | null)?.code;
+
+/**
+ * Opens a regular file of the folder for reading. A folder, a FIFO, a socket or a device is refused with a
+ * clear message, and so is a file that turns out to lie outside the root once opened.
+ */
+export async function openRegular(path: string, contains: (real: string) => boolean): Promise<OpenedFile> {
+  const name = basename(path);
+  let handle: FileHandle;
+  try {
+    handle = await open(path, FILE_FLAGS);
+  } catch (err) {
+    // A socket cannot be opened at all (ENXIO); say what it is.
+    if (errorCode(err) === 'ENXIO') throw new NotRegularFile(name, 'a socket');
+    if (errorCode(err) === 'ENOENT') throw new HostError(`No such file: ${name}`, 404);
+    throw err;
+  }
+  try {
+    const info = await handle.stat();
+    if (!(await opensInside(handle.fd, path, info, contains))) throw new HostError(outsideMessage(path), 403);
+    if (info.isDirectory()) throw new HostError(`${name} is a folder`);
+    const kind = specialKind(info);
+    if (kind) throw new NotRegularFile(name, kind);
+    return { handle, info };
+  } catch (err) {
+    await handle.close();
+    throw err;
+  }
+}
+
+/**
+ * Runs `read` over a folder of the root through a path that keeps naming the folder that was checked, even if
+ * its name is swapped for a link meanwhile (the descriptor's own path on Linux).
+ */
+export async function withFolder<T>(
+  path: string,
+  contains: (real: string) => boolean,
+  read: (through: string) => Promise<T>,
+): Promise<T> {
+  if (process.platform === 'win32') return read(path);
+  const handle = await open(path, FOLDER_FLAGS).catch((err: unknown) => {
+    if (errorCode(err) === 'ENOTDIR') throw new HostError(`Not a folder: ${basename(path)}`);
+    throw err;
+  });
+  try {
+    const info = await handle.stat();
+    if (!(await opensInside(handle.fd, path, info, contains))) throw new HostError(outsideMessage(path), 403);
+    return await read(PROC_FD ? PROC_FD + handle.fd : path);
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * The synchronous open of the content scan: a regular file inside the root, never through a link, or null.
+ * The caller closes the descriptor.
+ */
+export function openRegularSync(path: string, contains: (real: string) => boolean): number | null {
+  let fd: number;
+  try {
+    fd = openSync(path, FILE_FLAGS | O_NOFOLLOW);
+  } catch {
+    return null;
+  }
+  try {
+    if (fstatSync(fd).isFile()) {
+      const real = PROC_FD ? readlinkSync(PROC_FD + fd) : path;
+      if (contains(real)) return fd;
+    }
+  } catch {
+    // gone meanwhile
+  }
+  closeSync(fd);
+  return null;
+}
