@@ -41,8 +41,29 @@ export interface CommandContext {
   /** Opens a file or link with the system's own application; `args` never pass through a shell. */
   opener: (args: string[]) => void;
   openedQueue: OpenedEntry[];
+  /** Aborts when the page no longer wants the answer: its connection closed, or it asked the same again. */
   signal?: AbortSignal;
 }
+
+/** The longest each scan may run; then it answers what it found so far. */
+export const SCAN_BUDGET_MS = { names: 30_000, content: 60_000, listing: 30_000 };
+
+/** Stops a scan when the request goes away or its time is up, whichever comes first. */
+function scanSignal(ctx: CommandContext, budgetMs: number): AbortSignal {
+  const timeUp = AbortSignal.timeout(budgetMs);
+  return ctx.signal ? AbortSignal.any([ctx.signal, timeUp]) : timeUp;
+}
+
+/**
+ * Commands whose earlier call a newer one for the same document makes stale, and what names the document:
+ * the earlier one stops instead of finishing work nobody will read.
+ */
+export const SUPERSEDED: Record<string, (args: Record<string, unknown>) => string> = {
+  open_uri: (args) => text(args.uri),
+  browse_dir: (args) => `${text(args.path)}\0${String(args.offset ?? 0)}`,
+  search_files_fuzzy: (args) => text(args.root),
+  search_files_content: (args) => text(args.root),
+};
 
 export type Command = (args: Record<string, unknown>, ctx: CommandContext) => Promise<unknown>;
 
@@ -264,11 +285,13 @@ export const COMMANDS: Record<string, Command> = {
       dir,
       count(args.offset, 0, Number.MAX_SAFE_INTEGER),
       count(args.limit, 300, 1000),
+      scanSignal(ctx, SCAN_BUDGET_MS.listing),
     );
   },
   async search_files_fuzzy(args, ctx) {
     const root = await ctx.guard.resolve(text(args.root) || ctx.guard.root);
-    return searchNames(root, text(args.query), count(args.limit, 50, SEARCH_LIMIT_MAX), ctx.signal);
+    const limit = count(args.limit, 50, SEARCH_LIMIT_MAX);
+    return searchNames(root, text(args.query), limit, scanSignal(ctx, SCAN_BUDGET_MS.names));
   },
   async search_files_content(args, ctx) {
     const root = await ctx.guard.resolve(text(args.root) || ctx.guard.root);
@@ -286,7 +309,7 @@ export const COMMANDS: Record<string, Command> = {
         throw new HostError(`Not a valid regular expression: ${(err as Error).message}`);
       }
     }
-    return searchContent(root, query, ctx.signal);
+    return searchContent(root, query, scanSignal(ctx, SCAN_BUDGET_MS.content));
   },
   async epub_chapter(args, ctx) {
     const { bytes, name } = await bookBytes(args.uri, ctx);

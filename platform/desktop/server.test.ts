@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { request } from 'node:http';
 import { createServer, type Server } from 'node:net';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { zipSync } from 'fflate';
@@ -297,6 +297,80 @@ describe('files that are not regular files', () => {
     );
     expect((await soon(invoke('read_uri_bytes', { uri: `${root}/notes.txt` }))).body.toString()).toMatch(/^first/);
     await expect(host.handOff(join(special(), 'pipe.txt'))).rejects.toThrow(/named pipe/);
+  });
+});
+
+describe('long commands', () => {
+  const GIB = 1024 * 1048576;
+  let dir: string;
+  beforeAll(() => {
+    // Sparse files of 100 GB: real text first, then a hole that reads as NUL bytes to its end.
+    dir = join(root, 'huge');
+    mkdirSync(dir);
+    writeFileSync(join(dir, 'rows.csv'), 'a,b\n' + '1,2\n'.repeat(17 * 262144));
+    truncateSync(join(dir, 'rows.csv'), 100 * GIB);
+    writeFileSync(join(dir, 'log.txt'), 'text, then nothing\n'.repeat(1000));
+    truncateSync(join(dir, 'log.txt'), 100 * GIB);
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** A request whose connection can be closed before it answers. */
+  function start(command: string, args: unknown) {
+    let req!: ReturnType<typeof request>;
+    const reply = new Promise<Reply>((done, fail) => {
+      req = request(
+        {
+          host: '127.0.0.1',
+          port: host.port,
+          path: tokenPath(`invoke/${command}`),
+          method: 'POST',
+          headers: { host: `127.0.0.1:${host.port}` },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c) => chunks.push(c));
+          res.on('end', () => {
+            const body = Buffer.concat(chunks);
+            done({ status: res.statusCode ?? 0, headers: res.headers, body, json: () => JSON.parse(String(body)) });
+          });
+        },
+      );
+      req.on('error', fail);
+      req.end(JSON.stringify(args));
+    });
+    reply.catch(() => {});
+    return { reply, close: () => req.destroy() };
+  }
+  const idle = () => expect.poll(() => host.busy(), { timeout: 700, interval: 20 }).toBe(0);
+  const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+  it('a newer open of the same file replaces the running one; a huge CSV is counted within a time budget', async () => {
+    const uri = join(dir, 'rows.csv');
+    const first = start('open_uri', { uri });
+    await pause(300);
+    const started = performance.now();
+    const second = start('open_uri', { uri });
+    expect((await first.reply).status).toBe(409);
+    expect(performance.now() - started).toBeLessThan(1000);
+    const csv = (await second.reply).json();
+    expect(csv).toMatchObject({ kind: 'csv', header: ['a', 'b'], total_rows_at_least: true });
+    expect(csv.total_rows_hint).toBeGreaterThanOrEqual(17 * 262144);
+    expect(performance.now() - started).toBeLessThan(6000);
+  });
+
+  it.each([
+    ['counting the rows of a huge CSV', 'open_uri', () => ({ uri: join(dir, 'rows.csv') })],
+    [
+      'a content search through a huge file',
+      'search_files_content',
+      () => ({ query: 'absent', root: dir, limit: 10, isRegex: false }),
+    ],
+  ])('closing the connection stops %s', async (_label, command, args) => {
+    const call = start(command, args());
+    await expect.poll(() => host.busy()).toBe(1);
+    await pause(200);
+    call.close();
+    await idle();
   });
 });
 

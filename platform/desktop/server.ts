@@ -6,7 +6,16 @@ import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { basename, extname, resolve, sep } from 'node:path';
 import clientSource from './client.js?raw';
-import { Binary, COMMANDS, memoryCopy, mimeOf, systemOpener, type CommandContext, type OpenedEntry } from './commands';
+import {
+  Binary,
+  COMMANDS,
+  SUPERSEDED,
+  memoryCopy,
+  mimeOf,
+  systemOpener,
+  type CommandContext,
+  type OpenedEntry,
+} from './commands';
 import { extensionFromNameAndMime } from '../../src/document/classify';
 import { NotRegularFile, openRegular, specialKind } from './files';
 import { createRootGuard, HostError, type RootGuard } from './paths';
@@ -40,6 +49,8 @@ export interface RunningHost {
   root: string;
   /** Hands a file to the open window (or keeps it for the next page that asks). */
   handOff(path: string): Promise<OpenedEntry>;
+  /** Commands still at work, answered or not. */
+  busy(): number;
   close(): Promise<void>;
 }
 
@@ -179,6 +190,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const staticDir = options.staticDir ? resolve(options.staticDir) : null;
   const openedQueue: OpenedEntry[] = [];
   const eventClients = new Set<ServerResponse>();
+  /** The request at work for each document of the commands a newer request replaces. */
+  const running = new Map<string, AbortController>();
+  let busy = 0;
   let port = options.port ?? 0;
   let origin = '';
   const prefix = `/${token}/`;
@@ -275,9 +289,24 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const args = parseArgs(await readBody(req, REQUEST_BODY_LIMIT));
     const abort = new AbortController();
     res.on('close', () => {
-      if (!res.writableFinished) abort.abort();
+      if (!res.writableFinished) abort.abort(new HostError('The page closed the request', 499));
     });
-    const value = await command(args, context(abort.signal));
+    const document = Object.prototype.hasOwnProperty.call(SUPERSEDED, name) ? SUPERSEDED[name](args) : null;
+    const key = document === null ? null : `${name}\0${document}`;
+    if (key !== null) {
+      running.get(key)?.abort(new HostError('A newer request for the same document replaced this one', 409));
+      running.set(key, abort);
+    }
+    let value: unknown;
+    busy++;
+    try {
+      value = await command(args, context(abort.signal));
+      // A scan that was stopped answers what it had; nobody wants that now.
+      abort.signal.throwIfAborted();
+    } finally {
+      busy--;
+      if (key !== null && running.get(key) === abort) running.delete(key);
+    }
     if (value instanceof Binary) {
       res.writeHead(200, {
         ...COMMON_HEADERS,
@@ -378,6 +407,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     token,
     root: guard.root,
     handOff,
+    busy: () => busy,
     close: () =>
       new Promise<void>((done) => {
         clearInterval(heartbeat);
