@@ -83,16 +83,15 @@ export async function openRegular(path: string, contains: (real: string) => bool
   }
 }
 
-/**
- * Runs `read` over a folder of the root through a path that keeps naming the folder that was checked, even if
- * its name is swapped for a link meanwhile (the descriptor's own path on Linux).
- */
-export async function withFolder<T>(
-  path: string,
-  contains: (real: string) => boolean,
-  read: (through: string) => Promise<T>,
-): Promise<T> {
-  if (process.platform === 'win32') return read(path);
+export interface OpenedFolder {
+  /** A path that keeps naming the folder that was checked, even if its name is swapped for a link meanwhile. */
+  through: string;
+  close(): Promise<void>;
+}
+
+/** Opens a folder of the root; what is read through `through` is that folder's, until `close`. */
+export async function openFolder(path: string, contains: (real: string) => boolean): Promise<OpenedFolder> {
+  if (process.platform === 'win32') return { through: path, close: async () => {} };
   const handle = await open(path, FOLDER_FLAGS).catch((err: unknown) => {
     if (errorCode(err) === 'ENOTDIR') throw new HostError(`Not a folder: ${basename(path)}`);
     throw err;
@@ -100,9 +99,24 @@ export async function withFolder<T>(
   try {
     const info = await handle.stat();
     if (!(await opensInside(handle.fd, path, info, contains))) throw new HostError(outsideMessage(path), 403);
-    return await read(PROC_FD ? PROC_FD + handle.fd : path);
-  } finally {
+  } catch (err) {
     await handle.close();
+    throw err;
+  }
+  // On Linux the descriptor's own entry leads to the opened folder whatever happens to its name.
+  return { through: PROC_FD ? PROC_FD + handle.fd : path, close: () => handle.close() };
+}
+
+export async function withFolder<T>(
+  path: string,
+  contains: (real: string) => boolean,
+  read: (through: string) => Promise<T>,
+): Promise<T> {
+  const folder = await openFolder(path, contains);
+  try {
+    return await read(folder.through);
+  } finally {
+    await folder.close();
   }
 }
 

@@ -1,6 +1,10 @@
 // Folder pages for the browser: folders first, then files, each by name; sizes are read for the page only.
-import { opendir, stat } from 'node:fs/promises';
+// A folder is read through the descriptor that was checked, and links are looked through only when they lead
+// to something inside the root: one leading out shows as itself, a small file, telling nothing of its target.
+import { lstat, opendir, realpath, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { withFolder } from './files';
+import { within } from './paths';
 
 export interface FolderEntry {
   name: string;
@@ -22,7 +26,7 @@ export interface FolderListing {
 export const PAGE_LIMIT_MAX = 1000;
 const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
 
-type Named = { name: string; isDir: boolean };
+type Named = { name: string; isDir: boolean; /** A link's target inside the root. */ target?: string };
 
 interface Held {
   /** Unsorted, as read. */
@@ -45,14 +49,19 @@ const order = (a: Named, b: Named) =>
   collator.compare(a.name, b.name) ||
   (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
 
-async function readNames(dir: string, signal?: AbortSignal): Promise<Held> {
+async function readNames(
+  dir: string,
+  through: string,
+  contains: (real: string) => boolean,
+  signal?: AbortSignal,
+): Promise<Held> {
   const hit = cache.get(dir);
   if (hit && Date.now() - hit.at < CACHE_MS) return hit;
   const names: Named[] = [];
   const links: number[] = [];
   let complete = true;
   // Read entry by entry, so a huge folder can be given up on when its page is no longer wanted.
-  for await (const d of await opendir(dir, { bufferSize: 1024 })) {
+  for await (const d of await opendir(through, { bufferSize: 1024 })) {
     if (names.length >= FOLDER_NAMES_MAX || signal?.aborted) {
       complete = false;
       break;
@@ -60,14 +69,17 @@ async function readNames(dir: string, signal?: AbortSignal): Promise<Held> {
     if (d.isSymbolicLink()) links.push(names.length);
     names.push({ name: d.name, isDir: d.isDirectory() });
   }
-  // A link counts as what it points at; a broken one as a file. Only links cost a look-up.
+  // A link inside the root counts as what it points at; a broken one, or one leading out, as a file.
   await Promise.all(
-    links.map((i) =>
-      stat(join(dir, names[i].name)).then(
-        (s) => (names[i].isDir = s.isDirectory()),
-        () => {},
-      ),
-    ),
+    links.map(async (i) => {
+      const target = await realpath(join(through, names[i].name)).catch(() => null);
+      if (target === null || !contains(target)) return;
+      names[i].target = target;
+      names[i].isDir = await stat(target).then(
+        (s) => s.isDirectory(),
+        () => false,
+      );
+    }),
   );
   const held: Held = { names, sorted: null, at: Date.now(), complete };
   // A read cut short by the page going away is not kept; one cut by the size bound is what the folder gives.
@@ -109,25 +121,37 @@ export async function listFolder(
   limit: number,
   signal?: AbortSignal,
 ): Promise<FolderListing> {
-  const held = await readNames(dir, signal);
+  const contains = within(root);
+  return withFolder(dir, contains, (through) => page(root, dir, through, contains, offset, limit, signal));
+}
+
+async function page(
+  root: string,
+  dir: string,
+  through: string,
+  contains: (real: string) => boolean,
+  offset: number,
+  limit: number,
+  signal?: AbortSignal,
+): Promise<FolderListing> {
+  const held = await readNames(dir, through, contains, signal);
   const start = Math.max(0, Math.floor(offset) || 0);
   const count = Math.min(PAGE_LIMIT_MAX, Math.max(1, Math.floor(limit) || 300));
   // Early pages are picked out without sorting the folder (a full sort of 100,000 names takes about a second of
   // collation); only a page deep into a big folder sorts it all, once.
-  const page =
+  const shown =
     held.sorted || start + count > SELECT_MAX
       ? sortAll(held).slice(start, start + count)
       : firstInOrder(held.names, start + count).slice(start);
   const entries = await Promise.all(
-    page.map(async ({ name, isDir }) => {
-      const path = join(dir, name);
+    shown.map(async ({ name, isDir, target }) => {
       const size = isDir
         ? 0
-        : await stat(path).then(
+        : await (target ? stat(target) : lstat(join(through, name))).then(
             (s) => s.size,
             () => 0,
           );
-      return { name, path, isDir, size };
+      return { name, path: join(dir, name), isDir, size };
     }),
   );
   const total = held.names.length;
@@ -135,7 +159,7 @@ export async function listFolder(
     path: dir,
     parent: dir === root ? '' : dirname(dir),
     entries,
-    hasMore: start + page.length < total,
+    hasMore: start + shown.length < total,
     total,
     ...(held.complete ? {} : { truncated: true }),
   };

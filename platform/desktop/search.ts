@@ -3,7 +3,7 @@
 import { closeSync, readSync } from 'node:fs';
 import { opendir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { openRegularSync } from './files';
+import { openFolder, openRegularSync, type OpenedFolder } from './files';
 import { within } from './paths';
 
 export interface NameHit {
@@ -38,22 +38,30 @@ interface Walked {
 
 /** Depth-first, folders in the order the disk gives them; stops when `signal` aborts. */
 export async function* walk(root: string, signal?: AbortSignal): AsyncGenerator<Walked> {
+  const contains = within(root);
   const stack = [root];
   let seen = 0;
   while (stack.length > 0) {
     const dir = stack.pop()!;
-    let handle;
+    let folder: OpenedFolder;
     try {
-      handle = await opendir(dir, { bufferSize: 256 });
+      // Each folder is opened and checked first: one swapped for a link to elsewhere since it was listed is refused.
+      folder = await openFolder(dir, contains);
     } catch {
       continue; // unreadable folders are skipped, as grep does with a message we have nowhere to show
     }
     const subdirs: string[] = [];
-    for await (const entry of handle) {
-      if (signal?.aborted || ++seen > WALK_LIMIT) return;
-      const path = join(dir, entry.name);
-      if (entry.isDirectory()) subdirs.push(path);
-      if (entry.isDirectory() || entry.isFile()) yield { name: entry.name, path, isDir: entry.isDirectory() };
+    try {
+      for await (const entry of await opendir(folder.through, { bufferSize: 256 })) {
+        if (signal?.aborted || ++seen > WALK_LIMIT) return;
+        const path = join(dir, entry.name);
+        if (entry.isDirectory()) subdirs.push(path);
+        if (entry.isDirectory() || entry.isFile()) yield { name: entry.name, path, isDir: entry.isDirectory() };
+      }
+    } catch {
+      continue;
+    } finally {
+      await folder.close();
     }
     for (let i = subdirs.length - 1; i >= 0; i--) stack.push(subdirs[i]);
   }

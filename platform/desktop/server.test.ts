@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
 import { createServer, type Server } from 'node:net';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
@@ -374,6 +374,68 @@ describe('long commands', () => {
   });
 });
 
+describe('links swapped in while requests run', () => {
+  let race: string;
+  let swapper: ChildProcess;
+  beforeAll(async () => {
+    race = join(root, 'race');
+    const away = join(base, 'away');
+    mkdirSync(join(race, 'real'), { recursive: true });
+    mkdirSync(away);
+    writeFileSync(join(race, 'real', 'f.txt'), 'marker inside\n');
+    writeFileSync(join(away, 'f.txt'), 'marker top secret\n');
+    writeFileSync(join(away, 'outside-only.txt'), 'marker top secret\n');
+    symlinkSync(away, join(race, 'link'));
+    // Another process turns race/dir into the inside folder and into a link to the outside one, over and over.
+    swapper = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const { renameSync } = require('node:fs');
+         const [real, link, dir] = process.argv.slice(1);
+         const move = (a, b) => { try { renameSync(a, b); } catch {} };
+         for (;;) { move(real, dir); move(dir, real); move(link, dir); move(dir, link); }`,
+        join(race, 'real'),
+        join(race, 'link'),
+        join(race, 'dir'),
+      ],
+      { stdio: 'ignore' },
+    );
+    await new Promise((done) => setTimeout(done, 100));
+  });
+  afterAll(() => {
+    swapper.kill();
+    rmSync(race, { recursive: true, force: true });
+  });
+
+  it('never serves, lists or finds what lies outside', { timeout: 30_000 }, async () => {
+    const file = join(race, 'dir', 'f.txt');
+    const kinds = [
+      () => fileGet(file),
+      () => invoke('read_uri_bytes', { uri: file }),
+      () => invoke('open_uri', { uri: file }),
+      () => invoke('browse_dir', { path: join(race, 'dir'), offset: 0, limit: 50 }),
+      () => invoke('search_files_content', { query: 'marker', root: race, limit: 50, isRegex: false }),
+      () => invoke('search_files_fuzzy', { query: 'outside-only', root: race, limit: 50 }),
+    ];
+    // Every request answers, each with its body or a failure, within a few seconds.
+    const body = (reply: Promise<Reply>) =>
+      Promise.race([
+        reply.then(
+          (r) => r.body.toString(),
+          (err: Error) => `failed: ${err.message}`,
+        ),
+        new Promise<string>((done) => setTimeout(() => done('no answer'), 3000)),
+      ]);
+    const bodies: string[] = [];
+    for (let round = 0; round < 100; round++)
+      bodies.push(...(await Promise.all(kinds.flatMap((make) => [body(make()), body(make()), body(make())]))));
+    expect(bodies.filter((b) => /top secret|outside-only|^failed|^no answer/.test(b))).toEqual([]);
+    // The swap did let requests through to the inside folder, so the race was run.
+    expect(bodies.filter((b) => b.includes('marker inside')).length).toBeGreaterThan(20);
+  });
+});
+
 describe('range requests', () => {
   it.each([
     ['bytes=0-3', 206, '0123', 'bytes 0-3/10'],
@@ -556,6 +618,17 @@ describe('listing and searching', () => {
     ]);
     expect(last).toMatchObject({ hasMore: false });
     expect(last.entries[0]).toMatchObject({ isDir: false, size: 7 });
+  });
+
+  it('shows links leading out as themselves, and links inside as what they point at', async () => {
+    const top = (await invoke('browse_dir', { path: null, offset: 0, limit: 300 })).json();
+    const entry = (name: string) => top.entries.find((e: { name: string }) => e.name === name);
+    expect([entry('link-out.txt'), entry('dir-out'), entry('link-in.txt')]).toEqual([
+      // A link's own size is the length of the path it holds.
+      expect.objectContaining({ isDir: false, size: join(base, 'outside', 'secret.txt').length }),
+      expect.objectContaining({ isDir: false, size: join(base, 'outside').length }),
+      expect.objectContaining({ isDir: false, size: 'first line\nneedle here\nlast line\n'.length }),
+    ]);
   });
 
   it('starts at the root, which has no parent', async () => {
