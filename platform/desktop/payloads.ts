@@ -164,10 +164,46 @@ const tooLarge = (source: Source) =>
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
+/**
+ * Characters of text an answer carries at most, counted as JSON writes them: a control character takes six,
+ * so 16 MiB of NUL bytes would make an answer of 96 MiB.
+ */
+export const TEXT_ANSWER_CHARS = 32 * MIB;
+
+/** How many leading characters of `text` fit in `max` characters once escaped for JSON; never splits a pair. */
+export function fittingLength(text: string, max: number): number {
+  if (text.length * 6 <= max) return text.length;
+  let size = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20) size += c === 8 || c === 9 || c === 10 || c === 12 || c === 13 ? 2 : 6;
+    else if (c === 0x22 || c === 0x5c) size += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      const d = text.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) {
+        if (size + 2 > max) return i;
+        size += 2;
+        i++;
+        continue;
+      }
+      size += 6;
+    } else if (c >= 0xd800 && c <= 0xdfff) size += 6;
+    else size += 1;
+    if (size > max) return i;
+  }
+  return text.length;
+}
+
+const fitsAnswer = (payload: Payload) => JSON.stringify(payload).length <= 2 * TEXT_ANSWER_CHARS;
+
 async function textPayload(source: Source, options: PayloadOptions): Promise<Payload> {
-  const truncated = source.size > TEXT_PREVIEW_BYTES;
   const bytes = await source.slice(0, Math.min(source.size, TEXT_PREVIEW_BYTES));
-  const { text, encoding } = decodeText(bytes, truncated);
+  const decoded = decodeText(bytes, source.size > TEXT_PREVIEW_BYTES);
+  const { encoding } = decoded;
+  // A text whose answer would not fit is cut further, like any large text.
+  const fitting = fittingLength(decoded.text, TEXT_ANSWER_CHARS);
+  const text = decoded.text.slice(0, fitting);
+  const truncated = source.size > TEXT_PREVIEW_BYTES || fitting < decoded.text.length;
   const { ext, name, size: byte_len } = source;
   const plain = () => ({
     kind: 'text',
@@ -192,11 +228,18 @@ async function textPayload(source: Source, options: PayloadOptions): Promise<Pay
     return { kind: 'json', pretty, byte_len, name };
   }
   if (ext === 'csv' || ext === 'tsv') {
+    if (fitting < decoded.text.length) return plain();
+    const csv = await csvPayload();
+    return fitsAnswer(csv) ? csv : plain();
+  }
+  return plain();
+
+  async function csvPayload(): Promise<Payload> {
     const rows = parseDelimited(text, ext === 'tsv' ? '\t' : ',', CSV_PREVIEW_ROWS + 1);
     const counter = new RecordCounter();
     counter.push(bytes);
     let cut = false;
-    if (truncated) {
+    if (source.size > bytes.length) {
       const budget = AbortSignal.timeout(options.budgetMs ?? CSV_COUNT_BUDGET_MS);
       const stop = options.signal ? AbortSignal.any([options.signal, budget]) : budget;
       let counted = bytes.length;
@@ -221,7 +264,6 @@ async function textPayload(source: Source, options: PayloadOptions): Promise<Pay
       name,
     };
   }
-  return plain();
 }
 
 const OFFICE_BY_BYTES: Record<string, (source: Source) => Payload> = {

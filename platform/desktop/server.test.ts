@@ -1,6 +1,6 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
-import { createServer, type Server } from 'node:net';
+import { connect, createServer, type Server, type Socket } from 'node:net';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -314,6 +314,24 @@ describe('long commands', () => {
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
+  it.each(['zeros.txt', 'zeros.csv', 'zeros.json', 'zeros.md'])(
+    'a 100 GB %s of NUL bytes opens as the bounded preview of a large text',
+    async (name) => {
+      const path = join(dir, name);
+      writeFileSync(path, '');
+      truncateSync(path, 100 * GIB);
+      try {
+        const reply = await invoke('open_uri', { uri: path });
+        expect(reply.status).toBe(200);
+        const text = reply.json();
+        expect(text).toMatchObject({ kind: 'text', truncated: true, byte_len: 100 * GIB });
+        expect(text.content).toMatch(/^\0{1000000}/);
+      } finally {
+        rmSync(path);
+      }
+    },
+  );
+
   /** A request whose connection can be closed before it answers. */
   function start(command: string, args: unknown) {
     let req!: ReturnType<typeof request>;
@@ -433,6 +451,78 @@ describe('links swapped in while requests run', () => {
     expect(bodies.filter((b) => /top secret|outside-only|^failed|^no answer/.test(b))).toEqual([]);
     // The swap did let requests through to the inside folder, so the race was run.
     expect(bodies.filter((b) => b.includes('marker inside')).length).toBeGreaterThan(20);
+  });
+});
+
+describe('request bodies', () => {
+  let slow: RunningHost;
+  beforeAll(async () => {
+    slow = await startHost({ root, bodyTimeoutMs: 300 });
+  });
+  afterAll(() => slow?.close());
+
+  /**
+   * A raw connection that sends the head of a command request, then whatever `feed` writes; resolves with what
+   * came back and whether the connection closed, or the socket error.
+   */
+  function raw(target: RunningHost, head: string, feed: (socket: Socket) => void) {
+    return new Promise<{ answer: string; closed: boolean; error?: string }>((done) => {
+      const socket = connect(target.port, '127.0.0.1');
+      let answer = '';
+      let settled = false;
+      const settle = (closed: boolean, error?: string) => {
+        if (settled) return;
+        settled = true;
+        socket.destroy();
+        done({ answer, closed, error });
+      };
+      socket.on('data', (chunk) => {
+        answer += chunk;
+        if (/\r\n\r\n[\s\S]*\}/.test(answer)) setTimeout(() => settle(socket.readableEnded), 300);
+      });
+      socket.on('end', () => settle(true));
+      socket.on('error', (err) => settle(false, err.message));
+      setTimeout(() => settle(false, 'no answer'), 3000);
+      socket.write(
+        `POST /${target.token}/invoke/open_bytes_b64 HTTP/1.1\r\nHost: 127.0.0.1:${target.port}\r\n${head}\r\n`,
+      );
+      feed(socket);
+    });
+  }
+
+  it('a body over the bound sent in chunks, without a declared length, is answered 413', async () => {
+    const chunk = Buffer.alloc(1048576, 'A');
+    const frame = Buffer.concat([Buffer.from(`${chunk.length.toString(16)}\r\n`), chunk, Buffer.from('\r\n')]);
+    const reply = await raw(host, 'Transfer-Encoding: chunked\r\nContent-Type: application/json\r\n', (socket) => {
+      let sent = 0;
+      const pump = () => {
+        while (sent < 80 && !socket.destroyed) {
+          sent++;
+          if (!socket.write(frame)) return void socket.once('drain', pump);
+        }
+      };
+      socket.on('error', () => {});
+      pump();
+    });
+    expect(reply.error).toBeUndefined();
+    expect(reply.answer).toMatch(/^HTTP\/1\.1 413 /);
+    expect(reply.answer).toContain('The request is larger than');
+  });
+
+  it('a body that drips in is answered 408 and its connection closed', async () => {
+    const reply = await raw(slow, 'Content-Length: 1000\r\n', (socket) => {
+      const drip = setInterval(() => (socket.destroyed ? clearInterval(drip) : socket.write('{')), 50);
+      socket.on('close', () => clearInterval(drip));
+    });
+    expect(reply.answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(reply.answer).toContain('did not arrive in time');
+    expect(reply.closed).toBe(true);
+  });
+
+  it('a body that arrives in time is read whole', async () => {
+    const body = JSON.stringify({ b64: Buffer.from('in time').toString('base64'), name: 'a.txt' });
+    const reply = await raw(slow, `Content-Length: ${body.length}\r\n`, (socket) => socket.write(body));
+    expect(reply.answer).toMatch(/^HTTP\/1\.1 200 [\s\S]*"content":"in time"/);
   });
 });
 

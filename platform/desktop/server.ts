@@ -27,6 +27,8 @@ export const REQUEST_BODY_LIMIT = 48 * MIB;
 /** Largest JSON answer; byte answers are bounded by the read cap instead. */
 export const ANSWER_LIMIT = 96 * MIB;
 const HANDOFF_BODY_LIMIT = 64 * 1024;
+/** Longest a request body may take to arrive: a 48 MiB body over the loopback takes well under a second. */
+export const BODY_TIMEOUT_MS = 30_000;
 const EVENT_CLIENTS_MAX = 16;
 
 export interface HostOptions {
@@ -39,6 +41,8 @@ export interface HostOptions {
   opener?: (args: string[]) => void;
   /** Files to hand to the first page that asks. */
   opened?: string[];
+  /** Longest a request body may take to arrive. */
+  bodyTimeoutMs?: number;
 }
 
 export interface RunningHost {
@@ -85,35 +89,71 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-function sendJson(res: ServerResponse, status: number, value: unknown): void {
+function sendJson(res: ServerResponse, status: number, value: unknown, extra: Record<string, string> = {}): void {
   const body = JSON.stringify(value === undefined ? null : value);
   if (body.length > ANSWER_LIMIT) return sendJson(res, 500, { error: 'The answer is too large to send' });
   res.writeHead(status, {
     ...COMMON_HEADERS,
     'content-type': 'application/json; charset=utf-8',
     'cache-control': 'no-store',
+    ...extra,
   });
   res.end(body);
 }
 
 const sendError = (res: ServerResponse, status: number, message: string) => sendJson(res, status, { error: message });
 
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+/** A request body refused before it was read to its end. */
+class BodyRefused extends HostError {}
+
+function readBody(req: IncomingMessage, limit: number, timeoutMs: number): Promise<Buffer> {
   return new Promise((done, fail) => {
-    const declared = Number(req.headers['content-length'] ?? 0);
-    if (declared > limit) return fail(new HostError(`The request is larger than ${Math.round(limit / 1024)} KiB`, 413));
+    const tooLarge = () => new BodyRefused(`The request is larger than ${Math.round(limit / 1024)} KiB`, 413);
+    if (Number(req.headers['content-length'] ?? 0) > limit) return fail(tooLarge());
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (chunk: Buffer) => {
+    const finish = (err: Error | null) => {
+      clearTimeout(timer);
+      req.off('data', onData);
+      req.off('end', onEnd);
+      if (err) fail(err);
+      else done(Buffer.concat(chunks));
+    };
+    // A body dripped in a byte at a time would hold its request open for ever.
+    const timer = setTimeout(() => finish(new BodyRefused('The request did not arrive in time', 408)), timeoutMs);
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limit) {
-        req.destroy();
-        fail(new HostError(`The request is larger than ${Math.round(limit / 1024)} KiB`, 413));
-      } else chunks.push(chunk);
-    });
-    req.on('end', () => done(Buffer.concat(chunks)));
-    req.on('error', fail);
+      if (size > limit) finish(tooLarge());
+      else chunks.push(chunk);
+    };
+    const onEnd = () => finish(null);
+    req.on('data', onData);
+    req.on('end', onEnd);
+    req.once('error', finish);
   });
+}
+
+/** Bytes of a refused body read away after the answer, so that the client sees the answer and not a reset. */
+const DRAIN_LIMIT = 64 * MIB;
+const DRAIN_MS = 5000;
+
+/**
+ * Answers a refused body. A slow one gets its answer and the connection closes. A large one is read on, to a
+ * bound, while its answer goes out: closing at once would reset the connection under a client that is still
+ * sending, and it would see the reset instead of the answer.
+ */
+function refuseBody(req: IncomingMessage, res: ServerResponse, err: BodyRefused): void {
+  if (err.status === 408) return sendJson(res, 408, { error: err.message }, { connection: 'close' });
+  let drained = 0;
+  const giveUp = setTimeout(() => req.socket.destroy(), DRAIN_MS);
+  req.on('data', (chunk: Buffer) => {
+    drained += chunk.length;
+    if (drained > DRAIN_LIMIT) req.socket.destroy();
+  });
+  req.on('end', () => clearTimeout(giveUp));
+  req.on('close', () => clearTimeout(giveUp));
+  req.resume();
+  sendError(res, err.status, err.message);
 }
 
 function parseArgs(body: Buffer): Record<string, unknown> {
@@ -196,6 +236,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let port = options.port ?? 0;
   let origin = '';
   const prefix = `/${token}/`;
+  const bodyTimeout = options.bodyTimeoutMs ?? BODY_TIMEOUT_MS;
 
   const fileUrl = (reference: string) => `${origin}${prefix}file?path=${encodeURIComponent(reference)}`;
   const context = (signal?: AbortSignal): CommandContext => ({
@@ -286,7 +327,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   async function runCommand(req: IncomingMessage, res: ServerResponse, name: string) {
     const command = Object.prototype.hasOwnProperty.call(COMMANDS, name) ? COMMANDS[name] : undefined;
     if (!command) throw new HostError(`Not implemented: ${name}`, 404);
-    const args = parseArgs(await readBody(req, REQUEST_BODY_LIMIT));
+    const args = parseArgs(await readBody(req, REQUEST_BODY_LIMIT, bodyTimeout));
     const abort = new AbortController();
     res.on('close', () => {
       if (!res.writableFinished) abort.abort(new HostError('The page closed the request', 499));
@@ -361,7 +402,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (method === 'POST' && rest.startsWith('invoke/'))
       return runCommand(req, res, decodeURIComponent(rest.slice('invoke/'.length)));
     if (method === 'POST' && rest === 'handoff') {
-      const args = parseArgs(await readBody(req, HANDOFF_BODY_LIMIT));
+      const args = parseArgs(await readBody(req, HANDOFF_BODY_LIMIT, bodyTimeout));
       return sendJson(res, 200, await handOff(String(args.path ?? '')));
     }
     if (method !== 'GET' && method !== 'HEAD') return sendError(res, 405, 'This host is read-only');
@@ -378,9 +419,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     return serveStatic(res, rest);
   }
 
-  const server = createServer({ maxHeaderSize: 16 * 1024, requestTimeout: 0 }, (req, res) => {
+  // Node's own bound on a whole request is the backstop behind the body timeout, which answers first.
+  const server = createServer({ maxHeaderSize: 16 * 1024, requestTimeout: bodyTimeout * 2 }, (req, res) => {
     route(req, res).catch((err: unknown) => {
       if (res.headersSent) return res.destroy();
+      if (err instanceof BodyRefused) return refuseBody(req, res, err);
       if (err instanceof HostError) return sendError(res, err.status, err.message);
       const message = err instanceof Error ? err.message : String(err);
       // Node's own file errors carry the path; keep the message but never a stack.
