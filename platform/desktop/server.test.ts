@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_CSP } from './headers.mjs';
 import { startHost, type RunningHost } from './server';
 
 interface Reply {
@@ -544,7 +545,9 @@ describe('range requests', () => {
   it('serves files as sandboxed data that other sites cannot embed', async () => {
     const reply = await fileGet(`${root}/pic.png`);
     expect(reply.headers['content-type']).toBe('image/png');
-    expect(reply.headers['content-security-policy']).toMatch(/^sandbox/);
+    expect(reply.headers['content-security-policy']).toMatch(/^sandbox;.*; frame-ancestors 'self'$/);
+    // Only the app may frame it (an SVG shows in a frame of its own).
+    expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN');
     expect(reply.headers['cross-origin-resource-policy']).toBe('same-origin');
   });
 });
@@ -860,6 +863,8 @@ describe('serving the front end', () => {
     );
     const client = await get(`/${front.token}/kestro-host.js`);
     expect(client.body.toString()).toContain('window.__kestroHost');
+    for (const reply of [page, client, await get(`/${front.token}/main.js`)])
+      expect(reply.headers).toMatchObject({ 'content-security-policy': APP_CSP, 'x-frame-options': 'DENY' });
   });
 
   it.each([

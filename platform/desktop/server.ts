@@ -18,6 +18,7 @@ import {
 } from './commands';
 import { extensionFromNameAndMime } from '../../src/document/classify';
 import { NotRegularFile, openRegular, specialKind } from './files';
+import { APP_HEADERS, FILE_HEADERS, SECURITY_HEADERS, STATIC_TYPES } from './headers.mjs';
 import { createRootGuard, HostError, type RootGuard } from './paths';
 
 const MIB = 1048576;
@@ -58,31 +59,6 @@ export interface RunningHost {
   close(): Promise<void>;
 }
 
-const STATIC_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.wasm': 'application/wasm',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.ttf': 'font/ttf',
-  '.map': 'application/json',
-  '.txt': 'text/plain; charset=utf-8',
-};
-
-const COMMON_HEADERS = {
-  'x-content-type-options': 'nosniff',
-  // The token is part of every address: never hand it to another site.
-  'referrer-policy': 'no-referrer',
-  'cross-origin-resource-policy': 'same-origin',
-  'x-frame-options': 'DENY',
-};
-
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
@@ -93,7 +69,7 @@ function sendJson(res: ServerResponse, status: number, value: unknown, extra: Re
   const body = JSON.stringify(value === undefined ? null : value);
   if (body.length > ANSWER_LIMIT) return sendJson(res, 500, { error: 'The answer is too large to send' });
   res.writeHead(status, {
-    ...COMMON_HEADERS,
+    ...SECURITY_HEADERS,
     'content-type': 'application/json; charset=utf-8',
     'cache-control': 'no-store',
     ...extra,
@@ -198,14 +174,7 @@ async function serveBytes(
   body: (start: number, end: number) => NodeJS.ReadableStream | Buffer,
 ) {
   const range = parseRange(req.headers.range, size);
-  const headers = {
-    ...COMMON_HEADERS,
-    'accept-ranges': 'bytes',
-    'content-type': type,
-    'cache-control': 'no-store',
-    // A file of the folder is data, never a page of this origin: sandboxed, nothing loads from it.
-    'content-security-policy': "sandbox; default-src 'none'; img-src data:; style-src 'unsafe-inline'",
-  };
+  const headers = { ...FILE_HEADERS, 'accept-ranges': 'bytes', 'content-type': type, 'cache-control': 'no-store' };
   if (range === 'bad') {
     res.writeHead(416, { ...headers, 'content-range': `bytes */${size}` });
     return res.end();
@@ -296,7 +265,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       );
     }
     res.writeHead(200, {
-      ...COMMON_HEADERS,
+      ...APP_HEADERS,
       'content-type': type,
       'cache-control': relative === 'index.html' ? 'no-store' : 'max-age=3600',
     });
@@ -350,7 +319,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
     if (value instanceof Binary) {
       res.writeHead(200, {
-        ...COMMON_HEADERS,
+        ...SECURITY_HEADERS,
         'content-type': 'application/octet-stream',
         'content-length': String(value.bytes.length),
         'cache-control': 'no-store',
@@ -363,7 +332,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   function openEvents(res: ServerResponse) {
     if (eventClients.size >= EVENT_CLIENTS_MAX) return sendError(res, 503, 'Too many event listeners');
     res.writeHead(200, {
-      ...COMMON_HEADERS,
+      ...SECURITY_HEADERS,
       'content-type': 'text/event-stream',
       'cache-control': 'no-store',
       connection: 'keep-alive',
@@ -380,7 +349,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const raw = req.url ?? '/';
     // Browsers ask for an icon at the top of the address on their own, without the token: nothing there.
     if (raw === '/favicon.ico') {
-      res.writeHead(204, COMMON_HEADERS);
+      res.writeHead(204, SECURITY_HEADERS);
       return res.end();
     }
     const next = raw.charAt(1 + token.length);
@@ -388,7 +357,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return sendError(res, 403, 'Missing or wrong access token');
     }
     if (next === '') {
-      res.writeHead(308, { ...COMMON_HEADERS, location: prefix });
+      res.writeHead(308, { ...SECURITY_HEADERS, location: prefix });
       return res.end();
     }
     const origin_ = req.headers.origin;
@@ -410,7 +379,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (rest === 'events') return openEvents(res);
     if (rest === 'kestro-host.js') {
       res.writeHead(200, {
-        ...COMMON_HEADERS,
+        ...APP_HEADERS,
         'content-type': 'text/javascript; charset=utf-8',
         'cache-control': 'no-store',
       });
