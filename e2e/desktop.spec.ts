@@ -13,6 +13,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startWebServer, type WebServer } from '../scripts/serve-web.mjs';
 
 // The whole app against the real desktop host, built once from the sources and started over a temporary
 // folder tree, as `npm start` does.
@@ -379,4 +380,77 @@ test('a file named on the command line opens in the running window', async ({ pa
   });
   expect(said).toContain('Opened');
   await expect(page.locator('.text-viewer pre')).toContainText('handed over from the command line');
+});
+
+test.describe('the plain browser build under its own server', () => {
+  let web: WebServer;
+  test.beforeAll(async () => {
+    web = await startWebServer({ dir: front });
+  });
+  test.afterAll(() => web?.close());
+
+  test('answers with the app policy and the security headers, and the app starts under them', async ({ page }) => {
+    const response = await page.goto(web.url);
+    expect(response!.headers()).toMatchObject({
+      'content-security-policy': expect.stringContaining("script-src 'self' 'wasm-unsafe-eval'"),
+      'x-frame-options': 'DENY',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+    });
+    await expect(page.getByRole('button', { name: 'Open file' })).toBeVisible();
+  });
+
+  // Each kind that needs something of the policy: WebAssembly, a worker, frames, fonts, blob: media and pictures.
+  const kinds: [string, (page: Page) => Promise<void>][] = [
+    ['full/sample.7z', (page) => expect(page.getByRole('button', { name: 'Open straße.txt' })).toBeVisible()],
+    ['pdf/sample-4.pdf', (page) => expect(page.locator('#pdf-page-1 canvas')).toBeVisible()],
+    [
+      'viewers/drawing.svg',
+      (page) => expect(page.frameLocator('iframe[title="drawing.svg"]').locator('#dot')).toBeAttached(),
+    ],
+    [
+      'ebooks/harbour.epub',
+      (page) => expect(page.frameLocator('iframe.chapter').locator('h1')).toHaveText('The Harbour'),
+    ],
+    [
+      'fonts/sample.ttf',
+      (page) =>
+        expect
+          .poll(() =>
+            page.evaluate(() =>
+              [...document.fonts].some((f) => f.family.includes('KestroFont') && f.status === 'loaded'),
+            ),
+          )
+          .toBe(true),
+    ],
+    [
+      'media/tone-16.aiff',
+      async (page) => {
+        const media = page.locator('audio');
+        await expect(media).toHaveAttribute('src', /^blob:/);
+        await media.evaluate((el: HTMLMediaElement) => el.play());
+        await expect.poll(() => media.evaluate((el: HTMLMediaElement) => el.currentTime)).toBeGreaterThan(0.1);
+      },
+    ],
+    [
+      'full/sample.docx',
+      async (page) => {
+        await expect(page.getByText('Closing words & thanks.')).toBeVisible();
+        await expect
+          .poll(() => page.locator('img[alt="dot.png"]').evaluate((el: HTMLImageElement) => el.naturalWidth))
+          .toBeGreaterThan(0);
+      },
+    ],
+  ];
+  for (const [fixture, shown] of kinds) {
+    test(`${fixture} opens under the policy`, async ({ page }) => {
+      await page.goto(web.url);
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        page.getByRole('button', { name: 'Open file' }).click(),
+      ]);
+      await chooser.setFiles(join(project, 'fixtures', fixture));
+      await shown(page);
+    });
+  }
 });
