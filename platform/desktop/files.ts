@@ -121,6 +121,23 @@ export async function withFolder<T>(
 }
 
 /**
+ * `openFolder` for the walk of a search, in the same thread: its few system calls cost less than the round
+ * trips to the file thread pool, which would dominate a walk through many small folders. Null where only the
+ * asynchronous check can tell where the folder lies.
+ */
+export function openFolderSync(path: string, contains: (real: string) => boolean): OpenedFolder | null {
+  if (!PROC_FD) return null;
+  const fd = openSync(path, FOLDER_FLAGS);
+  try {
+    if (!contains(readlinkSync(PROC_FD + fd))) throw new HostError(outsideMessage(path), 403);
+  } catch (err) {
+    closeSync(fd);
+    throw err;
+  }
+  return { through: PROC_FD + fd, close: async () => closeSync(fd) };
+}
+
+/**
  * The synchronous open of the content scan: a regular file inside the root, never through a link, or null.
  * The caller closes the descriptor.
  */
