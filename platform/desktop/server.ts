@@ -4,6 +4,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream';
 import { basename, extname, resolve, sep } from 'node:path';
 import clientSource from './client.js?raw';
 import {
@@ -189,8 +190,8 @@ async function serveBytes(
   if (req.method === 'HEAD' || size === 0) return res.end();
   const source = body(start, end);
   if (Buffer.isBuffer(source)) return res.end(source);
-  source.on('error', () => res.destroy());
-  source.pipe(res);
+  // Either side failing or going away ends both, so the file is closed when the page stops reading.
+  pipeline(source, res, () => {});
 }
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
