@@ -2,7 +2,17 @@
 // an open never waits (a named pipe would block it until a writer comes, and four such opens fill Node's file
 // thread pool), only regular files are read, and what counts is where the opened descriptor lies, not the path
 // that was asked for — a link swapped in between the check and the open is caught.
-import { closeSync, constants, existsSync, fstatSync, openSync, readlinkSync, type Stats } from 'node:fs';
+import {
+  closeSync,
+  constants,
+  existsSync,
+  fstatSync,
+  openSync,
+  readlinkSync,
+  realpathSync,
+  statSync,
+  type Stats,
+} from 'node:fs';
 import { open, readlink, realpath, stat, type FileHandle } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { HostError, outsideMessage } from './paths';
@@ -46,6 +56,14 @@ async function opensInside(fd: number, path: string, info: Stats, contains: (rea
   if (again === null || !contains(again)) return false;
   const now = await stat(again).catch(() => null);
   return now !== null && now.ino === info.ino && now.dev === info.dev;
+}
+
+/** Without the kernel's word: the path, resolved again, leads inside to this very file. */
+function sameFileInside(path: string, info: Stats, contains: (real: string) => boolean): boolean {
+  const again = realpathSync.native(path);
+  if (!contains(again)) return false;
+  const now = statSync(again);
+  return now.ino === info.ino && now.dev === info.dev;
 }
 
 export interface OpenedFile {
@@ -149,9 +167,9 @@ export function openRegularSync(path: string, contains: (real: string) => boolea
     return null;
   }
   try {
-    if (fstatSync(fd).isFile()) {
-      const real = PROC_FD ? readlinkSync(PROC_FD + fd) : path;
-      if (contains(real)) return fd;
+    const info = fstatSync(fd);
+    if (info.isFile()) {
+      if (PROC_FD ? contains(readlinkSync(PROC_FD + fd)) : sameFileInside(path, info, contains)) return fd;
     }
   } catch {
     // gone meanwhile
