@@ -13,6 +13,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startWebServer, type WebServer } from '../scripts/serve-web.mjs';
 
 // The whole app against the real desktop host, built once from the sources and started over a temporary
 // folder tree, as `npm start` does.
@@ -114,6 +115,10 @@ function makeTree() {
   copy('viewers/picture.png', 'media/picture.png');
   copy('media/tone.wav', 'media/tone.wav');
   copy('desktop/halves.heic', 'media/halves.heic');
+  copy('viewers/drawing.svg', 'media/drawing.svg');
+  copy('viewers/scripted.svg', 'media/scripted.svg');
+  copy('media/tone-16.aiff', 'media/tone.aiff');
+  copy('fonts/sample.ttf', 'media/sample.ttf');
   writeFileSync(join(root, 'notes.txt'), 'hello from the desktop\nthe needle sits here\n');
   writeFileSync(join(root, 'docs', 'later.txt'), 'handed over from the command line\n');
   for (let i = 0; i < BIG_FOLDER; i++)
@@ -150,6 +155,18 @@ test.beforeAll(async () => {
 test.afterAll(() => {
   host?.kill('SIGTERM');
   if (base) rmSync(base, { recursive: true, force: true });
+});
+
+// Every page runs under the app's Content-Security-Policy; anything it refuses is a fault of the test's flow.
+let violations: string[] = [];
+test.beforeEach(({ page }) => {
+  violations = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+  });
+});
+test.afterEach(() => {
+  expect(violations).toEqual([]);
 });
 
 const cells = (page: Page) => page.locator('.grid .cell:not(.up)');
@@ -319,6 +336,71 @@ for (const [name, shown] of [
   });
 }
 
+test('the app is served under a strict Content-Security-Policy that refuses scripts it did not ship', async ({
+  page,
+}) => {
+  const response = await page.goto(url);
+  const headers = response!.headers();
+  const policy = headers['content-security-policy'];
+  for (const directive of [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "connect-src 'self' blob:",
+    "frame-ancestors 'none'",
+  ])
+    expect(policy).toContain(directive);
+  expect(policy).not.toMatch(/(^|\s)'unsafe-eval'/);
+  expect(headers).toMatchObject({ 'x-frame-options': 'DENY', 'x-content-type-options': 'nosniff' });
+  await expect(cell(page, 'notes.txt')).toBeVisible();
+  const refused = await page.evaluate(async () => {
+    const script = document.createElement('script');
+    script.textContent = 'window.__inlineRan = true';
+    document.head.append(script);
+    const inline = (window as unknown as { __inlineRan?: boolean }).__inlineRan ? 'inline ran' : 'inline refused';
+    const remote = await fetch('http://192.0.2.1/').then(
+      () => 'fetch ran',
+      () => 'fetch refused',
+    );
+    return [inline, remote];
+  });
+  expect(refused).toEqual(['inline refused', 'fetch refused']);
+  const said = violations.join('\n');
+  expect(said).toMatch(/inline script violates .*script-src/);
+  expect(said).toMatch(/Connecting to 'http:\/\/192\.0\.2\.1\/' violates .*connect-src/);
+  violations = [];
+});
+
+test('an SVG shows in its own frame from the host, and its script never runs', async ({ page }) => {
+  await openFromBrowser(page, 'media', 'drawing.svg');
+  await expect(page.frameLocator('iframe[title="drawing.svg"]').locator('#dot')).toBeAttached();
+  await openFromBrowser(page, 'media', 'scripted.svg');
+  const box = page.frameLocator('iframe[title="scripted.svg"]').locator('#box');
+  await expect(box).toBeAttached();
+  await page.waitForTimeout(300);
+  expect(await box.getAttribute('data-ran')).toBeNull();
+});
+
+test('a font shows its samples in the font itself', async ({ page }) => {
+  await openFromBrowser(page, 'media', 'sample.ttf');
+  await expect(page.locator('.sample.pangram')).toBeVisible();
+  await expect
+    .poll(() =>
+      page.evaluate(() => [...document.fonts].some((f) => f.family.includes('KestroFont') && f.status === 'loaded')),
+    )
+    .toBe(true);
+});
+
+test('an AIFF file plays from the copy the page converted', async ({ page }) => {
+  await openFromBrowser(page, 'media', 'tone.aiff');
+  const media = page.locator('audio');
+  await expect(media).toHaveAttribute('src', /^blob:/);
+  await media.evaluate((el: HTMLMediaElement) => el.play());
+  await expect.poll(() => media.evaluate((el: HTMLMediaElement) => el.currentTime)).toBeGreaterThan(0.1);
+});
+
 test('a file named on the command line opens in the running window', async ({ page }) => {
   await openApp(page);
   await expect(page.locator('.text-viewer')).toHaveCount(0);
@@ -329,4 +411,77 @@ test('a file named on the command line opens in the running window', async ({ pa
   });
   expect(said).toContain('Opened');
   await expect(page.locator('.text-viewer pre')).toContainText('handed over from the command line');
+});
+
+test.describe('the plain browser build under its own server', () => {
+  let web: WebServer;
+  test.beforeAll(async () => {
+    web = await startWebServer({ dir: front });
+  });
+  test.afterAll(() => web?.close());
+
+  test('answers with the app policy and the security headers, and the app starts under them', async ({ page }) => {
+    const response = await page.goto(web.url);
+    expect(response!.headers()).toMatchObject({
+      'content-security-policy': expect.stringContaining("script-src 'self' 'wasm-unsafe-eval'"),
+      'x-frame-options': 'DENY',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+    });
+    await expect(page.getByRole('button', { name: 'Open file' })).toBeVisible();
+  });
+
+  // Each kind that needs something of the policy: WebAssembly, a worker, frames, fonts, blob: media and pictures.
+  const kinds: [string, (page: Page) => Promise<void>][] = [
+    ['full/sample.7z', (page) => expect(page.getByRole('button', { name: 'Open straße.txt' })).toBeVisible()],
+    ['pdf/sample-4.pdf', (page) => expect(page.locator('#pdf-page-1 canvas')).toBeVisible()],
+    [
+      'viewers/drawing.svg',
+      (page) => expect(page.frameLocator('iframe[title="drawing.svg"]').locator('#dot')).toBeAttached(),
+    ],
+    [
+      'ebooks/harbour.epub',
+      (page) => expect(page.frameLocator('iframe.chapter').locator('h1')).toHaveText('The Harbour'),
+    ],
+    [
+      'fonts/sample.ttf',
+      (page) =>
+        expect
+          .poll(() =>
+            page.evaluate(() =>
+              [...document.fonts].some((f) => f.family.includes('KestroFont') && f.status === 'loaded'),
+            ),
+          )
+          .toBe(true),
+    ],
+    [
+      'media/tone-16.aiff',
+      async (page) => {
+        const media = page.locator('audio');
+        await expect(media).toHaveAttribute('src', /^blob:/);
+        await media.evaluate((el: HTMLMediaElement) => el.play());
+        await expect.poll(() => media.evaluate((el: HTMLMediaElement) => el.currentTime)).toBeGreaterThan(0.1);
+      },
+    ],
+    [
+      'full/sample.docx',
+      async (page) => {
+        await expect(page.getByText('Closing words & thanks.')).toBeVisible();
+        await expect
+          .poll(() => page.locator('img[alt="dot.png"]').evaluate((el: HTMLImageElement) => el.naturalWidth))
+          .toBeGreaterThan(0);
+      },
+    ],
+  ];
+  for (const [fixture, shown] of kinds) {
+    test(`${fixture} opens under the policy`, async ({ page }) => {
+      await page.goto(web.url);
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        page.getByRole('button', { name: 'Open file' }).click(),
+      ]);
+      await chooser.setFiles(join(project, 'fixtures', fixture));
+      await shown(page);
+    });
+  }
 });

@@ -1,7 +1,8 @@
 // npm start [-- FOLDER | FILE]: installs what is missing, builds the front end and the desktop host, and starts
 // the host over FOLDER (default: your home folder), printing its address. A FILE goes to the Kestro window
 // that is already running, or opens in a new one over its folder.
-// npm start -- --web: the plain browser build served on localhost, without a host.
+// npm start -- --web: the plain browser build served on localhost, without a host, under the app's security
+// headers (scripts/serve-web.mjs).
 import { execSync, spawn } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
@@ -16,20 +17,10 @@ if (!existsSync(join(root, 'node_modules'))) run('npm ci --no-audit --no-fund');
 
 if (args.includes('--web')) {
   run('npx vite build');
-  const port = process.env.PORT ?? '4173';
-  const server = spawn('npx', ['vite', 'preview', '--port', port, '--strictPort', '--host', '127.0.0.1'], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let announced = false;
-  server.stdout.on('data', (chunk) => {
-    if (!announced && /Local/.test(String(chunk))) {
-      announced = true;
-      console.log(`Kestro is running at http://127.0.0.1:${port}/`);
-    }
-  });
-  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-  server.on('exit', (code) => process.exit(code ?? 0));
+  const { startWebServer } = await import('./serve-web.mjs');
+  const web = await startWebServer({ dir: join(root, 'dist'), port: Number(process.env.PORT ?? 4173) });
+  console.log(`Kestro is running at ${web.url}`);
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => void web.close().then(() => process.exit(0)));
 } else {
   const host = join(root, 'dist-desktop', 'main.js');
   // Paths are taken relative to where npm start was typed, not to the project.

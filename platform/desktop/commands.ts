@@ -1,13 +1,14 @@
 // The host commands over the shared folder. Nothing here writes to the disk: copies of bytes the page sends
 // are kept in memory, within a budget.
 import { spawn } from 'node:child_process';
-import { open, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { basename, isAbsolute, resolve, sep } from 'node:path';
 import { extensionFromNameAndMime, MIME_EXTENSION_TABLE } from '../../src/document/classify';
 import { unsupportedDocument } from '../../src/document/payloads';
 import { readEbookChapter } from '../../src/engines/openers';
 import { errorText } from '../../src/shared/errorText';
 import { archiveMember } from './archives';
+import { NotRegularFile, openRegular, type OpenedFile } from './files';
 import { listFolder, type FolderListing } from './listing';
 import { HostError, pathOfReference, type RootGuard } from './paths';
 import { memorySource, payloadFor, WHOLE_READ_CAP, type Source } from './payloads';
@@ -41,8 +42,29 @@ export interface CommandContext {
   /** Opens a file or link with the system's own application; `args` never pass through a shell. */
   opener: (args: string[]) => void;
   openedQueue: OpenedEntry[];
+  /** Aborts when the page no longer wants the answer: its connection closed, or it asked the same again. */
   signal?: AbortSignal;
 }
+
+/** The longest each scan may run; then it answers what it found so far. */
+export const SCAN_BUDGET_MS = { names: 30_000, content: 60_000, listing: 30_000 };
+
+/** Stops a scan when the request goes away or its time is up, whichever comes first. */
+function scanSignal(ctx: CommandContext, budgetMs: number): AbortSignal {
+  const timeUp = AbortSignal.timeout(budgetMs);
+  return ctx.signal ? AbortSignal.any([ctx.signal, timeUp]) : timeUp;
+}
+
+/**
+ * Commands whose earlier call a newer one for the same document makes stale, and what names the document:
+ * the earlier one stops instead of finishing work nobody will read.
+ */
+export const SUPERSEDED: Record<string, (args: Record<string, unknown>) => string> = {
+  open_uri: (args) => text(args.uri),
+  browse_dir: (args) => `${text(args.path)}\0${String(args.offset ?? 0)}`,
+  search_files_fuzzy: (args) => text(args.root),
+  search_files_content: (args) => text(args.root),
+};
 
 export type Command = (args: Record<string, unknown>, ctx: CommandContext) => Promise<unknown>;
 
@@ -89,9 +111,9 @@ const count = (value: unknown, fallback: number, max: number) => {
   return Number.isFinite(n) ? Math.min(max, Math.max(0, Math.floor(n))) : fallback;
 };
 
-async function fileSource(path: string, name: string, ctx: CommandContext): Promise<Source> {
-  const info = await stat(path);
-  if (info.isDirectory()) throw new HostError(`${basename(path)} is a folder`);
+/** A source over an open file; its reads go through the descriptor that was checked. */
+function fileSource(file: OpenedFile, path: string, name: string, ctx: CommandContext): Source {
+  const { handle, info } = file;
   return {
     name,
     ext: extensionFromNameAndMime(name),
@@ -100,36 +122,42 @@ async function fileSource(path: string, name: string, ctx: CommandContext): Prom
     streamUrl: ctx.fileUrl(path),
     version: info.mtimeMs,
     async slice(start, end) {
-      const file = await open(path, 'r');
-      try {
-        const length = Math.max(0, Math.min(end, info.size) - start);
-        const bytes = new Uint8Array(length);
-        let done = 0;
-        while (done < length) {
-          const { bytesRead } = await file.read(bytes, done, length - done, start + done);
-          if (bytesRead === 0) break;
-          done += bytesRead;
-        }
-        return done === length ? bytes : bytes.subarray(0, done);
-      } finally {
-        await file.close();
+      const length = Math.max(0, Math.min(end, info.size) - start);
+      const bytes = new Uint8Array(length);
+      let done = 0;
+      while (done < length) {
+        ctx.signal?.throwIfAborted();
+        const { bytesRead } = await handle.read(bytes, done, Math.min(length - done, 64 * MIB), start + done);
+        if (bytesRead === 0) break;
+        done += bytesRead;
       }
+      return done === length ? bytes : bytes.subarray(0, done);
     },
-    async scan(start, each) {
-      const file = await open(path, 'r');
+    async scan(start, each, signal) {
       const block = new Uint8Array(MIB);
-      try {
-        for (let at = start; ;) {
-          const { bytesRead } = await file.read(block, 0, block.length, at);
-          if (bytesRead === 0) return;
-          each(block.subarray(0, bytesRead));
-          at += bytesRead;
-        }
-      } finally {
-        await file.close();
+      for (let at = start; !signal?.aborted;) {
+        const { bytesRead } = await handle.read(block, 0, block.length, at);
+        if (bytesRead === 0) return;
+        each(block.subarray(0, bytesRead));
+        at += bytesRead;
       }
     },
   };
+}
+
+/** Opens a regular file of the folder for `use`, and closes it afterwards. */
+async function withSource<T>(
+  path: string,
+  name: string,
+  ctx: CommandContext,
+  use: (source: Source) => Promise<T>,
+): Promise<T> {
+  const file = await openRegular(path, ctx.guard.contains);
+  try {
+    return await use(fileSource(file, path, name, ctx));
+  } finally {
+    await file.handle.close();
+  }
 }
 
 /** Whole bytes of a file of the folder or of a memory copy, within the read cap. */
@@ -137,14 +165,15 @@ async function readWhole(reference: unknown, ctx: CommandContext): Promise<{ byt
   const copy = typeof reference === 'string' ? memoryCopy(reference) : undefined;
   if (copy) return copy;
   const path = await ctx.guard.resolve(reference);
-  const source = await fileSource(path, basename(path), ctx);
-  if (source.size > WHOLE_READ_CAP) {
-    throw new HostError(
-      `${source.name} is too large to read at once (${Math.round(source.size / MIB)} MiB); it is streamed instead`,
-      413,
-    );
-  }
-  return { bytes: await source.slice(0, source.size), name: source.name };
+  return withSource(path, basename(path), ctx, async (source) => {
+    if (source.size > WHOLE_READ_CAP) {
+      throw new HostError(
+        `${source.name} is too large to read at once (${Math.round(source.size / MIB)} MiB); it is streamed instead`,
+        413,
+      );
+    }
+    return { bytes: await source.slice(0, source.size), name: source.name };
+  });
 }
 
 // The reader asks for chapter after chapter of one book: keep its bytes, so the engine keeps its parse.
@@ -173,9 +202,16 @@ function decodeBase64(b64: string): Uint8Array {
 async function openReference(args: Record<string, unknown>, ctx: CommandContext): Promise<Record<string, unknown>> {
   const path = await ctx.guard.resolve(args.uri);
   const name = text(args.name) || basename(path);
-  const source = await fileSource(path, name, ctx);
-  if (!source.ext && text(args.mimeType)) source.ext = extensionFromNameAndMime('', text(args.mimeType));
-  return payloadFor(source);
+  try {
+    return await withSource(path, name, ctx, (source) => {
+      if (!source.ext && text(args.mimeType)) source.ext = extensionFromNameAndMime('', text(args.mimeType));
+      return payloadFor(source, { signal: ctx.signal });
+    });
+  } catch (err) {
+    // A FIFO, socket or device is not an error of the host: the page shows why it cannot be opened.
+    if (err instanceof NotRegularFile) return { ...unsupportedDocument(err.message, false) };
+    throw err;
+  }
 }
 
 /**
@@ -214,8 +250,9 @@ export const COMMANDS: Record<string, Command> = {
   async probe_uri(args, ctx) {
     try {
       const path = await ctx.guard.resolve(args.uri);
-      const info = await stat(path);
-      if (info.isDirectory()) return unsupportedDocument(`${basename(path)} is a folder.`, false);
+      if ((await stat(path)).isDirectory()) return unsupportedDocument(`${basename(path)} is a folder.`, false);
+      const { handle, info } = await openRegular(path, ctx.guard.contains);
+      await handle.close();
       return { ok: true, name: text(args.name) || basename(path), mime: mimeOf(path), byte_len: info.size };
     } catch (err) {
       return unsupportedDocument(errorText(err), false);
@@ -249,11 +286,13 @@ export const COMMANDS: Record<string, Command> = {
       dir,
       count(args.offset, 0, Number.MAX_SAFE_INTEGER),
       count(args.limit, 300, 1000),
+      scanSignal(ctx, SCAN_BUDGET_MS.listing),
     );
   },
   async search_files_fuzzy(args, ctx) {
     const root = await ctx.guard.resolve(text(args.root) || ctx.guard.root);
-    return searchNames(root, text(args.query), count(args.limit, 50, SEARCH_LIMIT_MAX), ctx.signal);
+    const limit = count(args.limit, 50, SEARCH_LIMIT_MAX);
+    return searchNames(root, text(args.query), limit, scanSignal(ctx, SCAN_BUDGET_MS.names));
   },
   async search_files_content(args, ctx) {
     const root = await ctx.guard.resolve(text(args.root) || ctx.guard.root);
@@ -271,7 +310,7 @@ export const COMMANDS: Record<string, Command> = {
         throw new HostError(`Not a valid regular expression: ${(err as Error).message}`);
       }
     }
-    return searchContent(root, query, ctx.signal);
+    return searchContent(root, query, scanSignal(ctx, SCAN_BUDGET_MS.content));
   },
   async epub_chapter(args, ctx) {
     const { bytes, name } = await bookBytes(args.uri, ctx);

@@ -57,3 +57,17 @@ it('pages through a folder past the picked-out pages, each entry once and in ord
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+it('a listing given up on says it is cut short, and is not kept for the next page', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kestro-listing-'));
+  try {
+    for (let i = 0; i < 5; i++) closeSync(openSync(join(dir, `f${i}`), 'w'));
+    const cut = await listFolder(dir, dir, 0, 300, AbortSignal.abort());
+    expect(cut).toMatchObject({ truncated: true, total: 0 });
+    const whole = await listFolder(dir, dir, 0, 300);
+    expect(whole.total).toBe(5);
+    expect(whole).not.toHaveProperty('truncated');
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

@@ -40,12 +40,16 @@ export function pathOfReference(reference: unknown): string {
 }
 
 const shown = (path: string) => path.slice(0, 200);
-const outside = (path: string) => `Outside the shared folder: ${shown(path)}`;
+export const outsideMessage = (path: string) => `Outside the shared folder: ${shown(path)}`;
+
+/** Whether a real path lies inside the real folder `root`. */
+export const within = (root: string) => (real: string) =>
+  real === root || real.startsWith(root.endsWith(sep) ? root : root + sep);
 
 export async function createRootGuard(rootFolder: string): Promise<RootGuard> {
   const root = await realpath(rootFolder);
   if (!(await stat(root)).isDirectory()) throw new Error(`Not a folder: ${rootFolder}`);
-  const contains = (real: string) => real === root || real.startsWith(root.endsWith(sep) ? root : root + sep);
+  const contains = within(root);
   return {
     root,
     contains,
@@ -56,10 +60,10 @@ export async function createRootGuard(rootFolder: string): Promise<RootGuard> {
       // A missing path outside the root reads as outside, so answers tell nothing about what lies there.
       if (real === null)
         throw new HostError(
-          contains(absolute) ? `No such file: ${shown(path)}` : outside(path),
+          contains(absolute) ? `No such file: ${shown(path)}` : outsideMessage(path),
           contains(absolute) ? 404 : 403,
         );
-      if (!contains(real)) throw new HostError(outside(path), 403);
+      if (!contains(real)) throw new HostError(outsideMessage(path), 403);
       return real;
     },
   };

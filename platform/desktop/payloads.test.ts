@@ -1,6 +1,14 @@
+import fc from 'fast-check';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { memorySource, payloadFor, readDelimitedSource, TEXT_PREVIEW_BYTES, type Source } from './payloads';
+import {
+  fittingLength,
+  memorySource,
+  payloadFor,
+  readDelimitedSource,
+  TEXT_PREVIEW_BYTES,
+  type Source,
+} from './payloads';
 
 const enc = (text: string) => new TextEncoder().encode(text);
 
@@ -98,5 +106,25 @@ describe('CSV and TSV of the shared folder', () => {
     }
     // The first block past the preview was counted before the abort.
     expect(aborted.total_rows_hint as number).toBeGreaterThan(spent.total_rows_hint as number);
+  });
+});
+
+describe('text cut to fit an answer', () => {
+  const escaped = (text: string) => JSON.stringify(text).length - 2;
+  // Control characters, quotes, backslashes, pairs and lone halves of surrogates, and plain letters.
+  const piece = fc.constantFrom('\0', '\n', '\t', '\x1f', '"', '\\', 'a', 'é', '😀', '\ud800', '\udc00');
+
+  it('keeps the longest prefix whose JSON fits, never splitting a surrogate pair', () => {
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 80 }), fc.integer({ min: 0, max: 300 }), (pieces, max) => {
+        const text = pieces.join('');
+        const n = fittingLength(text, max);
+        expect(escaped(text.slice(0, n))).toBeLessThanOrEqual(max);
+        if (n < text.length) {
+          const next = /[\ud800-\udbff][\udc00-\udfff]/.test(text.slice(n, n + 2)) ? n + 2 : n + 1;
+          expect(escaped(text.slice(0, next))).toBeGreaterThan(max);
+        }
+      }),
+    );
   });
 });

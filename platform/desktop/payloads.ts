@@ -15,6 +15,8 @@ export const TEXT_PREVIEW_BYTES = 16 * MIB;
 /** Formats parsed whole are read into memory only up to this size. */
 export const WHOLE_READ_CAP = 256 * MIB;
 export const CSV_PREVIEW_ROWS = 1000;
+/** Longest a CSV row count runs before it answers the rows counted so far as a lower bound. */
+export const CSV_COUNT_BUDGET_MS = 2000;
 
 type Payload = Record<string, unknown>;
 
@@ -31,8 +33,8 @@ export interface Source {
   version: number;
   /** Bytes [start, end). */
   slice(start: number, end: number): Promise<Uint8Array>;
-  /** Calls `each` with the bytes from `start` to the end, block by block. */
-  scan(start: number, each: (block: Uint8Array) => void): Promise<void>;
+  /** Calls `each` with the bytes from `start` to the end, block by block, until `signal` aborts. */
+  scan(start: number, each: (block: Uint8Array) => void, signal?: AbortSignal): Promise<void>;
 }
 
 export function memorySource(
@@ -101,6 +103,7 @@ export function renderMarkdown(text: string): string {
 }
 
 /** Bounds of the work that reading one file may take; both optional. */
+/** How long a payload may take to build, and when it is no longer wanted. */
 export interface PayloadOptions {
   /** Cuts the row count of a large CSV short when it aborts. */
   signal?: AbortSignal;
@@ -121,10 +124,14 @@ async function scanWithin(
   const stopped = () => signal?.aborted === true || performance.now() > deadline;
   if (stopped()) return false;
   try {
-    await source.scan(start, (block) => {
-      if (stopped()) throw STOP_SCAN;
-      each(block);
-    });
+    await source.scan(
+      start,
+      (block) => {
+        if (stopped()) throw STOP_SCAN;
+        each(block);
+      },
+      signal,
+    );
     return true;
   } catch (err) {
     if (err === STOP_SCAN) return false;
@@ -176,7 +183,10 @@ const tooLarge = (source: Source) =>
 
 async function csvPayload(source: Source, options: PayloadOptions): Promise<Payload> {
   const separator = source.ext === 'tsv' ? '\t' : ',';
-  const { records, count, complete } = await readDelimitedSource(source, separator, options);
+  const { records, count, complete } = await readDelimitedSource(source, separator, {
+    ...options,
+    budgetMs: options.budgetMs ?? CSV_COUNT_BUDGET_MS,
+  });
   return {
     kind: 'csv',
     header: records[0] ?? [],
@@ -189,11 +199,53 @@ async function csvPayload(source: Source, options: PayloadOptions): Promise<Payl
   };
 }
 
+/**
+ * Characters of text an answer carries at most, counted as JSON writes them: a control character takes six,
+ * so 16 MiB of NUL bytes would make an answer of 96 MiB.
+ */
+export const TEXT_ANSWER_CHARS = 32 * MIB;
+
+/** How many leading characters of `text` fit in `max` characters once escaped for JSON; never splits a pair. */
+export function fittingLength(text: string, max: number): number {
+  if (text.length * 6 <= max) return text.length;
+  let size = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20) size += c === 8 || c === 9 || c === 10 || c === 12 || c === 13 ? 2 : 6;
+    else if (c === 0x22 || c === 0x5c) size += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      const d = text.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) {
+        if (size + 2 > max) return i;
+        size += 2;
+        i++;
+        continue;
+      }
+      size += 6;
+    } else if (c >= 0xd800 && c <= 0xdfff) size += 6;
+    else size += 1;
+    if (size > max) return i;
+  }
+  return text.length;
+}
+
+const fitsAnswer = (payload: Payload) => JSON.stringify(payload).length <= 2 * TEXT_ANSWER_CHARS;
+
 async function textPayload(source: Source, options: PayloadOptions): Promise<Payload> {
-  if (source.ext === 'csv' || source.ext === 'tsv') return csvPayload(source, options);
-  const truncated = source.size > TEXT_PREVIEW_BYTES;
+  if (source.ext === 'csv' || source.ext === 'tsv') {
+    // A preview with no whole record in its first part, or whose answer would not fit (a file of NUL bytes is
+    // one huge field), is shown as bounded text instead.
+    const csv = await csvPayload(source, options);
+    const hasRecord = source.size === 0 || (Array.isArray(csv.header) && csv.header.length > 0);
+    if (hasRecord && fitsAnswer(csv)) return csv;
+  }
   const bytes = await source.slice(0, Math.min(source.size, TEXT_PREVIEW_BYTES));
-  const { text, encoding } = decodeText(bytes, truncated);
+  const decoded = decodeText(bytes, source.size > TEXT_PREVIEW_BYTES);
+  const { encoding } = decoded;
+  // A text whose answer would not fit is cut further, like any large text.
+  const fitting = fittingLength(decoded.text, TEXT_ANSWER_CHARS);
+  const text = decoded.text.slice(0, fitting);
+  const truncated = source.size > TEXT_PREVIEW_BYTES || fitting < decoded.text.length;
   const { ext, name, size: byte_len } = source;
   const plain = () => ({
     kind: 'text',

@@ -1,9 +1,11 @@
 // File search under a folder: names scored by a fuzzy match, and a streaming scan of file contents.
 // Links are not followed, so a walk never leaves the root and never loops.
-import { closeSync, openSync, readSync } from 'node:fs';
+import { closeSync, readSync } from 'node:fs';
 import { opendir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ContentHit, NameHit } from '../../src/document/searchHits';
+import { openFolder, openFolderSync, openRegularSync, type OpenedFolder } from './files';
+import { within } from './paths';
 
 /** Entries a name search looks at before it stops, so a huge tree cannot hold the host forever. */
 export const WALK_LIMIT = 2_000_000;
@@ -13,6 +15,8 @@ export const READ_BLOCK = 128 * 1024;
 const SLICE_MS = 8;
 const LINE_TEXT_MAX = 400;
 const LINE_WINDOW = 4096;
+/** Longest line a pattern is shown whole; a longer one is matched on its first this many bytes. */
+export const PATTERN_LINE_MAX = 4 * 1048576;
 /** Longest query the content scan takes, in bytes; a match must fit the block overlap. */
 export const CONTENT_QUERY_MAX = 1024;
 
@@ -24,22 +28,30 @@ interface Walked {
 
 /** Depth-first, folders in the order the disk gives them; stops when `signal` aborts. */
 export async function* walk(root: string, signal?: AbortSignal): AsyncGenerator<Walked> {
+  const contains = within(root);
   const stack = [root];
   let seen = 0;
   while (stack.length > 0) {
     const dir = stack.pop()!;
-    let handle;
+    let folder: OpenedFolder;
     try {
-      handle = await opendir(dir, { bufferSize: 256 });
+      // Each folder is opened and checked first: one swapped for a link to elsewhere since it was listed is refused.
+      folder = openFolderSync(dir, contains) ?? (await openFolder(dir, contains));
     } catch {
       continue; // unreadable folders are skipped, as grep does with a message we have nowhere to show
     }
     const subdirs: string[] = [];
-    for await (const entry of handle) {
-      if (signal?.aborted || ++seen > WALK_LIMIT) return;
-      const path = join(dir, entry.name);
-      if (entry.isDirectory()) subdirs.push(path);
-      if (entry.isDirectory() || entry.isFile()) yield { name: entry.name, path, isDir: entry.isDirectory() };
+    try {
+      for await (const entry of await opendir(folder.through, { bufferSize: 256 })) {
+        if (signal?.aborted || ++seen > WALK_LIMIT) return;
+        const path = join(dir, entry.name);
+        if (entry.isDirectory()) subdirs.push(path);
+        if (entry.isDirectory() || entry.isFile()) yield { name: entry.name, path, isDir: entry.isDirectory() };
+      }
+    } catch {
+      continue;
+    } finally {
+      await folder.close();
     }
     for (let i = subdirs.length - 1; i >= 0; i--) stack.push(subdirs[i]);
   }
@@ -94,28 +106,30 @@ export interface ContentQuery {
   limit: number;
 }
 
-type Matcher = (chunk: Buffer, from: number) => { start: number; end: number } | null;
+/** Finds the next match in `chunk` between `from` and `end`. */
+type Matcher = (chunk: Buffer, from: number, end: number) => { start: number; end: number } | null;
 
-function literalMatcher(query: string): { matcher: Matcher; overlap: number } {
+function literalMatcher(query: string): Matcher {
   const needle = Buffer.from(query, 'utf8');
-  return {
-    overlap: needle.length - 1,
-    matcher: (chunk, from) => {
-      const start = chunk.indexOf(needle, from);
-      return start < 0 ? null : { start, end: start + needle.length };
-    },
+  return (chunk, from, end) => {
+    const start = chunk.indexOf(needle, from);
+    return start < 0 || start + needle.length > end ? null : { start, end: start + needle.length };
   };
 }
 
-/** A regular expression runs per line of the decoded text; a bad pattern is the caller's error. */
+/**
+ * A regular expression runs on each whole line between `from` (a line start) and `end` (just after a line
+ * break, or the end of what is held); it answers the matching line. A bad pattern is the caller's error.
+ */
 function regexMatcher(pattern: string): Matcher {
   const re = new RegExp(pattern);
-  return (chunk, from) => {
-    let lineStart = from;
-    while (lineStart < chunk.length) {
+  return (chunk, from, end) => {
+    for (let lineStart = from; lineStart < end;) {
       let lineEnd = chunk.indexOf(10, lineStart);
-      if (lineEnd < 0) lineEnd = chunk.length;
-      if (re.test(chunk.toString('utf8', lineStart, lineEnd))) return { start: lineStart, end: lineEnd };
+      if (lineEnd < 0 || lineEnd >= end) lineEnd = end;
+      // A CR LF line ends before its CR, so that "$" means the end of the line's text.
+      const textEnd = lineEnd > lineStart && chunk[lineEnd - 1] === 13 ? lineEnd - 1 : lineEnd;
+      if (re.test(chunk.toString('utf8', lineStart, textEnd))) return { start: lineStart, end: lineEnd };
       lineStart = lineEnd + 1;
     }
     return null;
@@ -139,9 +153,13 @@ export async function searchContent(root: string, q: ContentQuery, signal?: Abor
   if (!q.query) return [];
   if (Buffer.byteLength(q.query) > CONTENT_QUERY_MAX)
     throw new RangeError(`The search text may be up to ${CONTENT_QUERY_MAX} bytes`);
-  const { matcher, overlap } = q.isRegex ? { matcher: regexMatcher(q.query), overlap: 0 } : literalMatcher(q.query);
+  const byLine = q.isRegex;
+  const matcher = byLine ? regexMatcher(q.query) : literalMatcher(q.query);
+  // Text is found in the bytes; a match crossing into the next block starts in the carried tail.
+  const overlap = byLine ? 0 : Buffer.byteLength(q.query) - 1;
+  const contains = within(root);
   const hits: ContentHit[] = [];
-  const buffer = Buffer.allocUnsafe(READ_BLOCK + LINE_WINDOW);
+  let buffer = Buffer.allocUnsafe(READ_BLOCK + LINE_WINDOW);
   const window = Buffer.allocUnsafe(LINE_WINDOW * 2);
   let sliceStart = performance.now();
   const pause = async () => {
@@ -152,12 +170,9 @@ export async function searchContent(root: string, q: ContentQuery, signal?: Abor
   for await (const entry of walk(root, signal)) {
     if (entry.isDir) continue;
     if (hits.length >= q.limit || signal?.aborted) break;
-    let fd: number;
-    try {
-      fd = openSync(entry.path, 'r');
-    } catch {
-      continue;
-    }
+    // Never through a link, never a FIFO swapped in since the listing (it would hold the whole host).
+    const fd = openRegularSync(entry.path, contains);
+    if (fd === null) continue;
     try {
       await scanFile(fd, entry.path);
     } catch {
@@ -169,40 +184,72 @@ export async function searchContent(root: string, q: ContentQuery, signal?: Abor
   }
   return hits;
 
+  /** Room for a line a pattern must see whole, carried from block to block; grows up to the longest line. */
+  function roomFor(kept: number): void {
+    if (buffer.length - kept >= READ_BLOCK) return;
+    const grown = Buffer.allocUnsafe(Math.max(buffer.length * 2, kept + READ_BLOCK));
+    buffer.copy(grown, 0, 0, kept);
+    buffer = grown;
+  }
+
   async function scanFile(fd: number, path: string): Promise<void> {
     let position = 0; // file offset of buffer[0]
     let kept = 0; // bytes carried over from the previous block
     let countedTo = 0; // file offset up to which newlines were counted
     let lines = 0;
+    let skipping = false; // the rest of a line that has its hit already
     let first = true;
     for (;;) {
+      if (byLine) roomFor(kept);
       const bytesRead = readSync(fd, buffer, kept, READ_BLOCK, position + kept);
       if (first && buffer.subarray(0, Math.min(bytesRead, 8192)).includes(0)) return;
       first = false;
       const size = kept + bytesRead;
+      const atEnd = bytesRead === 0;
       if (size === 0) return;
       const block = buffer.subarray(0, size);
       let from = 0;
-      for (;;) {
-        const match = matcher(block, from);
+      if (skipping) {
+        const nl = block.indexOf(10);
+        from = nl < 0 ? size : nl + 1;
+        skipping = nl < 0;
+      }
+      // A pattern sees whole lines only: the unfinished last one waits for the next block, unless the file ends
+      // or the line outgrows what a pattern is shown of it.
+      let end = size;
+      let overlong = false;
+      if (byLine && !atEnd) {
+        end = Math.max(from, block.lastIndexOf(10) + 1);
+        if (end === from && size - from >= PATTERN_LINE_MAX) {
+          end = size;
+          overlong = true;
+        }
+      }
+      while (from < end) {
+        const match = matcher(block, from, end);
         if (!match) break;
         const offset = position + match.start;
         lines += newlinesBetween(fd, block, position, countedTo, offset);
         countedTo = offset;
-        const line = lineAround(fd, block, position, match.start, match.end);
+        const line = lineAround(fd, block, position, match.start, match.end, byLine);
         hits.push({ path, lineNumber: lines + 1, lineText: line.text });
         if (hits.length >= q.limit) return;
-        // One hit per line: go on after this line's end.
-        from = line.endInBlock + 1;
-        if (from >= size) break;
+        // One hit per line: go on after this line's end, wherever it is.
+        if (line.endInBlock < 0) {
+          skipping = true;
+          from = size;
+        } else from = line.endInBlock + 1;
       }
-      if (bytesRead === 0) return;
-      // Keep the tail that could start a match crossing into the next block.
-      const carry = Math.min(overlap, size - Math.max(from, 0));
-      const carryStart = size - Math.max(carry, 0);
-      if (carry > 0) buffer.copy(buffer, 0, carryStart, size);
+      if (overlong) {
+        skipping = true;
+        from = size;
+      }
+      if (atEnd) return;
+      // Carry what the next block needs: a pattern's unfinished line, or a tail that could start a text match.
+      const carryStart = skipping ? size : byLine ? Math.max(from, end) : Math.max(from, size - overlap);
+      if (carryStart < size) buffer.copy(buffer, 0, carryStart, size);
       position += carryStart;
-      kept = Math.max(carry, 0);
+      kept = size - carryStart;
       if (signal?.aborted) return;
       await pause();
     }
@@ -223,21 +270,21 @@ export async function searchContent(root: string, q: ContentQuery, signal?: Abor
     return count;
   }
 
-  function lineAround(fd: number, block: Buffer, position: number, start: number, end: number) {
-    const before = start > 0 ? block.lastIndexOf(10, start - 1) : -1;
-    let lineEnd = block.indexOf(10, Math.max(start, end - 1));
-    const tail = block.toString('utf8', before + 1, lineEnd < 0 ? block.length : lineEnd);
-    let text = tail;
-    if (before < 0 && position > 0) {
+  /** The text of the line holding a match, and where the line ends in the block (-1: beyond it). */
+  function lineAround(fd: number, block: Buffer, position: number, start: number, end: number, whole: boolean) {
+    const lineEnd = whole ? (end < block.length ? end : -1) : block.indexOf(10, Math.max(start, end - 1));
+    const stop = lineEnd < 0 ? block.length : lineEnd;
+    const before = whole ? start - 1 : start > 0 ? block.lastIndexOf(10, start - 1) : -1;
+    // Only the shown part is decoded: at most four bytes a character.
+    const upTo = (from: number) => Math.min(stop, from + 4 * LINE_TEXT_MAX);
+    let text = block.toString('utf8', before + 1, upTo(before + 1));
+    if (before < 0 && position > 0 && !whole) {
       // The line began in an earlier block: read a window before the match from the file.
       const from = Math.max(0, position + start - LINE_WINDOW);
       const bytesRead = readSync(fd, window, 0, position + start - from, from);
       const nl = window.subarray(0, bytesRead).lastIndexOf(10);
-      text =
-        window.toString('utf8', nl + 1, bytesRead) +
-        block.toString('utf8', start, lineEnd < 0 ? block.length : lineEnd);
+      text = window.toString('utf8', nl + 1, bytesRead) + block.toString('utf8', start, upTo(start));
     }
-    if (lineEnd < 0) lineEnd = block.length;
     return { text: text.replace(/\r$/, '').slice(0, LINE_TEXT_MAX), endInBlock: lineEnd };
   }
 }

@@ -1,9 +1,12 @@
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { connect, createServer, type Server, type Socket } from 'node:net';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_CSP } from './headers.mjs';
 import { startHost, type RunningHost } from './server';
 
 interface Reply {
@@ -255,6 +258,275 @@ describe('requests that must be refused', () => {
   });
 });
 
+describe('files that are not regular files', () => {
+  let socket: Server;
+  const special = () => join(root, 'special');
+  beforeAll(async () => {
+    mkdirSync(special());
+    for (const name of ['pipe.txt', 'pipe.epub', 'pipe.png']) execFileSync('mkfifo', [join(special(), name)]);
+    socket = createServer();
+    await new Promise<void>((done) => socket.listen(join(special(), 'sock.txt'), done));
+  });
+  afterAll(() => new Promise<void>((done) => socket.close(() => done())));
+
+  /** A request that must answer soon: an open that waits for a writer never would. */
+  const soon = <T>(reply: Promise<T>) =>
+    Promise.race([reply, new Promise<never>((_, fail) => setTimeout(() => fail(new Error('no answer')), 3000))]);
+
+  it.each([
+    ['a FIFO', 'pipe.txt', /pipe\.txt is a named pipe \(FIFO\); only regular files can be opened/],
+    ['a socket', 'sock.txt', /sock\.txt is a socket/],
+  ])('opening %s answers an unsupported payload with the reason', async (_label, name, reason) => {
+    const path = join(special(), name);
+    expect((await soon(invoke('open_uri', { uri: path }))).json()).toMatchObject({ kind: 'unsupported', reason });
+    expect((await soon(invoke('probe_uri', { uri: path }))).json()).toMatchObject({ kind: 'unsupported', reason });
+  });
+
+  it('refuses to read or stream a FIFO, and a normal file still answers afterwards', async () => {
+    // More waiting opens than Node has file threads: had any of them blocked, the last request would too.
+    const replies = await soon(
+      Promise.all([
+        invoke('read_uri_bytes', { uri: join(special(), 'pipe.txt') }),
+        invoke('epub_chapter', { uri: join(special(), 'pipe.epub'), index: 0 }),
+        invoke('archive_extract', { uri: join(special(), 'pipe.txt'), entryName: 'a' }),
+        fileGet(join(special(), 'pipe.png')),
+        fileGet(join(special(), 'pipe.txt'), { range: 'bytes=0-9' }),
+      ]),
+    );
+    expect(replies.map((r) => [r.status, r.json().error])).toEqual(
+      Array(5).fill([415, expect.stringMatching(/named pipe \(FIFO\)/)]),
+    );
+    expect((await soon(invoke('read_uri_bytes', { uri: `${root}/notes.txt` }))).body.toString()).toMatch(/^first/);
+    await expect(host.handOff(join(special(), 'pipe.txt'))).rejects.toThrow(/named pipe/);
+  });
+});
+
+describe('long commands', () => {
+  const GIB = 1024 * 1048576;
+  let dir: string;
+  beforeAll(() => {
+    // Sparse files of 100 GB: real text first, then a hole that reads as NUL bytes to its end.
+    dir = join(root, 'huge');
+    mkdirSync(dir);
+    writeFileSync(join(dir, 'rows.csv'), 'a,b\n' + '1,2\n'.repeat(17 * 262144));
+    truncateSync(join(dir, 'rows.csv'), 100 * GIB);
+    writeFileSync(join(dir, 'log.txt'), 'text, then nothing\n'.repeat(1000));
+    truncateSync(join(dir, 'log.txt'), 100 * GIB);
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each(['zeros.txt', 'zeros.csv', 'zeros.json', 'zeros.md'])(
+    'a 100 GB %s of NUL bytes opens as the bounded preview of a large text',
+    async (name) => {
+      const path = join(dir, name);
+      writeFileSync(path, '');
+      truncateSync(path, 100 * GIB);
+      try {
+        const reply = await invoke('open_uri', { uri: path });
+        expect(reply.status).toBe(200);
+        const text = reply.json();
+        expect(text).toMatchObject({ kind: 'text', truncated: true, byte_len: 100 * GIB });
+        expect(text.content).toMatch(/^\0{1000000}/);
+      } finally {
+        rmSync(path);
+      }
+    },
+  );
+
+  /** A request whose connection can be closed before it answers. */
+  function start(command: string, args: unknown) {
+    let req!: ReturnType<typeof request>;
+    const reply = new Promise<Reply>((done, fail) => {
+      req = request(
+        {
+          host: '127.0.0.1',
+          port: host.port,
+          path: tokenPath(`invoke/${command}`),
+          method: 'POST',
+          headers: { host: `127.0.0.1:${host.port}` },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c) => chunks.push(c));
+          res.on('end', () => {
+            const body = Buffer.concat(chunks);
+            done({ status: res.statusCode ?? 0, headers: res.headers, body, json: () => JSON.parse(String(body)) });
+          });
+        },
+      );
+      req.on('error', fail);
+      req.end(JSON.stringify(args));
+    });
+    reply.catch(() => {});
+    return { reply, close: () => req.destroy() };
+  }
+  const idle = () => expect.poll(() => host.busy(), { timeout: 700, interval: 20 }).toBe(0);
+  const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+  it('a newer open of the same file replaces the running one; a huge CSV is counted within a time budget', async () => {
+    const uri = join(dir, 'rows.csv');
+    const first = start('open_uri', { uri });
+    await pause(300);
+    const started = performance.now();
+    const second = start('open_uri', { uri });
+    expect((await first.reply).status).toBe(409);
+    expect(performance.now() - started).toBeLessThan(1000);
+    const csv = (await second.reply).json();
+    expect(csv).toMatchObject({ kind: 'csv', header: ['a', 'b'], total_rows_lower_bound: true });
+    expect(csv.total_rows_hint).toBeGreaterThanOrEqual(17 * 262144);
+    expect(performance.now() - started).toBeLessThan(6000);
+  });
+
+  it.each([
+    ['counting the rows of a huge CSV', 'open_uri', () => ({ uri: join(dir, 'rows.csv') })],
+    [
+      'a content search through a huge file',
+      'search_files_content',
+      () => ({ query: 'absent', root: dir, limit: 10, isRegex: false }),
+    ],
+  ])('closing the connection stops %s', async (_label, command, args) => {
+    const call = start(command, args());
+    await expect.poll(() => host.busy()).toBe(1);
+    await pause(200);
+    call.close();
+    await idle();
+  });
+});
+
+describe('links swapped in while requests run', () => {
+  let race: string;
+  let swapper: ChildProcess;
+  beforeAll(async () => {
+    race = join(root, 'race');
+    const away = join(base, 'away');
+    mkdirSync(join(race, 'real'), { recursive: true });
+    mkdirSync(away);
+    writeFileSync(join(race, 'real', 'f.txt'), 'marker inside\n');
+    writeFileSync(join(away, 'f.txt'), 'marker top secret\n');
+    writeFileSync(join(away, 'outside-only.txt'), 'marker top secret\n');
+    symlinkSync(away, join(race, 'link'));
+    // Another process turns race/dir into the inside folder and into a link to the outside one, over and over.
+    swapper = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const { renameSync } = require('node:fs');
+         const [real, link, dir] = process.argv.slice(1);
+         const move = (a, b) => { try { renameSync(a, b); } catch {} };
+         for (;;) { move(real, dir); move(dir, real); move(link, dir); move(dir, link); }`,
+        join(race, 'real'),
+        join(race, 'link'),
+        join(race, 'dir'),
+      ],
+      { stdio: 'ignore' },
+    );
+    await new Promise((done) => setTimeout(done, 100));
+  });
+  afterAll(() => {
+    swapper.kill();
+    rmSync(race, { recursive: true, force: true });
+  });
+
+  it('never serves, lists or finds what lies outside', { timeout: 30_000 }, async () => {
+    const file = join(race, 'dir', 'f.txt');
+    const kinds = [
+      () => fileGet(file),
+      () => invoke('read_uri_bytes', { uri: file }),
+      () => invoke('open_uri', { uri: file }),
+      () => invoke('browse_dir', { path: join(race, 'dir'), offset: 0, limit: 50 }),
+      () => invoke('search_files_content', { query: 'marker', root: race, limit: 50, isRegex: false }),
+      () => invoke('search_files_fuzzy', { query: 'outside-only', root: race, limit: 50 }),
+    ];
+    // Every request answers, each with its body or a failure, within a few seconds.
+    const body = (reply: Promise<Reply>) =>
+      Promise.race([
+        reply.then(
+          (r) => r.body.toString(),
+          (err: Error) => `failed: ${err.message}`,
+        ),
+        new Promise<string>((done) => setTimeout(() => done('no answer'), 3000)),
+      ]);
+    const bodies: string[] = [];
+    for (let round = 0; round < 100; round++)
+      bodies.push(...(await Promise.all(kinds.flatMap((make) => [body(make()), body(make()), body(make())]))));
+    expect(bodies.filter((b) => /top secret|outside-only|^failed|^no answer/.test(b))).toEqual([]);
+    // The swap did let requests through to the inside folder, so the race was run.
+    expect(bodies.filter((b) => b.includes('marker inside')).length).toBeGreaterThan(20);
+  });
+});
+
+describe('request bodies', () => {
+  let slow: RunningHost;
+  beforeAll(async () => {
+    slow = await startHost({ root, bodyTimeoutMs: 300 });
+  });
+  afterAll(() => slow?.close());
+
+  /**
+   * A raw connection that sends the head of a command request, then whatever `feed` writes; resolves with what
+   * came back and whether the connection closed, or the socket error.
+   */
+  function raw(target: RunningHost, head: string, feed: (socket: Socket) => void) {
+    return new Promise<{ answer: string; closed: boolean; error?: string }>((done) => {
+      const socket = connect(target.port, '127.0.0.1');
+      let answer = '';
+      let settled = false;
+      const settle = (closed: boolean, error?: string) => {
+        if (settled) return;
+        settled = true;
+        socket.destroy();
+        done({ answer, closed, error });
+      };
+      socket.on('data', (chunk) => {
+        answer += chunk;
+        if (/\r\n\r\n[\s\S]*\}/.test(answer)) setTimeout(() => settle(socket.readableEnded), 300);
+      });
+      socket.on('end', () => settle(true));
+      socket.on('error', (err) => settle(false, err.message));
+      setTimeout(() => settle(false, 'no answer'), 3000);
+      socket.write(
+        `POST /${target.token}/invoke/open_bytes_b64 HTTP/1.1\r\nHost: 127.0.0.1:${target.port}\r\n${head}\r\n`,
+      );
+      feed(socket);
+    });
+  }
+
+  it('a body over the bound sent in chunks, without a declared length, is answered 413', async () => {
+    const chunk = Buffer.alloc(1048576, 'A');
+    const frame = Buffer.concat([Buffer.from(`${chunk.length.toString(16)}\r\n`), chunk, Buffer.from('\r\n')]);
+    const reply = await raw(host, 'Transfer-Encoding: chunked\r\nContent-Type: application/json\r\n', (socket) => {
+      let sent = 0;
+      const pump = () => {
+        while (sent < 80 && !socket.destroyed) {
+          sent++;
+          if (!socket.write(frame)) return void socket.once('drain', pump);
+        }
+      };
+      socket.on('error', () => {});
+      pump();
+    });
+    expect(reply.error).toBeUndefined();
+    expect(reply.answer).toMatch(/^HTTP\/1\.1 413 /);
+    expect(reply.answer).toContain('The request is larger than');
+  });
+
+  it('a body that drips in is answered 408 and its connection closed', async () => {
+    const reply = await raw(slow, 'Content-Length: 1000\r\n', (socket) => {
+      const drip = setInterval(() => (socket.destroyed ? clearInterval(drip) : socket.write('{')), 50);
+      socket.on('close', () => clearInterval(drip));
+    });
+    expect(reply.answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(reply.answer).toContain('did not arrive in time');
+    expect(reply.closed).toBe(true);
+  });
+
+  it('a body that arrives in time is read whole', async () => {
+    const body = JSON.stringify({ b64: Buffer.from('in time').toString('base64'), name: 'a.txt' });
+    const reply = await raw(slow, `Content-Length: ${body.length}\r\n`, (socket) => socket.write(body));
+    expect(reply.answer).toMatch(/^HTTP\/1\.1 200 [\s\S]*"content":"in time"/);
+  });
+});
+
 describe('range requests', () => {
   it.each([
     ['bytes=0-3', 206, '0123', 'bytes 0-3/10'],
@@ -273,7 +545,9 @@ describe('range requests', () => {
   it('serves files as sandboxed data that other sites cannot embed', async () => {
     const reply = await fileGet(`${root}/pic.png`);
     expect(reply.headers['content-type']).toBe('image/png');
-    expect(reply.headers['content-security-policy']).toMatch(/^sandbox/);
+    expect(reply.headers['content-security-policy']).toMatch(/^sandbox;.*; frame-ancestors 'self'$/);
+    // Only the app may frame it (an SVG shows in a frame of its own).
+    expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN');
     expect(reply.headers['cross-origin-resource-policy']).toBe('same-origin');
   });
 });
@@ -439,6 +713,17 @@ describe('listing and searching', () => {
     expect(last.entries[0]).toMatchObject({ isDir: false, size: 7 });
   });
 
+  it('shows links leading out as themselves, and links inside as what they point at', async () => {
+    const top = (await invoke('browse_dir', { path: null, offset: 0, limit: 300 })).json();
+    const entry = (name: string) => top.entries.find((e: { name: string }) => e.name === name);
+    expect([entry('link-out.txt'), entry('dir-out'), entry('link-in.txt')]).toEqual([
+      // A link's own size is the length of the path it holds.
+      expect.objectContaining({ isDir: false, size: join(base, 'outside', 'secret.txt').length }),
+      expect.objectContaining({ isDir: false, size: join(base, 'outside').length }),
+      expect.objectContaining({ isDir: false, size: 'first line\nneedle here\nlast line\n'.length }),
+    ]);
+  });
+
   it('starts at the root, which has no parent', async () => {
     const top = (await invoke('browse_dir', { path: null, offset: 0, limit: 300 })).json();
     expect(top).toMatchObject({ path: host.root, parent: '' });
@@ -578,6 +863,8 @@ describe('serving the front end', () => {
     );
     const client = await get(`/${front.token}/kestro-host.js`);
     expect(client.body.toString()).toContain('window.__kestroHost');
+    for (const reply of [page, client, await get(`/${front.token}/main.js`)])
+      expect(reply.headers).toMatchObject({ 'content-security-policy': APP_CSP, 'x-frame-options': 'DENY' });
   });
 
   it.each([

@@ -2,14 +2,25 @@
 // one shared folder. Every request must carry the per-start token as the first path segment and the Host
 // header of the loopback address it listens on; every path must resolve inside the folder.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream';
 import { basename, extname, resolve, sep } from 'node:path';
 import clientSource from './client.js?raw';
-import { Binary, COMMANDS, memoryCopy, mimeOf, systemOpener, type CommandContext, type OpenedEntry } from './commands';
+import {
+  Binary,
+  COMMANDS,
+  SUPERSEDED,
+  memoryCopy,
+  mimeOf,
+  systemOpener,
+  type CommandContext,
+  type OpenedEntry,
+} from './commands';
 import { extensionFromNameAndMime } from '../../src/document/classify';
 import { errorText } from '../../src/shared/errorText';
+import { NotRegularFile, openRegular, specialKind } from './files';
+import { APP_HEADERS, FILE_HEADERS, SECURITY_HEADERS, STATIC_TYPES } from './headers.mjs';
 import { createRootGuard, HostError, type RootGuard } from './paths';
 
 const MIB = 1048576;
@@ -19,6 +30,8 @@ export const REQUEST_BODY_LIMIT = 48 * MIB;
 /** Largest JSON answer; byte answers are bounded by the read cap instead. */
 export const ANSWER_LIMIT = 96 * MIB;
 const HANDOFF_BODY_LIMIT = 64 * 1024;
+/** Longest a request body may take to arrive: a 48 MiB body over the loopback takes well under a second. */
+export const BODY_TIMEOUT_MS = 30_000;
 const EVENT_CLIENTS_MAX = 16;
 
 export interface HostOptions {
@@ -31,6 +44,8 @@ export interface HostOptions {
   opener?: (args: string[]) => void;
   /** Files to hand to the first page that asks. */
   opened?: string[];
+  /** Longest a request body may take to arrive. */
+  bodyTimeoutMs?: number;
 }
 
 export interface RunningHost {
@@ -41,33 +56,10 @@ export interface RunningHost {
   root: string;
   /** Hands a file to the open window (or keeps it for the next page that asks). */
   handOff(path: string): Promise<OpenedEntry>;
+  /** Commands still at work, answered or not. */
+  busy(): number;
   close(): Promise<void>;
 }
-
-const STATIC_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.wasm': 'application/wasm',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.ttf': 'font/ttf',
-  '.map': 'application/json',
-  '.txt': 'text/plain; charset=utf-8',
-};
-
-const COMMON_HEADERS = {
-  'x-content-type-options': 'nosniff',
-  // The token is part of every address: never hand it to another site.
-  'referrer-policy': 'no-referrer',
-  'cross-origin-resource-policy': 'same-origin',
-  'x-frame-options': 'DENY',
-};
 
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
@@ -75,35 +67,71 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-function sendJson(res: ServerResponse, status: number, value: unknown): void {
+function sendJson(res: ServerResponse, status: number, value: unknown, extra: Record<string, string> = {}): void {
   const body = JSON.stringify(value === undefined ? null : value);
   if (body.length > ANSWER_LIMIT) return sendJson(res, 500, { error: 'The answer is too large to send' });
   res.writeHead(status, {
-    ...COMMON_HEADERS,
+    ...SECURITY_HEADERS,
     'content-type': 'application/json; charset=utf-8',
     'cache-control': 'no-store',
+    ...extra,
   });
   res.end(body);
 }
 
 const sendError = (res: ServerResponse, status: number, message: string) => sendJson(res, status, { error: message });
 
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+/** A request body refused before it was read to its end. */
+class BodyRefused extends HostError {}
+
+function readBody(req: IncomingMessage, limit: number, timeoutMs: number): Promise<Buffer> {
   return new Promise((done, fail) => {
-    const declared = Number(req.headers['content-length'] ?? 0);
-    if (declared > limit) return fail(new HostError(`The request is larger than ${Math.round(limit / 1024)} KiB`, 413));
+    const tooLarge = () => new BodyRefused(`The request is larger than ${Math.round(limit / 1024)} KiB`, 413);
+    if (Number(req.headers['content-length'] ?? 0) > limit) return fail(tooLarge());
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (chunk: Buffer) => {
+    const finish = (err: Error | null) => {
+      clearTimeout(timer);
+      req.off('data', onData);
+      req.off('end', onEnd);
+      if (err) fail(err);
+      else done(Buffer.concat(chunks));
+    };
+    // A body dripped in a byte at a time would hold its request open for ever.
+    const timer = setTimeout(() => finish(new BodyRefused('The request did not arrive in time', 408)), timeoutMs);
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limit) {
-        req.destroy();
-        fail(new HostError(`The request is larger than ${Math.round(limit / 1024)} KiB`, 413));
-      } else chunks.push(chunk);
-    });
-    req.on('end', () => done(Buffer.concat(chunks)));
-    req.on('error', fail);
+      if (size > limit) finish(tooLarge());
+      else chunks.push(chunk);
+    };
+    const onEnd = () => finish(null);
+    req.on('data', onData);
+    req.on('end', onEnd);
+    req.once('error', finish);
   });
+}
+
+/** Bytes of a refused body read away after the answer, so that the client sees the answer and not a reset. */
+const DRAIN_LIMIT = 64 * MIB;
+const DRAIN_MS = 5000;
+
+/**
+ * Answers a refused body. A slow one gets its answer and the connection closes. A large one is read on, to a
+ * bound, while its answer goes out: closing at once would reset the connection under a client that is still
+ * sending, and it would see the reset instead of the answer.
+ */
+function refuseBody(req: IncomingMessage, res: ServerResponse, err: BodyRefused): void {
+  if (err.status === 408) return sendJson(res, 408, { error: err.message }, { connection: 'close' });
+  let drained = 0;
+  const giveUp = setTimeout(() => req.socket.destroy(), DRAIN_MS);
+  req.on('data', (chunk: Buffer) => {
+    drained += chunk.length;
+    if (drained > DRAIN_LIMIT) req.socket.destroy();
+  });
+  req.on('end', () => clearTimeout(giveUp));
+  req.on('close', () => clearTimeout(giveUp));
+  req.resume();
+  sendError(res, err.status, err.message);
 }
 
 function parseArgs(body: Buffer): Record<string, unknown> {
@@ -148,14 +176,7 @@ async function serveBytes(
   body: (start: number, end: number) => NodeJS.ReadableStream | Buffer,
 ) {
   const range = parseRange(req.headers.range, size);
-  const headers = {
-    ...COMMON_HEADERS,
-    'accept-ranges': 'bytes',
-    'content-type': type,
-    'cache-control': 'no-store',
-    // A file of the folder is data, never a page of this origin: sandboxed, nothing loads from it.
-    'content-security-policy': "sandbox; default-src 'none'; img-src data:; style-src 'unsafe-inline'",
-  };
+  const headers = { ...FILE_HEADERS, 'accept-ranges': 'bytes', 'content-type': type, 'cache-control': 'no-store' };
   if (range === 'bad') {
     res.writeHead(416, { ...headers, 'content-range': `bytes */${size}` });
     return res.end();
@@ -170,8 +191,8 @@ async function serveBytes(
   if (req.method === 'HEAD' || size === 0) return res.end();
   const source = body(start, end);
   if (Buffer.isBuffer(source)) return res.end(source);
-  source.on('error', () => res.destroy());
-  source.pipe(res);
+  // Either side failing or going away ends both, so the file is closed when the page stops reading.
+  pipeline(source, res, () => {});
 }
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
@@ -180,9 +201,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const staticDir = options.staticDir ? resolve(options.staticDir) : null;
   const openedQueue: OpenedEntry[] = [];
   const eventClients = new Set<ServerResponse>();
+  /** The request at work for each document of the commands a newer request replaces. */
+  const running = new Map<string, AbortController>();
+  let busy = 0;
   let port = options.port ?? 0;
   let origin = '';
   const prefix = `/${token}/`;
+  const bodyTimeout = options.bodyTimeoutMs ?? BODY_TIMEOUT_MS;
 
   const fileUrl = (reference: string) => `${origin}${prefix}file?path=${encodeURIComponent(reference)}`;
   const context = (signal?: AbortSignal): CommandContext => ({
@@ -206,7 +231,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   async function handOff(reference: string): Promise<OpenedEntry> {
     const path = await guard.resolve(reference);
-    if ((await stat(path)).isDirectory()) throw new HostError(`${basename(path)} is a folder`);
+    const info = await stat(path);
+    if (info.isDirectory()) throw new HostError(`${basename(path)} is a folder`);
+    const kind = specialKind(info);
+    if (kind) throw new NotRegularFile(basename(path), kind);
     const entry = entryFor(path);
     // An open window takes it at once; otherwise the next page start (or poll) does. Never both.
     if (emit('opened', [entry]) === 0) openedQueue.push(entry);
@@ -239,7 +267,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       );
     }
     res.writeHead(200, {
-      ...COMMON_HEADERS,
+      ...APP_HEADERS,
       'content-type': type,
       'cache-control': relative === 'index.html' ? 'no-store' : 'max-age=3600',
     });
@@ -254,23 +282,46 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return serveBytes(req, res, bytes.length, mimeOf(copy.name), (s, e) => bytes.subarray(s, e + 1));
     }
     const path = await guard.resolve(reference);
-    const info = await stat(path);
-    if (!info.isFile()) throw new HostError(`Not a file: ${basename(path)}`);
-    return serveBytes(req, res, info.size, mimeOf(path), (start, end) => createReadStream(path, { start, end }));
+    const { handle, info } = await openRegular(path, guard.contains);
+    let streaming = false;
+    try {
+      await serveBytes(req, res, info.size, mimeOf(path), (start, end) => {
+        streaming = true;
+        // The stream closes the descriptor when it ends or fails.
+        return handle.createReadStream({ start, end });
+      });
+    } finally {
+      if (!streaming) await handle.close();
+    }
   }
 
   async function runCommand(req: IncomingMessage, res: ServerResponse, name: string) {
     const command = Object.prototype.hasOwnProperty.call(COMMANDS, name) ? COMMANDS[name] : undefined;
     if (!command) throw new HostError(`Not implemented: ${name}`, 404);
-    const args = parseArgs(await readBody(req, REQUEST_BODY_LIMIT));
+    const args = parseArgs(await readBody(req, REQUEST_BODY_LIMIT, bodyTimeout));
     const abort = new AbortController();
     res.on('close', () => {
-      if (!res.writableFinished) abort.abort();
+      if (!res.writableFinished) abort.abort(new HostError('The page closed the request', 499));
     });
-    const value = await command(args, context(abort.signal));
+    const document = Object.prototype.hasOwnProperty.call(SUPERSEDED, name) ? SUPERSEDED[name](args) : null;
+    const key = document === null ? null : `${name}\0${document}`;
+    if (key !== null) {
+      running.get(key)?.abort(new HostError('A newer request for the same document replaced this one', 409));
+      running.set(key, abort);
+    }
+    let value: unknown;
+    busy++;
+    try {
+      value = await command(args, context(abort.signal));
+      // A scan that was stopped answers what it had; nobody wants that now.
+      abort.signal.throwIfAborted();
+    } finally {
+      busy--;
+      if (key !== null && running.get(key) === abort) running.delete(key);
+    }
     if (value instanceof Binary) {
       res.writeHead(200, {
-        ...COMMON_HEADERS,
+        ...SECURITY_HEADERS,
         'content-type': 'application/octet-stream',
         'content-length': String(value.bytes.length),
         'cache-control': 'no-store',
@@ -283,7 +334,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   function openEvents(res: ServerResponse) {
     if (eventClients.size >= EVENT_CLIENTS_MAX) return sendError(res, 503, 'Too many event listeners');
     res.writeHead(200, {
-      ...COMMON_HEADERS,
+      ...SECURITY_HEADERS,
       'content-type': 'text/event-stream',
       'cache-control': 'no-store',
       connection: 'keep-alive',
@@ -300,7 +351,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const raw = req.url ?? '/';
     // Browsers ask for an icon at the top of the address on their own, without the token: nothing there.
     if (raw === '/favicon.ico') {
-      res.writeHead(204, COMMON_HEADERS);
+      res.writeHead(204, SECURITY_HEADERS);
       return res.end();
     }
     const next = raw.charAt(1 + token.length);
@@ -308,7 +359,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return sendError(res, 403, 'Missing or wrong access token');
     }
     if (next === '') {
-      res.writeHead(308, { ...COMMON_HEADERS, location: prefix });
+      res.writeHead(308, { ...SECURITY_HEADERS, location: prefix });
       return res.end();
     }
     const origin_ = req.headers.origin;
@@ -322,7 +373,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (method === 'POST' && rest.startsWith('invoke/'))
       return runCommand(req, res, decodeURIComponent(rest.slice('invoke/'.length)));
     if (method === 'POST' && rest === 'handoff') {
-      const args = parseArgs(await readBody(req, HANDOFF_BODY_LIMIT));
+      const args = parseArgs(await readBody(req, HANDOFF_BODY_LIMIT, bodyTimeout));
       return sendJson(res, 200, await handOff(String(args.path ?? '')));
     }
     if (method !== 'GET' && method !== 'HEAD') return sendError(res, 405, 'This host is read-only');
@@ -330,7 +381,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (rest === 'events') return openEvents(res);
     if (rest === 'kestro-host.js') {
       res.writeHead(200, {
-        ...COMMON_HEADERS,
+        ...APP_HEADERS,
         'content-type': 'text/javascript; charset=utf-8',
         'cache-control': 'no-store',
       });
@@ -339,9 +390,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     return serveStatic(res, rest);
   }
 
-  const server = createServer({ maxHeaderSize: 16 * 1024, requestTimeout: 0 }, (req, res) => {
+  // Node's own bound on a whole request is the backstop behind the body timeout, which answers first.
+  const server = createServer({ maxHeaderSize: 16 * 1024, requestTimeout: bodyTimeout * 2 }, (req, res) => {
     route(req, res).catch((err: unknown) => {
       if (res.headersSent) return res.destroy();
+      if (err instanceof BodyRefused) return refuseBody(req, res, err);
       if (err instanceof HostError) return sendError(res, err.status, err.message);
       const message = errorText(err);
       // Node's own file errors carry the path; keep the message but never a stack.
@@ -368,6 +421,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     token,
     root: guard.root,
     handOff,
+    busy: () => busy,
     close: () =>
       new Promise<void>((done) => {
         clearInterval(heartbeat);

@@ -4,8 +4,9 @@
 import type { OpenPluginArchive } from '../viewers/archiveTree';
 import type { LoadPlayerChooser } from '../viewers/mediaSources';
 import type { LoadPlugin } from '../viewers/pluginPlayer';
+import type { loadJsPlugin } from '../plugins/loader';
 
-const loadPlugin: LoadPlugin = async (plugin) => (await import('../plugins/loader')).loadJsPlugin(plugin);
+const loadPlugin: typeof loadJsPlugin = async (plugin) => (await import('../plugins/loader')).loadJsPlugin(plugin);
 
 const openPluginArchive: OpenPluginArchive = async (archive) =>
   (await import('../plugins/archive')).openArchiveOnScreen(archive);
@@ -13,4 +14,4 @@ const openPluginArchive: OpenPluginArchive = async (archive) =>
 // Asked for only on Android.
 const loadChooser: LoadPlayerChooser = () => import('../plugins/RuntimeChooser.svelte').then((m) => m.default);
 
-export const viewerServices = { loadPlugin, openPluginArchive, loadChooser };
+export const viewerServices = { loadPlugin: loadPlugin satisfies LoadPlugin, openPluginArchive, loadChooser };
