@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, test } from '@playwright/test';
-import { installSim } from './sim';
+import { installSim, mountComponent } from './sim';
 
 test.describe('a custom catalog on another origin', () => {
   let server: Server;
@@ -42,5 +42,56 @@ test.describe('a custom catalog on another origin', () => {
     await expect(store.getByText(/Could not load catalog/)).toHaveCount(0);
     expect(methods).not.toContain('OPTIONS');
     expect(methods).toContain('GET');
+  });
+});
+
+const realFile = (name: string) => readFileSync(`fixtures/realfiles/${name}`, 'utf8');
+
+test.describe('calendars and contacts made by real programs', () => {
+  test.use({ timezoneId: 'Europe/London', locale: 'en-GB' });
+
+  test('a calendar shows times in the reader zone, all-day days, repeats, people and alarms', async ({ page }) => {
+    await mountComponent(page, 'viewers/IcsViewer', { content: realFile('calendar.ics') });
+    await expect(page.getByText('4 events')).toBeVisible();
+    const review = page.getByRole('region', { name: 'Design review, final round' });
+    await expect(review).toContainText('From: Mon, 11 Mar 2024, 09:00 (10:00 Europe/Berlin)');
+    await expect(review).toContainText('To: Mon, 11 Mar 2024, 10:30 (11:30 Europe/Berlin)');
+    await expect(review).toContainText('Repeats: every week on Monday, 6 times');
+    await expect(review).toContainText('Where: Room 4, Unter den Linden 1, Berlin');
+    await expect(review).toContainText('Organizer: Ada Lovelace <ada@example.org>');
+    await expect(review.getByRole('listitem')).toHaveText([
+      'Alan Turing <alan@example.org> — accepted',
+      'Grace Hopper <grace@example.org> — tentative, optional',
+      'Linus Pauling <linus@example.org> — no reply yet',
+    ]);
+    await expect(review.locator('.alarm')).toHaveText('Alarm: 15 minutes before the start — Review starts soon');
+    // The event's own description, its escapes undone and its line breaks kept.
+    expect(await review.locator('.description').innerText()).toBe(
+      'Agenda:\n1. Layout; colours\n2. Sign-off, then lunch',
+    );
+
+    await expect(page.getByRole('region', { name: 'Company holiday' })).toContainText('All day: Wed, 1 May 2024');
+    await expect(page.getByRole('region', { name: 'Supplier call' })).toContainText(
+      'From: Fri, 5 Jul 2024, 14:00 (15:00 W. Europe Standard Time)',
+    );
+    await expect(page.getByRole('region', { name: 'Launch' })).toContainText('From: Sat, 1 Jun 2024, 09:00');
+  });
+
+  test('contacts show formatted names, organisations, typed numbers, addresses, birthday and photo', async ({
+    page,
+  }) => {
+    await mountComponent(page, 'viewers/VcfViewer', { content: realFile('contacts.vcf') });
+    await expect(page.getByText('2 contacts')).toBeVisible();
+    const ada = page.getByRole('region', { name: 'Ada Lovelace' });
+    await expect(ada.locator('.work')).toHaveText('Analyst · Example GmbH, Research');
+    await expect(ada).toContainText('Email (work, preferred): ada@example.org');
+    await expect(ada).toContainText('Tel (mobile): +49 30 1234567');
+    await expect(ada.locator('.address strong')).toHaveText('Address (work):');
+    expect(await ada.locator('.address p').innerText()).toBe('Unter den Linden 1\n10117 Berlin\nGermany');
+    await expect(ada).toContainText('Birthday: 10 December 1815');
+    await expect(ada).toContainText('Met at the engine demo, 1833; likes poetry');
+    const photo = ada.getByRole('img', { name: 'Photo of Ada Lovelace' });
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(16);
+    await expect(page.getByRole('region', { name: 'Alan Turing' }).locator('.work')).toHaveText('Engine Works');
   });
 });
