@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { installSim, mountComponent } from './sim';
 
 test.describe('a custom catalog on another origin', () => {
@@ -93,5 +93,74 @@ test.describe('calendars and contacts made by real programs', () => {
     const photo = ada.getByRole('img', { name: 'Photo of Ada Lovelace' });
     await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(16);
     await expect(page.getByRole('region', { name: 'Alan Turing' }).locator('.work')).toHaveText('Engine Works');
+  });
+});
+
+/** Picks a file with the app's "Open file" button (no host: the front end opens it itself). */
+async function pickFile(page: Page, file: string | { name: string; mimeType: string; buffer: Buffer }) {
+  await page.goto('./');
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Open file' }).click(),
+  ]);
+  await chooser.setFiles(file);
+}
+
+/** The shown picture's size and the colour at its centre. */
+const picture = (page: Page) =>
+  page.locator('.image-viewer img').evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(img, 0, 0);
+    const centre = context.getImageData(img.naturalWidth >> 1, img.naturalHeight >> 1, 1, 1).data;
+    return [img.naturalWidth, img.naturalHeight, [...centre.slice(0, 3)]];
+  });
+
+test.describe('TIFF pictures', () => {
+  test('a multi-page LZW TIFF shows each page with a page stepper', async ({ page }) => {
+    await pickFile(page, 'fixtures/realfiles/pages.tif');
+    const status = page.getByText(/^Page \d of 3$/);
+    await expect(status).toHaveText('Page 1 of 3');
+    await expect.poll(() => picture(page)).toEqual([120, 80, [220, 38, 38]]);
+    await page.getByRole('button', { name: 'Next page' }).click();
+    await expect(status).toHaveText('Page 2 of 3');
+    await expect.poll(() => picture(page)).toEqual([80, 120, [22, 163, 74]]);
+    const next = page.getByRole('button', { name: 'Next page' });
+    await next.press('Enter');
+    await expect(status).toHaveText('Page 3 of 3');
+    await expect.poll(() => picture(page)).toEqual([100, 100, [255, 255, 255]]);
+    // The last page leaves the focus where it was and goes no further.
+    await expect(next).toBeFocused();
+    await expect(next).toHaveAttribute('aria-disabled', 'true');
+    await next.press('Enter');
+    await expect(status).toHaveText('Page 3 of 3');
+    await page.getByRole('button', { name: 'Previous page' }).click();
+    await expect(status).toHaveText('Page 2 of 3');
+  });
+
+  for (const [file, size] of [
+    ['scan.tif', [200, 100]],
+    ['grey-deflate.tif', [64, 48]],
+  ] as const) {
+    test(`${file} is drawn as a single page`, async ({ page }) => {
+      await pickFile(page, `fixtures/realfiles/${file}`);
+      await expect.poll(async () => (await picture(page)).slice(0, 2)).toEqual(size);
+      await expect(page.getByText(/^Page \d/)).toHaveCount(0);
+    });
+  }
+
+  test('pictures that cannot be drawn say so instead of showing a broken image', async ({ page }) => {
+    await pickFile(page, 'fixtures/realfiles/damaged.tif');
+    await expect(page.locator('.image-viewer .error')).toHaveText(
+      'This image could not be shown: the TIFF file is damaged or cut short: it holds no readable picture',
+    );
+    await pickFile(page, { name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') });
+    await expect(page.locator('.image-viewer .error')).toHaveText(
+      'This image could not be shown: the file is damaged, or this device cannot draw PNG images.',
+    );
+    await expect(page.locator('.image-viewer img')).toHaveCount(0);
   });
 });
