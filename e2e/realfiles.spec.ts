@@ -164,3 +164,67 @@ test.describe('TIFF pictures', () => {
     await expect(page.locator('.image-viewer img')).toHaveCount(0);
   });
 });
+
+/** The state of the viewer's registered face as the browser reports it. */
+const faceStatus = (page: Page) =>
+  page.evaluate(() =>
+    [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'KestroFont').map((f) => f.status),
+  );
+
+test.describe('fonts', () => {
+  test('a collection is previewed in its own faces, chosen one at a time, with its characters', async ({ page }) => {
+    await pickFile(page, 'fixtures/realfiles/cjk.ttc');
+    const viewer = page.locator('.font-viewer');
+    await expect(viewer.locator('.family')).toHaveText('Noto Sans CJK JP');
+    await expect(viewer.locator('.tag')).toHaveText('ttc');
+    await expect.poll(() => faceStatus(page)).toEqual(['loaded']);
+    await expect(page.getByText('Aa Bb Cc 0123')).toHaveCSS('font-family', 'KestroFont');
+
+    const grid = page.getByRole('region', { name: 'Characters in this font' });
+    await expect(grid.getByText('Showing 256 of 314 characters')).toBeVisible();
+    await expect(grid.getByRole('listitem')).toHaveCount(256);
+    await grid.getByRole('button', { name: 'Show more' }).click();
+    await expect(grid.getByText('314 characters')).toBeVisible();
+    await expect(grid.getByRole('listitem').last()).toHaveText('仛 U+4EDB');
+
+    const chooser = page.getByRole('combobox', { name: 'Face' });
+    await expect(chooser.locator('option')).toHaveText(['Noto Sans CJK JP Regular', 'Noto Sans CJK KR Regular']);
+    await chooser.selectOption({ label: 'Noto Sans CJK KR Regular' });
+    await expect(viewer.locator('.family')).toHaveText('Noto Sans CJK KR');
+    await expect.poll(() => faceStatus(page)).toEqual(['loaded']);
+    await expect(grid.getByRole('listitem')).toHaveCount(256);
+  });
+
+  test("an icon font shows its icons in a grid, drawn in the font's own glyphs", async ({ page }) => {
+    await pickFile(page, 'fixtures/realfiles/icons.ttf');
+    await expect.poll(() => faceStatus(page)).toEqual(['loaded']);
+    const grid = page.getByRole('region', { name: 'Characters in this font' });
+    await expect(grid.getByText('40 characters')).toBeVisible();
+    await expect(grid.getByRole('listitem').first()).toHaveAttribute('title', 'U+F000');
+    // The icon's advance in the font differs from whatever a fallback would draw.
+    const widths = await page.evaluate(() => {
+      const context = document.createElement('canvas').getContext('2d')!;
+      return ['"KestroFont"', '"NoSuchFont", monospace'].map((family) => {
+        context.font = `40px ${family}`;
+        return Math.round(context.measureText('\uf000').width);
+      });
+    });
+    expect(widths[0]).not.toBe(widths[1]);
+  });
+
+  test('a font the browser refuses, or the engine cannot read, says why instead of drawing a fallback', async ({
+    page,
+  }) => {
+    await pickFile(page, 'fixtures/realfiles/rejected.ttf');
+    await expect(page.getByRole('alert')).toHaveText(
+      'This font could not be loaded: the web view rejected its data (the file may be damaged or of a kind it cannot use)',
+    );
+    await expect(page.getByText('Aa Bb Cc 0123')).toHaveCount(0);
+    await expect(page.locator('.font-viewer .family')).toHaveText('DejaVu Sans');
+
+    await pickFile(page, { name: 'notes.ttf', mimeType: 'font/ttf', buffer: Buffer.from('these are not font bytes') });
+    await expect(page.getByRole('alert')).toHaveText(/^This font could not be loaded: Not a font this viewer can read/);
+    await expect(page.locator('.font-viewer .style')).toHaveCount(0);
+    await expect(page.getByText('Unknown')).toHaveCount(0);
+  });
+});

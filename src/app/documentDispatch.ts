@@ -300,7 +300,18 @@ export function dispatchDocument(
     return {
       section: 'viewer',
       component: 'FontViewer',
-      props: pick(doc, ['family_name', 'weight', 'is_italic', 'format', 'font_format', 'byte_len', 'font_data']),
+      props: pick(doc, [
+        'family_name',
+        'weight',
+        'is_italic',
+        'format',
+        'font_format',
+        'byte_len',
+        'font_data',
+        'reason',
+        'cmap_ranges',
+        'faces',
+      ]),
     };
   }
   if (kind === 'placeholder') {
