@@ -53,7 +53,7 @@ test.describe('calendars and contacts made by real programs', () => {
   test('a calendar shows times in the reader zone, all-day days, repeats, people and alarms', async ({ page }) => {
     await mountComponent(page, 'viewers/IcsViewer', { content: realFile('calendar.ics') });
     await expect(page.getByText('4 events')).toBeVisible();
-    const review = page.getByRole('region', { name: 'Design review, final round' });
+    const review = page.getByRole('article', { name: 'Design review, final round' });
     await expect(review).toContainText('From: Mon, 11 Mar 2024, 09:00 (10:00 Europe/Berlin)');
     await expect(review).toContainText('To: Mon, 11 Mar 2024, 10:30 (11:30 Europe/Berlin)');
     await expect(review).toContainText('Repeats: every week on Monday, 6 times');
@@ -70,11 +70,11 @@ test.describe('calendars and contacts made by real programs', () => {
       'Agenda:\n1. Layout; colours\n2. Sign-off, then lunch',
     );
 
-    await expect(page.getByRole('region', { name: 'Company holiday' })).toContainText('All day: Wed, 1 May 2024');
-    await expect(page.getByRole('region', { name: 'Supplier call' })).toContainText(
+    await expect(page.getByRole('article', { name: 'Company holiday' })).toContainText('All day: Wed, 1 May 2024');
+    await expect(page.getByRole('article', { name: 'Supplier call' })).toContainText(
       'From: Fri, 5 Jul 2024, 14:00 (15:00 W. Europe Standard Time)',
     );
-    await expect(page.getByRole('region', { name: 'Launch' })).toContainText('From: Sat, 1 Jun 2024, 09:00');
+    await expect(page.getByRole('article', { name: 'Launch' })).toContainText('From: Sat, 1 Jun 2024, 09:00');
   });
 
   test('contacts show formatted names, organisations, typed numbers, addresses, birthday and photo', async ({
@@ -82,7 +82,7 @@ test.describe('calendars and contacts made by real programs', () => {
   }) => {
     await mountComponent(page, 'viewers/VcfViewer', { content: realFile('contacts.vcf') });
     await expect(page.getByText('2 contacts')).toBeVisible();
-    const ada = page.getByRole('region', { name: 'Ada Lovelace' });
+    const ada = page.getByRole('article', { name: 'Ada Lovelace' });
     await expect(ada.locator('.work')).toHaveText('Analyst · Example GmbH, Research');
     await expect(ada).toContainText('Email (work, preferred): ada@example.org');
     await expect(ada).toContainText('Tel (mobile): +49 30 1234567');
@@ -92,7 +92,7 @@ test.describe('calendars and contacts made by real programs', () => {
     await expect(ada).toContainText('Met at the engine demo, 1833; likes poetry');
     const photo = ada.getByRole('img', { name: 'Photo of Ada Lovelace' });
     await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(16);
-    await expect(page.getByRole('region', { name: 'Alan Turing' }).locator('.work')).toHaveText('Engine Works');
+    await expect(page.getByRole('article', { name: 'Alan Turing' }).locator('.work')).toHaveText('Engine Works');
   });
 });
 
