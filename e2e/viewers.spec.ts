@@ -256,15 +256,18 @@ test.describe('text-like viewers', () => {
       page.getByText('Agenda: review the quarter and agree on next steps for the viewer release'),
     ).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Lunch' })).toBeVisible();
-    await expect(page.locator('.card').nth(1)).not.toContainText('From:');
+    // A start with a time zone is read and that zone named beside the reader's own time.
+    await expect(page.locator('.card').nth(1)).toContainText(/From: .*\(12:00 PM Europe\/Paris\)/);
   });
 
   test('contact cards and a desktop entry show their parts', async ({ page, context }) => {
     await mountComponent(page, 'viewers/VcfViewer', { content: fixture('people.vcf').toString() });
     await expect(page.getByText('2 contacts')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Alan Turing' })).toBeVisible();
-    await expect(page.getByText('ada@example.org ada@home.example')).toBeVisible();
-    await expect(page.getByText('Hidden without a title')).toHaveCount(0);
+    await expect(page.getByText('Email (work): ada@example.org')).toBeVisible();
+    await expect(page.getByText('Email: ada@home.example')).toBeVisible();
+    // An organisation shows without a title as well.
+    await expect(page.getByText('Hidden without a title')).toBeVisible();
 
     const desktop = await context.newPage();
     await mountComponent(desktop, 'viewers/DesktopEntryViewer', { content: fixture('app.desktop').toString() });

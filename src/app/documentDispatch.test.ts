@@ -137,6 +137,26 @@ describe('dispatchDocument', () => {
     expect(propsOf(section)).toEqual({ header: ['a'], preview_rows: [], total_rows_hint: undefined, byte_len: 2 });
   });
 
+  it("gives the font viewer why a font failed, its characters and a collection's faces", () => {
+    const faces = [
+      {
+        family_name: 'F',
+        style_name: 'Regular',
+        weight: 400,
+        is_italic: false,
+        font_format: 'true-type',
+        cmap_ranges: [],
+      },
+    ];
+    const shown = (doc: Record<string, unknown>) =>
+      propsOf(dispatchDocument(p({ kind: 'font', format: 'ttc', byte_len: 1, ...doc }), context(), all));
+    expect(shown({ reason: 'bad' })).toMatchObject({ reason: 'bad' });
+    expect(shown({ font_format: 'collection', cmap_ranges: [[32, 126]], faces })).toMatchObject({
+      cmap_ranges: [[32, 126]],
+      faces,
+    });
+  });
+
   it.each([
     ['fictionbook', p({ kind: 'fictionbook' }), 'fictionbook'],
     ['odt', p({ kind: 'odt', content: 'x' }), 'odt'],

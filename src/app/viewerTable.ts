@@ -293,6 +293,9 @@ export const VIEWERS = {
       font_format: given(doc.font_format),
       byte_len: given(doc.byte_len),
       font_data: given(doc.font_data),
+      reason: given(doc.reason),
+      cmap_ranges: given(doc.cmap_ranges),
+      faces: given(doc.faces),
     }),
   }),
   PlaceholderView: row({

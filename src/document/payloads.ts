@@ -208,6 +208,18 @@ export interface OdpPayload extends PayloadCommon {
   slides: SlideRecord[];
 }
 
+/** One face of a font collection, as a font of its own. */
+export interface FontFaceRecord {
+  family_name: string;
+  style_name: string;
+  weight: number;
+  is_italic: boolean;
+  font_format: string;
+  /** Base64 of the standalone face; absent when the collection was too large to unpack it. */
+  font_data?: string;
+  cmap_ranges: [number, number][];
+}
+
 export interface FontPayload extends PayloadCommon {
   kind: 'font';
   format: string;
@@ -219,6 +231,10 @@ export interface FontPayload extends PayloadCommon {
   font_data?: string | null;
   font_format?: string | null;
   reason?: string;
+  /** The code points the font maps, as inclusive ranges. */
+  cmap_ranges?: [number, number][];
+  /** A collection's faces, each standing alone (browsers do not load collections). */
+  faces?: FontFaceRecord[];
 }
 
 export interface UnsupportedPayload extends PayloadCommon {

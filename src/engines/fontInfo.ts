@@ -50,11 +50,11 @@ function decodeName(r: NameRecord): string {
   return decodeText(r.bytes, 'utf-16be');
 }
 
-/** Typographic family (name 16) when present, else family (name 1), by the platform preference. */
-export function familyName(name: Uint8Array | null): string {
+/** The first non-empty name among the ids, by the platform preference. */
+function bestName(name: Uint8Array | null, ids: number[]): string {
   if (!name) return '';
   const records = nameRecords(name).filter((r) => rank(r) < 9);
-  for (const id of [16, 1]) {
+  for (const id of ids) {
     const best = records.filter((r) => r.id === id).sort((a, b) => rank(a) - rank(b));
     for (const r of best) {
       const text = decodeName(r).replace(/\0/g, '').trim();
@@ -63,6 +63,12 @@ export function familyName(name: Uint8Array | null): string {
   }
   return '';
 }
+
+/** Typographic family (name 16) when present, else family (name 1). */
+export const familyName = (name: Uint8Array | null): string => bestName(name, [16, 1]);
+
+/** Typographic subfamily (name 17) when present, else subfamily (name 2): "Bold Italic", "Light". */
+export const styleName = (name: Uint8Array | null): string => bestName(name, [17, 2]);
 
 export function fontInfo(tables: TableSource): FontInfo {
   const os2 = tables.table('OS/2');

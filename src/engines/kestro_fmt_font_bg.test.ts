@@ -1,9 +1,35 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { render } from './kestro_fmt_font_bg';
+import { collectionFaces, render } from './kestro_fmt_font_bg';
 import { familyName } from './fontInfo';
+import { mappedRanges } from './cmap';
+import { collectionOffsets, extractFace, fontFormatOf, openTables } from './sfnt';
 
-const fixture = (name: string) => new Uint8Array(readFileSync(`fixtures/fonts/${name}`));
+const fixture = (name: string) =>
+  new Uint8Array(readFileSync(name.includes('/') ? `fixtures/${name}` : `fixtures/fonts/${name}`));
+
+/** The table directory of a standalone font: tag, checksum, offset, length. */
+function directory(font: Uint8Array) {
+  const view = new DataView(font.buffer, font.byteOffset, font.byteLength);
+  return Array.from({ length: view.getUint16(4) }, (_, i) => {
+    const p = 12 + i * 16;
+    return {
+      tag: String.fromCharCode(...font.subarray(p, p + 4)),
+      checksum: view.getUint32(p + 4),
+      offset: view.getUint32(p + 8),
+      length: view.getUint32(p + 12),
+    };
+  });
+}
+
+function checksum(bytes: Uint8Array): number {
+  const padded = new Uint8Array((bytes.length + 3) & ~3);
+  padded.set(bytes);
+  const view = new DataView(padded.buffer);
+  let sum = 0;
+  for (let i = 0; i < padded.length; i += 4) sum = (sum + view.getUint32(i)) >>> 0;
+  return sum;
+}
 
 describe('font engine', () => {
   it.each([
@@ -45,6 +71,108 @@ describe('font engine', () => {
     expect(familyOf(records)).toBe('Typo');
     expect(familyOf(records.slice(0, 2))).toBe('Fam');
     expect(familyOf(records.slice(0, 1))).toBe('MacName');
+  });
+});
+
+describe('font collections', () => {
+  it.each([
+    ['sample.ttc', 'true-type'],
+    ['realfiles/cjk.ttc', 'open-type'],
+  ])('each face of %s becomes a sound standalone %s font', (file, format) => {
+    const bytes = fixture(file);
+    for (let face = 0; face < collectionOffsets(bytes).length; face++) {
+      const alone = extractFace(bytes, face);
+      expect(fontFormatOf(alone)).toBe(format);
+      const entries = directory(alone);
+      const inCollection = openTables(bytes, face);
+      const tags = entries.map((e) => e.tag);
+      expect(tags).toEqual([...tags].sort());
+      for (const e of entries) {
+        expect(e.offset % 4).toBe(0);
+        const data = alone.subarray(e.offset, e.offset + e.length);
+        if (e.tag === 'head') {
+          // Its checksum is taken with checkSumAdjustment zeroed; everything else is the collection's bytes.
+          const zeroed = data.slice();
+          zeroed.fill(0, 8, 12);
+          expect(checksum(zeroed)).toBe(e.checksum);
+          expect([...zeroed.subarray(12)]).toEqual([...inCollection.table('head')!.subarray(12)]);
+        } else {
+          expect(checksum(data)).toBe(e.checksum);
+          expect(Buffer.from(data).equals(Buffer.from(inCollection.table(e.tag)!))).toBe(true);
+        }
+      }
+      // The whole-font checksum a sound font carries.
+      expect(checksum(alone)).toBe(0xb1b0afba);
+    }
+  });
+
+  it('reports each face with its names, style, characters and standalone data', () => {
+    const r = JSON.parse(render(fixture('realfiles/cjk.ttc'), 'ttc'));
+    const cjk = [
+      [0x20, 0x7e],
+      [0x4e00, 0x4e00 + 219],
+    ];
+    expect(r).toMatchObject({ family_name: 'Noto Sans CJK JP', font_format: 'collection', cmap_ranges: cjk });
+    expect(r.faces.map((f: Record<string, unknown>) => ({ ...f, font_data: typeof f.font_data }))).toEqual(
+      ['JP', 'KR'].map((lang) => ({
+        family_name: `Noto Sans CJK ${lang}`,
+        style_name: 'Regular',
+        weight: 400,
+        is_italic: false,
+        font_format: 'open-type',
+        font_data: 'string',
+        cmap_ranges: cjk,
+      })),
+    );
+    expect(fontFormatOf(Buffer.from(r.faces[1].font_data, 'base64'))).toBe('open-type');
+  });
+
+  it('unpacks further faces only within the budget, and the first face always', () => {
+    const faces = collectionFaces(fixture('sample.ttc'), 0);
+    expect(faces.map((f) => [f.style_name, f.weight, f.is_italic, f.font_data !== undefined])).toEqual([
+      ['Book', 400, false, true],
+      ['Bold Oblique', 700, true, false],
+    ]);
+  });
+});
+
+describe('mapped characters', () => {
+  it.each([
+    // An icon font maps its icons in the private use area.
+    [
+      'realfiles/icons.ttf',
+      [
+        [0xf000, 0xf00e],
+        [0xf010, 0xf01e],
+        [0xf021, 0xf02a],
+      ],
+    ],
+    [
+      'sample.ttf',
+      [
+        [0x20, 0x7e],
+        [0xa0, 0x17f],
+      ],
+    ],
+    // Read through WOFF2's Brotli stream.
+    [
+      'sample.woff2',
+      [
+        [0x20, 0x7e],
+        [0xa0, 0x17f],
+      ],
+    ],
+  ])('%s maps %j', (file, ranges) => {
+    expect(mappedRanges(openTables(fixture(file)).table('cmap'))).toEqual(ranges);
+  });
+
+  it.each([
+    ['no cmap', null],
+    ['a subtable offset past the end', new Uint8Array([0, 0, 0, 1, 0, 3, 0, 1, 0, 0, 0, 200])],
+    // A format 4 subtable that claims ten segments and holds none.
+    ['a cut-short subtable', new Uint8Array([0, 0, 0, 1, 0, 3, 0, 1, 0, 0, 0, 12, 0, 4, 0, 100, 0, 0, 0, 20])],
+  ])('reads no characters, and never fails the font, for %s', (_label, cmap) => {
+    expect(mappedRanges(cmap)).toEqual([]);
   });
 });
 

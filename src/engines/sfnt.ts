@@ -24,15 +24,17 @@ export function fontFormatOf(b: Uint8Array): FontFormat | null {
   return null;
 }
 
-export function openTables(b: Uint8Array): TableSource {
+/** The tables of the font, or of one face (0-based) of a collection. */
+export function openTables(b: Uint8Array, face = 0): TableSource {
   const format = fontFormatOf(b);
   switch (format) {
     case 'true-type':
     case 'open-type':
       return sfntTables(b, 0, format);
     case 'collection': {
-      if (u32(b, 8) < 1) throw new Error('The font collection holds no fonts');
-      return { ...sfntTables(b, u32(b, 12), 'collection'), format: 'collection' };
+      const offsets = collectionOffsets(b);
+      if (face < 0 || face >= offsets.length) throw new Error(`The font collection has no face ${face + 1}`);
+      return sfntTables(b, offsets[face], 'collection');
     }
     case 'woff':
       return woffTables(b);
@@ -43,14 +45,92 @@ export function openTables(b: Uint8Array): TableSource {
   }
 }
 
-function sfntTables(b: Uint8Array, at: number, format: FontFormat): TableSource {
+/** Where each face's table directory starts in a collection. */
+export function collectionOffsets(b: Uint8Array): number[] {
+  const count = u32(b, 8);
+  if (count < 1) throw new Error('The font collection holds no fonts');
+  need(b, 12, count * 4, 'collection directory');
+  return Array.from({ length: count }, (_, i) => u32(b, 12 + i * 4));
+}
+
+interface TableEntry {
+  checksum: number;
+  offset: number;
+  length: number;
+}
+
+function tableDirectory(b: Uint8Array, at: number): Map<string, TableEntry> {
   const count = u16(b, at + 4);
-  const dir = new Map<string, { offset: number; length: number }>();
+  const dir = new Map<string, TableEntry>();
   for (let i = 0; i < count; i++) {
     const p = at + 12 + i * 16;
     need(b, p, 16, 'table directory');
-    dir.set(ascii(b, p, 4), { offset: u32(b, p + 8), length: u32(b, p + 12) });
+    dir.set(ascii(b, p, 4), { checksum: u32(b, p + 4), offset: u32(b, p + 8), length: u32(b, p + 12) });
   }
+  return dir;
+}
+
+const padded = (n: number) => (n + 3) & ~3;
+
+// A collection's signature covers the collection, so a face taken out of it cannot keep one.
+const DROPPED_FROM_FACES = new Set(['DSIG']);
+
+/** The size of a collection face once it stands alone, without building it. */
+export function standaloneFaceSize(b: Uint8Array, face: number): number {
+  const dir = [...tableDirectory(b, collectionOffsets(b)[face]).entries()].filter(([t]) => !DROPPED_FROM_FACES.has(t));
+  return 12 + dir.length * 16 + dir.reduce((n, [, e]) => n + padded(e.length), 0);
+}
+
+function checksum(b: Uint8Array): number {
+  let sum = 0;
+  for (let i = 0; i < b.length; i += 4)
+    sum = (sum + (((b[i] << 24) | ((b[i + 1] ?? 0) << 16) | ((b[i + 2] ?? 0) << 8) | (b[i + 3] ?? 0)) >>> 0)) >>> 0;
+  return sum;
+}
+
+/**
+ * One face of a collection as a font file of its own: its offset table and its tables (shared ones copied),
+ * in tag order on four-byte boundaries, with the whole-font checksum in `head` made right for the new file.
+ */
+export function extractFace(b: Uint8Array, face: number): Uint8Array {
+  const offsets = collectionOffsets(b);
+  if (face < 0 || face >= offsets.length) throw new Error(`The font collection has no face ${face + 1}`);
+  const at = offsets[face];
+  const version = u32(b, at);
+  const tables = [...tableDirectory(b, at).entries()]
+    .filter(([tag]) => !DROPPED_FROM_FACES.has(tag))
+    .sort(([a], [c]) => (a < c ? -1 : a > c ? 1 : 0));
+  const n = tables.length;
+  const out = new Uint8Array(standaloneFaceSize(b, face));
+  const view = new DataView(out.buffer);
+  const power = n > 0 ? 2 ** Math.floor(Math.log2(n)) : 0;
+  view.setUint32(0, version);
+  view.setUint16(4, n);
+  view.setUint16(6, power * 16);
+  view.setUint16(8, power > 0 ? Math.log2(power) : 0);
+  view.setUint16(10, n * 16 - power * 16);
+  let offset = 12 + n * 16;
+  let headAt = -1;
+  tables.forEach(([tag, e], i) => {
+    const data = slice(b, e.offset, e.length, `${tag.trim()} table`);
+    out.set(data, offset);
+    const p = 12 + i * 16;
+    for (let k = 0; k < 4; k++) out[p + k] = tag.charCodeAt(k);
+    view.setUint32(p + 4, e.checksum);
+    view.setUint32(p + 8, offset);
+    view.setUint32(p + 12, e.length);
+    if (tag === 'head' && e.length >= 12) headAt = offset;
+    offset += padded(e.length);
+  });
+  if (headAt >= 0) {
+    view.setUint32(headAt + 8, 0);
+    view.setUint32(headAt + 8, (0xb1b0afba - checksum(out)) >>> 0);
+  }
+  return out;
+}
+
+function sfntTables(b: Uint8Array, at: number, format: FontFormat): TableSource {
+  const dir = tableDirectory(b, at);
   return {
     format,
     table(tag) {

@@ -205,6 +205,8 @@ describe('catalog sources and the merge', () => {
     store.set(CUSTOM_CATALOGS_KEY, JSON.stringify(['https://c/404', 'https://c/ok', 'https://c/bad']));
     const sources = await loadCatalogSources();
     expect(fetchMock.mock.calls[0][1]).toMatchObject({ cache: 'no-store' });
+    // No request header: a header would need a CORS preflight.
+    expect(fetchMock.mock.calls[0][1]?.headers).toBeUndefined();
     expect(sources.map((s) => [s.id, s.plugins.length, s.error])).toEqual([
       ['default', 0, undefined],
       ['https://c/404', 0, 'HTTP 404'],

@@ -166,7 +166,9 @@ export async function fetchCustomCatalog(url: string): Promise<CatalogEntry[]> {
     });
     return keepHostEntries(result);
   }
-  const response = await fetch(url, { cache: 'no-store', headers: { 'Cache-Control': 'no-cache' } });
+  // A fresh copy through the fetch option alone: a request header would need a preflight, which many
+  // static hosts (answering only Access-Control-Allow-Origin: *) refuse.
+  const response = await fetch(url, { cache: 'no-store' });
   if (!response.ok) throw new Error('HTTP ' + response.status);
   return parseCatalogDocument(await response.json());
 }

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { render } from '@testing-library/svelte';
+import { fireEvent, render } from '@testing-library/svelte';
 import FontViewer from './FontViewer.svelte';
 import { fontFaceRule, sizeKb, styleLabel } from './fontFace';
+import { countShown, validRanges } from './glyphGrid';
 
 const faces = () => [...document.head.querySelectorAll('style[data-kestro-font]')].map((s) => s.textContent ?? '');
 
@@ -68,12 +69,106 @@ describe('FontViewer', () => {
     view.unmount();
   });
 
-  it('shows the defaults without data and registers nothing', () => {
-    const view = render(FontViewer, {});
-    expect(view.getByText('Unknown')).toBeInTheDocument();
+  it.each([
+    ['without data', {}, 'This font could not be loaded: the file holds no font data'],
+    [
+      'with the reason the engine gave',
+      { reason: 'The font file is truncated or damaged (name table runs past the end)', byte_len: 1536 },
+      'This font could not be loaded: The font file is truncated or damaged (name table runs past the end)',
+    ],
+  ])('says why it cannot show a font %s, instead of drawing a fallback face', (_label, props, message) => {
+    const view = render(FontViewer, props);
+    expect(view.getByRole('alert')).toHaveTextContent(message);
+    expect(view.queryByText('Aa Bb Cc 0123')).not.toBeInTheDocument();
+    expect(view.queryByText('Unknown')).not.toBeInTheDocument();
+    expect(view.queryByText('Regular')).not.toBeInTheDocument();
     expect(view.getByText('font')).toBeInTheDocument();
-    expect(view.getByText('Regular')).toBeInTheDocument();
     expect(faces()).toHaveLength(0);
     view.unmount();
+  });
+
+  const face = (family: string, style: string, weight: number, data?: string) => ({
+    family_name: family,
+    style_name: style,
+    weight,
+    is_italic: false,
+    font_format: 'open-type',
+    ...(data ? { font_data: data } : {}),
+    cmap_ranges: [[0x41, 0x43]] as [number, number][],
+  });
+
+  it("previews a collection's chosen face on its own, never the collection", async () => {
+    const view = render(FontViewer, {
+      family_name: 'Noto Sans CJK JP',
+      format: 'ttc',
+      font_format: 'collection',
+      font_data: 'Q09MTA==',
+      faces: [
+        face('Noto Sans CJK JP', 'Regular', 400, 'SlA='),
+        face('Noto Sans CJK KR', 'Bold', 700, 'S1I='),
+        face('Big', 'Regular', 400),
+      ],
+    });
+    expect(faces()).toEqual([expect.stringContaining('url("data:font/otf;base64,SlA=") format("opentype")')]);
+    const chooser = view.getByRole('combobox', { name: 'Face' });
+    expect(
+      [...chooser.querySelectorAll('option')].map((o) => [o.textContent?.replace(/\s+/g, ' ').trim(), o.disabled]),
+    ).toEqual([
+      ['Noto Sans CJK JP Regular', false],
+      ['Noto Sans CJK KR Bold', false],
+      ['Big Regular (too large to preview)', true],
+    ]);
+    await fireEvent.change(chooser, { target: { value: '1' } });
+    expect(faces()).toEqual([expect.stringMatching(/base64,S1I=.*font-weight: 700/)]);
+    expect(view.getByText('Noto Sans CJK KR')).toBeInTheDocument();
+    expect(view.getByText('Bold')).toBeInTheDocument();
+    view.unmount();
+  });
+});
+
+describe('character grid', () => {
+  it('shows a few hundred of the mapped characters, and more on request', async () => {
+    // A CJK font: ASCII and ten thousand ideographs.
+    const view = render(FontViewer, {
+      font_format: 'open-type',
+      font_data: 'AAAA',
+      cmap_ranges: [
+        [0x20, 0x7e],
+        [0x4e00, 0x4e00 + 9999],
+      ],
+    });
+    const cells = () => view.container.querySelectorAll('.glyphs li');
+    expect(cells()).toHaveLength(256);
+    // The space draws nothing and is left out.
+    expect(cells()[0].getAttribute('title')).toBe('U+0021');
+    expect(view.getByText(`Showing 256 of ${(10094).toLocaleString()} characters`)).toBeInTheDocument();
+    await fireEvent.click(view.getByRole('button', { name: 'Show more' }));
+    expect(cells()).toHaveLength(512);
+    expect(cells()[511].textContent).toContain('U+4FA1');
+    view.unmount();
+  });
+
+  it.each([
+    [
+      'controls, spaces and format characters',
+      [
+        [0x0, 0x20],
+        [0x7f, 0xa0],
+        [0x200b, 0x200d],
+        [0xfeff, 0xfeff],
+      ],
+      0,
+    ],
+    ['private-use icons', [[0xf000, 0xf0ff]], 256],
+    ['a supplementary plane', [[0x20000, 0x2a6df]], 42720],
+  ])('counts %s', (_label, ranges, count) => {
+    expect(countShown(ranges as [number, number][])).toBe(count);
+  });
+
+  it('ignores ranges that are not code point pairs', () => {
+    expect(validRanges([[1, 2], [3, 1], ['a', 5], [0, 0x110000], null, [7, 7]])).toEqual([
+      [1, 2],
+      [7, 7],
+    ]);
   });
 });

@@ -73,6 +73,7 @@ describe('MarkdownViewer', () => {
 describe('cards', () => {
   it.each([
     [IcsViewer, '', ['0 events', 'No calendar events found.']],
+    // A start that is not a date is shown as written.
     [IcsViewer, 'BEGIN:VEVENT\nDTSTART:1\nEND:VEVENT', ['1 event', '(no title)', 'From: 1']],
     [VcfViewer, '', ['0 contacts', 'No contacts found.']],
     [
@@ -84,8 +85,8 @@ describe('cards', () => {
     const { container } = render(Viewer as never, { content } as never);
     const shown = [...container.querySelectorAll('p, h3')].map(text);
     for (const line of lines) expect(shown).toContain(line);
-    // An organisation shows only after a title.
-    expect(shown.filter((s) => s?.includes('Acme'))).toEqual(content.includes('TITLE') ? ['Boss · Acme'] : []);
+    // An organisation shows with or without a title.
+    expect(shown.filter((s) => s?.includes('Acme'))).toEqual(content.includes('TITLE') ? ['Acme', 'Boss · Acme'] : []);
   });
 });
 
