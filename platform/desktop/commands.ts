@@ -6,6 +6,7 @@ import { basename, isAbsolute, resolve, sep } from 'node:path';
 import { extensionFromNameAndMime, MIME_EXTENSION_TABLE } from '../../src/document/classify';
 import { unsupportedDocument } from '../../src/document/payloads';
 import { readEbookChapter } from '../../src/engines/openers';
+import { decodeBase64Bytes, encodeBase64Bytes } from '../../src/formats/base64';
 import { errorText } from '../../src/shared/errorText';
 import { archiveMember } from './archives';
 import { NotRegularFile, openRegular, type OpenedFile } from './files';
@@ -195,8 +196,11 @@ async function bookBytes(reference: unknown, ctx: CommandContext): Promise<{ byt
 function decodeBase64(b64: string): Uint8Array {
   if (b64.length > Math.ceil(OPEN_BYTES_LIMIT / 3) * 4 + 4)
     throw new HostError(`Files sent to the desktop host may be up to ${OPEN_BYTES_LIMIT / MIB} MiB`, 413);
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64)) throw new HostError('The file content is not valid base64');
-  return new Uint8Array(Buffer.from(b64, 'base64'));
+  try {
+    return decodeBase64Bytes(b64);
+  } catch {
+    throw new HostError('The file content is not valid base64');
+  }
 }
 
 async function openReference(args: Record<string, unknown>, ctx: CommandContext): Promise<Record<string, unknown>> {
@@ -345,7 +349,7 @@ export const COMMANDS: Record<string, Command> = {
     } catch (err) {
       throw new HostError(`The HEIC picture could not be decoded: ${errorText(err)}`);
     }
-    return `data:image/jpeg;base64,${Buffer.from(jpeg).toString('base64')}`;
+    return `data:image/jpeg;base64,${encodeBase64Bytes(jpeg)}`;
   },
   async media_stream_url(args, ctx) {
     const reference = text(args.assetPath);

@@ -1,7 +1,7 @@
 // Base64 both ways: file bytes cross Android's text command channel as base64, and the engines inline
-// pictures as data URLs. Where Uint8Array has the native base64 methods they are used; elsewhere (older web
-// views, Node) bytes convert in 32768-byte slices, so no single call takes an unbounded argument list and
-// nothing builds a string by repeated appending.
+// pictures as data URLs. Where Uint8Array has the native base64 methods they are used, in Node (the desktop
+// host) its Buffer; elsewhere (older web views) bytes convert in 32768-byte slices, so no single call takes an
+// unbounded argument list and nothing builds a string by repeated appending.
 
 const SLICE = 32768;
 // Three slices per btoa call: a multiple of 3 bytes, so only the last group carries padding.
@@ -16,6 +16,16 @@ interface NativeBase64Ctor {
   fromBase64?: (text: string) => Uint8Array;
 }
 
+interface NodeBuffer {
+  from(
+    data: ArrayBufferLike | string,
+    offsetOrEncoding?: number | string,
+    length?: number,
+  ): Uint8Array & { toString(encoding: string): string };
+}
+const nodeBuffer = (globalThis as { Buffer?: NodeBuffer }).Buffer;
+const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
+
 export function hasNativeBase64(): boolean {
   return (
     typeof (Uint8Array.prototype as NativeBase64).toBase64 === 'function' &&
@@ -25,12 +35,21 @@ export function hasNativeBase64(): boolean {
 
 export function encodeBase64Bytes(bytes: Uint8Array): string {
   const native = (Uint8Array.prototype as NativeBase64).toBase64;
-  return typeof native === 'function' ? native.call(bytes) : encodeBase64Sliced(bytes);
+  if (typeof native === 'function') return native.call(bytes);
+  if (nodeBuffer) return nodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+  return encodeBase64Sliced(bytes);
 }
 
 export function decodeBase64Bytes(text: string): Uint8Array {
   const native = (Uint8Array as unknown as NativeBase64Ctor).fromBase64;
-  if (typeof native !== 'function') return decodeBase64Sliced(text);
+  if (typeof native !== 'function') {
+    if (!nodeBuffer) return decodeBase64Sliced(text);
+    // Node's decoder skips what is not base64; refuse it instead, as the other decoders do.
+    const clean = /\s/.test(text) ? text.replace(/\s+/g, '') : text;
+    if (!BASE64_TEXT.test(clean) || clean.length % 4 === 1) throw invalidBase64(new Error('not base64'));
+    const decoded = nodeBuffer.from(clean, 'base64');
+    return new Uint8Array(decoded.buffer, decoded.byteOffset, decoded.byteLength);
+  }
   try {
     return native(text);
   } catch (e) {
