@@ -139,11 +139,29 @@ describe('ImageViewer source', () => {
     expect(text(container.querySelector('.meta'))).toBe('p.png image-png 2,048 bytes');
   });
 
-  it('frames an SVG without script permission', async () => {
-    m.resolveDisplayUrl.mockResolvedValue('blob:svg');
+  it('frames an SVG from its own address, without script permission and under a no-network policy', async () => {
+    m.resolveDisplayUrl.mockResolvedValue('https://h/d.svg');
+    const fetched = vi.fn(async () => new Response('<svg/>', { headers: { 'content-type': 'text/plain' } }));
+    vi.stubGlobal('fetch', fetched);
+    let made: Blob | undefined;
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => ((made = b as Blob), 'blob:own'));
     const { container } = render(ImageViewer, { ...base, name: 'd.svg', format: 'image-svg' });
     await screen.findByTitle('d.svg');
     const frame = container.querySelector('iframe')!;
-    expect([frame.getAttribute('src'), frame.getAttribute('sandbox')]).toEqual(['blob:svg', '']);
+    expect(fetched).toHaveBeenCalledWith('https://h/d.svg');
+    expect(made?.type).toBe('image/svg+xml');
+    expect([frame.getAttribute('src'), frame.getAttribute('sandbox')]).toEqual(['blob:own', '']);
+    expect(frame.getAttribute('csp')).toBe("default-src 'none'; img-src data: blob:; style-src 'unsafe-inline'");
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('draws an SVG whose bytes cannot be read again as a picture, which loads nothing', async () => {
+    m.resolveDisplayUrl.mockResolvedValue('https://h/d.svg');
+    vi.stubGlobal('fetch', async () => new Response('', { status: 404 }));
+    const { container } = render(ImageViewer, { ...base, name: 'd.svg', format: 'image-svg' });
+    expect(await srcOf()).toBe('https://h/d.svg');
+    expect(container.querySelector('iframe')).toBeNull();
+    vi.unstubAllGlobals();
   });
 });
