@@ -11,6 +11,9 @@ export interface Listener {
   url: string;
 }
 
+// The browser's own services (autofill and the like) use the proxy too; only the documents' hosts count.
+const fromDocuments = (hit: string) => /^\S+ (http:\/\/)?[^/\s]*\.example(:\d+)?(\/|$)/.test(hit);
+
 export interface PageLog {
   /** Requests to addresses outside the app's own origin, blob: and data:, with their outcome. */
   outside(): { url: string; failure: string | null }[];
@@ -69,7 +72,7 @@ const STOPPED_INSIDE = /^(csp|origin|net::ERR_BLOCKED_BY_(CSP|CLIENT|RESPONSE))$
 export async function expectNothingLeft(listener: Listener, log: PageLog): Promise<void> {
   // Late loads (pictures, frames) get a moment to show themselves.
   await new Promise((done) => setTimeout(done, 600));
-  expect(listener.hits).toEqual([]);
+  expect(listener.hits.filter(fromDocuments)).toEqual([]);
   for (const { url, failure } of log.outside()) expect(failure, `request to ${url}`).toMatch(STOPPED_INSIDE);
 }
 

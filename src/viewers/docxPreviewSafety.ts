@@ -1,22 +1,31 @@
 // The DOCX preview's markup comes from the file itself: before it is shown, nothing in it may run
-// script and only the link schemes a reader expects stay links.
+// script, reach the network or restyle the app, and only the link schemes a reader expects stay links.
 import DOMPurify from 'dompurify';
+import { rebuildStyleSheet } from './cssSafety';
 import { checkedLink } from './docxBlocks';
+import { holdRemoteContent, type RemoteContentOptions } from './sanitize';
 
 const XLINK = 'http://www.w3.org/1999/xlink';
 
-/** Sanitises the rendered markup under `root` in place and turns links with other schemes into text. */
-export function makePreviewSafe(root: HTMLElement): void {
+/** The class of the renderer's page wrapper: every rule of the preview's style sheets is held under it. */
+export const PREVIEW_ROOT = '.docx-wrapper';
+
+/**
+ * Sanitises the rendered markup under `root` in place (style sheets are not part of it: they are rebuilt by
+ * `previewStyleSheet`) and turns links with other schemes into text. Returns the web addresses of the
+ * pictures held back.
+ */
+export function makePreviewSafe(root: HTMLElement, options: RemoteContentOptions = {}): string[] {
   // Links first: the sanitiser would only drop a bad href and leave an anchor behind.
   forEachLink(root, (link, target) => {
     if (target === undefined) unwrap(link);
   });
   DOMPurify.sanitize(root, {
     IN_PLACE: true,
-    // Embedded style sheets carry the page layout, so they stay; frames, forms and external links do not.
-    FORBID_TAGS: ['iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'base', 'meta', 'link'],
-    FORBID_ATTR: ['srcdoc', 'formaction'],
+    FORBID_TAGS: ['style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'base', 'meta', 'link'],
+    FORBID_ATTR: ['srcdoc', 'formaction', 'ping'],
   });
+  const held = holdRemoteContent(root, options);
   forEachLink(root, (link, target) => {
     if (target === undefined) unwrap(link);
     else if (!target.startsWith('#')) {
@@ -24,6 +33,20 @@ export function makePreviewSafe(root: HTMLElement): void {
       link.setAttribute('rel', 'noopener noreferrer');
     }
   });
+  return held;
+}
+
+/**
+ * The renderer's style sheets as one sheet the browser parsed: names and texts from the file can no longer
+ * close a rule and open another, every rule applies only under the page wrapper, and nothing refers to
+ * anything outside the document.
+ */
+export function previewStyleSheet(styles: ParentNode): string {
+  return Array.from(styles.querySelectorAll('style'), (style) =>
+    rebuildStyleSheet(style.textContent ?? '', { scope: PREVIEW_ROOT }),
+  )
+    .filter(Boolean)
+    .join('\n');
 }
 
 function forEachLink(root: HTMLElement, visit: (link: Element, target: string | undefined) => void): void {
@@ -49,9 +72,13 @@ function unwrap(link: Element): void {
  * the app and a "#" jump scrolls within the markup, so the app's own page is never replaced or re-addressed.
  */
 export function followLinkSafely(event: MouseEvent): void {
-  const link = (event.target as Element | null)?.closest?.('a[href]');
   const root = event.currentTarget;
-  if (!link || !(root instanceof Element) || !root.contains(link)) return;
+  if (!(root instanceof Element)) return;
+  // The path reaches into shadow roots, where a preview's markup lives.
+  const path = event.composedPath();
+  const within = path.includes(root) ? path.slice(0, path.indexOf(root)) : [];
+  const link = within.find((node): node is Element => node instanceof Element && node.matches('a[href]'));
+  if (!link) return;
   event.preventDefault();
   const target = checkedLink(link.getAttribute('href'));
   if (target === undefined) return;
@@ -60,7 +87,9 @@ export function followLinkSafely(event: MouseEvent): void {
     return;
   }
   const name = target.slice(1);
-  const anchor = Array.from(root.querySelectorAll('[id], [name]')).find(
+  const home = link.getRootNode();
+  const scope: ParentNode = home instanceof ShadowRoot ? home : root;
+  const anchor = Array.from(scope.querySelectorAll('[id], [name]')).find(
     (e) => e.id === name || e.getAttribute('name') === name,
   );
   anchor?.scrollIntoView({ block: 'start' });

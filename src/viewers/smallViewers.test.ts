@@ -63,10 +63,10 @@ describe('CsvViewer table', () => {
 describe('MarkdownViewer', () => {
   it('inserts only sanitised markup', () => {
     const { container } = render(MarkdownViewer, {
-      html: '<h1>T</h1><img src="x" onerror="window.__mdRan=1"><script>window.__mdRan=1</script><a href="javascript:void 0">l</a>',
+      html: '<h1>T</h1><img src="data:image/png;base64,AA==" onerror="window.__mdRan=1"><script>window.__mdRan=1</script><a href="javascript:void 0">l</a>',
     });
     const reading = container.querySelector('.reading')!;
-    expect(reading.innerHTML).toBe('<h1>T</h1><img src="x"><a>l</a>');
+    expect(reading.innerHTML).toBe('<h1>T</h1><img src="data:image/png;base64,AA=="><a>l</a>');
   });
 });
 
