@@ -82,3 +82,92 @@ test.describe('a Word file shown by the document preview', () => {
     await expectNothingLeft(listener, network);
   });
 });
+
+/** Picks a file in the app without a host, as a person does with the file chooser. */
+async function pick(page: Page, fixture: string) {
+  await page.goto('./');
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Open file' }).click(),
+  ]);
+  await chooser.setFiles(fixture);
+}
+
+/** Records what the app hands to a new browsing context instead of opening it. */
+async function recordOpenedLinks(page: Page) {
+  await page.addInitScript(() => {
+    const opened: unknown[][] = [];
+    (window as unknown as { __opened: unknown[][] }).__opened = opened;
+    window.open = (...args: unknown[]) => (opened.push(args), null);
+  });
+}
+const openedLinks = (page: Page) => page.evaluate(() => (window as unknown as { __opened: unknown[][] }).__opened);
+
+test.describe('an e-book whose chapters reach the web', () => {
+  const chapter = (page: Page) => page.frameLocator('iframe.chapter');
+
+  test('shows its own picture, holds the rest back, and keeps its links from moving the frame', async ({
+    page,
+    listener,
+    network,
+  }) => {
+    await recordOpenedLinks(page);
+    await pick(page, 'fixtures/hostile/reaching.epub');
+    await expect(chapter(page).locator('h1')).toHaveText('Reaching chapter');
+    await expect
+      .poll(() =>
+        chapter(page)
+          .locator('#own')
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    await expect(
+      chapter(page).getByRole('img', { name: /Remote picture, http:\/\/remote\.example\/epub-image\.png/ }),
+    ).toBeVisible();
+    await expect(chapter(page).locator('iframe, object, embed, video, audio')).toHaveCount(0);
+    await expect(page.getByRole('status').filter({ hasText: 'not loaded' })).toContainText('2 pictures');
+
+    await chapter(page).getByRole('link', { name: 'A link to the web' }).click();
+    expect(await openedLinks(page)).toEqual([
+      ['http://remote.example/epub-link.html', '_blank', 'noopener,noreferrer'],
+    ]);
+    await expect(chapter(page).locator('h1')).toHaveText('Reaching chapter');
+    // The chapter's refresh would have fired by now.
+    await page.waitForTimeout(1200);
+    await expect(chapter(page).locator('h1')).toHaveText('Reaching chapter');
+    // Past the sanitiser, the frame's own policy still stops a picture from the web.
+    await chapter(page)
+      .locator('body')
+      .evaluate((body) => {
+        const img = body.ownerDocument.createElement('img');
+        img.src = 'http://remote.example/epub-injected.png';
+        body.append(img);
+      });
+    await expectNothingLeft(listener, network);
+  });
+
+  test('loads the web’s pictures for this book only when asked, and still nothing else', async ({ page, listener }) => {
+    await pick(page, 'fixtures/hostile/reaching.epub');
+    await expect(chapter(page).locator('h1')).toHaveText('Reaching chapter');
+    await page.getByRole('button', { name: 'Load remote images' }).click();
+    await expect
+      .poll(() =>
+        chapter(page)
+          .locator('img[alt="Remote picture"]')
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Next chapter' }).click();
+    await expect
+      .poll(() =>
+        chapter(page)
+          .locator('#later')
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    const fetched = listener.hits
+      .filter((h) => h.includes('remote.example'))
+      .map((h) => h.replace(/^GET http:\/\/remote\.example/, ''));
+    expect(fetched.sort()).toEqual(['/epub-image.png', '/epub-later.png', '/epub-svg-image.png']);
+  });
+});

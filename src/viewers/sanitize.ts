@@ -46,13 +46,15 @@ export const REMOTE_PLACEHOLDER_CSS = `
 .kestro-remote-image .kestro-remote-address { font-family: ui-monospace, monospace; }
 `;
 
-function placeholder(doc: Document, address: string, alt: string): HTMLElement {
+type Held = 'Picture' | 'Video' | 'Sound';
+
+function placeholder(doc: Document, address: string, alt: string, what: Held = 'Picture'): HTMLElement {
   const box = doc.createElement('span');
   box.className = 'kestro-remote-image';
   box.setAttribute('role', 'img');
-  box.setAttribute('aria-label', `Picture not loaded: ${alt ? `${alt}, ` : ''}${address}`);
+  box.setAttribute('aria-label', `${what} not loaded: ${alt ? `${alt}, ` : ''}${address}`);
   const label = doc.createElement('span');
-  label.textContent = alt ? `Picture not loaded (${alt}):` : 'Picture not loaded:';
+  label.textContent = alt ? `${what} not loaded (${alt}):` : `${what} not loaded:`;
   const where = doc.createElement('span');
   where.className = 'kestro-remote-address';
   where.textContent = address;
@@ -113,8 +115,7 @@ export function holdRemoteContent(root: ParentNode, options: RemoteContentOption
   for (const el of Array.from(root.querySelectorAll(MEDIA.join(', ')))) {
     const address = mediaAddress(el);
     if (address === null) continue;
-    const note = placeholder(doc, address, el.localName === 'video' ? 'video' : 'sound');
-    el.replaceWith(note);
+    el.replaceWith(placeholder(doc, address, '', el.localName.toLowerCase() === 'video' ? 'Video' : 'Sound'));
   }
   for (const el of Array.from(root.querySelectorAll('*'))) {
     const name = el.localName.toLowerCase();
