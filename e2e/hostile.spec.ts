@@ -171,3 +171,44 @@ test.describe('an e-book whose chapters reach the web', () => {
     expect(fetched.sort()).toEqual(['/epub-image.png', '/epub-later.png', '/epub-svg-image.png']);
   });
 });
+
+test.describe('Markdown with pictures from the web', () => {
+  const uri = 'content://docs/remote.md';
+
+  test('shows placeholders with their addresses, opens links outside, and loads nothing', async ({
+    page,
+    listener,
+    network,
+  }) => {
+    await recordOpenedLinks(page);
+    await installSim(page, { files: { [uri]: { fixture: 'fixtures/hostile/remote.md' } }, opened: [uri] });
+    await page.goto('./');
+    const reading = page.locator('.markdown-viewer .reading');
+    await expect(reading.getByRole('heading', { name: 'Field notes' })).toBeVisible();
+    await expect(reading.locator('img, iframe, video')).toHaveCount(0);
+    await expect(
+      reading.getByRole('img', { name: /Chart of the week, http:\/\/remote\.example\/md-chart\.png/ }),
+    ).toBeVisible();
+    await expect(page.getByRole('status').filter({ hasText: 'not loaded' })).toContainText('3 pictures');
+    const url = page.url();
+    await reading.getByRole('link', { name: 'link to the web' }).click();
+    expect(await openedLinks(page)).toEqual([['http://remote.example/md-link.html', '_blank', 'noopener,noreferrer']]);
+    expect(page.url()).toBe(url);
+    await expectNothingLeft(listener, network);
+  });
+
+  test('loads its pictures, and only its pictures, when asked', async ({ page, listener }) => {
+    await installSim(page, { files: { [uri]: { fixture: 'fixtures/hostile/remote.md' } }, opened: [uri] });
+    await page.goto('./');
+    await page.getByRole('button', { name: 'Load remote images' }).click();
+    const pictures = page.locator('.markdown-viewer .reading img');
+    await expect(pictures).toHaveCount(3);
+    await expect
+      .poll(() => pictures.evaluateAll((all: HTMLImageElement[]) => all.every((i) => i.naturalWidth > 0)))
+      .toBe(true);
+    const fetched = listener.hits
+      .filter((h) => h.includes('remote.example'))
+      .map((h) => h.replace(/^GET http:\/\/remote\.example/, ''));
+    expect(fetched.sort()).toEqual(['/md-chart.png', '/md-logo.png', '/md-raw.png']);
+  });
+});

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from '@testing-library/svelte';
+import { cleanup, fireEvent, render, screen } from '@testing-library/svelte';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import CsvViewer from './CsvViewer.svelte';
 import IcsViewer from './IcsViewer.svelte';
@@ -61,6 +61,20 @@ describe('CsvViewer table', () => {
 });
 
 describe('MarkdownViewer', () => {
+  it('holds web pictures back until asked, for this document only', async () => {
+    const html = '<p><img src="https://pics.example/chart.png" alt="Chart"></p>';
+    const first = render(MarkdownViewer, { html });
+    expect(first.container.querySelector('img')).toBeNull();
+    expect(screen.getByRole('img', { name: 'Picture not loaded: Chart, https://pics.example/chart.png' })).toBeTruthy();
+    expect(screen.getByRole('status')).toHaveTextContent('1 picture from the web not loaded');
+    await fireEvent.click(screen.getByRole('button', { name: 'Load remote images' }));
+    expect(first.container.querySelector('img')?.getAttribute('src')).toBe('https://pics.example/chart.png');
+    expect(screen.queryByRole('status')).toBeNull();
+    cleanup();
+    const next = render(MarkdownViewer, { html });
+    expect(next.container.querySelector('img')).toBeNull();
+  });
+
   it('inserts only sanitised markup', () => {
     const { container } = render(MarkdownViewer, {
       html: '<h1>T</h1><img src="data:image/png;base64,AA==" onerror="window.__mdRan=1"><script>window.__mdRan=1</script><a href="javascript:void 0">l</a>',
