@@ -61,6 +61,21 @@ describe('CsvViewer table', () => {
 });
 
 describe('MarkdownViewer', () => {
+  it('shows the reason a host gave for sending the source, above the source laid out in blocks', () => {
+    const lines = Array.from({ length: 450 }, (_, i) => `${'&gt;'.repeat(3)} line ${i}`).join('\n');
+    const { container } = render(MarkdownViewer, {
+      html: `<p>This Markdown is nested too deeply to render; showing its source.</p><pre>${lines}</pre>`,
+    });
+    expect(screen.getByRole('status')).toHaveTextContent(
+      'This Markdown is nested too deeply to render; showing its source.',
+    );
+    const parts = container.querySelectorAll('.reading > pre.source-part');
+    expect(parts.length).toBeGreaterThan(1);
+    expect(Array.from(parts, (p) => p.textContent).join('\n')).toBe(
+      Array.from({ length: 450 }, (_, i) => `>>> line ${i}`).join('\n'),
+    );
+  });
+
   it('holds web pictures back until asked, for this document only', async () => {
     const html = '<p><img src="https://pics.example/chart.png" alt="Chart"></p>';
     const first = render(MarkdownViewer, { html });
