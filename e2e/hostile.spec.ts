@@ -212,3 +212,29 @@ test.describe('Markdown with pictures from the web', () => {
     expect(fetched.sort()).toEqual(['/md-chart.png', '/md-logo.png', '/md-raw.png']);
   });
 });
+
+test.describe('archives inside archives', () => {
+  const walkDown = async (page: Page) => {
+    for (const member of ['middle.zip', 'inner.zip', 'deepest.txt'])
+      await page.getByRole('button', { name: `Open ${member}` }).click();
+    await expect(page.locator('.text-viewer pre')).toContainText('Found at the bottom of three archives.');
+  };
+
+  test('open at any depth without a host', async ({ page }) => {
+    await pick(page, 'fixtures/nested/outer.zip');
+    await walkDown(page);
+  });
+
+  test('open at any depth through the host, which is never sent an in-memory address', async ({ page }) => {
+    const uri = 'content://docs/outer.zip';
+    await installSim(page, { files: { [uri]: { fixture: 'fixtures/nested/outer.zip' } }, opened: [uri] });
+    await page.goto('./');
+    await walkDown(page);
+    const sent = await page.evaluate(() =>
+      window.__kestroSim!.calls.filter((c) => c.name === 'archive_extract').map((c) => (c.args as { uri: string }).uri),
+    );
+    expect(sent).toHaveLength(3);
+    expect(sent[0]).toBe(uri);
+    for (const reference of sent) expect(reference).not.toMatch(/^blob:/);
+  });
+});

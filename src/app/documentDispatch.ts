@@ -232,7 +232,7 @@ export function dispatchDocument(
       section: 'viewer',
       component: 'ArchiveViewer',
       props: {
-        ...pick(doc, ['entries', 'format', 'byte_len', 'renderer']),
+        ...pick(doc, ['entries', 'format', 'byte_len', 'renderer', 'asset_path']),
         name: ctx.requestedName ?? '',
         uri: ctx.sourceUri ?? '',
         onOpenDocument: ctx.onOpenMember,
