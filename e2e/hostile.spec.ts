@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { render } from '../src/engines/kestro_fmt_ebook_bg';
 import { installSim, mountComponent } from './sim';
 import { expect, expectNothingLeft, test } from './hostileNetwork';
 
@@ -236,5 +237,43 @@ test.describe('archives inside archives', () => {
     expect(sent).toHaveLength(3);
     expect(sent[0]).toBe(uri);
     for (const reference of sent) expect(reference).not.toMatch(/^blob:/);
+  });
+});
+
+test.describe('a tour of hostile documents', () => {
+  test('one after another in the app, none of them reaches another host', async ({ page, listener, network }) => {
+    const book = JSON.parse(render(new Uint8Array(hostile('reaching.epub')), 'epub')) as Record<string, unknown>;
+    const docs = {
+      svg: 'content://docs/remote.svg',
+      epub: 'content://docs/reaching.epub',
+      docx: 'content://docs/restyling.docx',
+      md: 'content://docs/remote.md',
+    };
+    await recordOpenedLinks(page);
+    await installSim(page, {
+      files: Object.fromEntries(
+        Object.values(docs).map((uri) => [uri, { fixture: `fixtures/hostile/${uri.split('/').pop()}` }]),
+      ),
+      opened: [docs.svg],
+      openPayloads: {
+        [docs.epub]: { kind: 'epub', ...book, name: 'reaching.epub', byte_len: hostile('reaching.epub').length },
+        [docs.docx]: { kind: 'docx', name: 'restyling.docx', byte_len: hostile('restyling.docx').length },
+      },
+    });
+    await page.goto('./');
+    const handOver = (uri: string) => page.evaluate((u) => window.__kestroSim!.fileHost.opened.push(u), uri);
+
+    await expect(page.frameLocator('iframe[title="remote.svg"]').locator('#own')).toBeAttached();
+    await handOver(docs.epub);
+    const chapter = page.frameLocator('iframe.chapter');
+    await expect(chapter.locator('h1')).toHaveText('Reaching chapter');
+    await page.getByRole('button', { name: 'Next chapter' }).click();
+    await expect(chapter.locator('h1')).toHaveText('Second chapter');
+    await handOver(docs.docx);
+    await expect(page.locator('.docx-preview')).toContainText('First listed item');
+    await expect(page.locator('.app-header')).toBeVisible();
+    await handOver(docs.md);
+    await expect(page.getByRole('heading', { name: 'Field notes' })).toBeVisible();
+    await expectNothingLeft(listener, network);
   });
 });

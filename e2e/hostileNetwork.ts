@@ -86,9 +86,12 @@ export const test = base.extend<{ network: PageLog }, { listener: Listener }>({
     { scope: 'worker' },
   ],
   // The app's own server is on the loopback address and is reached directly.
-  proxy: async ({ listener }, use) => use({ server: listener.url, bypass: '<loopback>' }),
-  network: async ({ page, listener, baseURL }, use) => {
+  // Each test's browser context is made with the proxy, so each test starts with a clean count.
+  proxy: async ({ listener }, use) => {
     listener.hits.length = 0;
+    await use({ server: listener.url, bypass: '<loopback>' });
+  },
+  network: async ({ page, baseURL }, use) => {
     await use(logRequests(page, () => new URL(page.url() || baseURL || 'http://127.0.0.1/').origin));
   },
 });
