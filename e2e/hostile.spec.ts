@@ -261,7 +261,15 @@ test.describe('a tour of hostile documents', () => {
       },
     });
     await page.goto('./');
-    const handOver = (uri: string) => page.evaluate((u) => window.__kestroSim!.fileHost.opened.push(u), uri);
+    // A file another app hands over while the screen is up, as the host's queue delivers it.
+    const handOver = (uri: string) =>
+      page.evaluate(
+        (u) =>
+          (window as unknown as { __kestroSim: { fileHost: { opened: unknown[] } } }).__kestroSim.fileHost.opened.push(
+            u,
+          ),
+        uri,
+      );
 
     await expect(page.frameLocator('iframe[title="remote.svg"]').locator('#own')).toBeAttached();
     await handOver(docs.epub);
