@@ -71,6 +71,30 @@ describe('previewStyleSheet', () => {
 });
 
 describe('followLinkSafely', () => {
+  it('keeps a link in a frame’s document (another realm) from moving the frame', () => {
+    const frame = document.createElement('iframe');
+    document.body.append(frame);
+    const doc = frame.contentDocument!;
+    doc.body.innerHTML = '<p><a href="https://example.org/"><b>out</b></a> <a href="relative.html">in</a></p>';
+    doc.addEventListener('click', followLinkSafely);
+    const opened: unknown[] = [];
+    const open = window.open;
+    window.open = (...args: unknown[]) => (opened.push(args), null);
+    try {
+      const [out, relative] = Array.from(doc.querySelectorAll('a'));
+      const click = (el: Element) =>
+        el.dispatchEvent(
+          new (frame.contentWindow as typeof window).MouseEvent('click', { bubbles: true, cancelable: true }),
+        );
+      expect(click(out.firstElementChild!)).toBe(false);
+      expect(click(relative)).toBe(false);
+      expect(opened).toEqual([['https://example.org/', '_blank', 'noopener,noreferrer']]);
+    } finally {
+      window.open = open;
+      frame.remove();
+    }
+  });
+
   it('opens a link inside a shadow root outside the app, and jumps to anchors inside it', () => {
     const surface = document.createElement('div');
     document.body.append(surface);

@@ -69,15 +69,21 @@ function unwrap(link: Element): void {
 
 /**
  * Click handler for markup that came from a file or plugin: a link that passes the check opens apart from
- * the app and a "#" jump scrolls within the markup, so the app's own page is never replaced or re-addressed.
+ * the app (a new browsing context without opener or referrer) and a "#" jump scrolls within the markup, so
+ * the app's own page, or a frame's, is never replaced or re-addressed. It may listen on an element, a shadow
+ * root's host or a frame's document; nodes are told apart by their type, not their class, as a frame's nodes
+ * belong to another realm.
  */
 export function followLinkSafely(event: MouseEvent): void {
-  const root = event.currentTarget;
-  if (!(root instanceof Element)) return;
+  const root = event.currentTarget as Node | null;
+  if (!root || typeof root.nodeType !== 'number') return;
   // The path reaches into shadow roots, where a preview's markup lives.
   const path = event.composedPath();
   const within = path.includes(root) ? path.slice(0, path.indexOf(root)) : [];
-  const link = within.find((node): node is Element => node instanceof Element && node.matches('a[href]'));
+  const link = within.find(
+    (node): node is Element =>
+      (node as Node).nodeType === Node.ELEMENT_NODE && (node as Element).matches('a[href], area[href]'),
+  );
   if (!link) return;
   event.preventDefault();
   const target = checkedLink(link.getAttribute('href'));
@@ -88,7 +94,10 @@ export function followLinkSafely(event: MouseEvent): void {
   }
   const name = target.slice(1);
   const home = link.getRootNode();
-  const scope: ParentNode = home instanceof ShadowRoot ? home : root;
+  // Within a shadow root or a frame's document the whole of it is the markup; on the page, only the root.
+  const scope = (
+    home.nodeType === Node.DOCUMENT_FRAGMENT_NODE || root.nodeType === Node.DOCUMENT_NODE ? home : root
+  ) as ParentNode;
   const anchor = Array.from(scope.querySelectorAll('[id], [name]')).find(
     (e) => e.id === name || e.getAttribute('name') === name,
   );
