@@ -12,14 +12,16 @@ export const SECURITY_HEADERS = Object.freeze({
 /**
  * The app's policy: everything from the app itself. WebAssembly may compile (7-Zip, the PDF decoders), strings
  * may not (no eval). Pictures, media and fonts also come from the app's own data: and blob: addresses; frames
- * and workers only from the app or its blob: addresses; requests go to the host alone.
+ * and workers only from the app or its blob: addresses; requests go to the host alone. Web pictures are allowed
+ * by the policy only because a person may ask for a document's remote pictures ("Load remote images"): every
+ * document's markup holds them back until then.
  * `'unsafe-inline'` styles cover the components' style attributes and the style sheets documents carry.
  */
 const APP_POLICY = [
   ['default-src', "'self'"],
   ['script-src', "'self' 'wasm-unsafe-eval'"],
   ['style-src', "'self' 'unsafe-inline'"],
-  ['img-src', "'self' data: blob:"],
+  ['img-src', "'self' data: blob: https: http:"],
   ['media-src', "'self' data: blob:"],
   ['font-src', "'self' data: blob:"],
   ['connect-src', "'self' blob:"],

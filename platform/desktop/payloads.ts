@@ -1,6 +1,7 @@
 // Document payloads for files of the shared folder (or bytes the page sends), built with the front end's own
 // classification and format engines, so the desktop shows what the other builds show.
 import { Marked, type Tokens } from 'marked';
+import { isNestedTooDeeply, TOO_DEEP_NOTICE } from '../../src/formats/markdownNesting';
 import { classifyExtension, formatNameForExtension } from '../../src/document/classify';
 import { unsupportedDocument } from '../../src/document/payloads';
 import { errorText } from '../../src/shared/errorText';
@@ -98,8 +99,15 @@ const markdown = new Marked({
   },
 });
 
+/** Markdown as HTML; a text nested too deeply to render, or one the renderer fails on, as its source. */
 export function renderMarkdown(text: string): string {
-  return markdown.parse(text, { async: false });
+  const source = (notice: string) => `<p>${escapeHtml(notice)}</p><pre>${escapeHtml(text)}</pre>`;
+  if (isNestedTooDeeply(text)) return source(TOO_DEEP_NOTICE);
+  try {
+    return markdown.parse(text, { async: false });
+  } catch {
+    return source('This Markdown could not be rendered; showing its source.');
+  }
 }
 
 /** Bounds of the work that reading one file may take; both optional. */

@@ -224,6 +224,7 @@ export const VIEWERS = {
       format: given(doc.format),
       byte_len: given(doc.byte_len),
       renderer: given(doc.renderer),
+      asset_path: given(doc.asset_path),
       name: ctx.requestedName ?? '',
       uri: ctx.sourceUri ?? '',
       onOpenDocument: ctx.onOpenMember,

@@ -128,6 +128,8 @@ export interface ArchivePayload extends PayloadCommon {
   entries: ArchiveEntry[];
   format: string;
   byte_len: number;
+  /** The host's own copy of the archive, through which its members (and members of members) are read. */
+  asset_path?: string;
 }
 
 /** Rich objects (blocks, sheets, slides) are defined by their viewers; only the shared fields are typed here. */

@@ -131,6 +131,27 @@ describe('ArchiveViewer opening a member', () => {
   });
 
   it.each([
+    ['its own address', 'content://a.zip', '/copy/a.zip', 'content://a.zip'],
+    ['the host’s copy when it is itself a member', 'blob:http://app/1', 'kestro-mem:7', 'kestro-mem:7'],
+  ])('asks the host for a member by %s', async (_label, uri, asset_path, sent) => {
+    m.host = true;
+    m.invoke.mockResolvedValue([104, 105]);
+    render(ArchiveViewer, { entries: [file('top.txt')], uri, asset_path, onOpenDocument: vi.fn() });
+    await fireEvent.click(screen.getByRole('button', { name: 'Open top.txt' }));
+    await waitFor(() => expect(m.invoke).toHaveBeenCalledWith('archive_extract', { uri: sent, entryName: 'top.txt' }));
+  });
+
+  it('never sends the host an in-memory address it cannot read', async () => {
+    m.host = true;
+    render(ArchiveViewer, { entries: [file('top.txt')], uri: 'blob:http://app/1', onOpenDocument: vi.fn() });
+    await fireEvent.click(screen.getByRole('button', { name: 'Open top.txt' }));
+    expect(
+      await screen.findByText('Failed to open top.txt: the host holds no copy of this archive; open it again'),
+    ).toBeInTheDocument();
+    expect(m.invoke).not.toHaveBeenCalled();
+  });
+
+  it.each([
     [
       'the host fails',
       () => m.invoke.mockRejectedValue(new Error('entry is encrypted')),

@@ -52,6 +52,7 @@ describe('EpubViewer', () => {
     expect(view.getByText('Ada')).toBeInTheDocument();
     expect(frame(view).getAttribute('title')).toBe('Untitled book chapter 1');
     expect(frame(view).getAttribute('sandbox')).toBe('allow-same-origin');
+    expect(frame(view).getAttribute('csp')).toBe("default-src 'none'; img-src data: blob:; style-src 'unsafe-inline'");
     expect(frame(view).getAttribute('srcdoc')).toContain('<p>one</p>');
   });
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { makePreviewSafe } from './docxPreviewSafety';
+import { followLinkSafely, makePreviewSafe, previewStyleSheet } from './docxPreviewSafety';
 
 function safe(html: string): HTMLElement {
   const root = document.createElement('div');
@@ -34,14 +34,91 @@ describe('makePreviewSafe', () => {
     expect(links[0].getAttribute('rel')).toBe('noopener noreferrer');
   });
 
-  it('removes everything that could run script and keeps the layout style sheets', () => {
+  it('removes everything that could run script or load, and style sheets (they are rebuilt apart)', () => {
     const root = safe(
       '<style>.docx p { margin: 0 }</style><div onclick="alert(1)" style="color: red">x</div>' +
         '<script>alert(1)</script><iframe srcdoc="<script>1</script>"></iframe><img src="x" onerror="alert(1)">' +
-        '<svg><a xlink:href="javascript:alert(1)"><text>s</text></a><script>1</script></svg>',
+        '<svg><a xlink:href="javascript:alert(1)"><text>s</text></a><script>1</script></svg>' +
+        '<p style="background: url(https://x.example/bg.png)">y</p>',
     );
-    expect(root.querySelector('style')?.textContent).toContain('.docx p');
-    expect(root.querySelector('div')?.getAttribute('style')).toBe('color: red');
-    expect(root.innerHTML).not.toMatch(/onclick|onerror|<script|<iframe|javascript:/i);
+    expect(root.querySelector('style')).toBeNull();
+    expect(root.querySelector('div')?.getAttribute('style')).toBe('color: red;');
+    expect(root.innerHTML).not.toMatch(/onclick|onerror|<script|<iframe|<img|javascript:|x\.example/i);
+  });
+
+  it('reports the web pictures it held back', () => {
+    const root = document.createElement('div');
+    root.innerHTML = '<p><img src="https://x.example/a.png"><img src="data:image/png;base64,AA=="></p>';
+    expect(makePreviewSafe(root)).toEqual(['https://x.example/a.png']);
+    expect(root.querySelectorAll('img')).toHaveLength(1);
+  });
+});
+
+describe('previewStyleSheet', () => {
+  it('rebuilds every sheet the renderer wrote under the page wrapper', () => {
+    const styles = document.createElement('div');
+    styles.innerHTML =
+      "<style>.docx-wrapper { background: gray } p.docx_normal { font-family: 'Evil Sans'; } " +
+      "header { display: none } p { font-family: 'Evil Sans'; }</style>" +
+      '<style>p.docx-num-1-0:before { content: "1."; } :root { background: url(http://x.example/a.png) }</style>';
+    const css = previewStyleSheet(styles);
+    expect(css).toContain('.docx-wrapper { background: gray');
+    expect(css).toContain('.docx-wrapper header { display: none; }');
+    expect(css).toContain('.docx-wrapper p.docx-num-1-0:before { content: "1."; }');
+    expect(css).not.toMatch(/^(header|:root|p)\b/m);
+    expect(css).not.toContain('x.example');
+  });
+});
+
+describe('followLinkSafely', () => {
+  it('keeps a link in a frame’s document (another realm) from moving the frame', () => {
+    const frame = document.createElement('iframe');
+    document.body.append(frame);
+    const doc = frame.contentDocument!;
+    doc.body.innerHTML = '<p><a href="https://example.org/"><b>out</b></a> <a href="relative.html">in</a></p>';
+    doc.addEventListener('click', followLinkSafely);
+    const opened: unknown[] = [];
+    const open = window.open;
+    window.open = (...args: unknown[]) => (opened.push(args), null);
+    try {
+      const [out, relative] = Array.from(doc.querySelectorAll('a'));
+      const click = (el: Element) =>
+        el.dispatchEvent(
+          new (frame.contentWindow as typeof window).MouseEvent('click', { bubbles: true, cancelable: true }),
+        );
+      expect(click(out.firstElementChild!)).toBe(false);
+      expect(click(relative)).toBe(false);
+      expect(opened).toEqual([['https://example.org/', '_blank', 'noopener,noreferrer']]);
+    } finally {
+      window.open = open;
+      frame.remove();
+    }
+  });
+
+  it('opens a link inside a shadow root outside the app, and jumps to anchors inside it', () => {
+    const surface = document.createElement('div');
+    document.body.append(surface);
+    const shadow = surface.attachShadow({ mode: 'open' });
+    shadow.innerHTML = '<a href="https://example.org/">out</a><a href="#end">jump</a><p id="end">end</p>';
+    surface.addEventListener('click', followLinkSafely);
+    const opened: unknown[] = [];
+    const open = window.open;
+    window.open = (...args: unknown[]) => (opened.push(args), null);
+    const jumped: Element[] = [];
+    Element.prototype.scrollIntoView = function (this: Element) {
+      jumped.push(this);
+    };
+    try {
+      const [out, jump] = Array.from(shadow.querySelectorAll('a'));
+      const click = (el: Element) =>
+        el.dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true, cancelable: true }));
+      expect(click(out)).toBe(false);
+      expect(opened).toEqual([['https://example.org/', '_blank', 'noopener,noreferrer']]);
+      expect(click(jump)).toBe(false);
+      expect(jumped).toEqual([shadow.getElementById('end')]);
+    } finally {
+      window.open = open;
+      surface.remove();
+    }
   });
 });

@@ -1,5 +1,9 @@
-// Building the reader's frame document from a chapter's markup: the book's style sheet links go, the
-// reading theme goes in.
+// Building the reader's frame document from a chapter's markup: whatever could run, embed another page or
+// reach the network goes (the book's style sheet links among it), the frame's content policy and the
+// reading theme go in first.
+import DOMPurify from 'dompurify';
+import { framePolicy } from './framePolicy';
+import { holdRemoteContent, REMOTE_PLACEHOLDER_CSS, type RemoteContentOptions } from './sanitize';
 
 export const READING_THEME = `
 :root { color-scheme: dark; }
@@ -27,7 +31,7 @@ a:focus-visible { outline: 2px solid #8ab4f8 !important; outline-offset: 2px; bo
 table { border-collapse: collapse !important; display: block; overflow-x: auto; max-width: 100%; }
 td, th { border: 1px solid #4a4a4a; padding: 0.3em 0.5em; }
 pre { white-space: pre-wrap; }
-`;
+${REMOTE_PLACEHOLDER_CSS}`;
 
 const STYLESHEET_LINK = /<link\b[^>]*?\brel\s*=\s*(["'])\s*stylesheet\s*\1[^>]*>/gi;
 
@@ -35,16 +39,39 @@ export function removeStylesheetLinks(markup: string): string {
   return markup.replace(STYLESHEET_LINK, '');
 }
 
-/** The frame's document for a chapter: empty markup gives an empty document. */
-export function buildFrameDocument(markup: string): string {
-  if (!markup) return '';
-  const cleaned = removeStylesheetLinks(markup);
-  const style = `<style data-kestro-reading-theme>${READING_THEME}</style>`;
-  for (const tag of ['<head>', '<html>']) {
-    const at = cleaned.indexOf(tag);
-    if (at >= 0) return cleaned.slice(0, at + tag.length) + style + cleaned.slice(at + tag.length);
-  }
-  return style + cleaned;
+export interface FrameDocument {
+  /** The frame's document; empty for empty markup. */
+  html: string;
+  /** Web addresses of the chapter's pictures held back (or, with `remoteImages`, let through). */
+  remoteImages: string[];
+}
+
+/**
+ * The frame's document for a chapter. The chapter is parsed as the frame would parse it, stripped of scripts,
+ * frames, objects, embeds, remote media, base and refresh elements; its pictures from elsewhere are held back
+ * as placeholders unless the reader asked for them; its own style sheets keep only local references. The head
+ * then starts with the no-network policy and the reading theme.
+ */
+export function buildFrameDocument(markup: string, options: RemoteContentOptions = {}): FrameDocument {
+  if (!markup) return { html: '', remoteImages: [] };
+  const root = DOMPurify.sanitize(removeStylesheetLinks(markup), {
+    WHOLE_DOCUMENT: true,
+    RETURN_DOM: true,
+    FORBID_TAGS: ['iframe', 'frame', 'frameset', 'object', 'embed', 'base', 'meta', 'link', 'form'],
+    FORBID_ATTR: ['srcdoc', 'formaction', 'ping'],
+  });
+  if (!root) return { html: '', remoteImages: [] };
+  const remoteImages = holdRemoteContent(root, options);
+  const doc = root.ownerDocument;
+  const head = root.querySelector('head') ?? root.insertBefore(doc.createElement('head'), root.firstChild);
+  const policy = doc.createElement('meta');
+  policy.setAttribute('http-equiv', 'Content-Security-Policy');
+  policy.setAttribute('content', framePolicy(options.remoteImages));
+  const theme = doc.createElement('style');
+  theme.setAttribute('data-kestro-reading-theme', '');
+  theme.textContent = READING_THEME;
+  head.prepend(policy, theme);
+  return { html: `<!DOCTYPE html>\n${root.outerHTML}`, remoteImages };
 }
 
 /** Share of the book read, 0–1, for the progress bar. */

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from '@testing-library/svelte';
+import { cleanup, fireEvent, render, screen } from '@testing-library/svelte';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import CsvViewer from './CsvViewer.svelte';
 import IcsViewer from './IcsViewer.svelte';
@@ -61,12 +61,41 @@ describe('CsvViewer table', () => {
 });
 
 describe('MarkdownViewer', () => {
+  it('shows the reason a host gave for sending the source, above the source laid out in blocks', () => {
+    const lines = Array.from({ length: 450 }, (_, i) => `${'&gt;'.repeat(3)} line ${i}`).join('\n');
+    const { container } = render(MarkdownViewer, {
+      html: `<p>This Markdown is nested too deeply to render; showing its source.</p><pre>${lines}</pre>`,
+    });
+    expect(screen.getByRole('status')).toHaveTextContent(
+      'This Markdown is nested too deeply to render; showing its source.',
+    );
+    const parts = container.querySelectorAll('.reading > pre.source-part');
+    expect(parts.length).toBeGreaterThan(1);
+    expect(Array.from(parts, (p) => p.textContent).join('\n')).toBe(
+      Array.from({ length: 450 }, (_, i) => `>>> line ${i}`).join('\n'),
+    );
+  });
+
+  it('holds web pictures back until asked, for this document only', async () => {
+    const html = '<p><img src="https://pics.example/chart.png" alt="Chart"></p>';
+    const first = render(MarkdownViewer, { html });
+    expect(first.container.querySelector('img')).toBeNull();
+    expect(screen.getByRole('img', { name: 'Picture not loaded: Chart, https://pics.example/chart.png' })).toBeTruthy();
+    expect(screen.getByRole('status')).toHaveTextContent('1 picture from the web not loaded');
+    await fireEvent.click(screen.getByRole('button', { name: 'Load remote images' }));
+    expect(first.container.querySelector('img')?.getAttribute('src')).toBe('https://pics.example/chart.png');
+    expect(screen.queryByRole('status')).toBeNull();
+    cleanup();
+    const next = render(MarkdownViewer, { html });
+    expect(next.container.querySelector('img')).toBeNull();
+  });
+
   it('inserts only sanitised markup', () => {
     const { container } = render(MarkdownViewer, {
-      html: '<h1>T</h1><img src="x" onerror="window.__mdRan=1"><script>window.__mdRan=1</script><a href="javascript:void 0">l</a>',
+      html: '<h1>T</h1><img src="data:image/png;base64,AA==" onerror="window.__mdRan=1"><script>window.__mdRan=1</script><a href="javascript:void 0">l</a>',
     });
     const reading = container.querySelector('.reading')!;
-    expect(reading.innerHTML).toBe('<h1>T</h1><img src="x"><a>l</a>');
+    expect(reading.innerHTML).toBe('<h1>T</h1><img src="data:image/png;base64,AA=="><a>l</a>');
   });
 });
 
@@ -140,11 +169,29 @@ describe('ImageViewer source', () => {
     expect(text(container.querySelector('.meta'))).toBe('p.png image-png 2,048 bytes');
   });
 
-  it('frames an SVG without script permission', async () => {
-    m.resolveDisplayUrl.mockResolvedValue('blob:svg');
+  it('frames an SVG from its own address, without script permission and under a no-network policy', async () => {
+    m.resolveDisplayUrl.mockResolvedValue('https://h/d.svg');
+    const fetched = vi.fn(async () => new Response('<svg/>', { headers: { 'content-type': 'text/plain' } }));
+    vi.stubGlobal('fetch', fetched);
+    let made: Blob | undefined;
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => ((made = b as Blob), 'blob:own'));
     const { container } = render(ImageViewer, { ...base, name: 'd.svg', format: 'image-svg' });
     await screen.findByTitle('d.svg');
     const frame = container.querySelector('iframe')!;
-    expect([frame.getAttribute('src'), frame.getAttribute('sandbox')]).toEqual(['blob:svg', '']);
+    expect(fetched).toHaveBeenCalledWith('https://h/d.svg');
+    expect(made?.type).toBe('image/svg+xml');
+    expect([frame.getAttribute('src'), frame.getAttribute('sandbox')]).toEqual(['blob:own', '']);
+    expect(frame.getAttribute('csp')).toBe("default-src 'none'; img-src data: blob:; style-src 'unsafe-inline'");
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('draws an SVG whose bytes cannot be read again as a picture, which loads nothing', async () => {
+    m.resolveDisplayUrl.mockResolvedValue('https://h/d.svg');
+    vi.stubGlobal('fetch', async () => new Response('', { status: 404 }));
+    const { container } = render(ImageViewer, { ...base, name: 'd.svg', format: 'image-svg' });
+    expect(await srcOf()).toBe('https://h/d.svg');
+    expect(container.querySelector('iframe')).toBeNull();
+    vi.unstubAllGlobals();
   });
 });
