@@ -78,3 +78,9 @@ export interface SlideRecord {
   title: string;
   body: string;
 }
+
+/** A slide of an older binary presentation: the text recovered from it, title first, in reading order. */
+export interface LegacySlideRecord {
+  title: string;
+  paragraphs: string[];
+}
