@@ -66,3 +66,38 @@ test.describe('the runtime bar', () => {
     await expect(page.getByText(/Dozizizer/)).toHaveCount(0);
   });
 });
+
+test.describe('slide tables', () => {
+  for (const name of ['table.pptx', 'table.odp']) {
+    test(`${name} draws its table as a grid in the table's frame, header white on blue`, async ({ page }) => {
+      await pick(page, `office/${name}`);
+      const table = page.locator('.slide table');
+      await expect(table).toBeVisible();
+      await expect(table.locator('tr')).toHaveCount(3);
+      await expect(table.locator('tr').nth(0).locator('td')).toHaveText(['Region', 'Q1', 'Q2']);
+      await expect(table.locator('tr').nth(2).locator('td')).toHaveText(['South', '98', '101']);
+
+      const header = table.getByRole('cell', { name: 'Region' });
+      await expect(header).toHaveCSS('background-color', 'rgb(0, 102, 204)');
+      await expect(header.locator('span').filter({ hasText: 'Region' })).toHaveCSS('color', 'rgb(255, 255, 255)');
+      await expect(table.getByRole('cell', { name: 'North' })).toHaveCSS('background-color', 'rgb(0, 153, 255)');
+
+      // The grid sits in its frame: 1.5 cm from the left of a 28 cm slide, 18 cm wide, three equal columns.
+      const slide = (await page.locator('.slide').boundingBox())!;
+      const grid = (await table.boundingBox())!;
+      expect((grid.x - slide.x) / slide.width).toBeCloseTo(1.5 / 28, 2);
+      expect(grid.width / slide.width).toBeCloseTo(18 / 28, 2);
+      const cells = await table
+        .locator('tr')
+        .nth(1)
+        .locator('td')
+        .evaluateAll((tds) => tds.map((td) => td.getBoundingClientRect().width));
+      expect(Math.max(...cells) - Math.min(...cells)).toBeLessThan(1);
+      // The rows stack one under another, not as one line of text.
+      const first = (await header.boundingBox())!;
+      const south = (await table.getByRole('cell', { name: 'South' }).boundingBox())!;
+      expect(south.y).toBeGreaterThan(first.y + first.height);
+      await expect(page.getByText('Region  |  Q1  |  Q2')).toHaveCount(0);
+    });
+  }
+});
