@@ -207,7 +207,8 @@ export function pptxTable(tbl: XmlElement, ctx: TableContext): SlideTable {
     });
     table.rows.push({ height: Math.max(0, num(attr(trs[r], 'h'))), cells });
     // A line joins cells of different fills, so it keeps the first cell's text size and face but no colour.
-    const { color: _color, ...first } = cells[0]?.paragraphs[0]?.runs[0] ?? { text: '' };
+    const first = { ...(cells[0]?.paragraphs[0]?.runs[0] ?? { text: '' }) };
+    delete first.color;
     const line = cells.map((cell) => cell.text.replace(/\n/g, ' ')).join('  |  ');
     lines.push({ bullet: false, runs: [{ ...first, text: line || '\u00a0' }] });
   }
