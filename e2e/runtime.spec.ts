@@ -95,7 +95,7 @@ test.describe('runtime selection in the app', () => {
       await expect(
         page.getByText('Divazi Office was unavailable. Using the built-in lightweight viewer.'),
       ).toBeVisible();
-      await expect(runtimeButton(page)).toHaveText('Runtime: Divazi Dozizizer');
+      await expect(runtimeButton(page)).toHaveText('Runtime: Built-in lightweight viewer');
       expect(log.some((l) => l.startsWith(line))).toBe(true);
     });
   }
@@ -120,7 +120,7 @@ test.describe('runtime selection in the app', () => {
     });
 
     await page.reload();
-    await expect(runtimeButton(page)).toHaveText('Runtime: Divazi Dozizizer');
+    await expect(runtimeButton(page)).toHaveText('Runtime: Built-in lightweight viewer');
     expect(await pluginCalls(page)).toBe(0);
     expect(log).toContain('runtime[docx] pref=builtin → skipping plugin');
   });
@@ -134,7 +134,7 @@ test.describe('runtime selection in the app', () => {
       ),
     );
     await page.goto('./');
-    await expect(runtimeButton(page)).toHaveText('Runtime: Divazi Dozizizer');
+    await expect(runtimeButton(page)).toHaveText('Runtime: Built-in lightweight viewer');
     await runtimeButton(page).click();
     await chooser(page)
       .getByRole('button', { name: /Divazi Office/ })

@@ -208,6 +208,45 @@ describe('dispatchDocument', () => {
     expect(section).toMatchObject({ mount: { viewer: 'UnsupportedView', props: { document: { format: 'pages' } } } });
   });
 
+  describe('text recovered from an older office file', () => {
+    const legacy = (extra: Record<string, unknown>) =>
+      p({ kind: 'placeholder', format: 'xls', name: 'old.xls', byte_len: 9, legacy_text: 'a\tb', ...extra });
+    const sheet = { name: 'S', header: ['a', 'b'], preview_rows: [] };
+
+    it.each([
+      ['cells go to the sheet grid', legacy({ legacy_sheets: [sheet] }), all, 'XlsxViewer'],
+      ['plain text goes to the document view', legacy({}), all, 'DocxViewer'],
+      [
+        'a sheet list of nothing usable falls back to the text',
+        legacy({ legacy_sheets: [{ name: 'x' }] }),
+        all,
+        'DocxViewer',
+      ],
+      ['the document view loading is chosen all the same', legacy({}), loading, 'DocxViewer'],
+    ])('%s, with the plugin offer below', (_label, doc, status, viewer) => {
+      const section = dispatchDocument(doc, context(), status);
+      expect(section).toMatchObject({ section: 'legacy', mount: { viewer }, offer: { viewer: 'PlaceholderView' } });
+      expect(viewersOf(section)).toEqual([viewer, 'PlaceholderView']);
+    });
+
+    it.each([
+      [
+        'no recovered text',
+        p({ kind: 'placeholder', format: 'doc', name: 'a', byte_len: 1, legacy_text: ' \n ' }),
+        all,
+      ],
+      ['a document view that failed to load', legacy({}), failing('DocxViewer')],
+    ])('shows only the plugin offer for %s', (_label, doc, status) => {
+      expect(viewerOf(dispatchDocument(doc, context(), status))).toBe('PlaceholderView');
+    });
+
+    it('the document view searches the recovered text itself once loaded', () => {
+      expect(searchesItself(legacy({}), null, () => true)).toBe(true);
+      expect(searchesItself(legacy({}), null, () => false)).toBe(false);
+      expect(documentSearchText(legacy({}))).toBe('a\tb');
+    });
+  });
+
   it('plugin office HTML goes to the HTML surface', () => {
     const section = dispatchDocument(
       p({ kind: 'docx', html: '<p>x</p>', renderer: { id: 'office-ooxml', label: 'O' } }),

@@ -1,5 +1,6 @@
 // Which section of the document area shows a payload, and which viewer of the table inside it. Data in, a
 // decision out: the document area renders it.
+import { legacyDocument } from '../document/legacyOffice';
 import type { DocumentPayload, DocxPayload, PayloadKind } from '../document/payloads';
 import type { LoadState } from './lazyComponent.svelte';
 import { iworkFlavor, type IworkFlavor } from './iwork';
@@ -42,6 +43,8 @@ export type Section =
   | { section: 'presentation'; iwork: IworkFlavor | null; body: Body }
   | { section: 'word'; iwork: IworkFlavor | null; mount: Mount }
   | { section: 'sheet'; iwork: IworkFlavor | null; body: Body }
+  /** Text recovered from an older binary office file, with the plugin offer below it. */
+  | { section: 'legacy'; mount: Mount<'DocxViewer' | 'XlsxViewer'>; offer: Mount<'PlaceholderView'> }
   | { section: 'unknown'; kind: string };
 
 /** Where each viewer's code stands; a viewer that failed to load is passed over as if absent. */
@@ -111,6 +114,13 @@ export function dispatchDocument(doc: DocumentPayload, ctx: DispatchContext, sta
     const body: Body = typeof doc.html === 'string' ? { html: doc.html } : { mount: mountOf('XlsxViewer', doc, ctx) };
     return { section: 'sheet', iwork: iworkFlavor(doc, ctx), body };
   }
+  if (doc.kind === 'placeholder') {
+    const text = legacyDocument(doc);
+    const mount =
+      text?.kind === 'xlsx' ? mountOf('XlsxViewer', text, ctx) : text ? mountOf('DocxViewer', text, ctx) : null;
+    if (mount && usable(mount.viewer) && usable('PlaceholderView'))
+      return { section: 'legacy', mount, offer: mountOf('PlaceholderView', doc, ctx) };
+  }
   return ownSection() ?? { section: 'unknown', kind: doc.kind };
 }
 
@@ -119,6 +129,7 @@ export function viewersOf(section: Section): ViewerName[] {
   const mounts: Mount[] = [];
   if ('mount' in section) mounts.push(section.mount);
   if ('whileLoading' in section && section.whileLoading) mounts.push(section.whileLoading);
+  if ('offer' in section) mounts.push(section.offer);
   if ('body' in section && 'mount' in section.body) mounts.push(section.body.mount);
   return mounts.map((m) => m.viewer);
 }
@@ -137,5 +148,9 @@ export function searchesItself(
   }
   if (doc.kind === 'docx') return officeHtmlOf(doc) === null && Array.isArray(doc.blocks) && ready('DocxViewer');
   if (doc.kind === 'xlsx') return typeof doc.html !== 'string' && ready('XlsxViewer');
+  if (doc.kind === 'placeholder') {
+    const text = legacyDocument(doc);
+    return text !== null && ready(text.kind === 'xlsx' ? 'XlsxViewer' : 'DocxViewer');
+  }
   return false;
 }

@@ -60,3 +60,27 @@ export async function selectRuntimeAndOpen(
   const { selectRuntime } = await import('./runtimeSelection');
   return selectRuntime(state, { uri, name, hint, pluginHint, mime });
 }
+
+/** The shell's section around a viewer, as far as naming its runtime needs. */
+export type RuntimeSection =
+  { section: 'office-html' | 'presentation' | 'sheet' } | { section: 'word'; viewer: 'DocxViewer' | 'DocxPreview' };
+
+export const BUILT_IN_RUNTIME = 'Built-in lightweight viewer';
+export const BUILT_IN_DOCX_PREVIEW = 'Built-in DOCX preview';
+
+/**
+ * What the runtime bar names: the plugin that rendered the document (the active one, or the one the
+ * payload says produced it), else the built-in viewer that draws it. Never a plugin that took no part.
+ */
+export function runtimeLabel(
+  section: RuntimeSection,
+  activePlugin: { name?: unknown } | null | undefined,
+  doc: DocumentPayload | null | undefined,
+): string {
+  const named = (v: unknown) => (typeof v === 'string' && v.trim() ? v.trim() : null);
+  const plugin = named(activePlugin?.name) ?? named(doc?.renderer?.label);
+  if (plugin) return plugin;
+  if (section.section === 'office-html') return 'Office plugin';
+  if (section.section === 'word' && section.viewer === 'DocxPreview') return BUILT_IN_DOCX_PREVIEW;
+  return BUILT_IN_RUNTIME;
+}

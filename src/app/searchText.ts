@@ -8,6 +8,7 @@ export function documentSearchText(doc: DocumentPayload | null): string {
   const r = doc as unknown as Record<string, unknown>;
   if (typeof r.content === 'string') return r.content;
   if (typeof r.pretty === 'string') return r.pretty;
+  if (typeof r.legacy_text === 'string') return r.legacy_text;
   if (typeof r.html === 'string') return r.html.replace(TAG, ' ');
   if (Array.isArray(r.blocks)) {
     return r.blocks

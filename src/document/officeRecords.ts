@@ -54,6 +54,34 @@ export interface ParagraphRecord {
   runs: RunRecord[];
 }
 
+/** A cell of a slide table; its text as a text element's, sizes in the slide's own units. */
+export interface TableCellRecord {
+  text: string;
+  paragraphs: ParagraphRecord[];
+  fill_color?: string;
+  /** The colour and weight the table's style gives the cell's text; its runs may say otherwise. */
+  font_color?: string;
+  bold?: boolean;
+  border_color?: string;
+  border_width?: number;
+  vertical_alignment?: 'top' | 'middle' | 'bottom';
+  /** Columns and rows the cell covers (1 when absent); the cells it covers are left out, as in HTML. */
+  col_span?: number;
+  row_span?: number;
+}
+
+export interface TableRowRecord {
+  /** The row's least height. */
+  height: number;
+  cells: TableCellRecord[];
+}
+
+/** A table on a slide: the widths of its grid's columns and its rows of cells. */
+export interface TableRecord {
+  column_widths: number[];
+  rows: TableRowRecord[];
+}
+
 /** A slide element, placed in the slide's own units. */
 export interface ElementRecord {
   kind: 'text' | 'image' | 'shape';
@@ -68,6 +96,8 @@ export interface ElementRecord {
   fill_color?: string;
   border_color?: string;
   border_width?: number;
+  /** A table's rows and cells; such an element also keeps one line of text per row in `paragraphs`. */
+  table?: TableRecord;
 }
 
 export interface SlideRecord {
@@ -77,4 +107,10 @@ export interface SlideRecord {
   background?: { type: 'solid'; color: string } | { type: 'gradient'; gradient: string };
   title: string;
   body: string;
+}
+
+/** A slide of an older binary presentation: the text recovered from it, title first, in reading order. */
+export interface LegacySlideRecord {
+  title: string;
+  paragraphs: string[];
 }

@@ -1,5 +1,6 @@
 // The document payload: what every opener produces and every viewer reads. Field names are the wire
 // names (lower snake case) because the same records cross the host boundary and come from plugins.
+import type { LegacySlideRecord } from './officeRecords';
 
 /** Which plugin produced a payload; absent for built-in results. */
 export interface RendererDescriptor {
@@ -252,6 +253,12 @@ export interface PlaceholderPayload extends PayloadCommon {
   name: string;
   byte_len: number;
   legacy_text?: string;
+  /** The recovered text of an older word-processing file as document blocks (paragraphs and tables). */
+  legacy_blocks?: DocxBlock[];
+  /** The recovered cells of an older workbook, one record per sheet. */
+  legacy_sheets?: SheetRecord[];
+  /** The recovered text of an older presentation, slide by slide. */
+  legacy_slides?: LegacySlideRecord[];
 }
 
 export type DocumentPayload =

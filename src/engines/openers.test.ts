@@ -40,6 +40,18 @@ describe('openOffice maps the engine result by kind', () => {
       { kind: 'placeholder', legacy_text: 'abc', format: 'doc', name: 'a.docx', byte_len: 3 },
     ],
     [
+      'ppt',
+      { kind: 'legacy', text: 'T\nx', slides: [{ title: 'T', paragraphs: ['x'] }], sheets: 'not a list' },
+      {
+        kind: 'placeholder',
+        legacy_text: 'T\nx',
+        legacy_slides: [{ title: 'T', paragraphs: ['x'] }],
+        format: 'ppt',
+        name: 'a.docx',
+        byte_len: 3,
+      },
+    ],
+    [
       'pptx',
       { kind: 'unsupported', reason: 'nope' },
       { kind: 'unsupported', format: 'pptx', reason: 'nope', suggestion: 'open-with-external' },

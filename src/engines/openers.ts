@@ -71,7 +71,13 @@ const OFFICE_KINDS: Record<string, (r: Fields) => Fields> = {
   odt: (r) => ({ kind: 'odt', content: r.content, meta: r.meta }),
   ods: (r) => ({ kind: 'ods', sheets: r.sheets }),
   odp: (r) => ({ kind: 'odp', slides: r.slides }),
-  legacy: (r) => ({ kind: 'placeholder', legacy_text: r.text }),
+  legacy: (r) => ({
+    kind: 'placeholder',
+    legacy_text: r.text,
+    ...(Array.isArray(r.blocks) ? { legacy_blocks: r.blocks } : {}),
+    ...(Array.isArray(r.sheets) ? { legacy_sheets: r.sheets } : {}),
+    ...(Array.isArray(r.slides) ? { legacy_slides: r.slides } : {}),
+  }),
 };
 
 export async function openOffice(bytes: Uint8Array, name: string, ext: string): Promise<DocumentPayload> {

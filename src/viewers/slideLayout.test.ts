@@ -14,6 +14,8 @@ import {
   runStyle,
   stageFontPx,
   stepIndex,
+  tableFrameStyle,
+  tableView,
   type Slide,
   type SlideElement,
 } from './slideLayout';
@@ -110,6 +112,86 @@ describe('placement and sizes', () => {
       'text-align: justify',
       '',
     ]);
+  });
+});
+
+describe('tables', () => {
+  const cell = (text: string, over: Record<string, unknown> = {}) => ({
+    text,
+    paragraphs: [{ runs: [{ text }] }],
+    ...over,
+  });
+  const grid = (table: unknown) => tableView(box({ table }), {}, 1000);
+
+  it('shares the width as the column widths do and makes rows as high as the file says, in stage pixels', () => {
+    const view = grid({
+      column_widths: [3 * 914_400, 914_400],
+      rows: [
+        {
+          height: 914_400,
+          cells: [cell('Head', { col_span: 2, fill_color: '#0066CC', font_color: '#FFFFFF', bold: true })],
+        },
+        {
+          height: 457_200,
+          cells: [cell('a', { vertical_alignment: 'middle', border_color: '#FFFFFF', border_width: 0.08 }), cell('b')],
+        },
+      ],
+    });
+    expect(view?.columns).toEqual(['75%', '25%']);
+    // A 10-inch slide 1000 px wide: an inch is 100 px, the insets 5 and 10 px.
+    expect(view?.rows.map((r) => r.height)).toEqual(['100px', '50px']);
+    expect(view?.rows[0].cells).toEqual([
+      {
+        colspan: 2,
+        rowspan: 1,
+        style: 'padding: 5px 10px; background: #0066CC; color: #FFFFFF; font-weight: 700',
+        paragraphs: [{ runs: [{ text: 'Head' }] }],
+        text: 'Head',
+      },
+    ]);
+    expect(view?.rows[1].cells[0].style).toBe('padding: 5px 10px; border: 1px solid #FFFFFF; vertical-align: middle');
+  });
+
+  it('keeps to checked values from the file', () => {
+    const hostile = {
+      fill_color: 'url(https://example.org/t.png)',
+      font_color: 'red; position: fixed',
+      vertical_alignment: 'baseline; color: red',
+      row_span: -2,
+    };
+    const view = grid({
+      column_widths: [1, 'x'],
+      rows: [{ height: 'tall', cells: [cell('x', hostile), 'not a cell', cell('y')] }],
+    });
+    // Widths that are not all usable give way to equal columns.
+    expect(view?.columns).toEqual(['50%', '50%']);
+    expect(view?.rows[0].height).toBe('0px');
+    expect(view?.rows[0].cells.map((c) => [c.text, c.style, c.rowspan])).toEqual([
+      ['x', 'padding: 5px 10px', 1],
+      ['y', 'padding: 5px 10px', 1],
+    ]);
+  });
+
+  it.each([
+    ['no widths', undefined, 1000],
+    ['a grid of three columns', [1, 1, 1], 3],
+  ])('keeps a span inside %s', (_label, column_widths, colspan) => {
+    const view = grid({ column_widths, rows: [{ height: 1, cells: [cell('x', { col_span: 1e9 })] }] });
+    expect(view?.rows[0].cells[0].colspan).toBe(colspan);
+  });
+
+  it.each([
+    ['no table', undefined],
+    ['a table that is not a record', 'rows'],
+    ['a table without rows', { column_widths: [1], rows: [] }],
+  ])('draws the plain lines for %s', (_label, table) => {
+    expect(grid(table)).toBeNull();
+  });
+
+  it('places the frame without the outline and fill its cells draw instead', () => {
+    expect(tableFrameStyle(box({ fill_color: '#FFFFFF', border_color: '#808080', font_size: 24 }), {}, 1000)).toBe(
+      'left: 0%; top: 0%; width: 50%; height: 50%; font-size: 20px',
+    );
   });
 });
 

@@ -1,13 +1,20 @@
 // Slide arithmetic of the presentation viewer: which slides have a usable layout, where each element
 // sits in percent of the slide, text sizes relative to the stage, and the checks on values from the file.
-import type { ElementRecord, ParagraphRecord, RunRecord, SlideRecord } from '../document/officeRecords';
+import type {
+  ElementRecord,
+  ParagraphRecord,
+  RunRecord,
+  SlideRecord,
+  TableCellRecord,
+} from '../document/officeRecords';
 
 // The records as any parser may deliver them: the engine's fields, none of them guaranteed.
 export type SlideRun = Partial<RunRecord>;
 export type SlideParagraph = Partial<Omit<ParagraphRecord, 'runs'>> & { runs?: SlideRun[] };
-export type SlideElement = Partial<Omit<ElementRecord, 'kind' | 'paragraphs'>> & {
+export type SlideElement = Partial<Omit<ElementRecord, 'kind' | 'paragraphs' | 'table'>> & {
   kind?: string;
   paragraphs?: SlideParagraph[];
+  table?: unknown;
 };
 export type Slide = Partial<Omit<SlideRecord, 'elements' | 'background'>> & {
   elements?: SlideElement[];
@@ -142,6 +149,93 @@ export function backgroundStyle(slide: Slide): string | undefined {
   if (bg.type === 'solid' && passesColorCheck(bg.color)) return `background: ${bg.color}`;
   if (bg.type === 'gradient' && passesGradientCheck(bg.gradient)) return `background: ${bg.gradient}`;
   return undefined;
+}
+
+// ---- tables ----
+
+export type SlideTableCell = Partial<Omit<TableCellRecord, 'paragraphs'>> & { paragraphs?: SlideParagraph[] };
+
+/** A table as the viewer draws it: column widths in percent, and rows of cells with their CSS. */
+export interface TableView {
+  columns: string[];
+  rows: Array<{ height: string; cells: CellView[] }>;
+}
+
+export interface CellView {
+  colspan: number;
+  rowspan: number;
+  style: string;
+  paragraphs: SlideParagraph[];
+  text: string;
+}
+
+/** Cells drawn from one table at most; the engine keeps to the same bound. */
+export const MAX_TABLE_CELLS = 10_000;
+const MAX_SPAN = 1000;
+// Presentation programs inset cell text by 0.1 inch at the sides and 0.05 inch above and below.
+const CELL_INSET_X = 91_440;
+const CELL_INSET_Y = 45_720;
+const VERTICAL = new Set(['top', 'middle', 'bottom']);
+
+const span = (v: unknown, most: number) =>
+  typeof v === 'number' && Number.isFinite(v) && v > 1 ? Math.min(most, Math.floor(v)) : 1;
+const px = (emu: number, slide: Slide, stageWidth: number) =>
+  Math.round((emu / slideSize(slide).width) * stageWidth * 100) / 100;
+
+function cellStyle(cell: SlideTableCell, slide: Slide, stageWidth: number): string {
+  const decls = [`padding: ${px(CELL_INSET_Y, slide, stageWidth)}px ${px(CELL_INSET_X, slide, stageWidth)}px`];
+  if (passesColorCheck(cell.fill_color)) decls.push(`background: ${cell.fill_color}`);
+  if (passesColorCheck(cell.font_color)) decls.push(`color: ${cell.font_color}`);
+  if (cell.bold === true) decls.push('font-weight: 700');
+  if (passesColorCheck(cell.border_color))
+    decls.push(`border: ${outlineWidth(cell.border_width)}px solid ${cell.border_color}`);
+  if (typeof cell.vertical_alignment === 'string' && VERTICAL.has(cell.vertical_alignment))
+    decls.push(`vertical-align: ${cell.vertical_alignment}`);
+  return decls.join('; ');
+}
+
+/**
+ * An element's table as the viewer draws it, or null when it has none to draw (the element's plain lines
+ * are drawn then). Rows are as high as the file says at least, in pixels of the stage; columns share the
+ * table's width as the file's widths do, or equally when it gives none that fit.
+ */
+export function tableView(el: SlideElement, slide: Slide, stageWidth: number): TableView | null {
+  const table = el.table;
+  if (!table || typeof table !== 'object') return null;
+  const t = table as { column_widths?: unknown; rows?: unknown };
+  const given = Array.isArray(t.column_widths) ? t.column_widths.map(num) : [];
+  const grid = given.length > 0 && given.every((w) => w > 0) ? given : null;
+  // A span reaches no further than the grid the file gives.
+  const most = grid ? grid.length : MAX_SPAN;
+  let budget = MAX_TABLE_CELLS;
+  const rows: TableView['rows'] = [];
+  let width = 0;
+  for (const row of list<{ height?: unknown; cells?: unknown }>(t.rows)) {
+    if (budget <= 0) break;
+    const cells = list<SlideTableCell>(row.cells).slice(0, budget);
+    budget -= cells.length;
+    const views = cells.map((cell) => ({
+      colspan: span(cell.col_span, most),
+      rowspan: span(cell.row_span, MAX_SPAN),
+      style: cellStyle(cell, slide, stageWidth),
+      paragraphs: list<SlideParagraph>(cell.paragraphs),
+      text: typeof cell.text === 'string' ? cell.text : '',
+    }));
+    width = Math.max(
+      width,
+      views.reduce((n, c) => n + c.colspan, 0),
+    );
+    rows.push({ height: `${px(num(row.height), slide, stageWidth)}px`, cells: views });
+  }
+  if (rows.length === 0) return null;
+  const widths = grid && grid.length >= width ? grid : Array.from({ length: width }, () => 1);
+  const total = widths.reduce((a, b) => a + b, 0);
+  return { columns: widths.map((w) => pct(w, total)), rows };
+}
+
+/** A table's frame: its place on the slide, without the outline and fill its cells draw instead. */
+export function tableFrameStyle(el: SlideElement, slide: Slide, stageWidth: number): string {
+  return elementBoxStyle({ ...el, fill_color: undefined, border_color: undefined }, slide, stageWidth);
 }
 
 export type RenderPath = 'layout' | 'text' | 'canvas';

@@ -1,4 +1,5 @@
 import * as CFB from 'cfb';
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { renderLegacy } from './officeLegacy';
 
@@ -158,18 +159,62 @@ function atom(type: number, body: Uint8Array, container = false): Uint8Array {
 }
 const join = (...parts: Uint8Array[]) => Uint8Array.from(parts.flatMap((p) => [...p]));
 
+const textHeader = (type: number) => atom(0x0f9f, new Bytes().u32(type).done());
+const slidePersist = (id: number) => atom(0x03f3, new Bytes().u32(id).u32(0).u32(0).u32(256).u32(0).done());
+const listOf = (instance: number, body: Uint8Array) =>
+  new Bytes()
+    .u16((instance << 4) | 0x0f)
+    .u16(0x0ff0)
+    .u32(body.length)
+    .u8(...body)
+    .done();
+
+/**
+ * A presentation laid out as writers store it: the document's slide list names each slide's persistent
+ * object (in an order unlike the storage order) and holds the title placeholder's text; each slide's drawing
+ * holds its boxes' text; the notes list and the master carry text that is no slide's.
+ */
 function presentationFile(): Uint8Array {
-  const master = atom(0x03f8, atom(0x0fa0, new Bytes().utf16('Click to edit Master title style').done()), true);
-  const slide = atom(
-    0x03ee,
+  const drawing = (...atoms: Uint8Array[]) => atom(0xf002, atom(0xf00d, join(...atoms), true), true);
+  const documentRecord = atom(
+    0x03e8,
     join(
-      atom(0x0fa0, new Bytes().utf16('Launch plan').done()),
-      atom(0x0fa8, new Bytes().latin('Ship it\rMeasure').done()),
+      listOf(
+        0,
+        join(slidePersist(7), textHeader(0), atom(0x0fa0, new Bytes().utf16('Launch plan').done()), slidePersist(5)),
+      ),
+      listOf(2, join(slidePersist(9), textHeader(2), atom(0x0fa0, new Bytes().utf16('Speaker secret').done()))),
     ),
     true,
   );
-  return compound({ 'PowerPoint Document': atom(0x03e8, join(master, slide), true) });
+  const master = atom(0x03f8, atom(0x0fa0, new Bytes().utf16('Click to edit Master title style').done()), true);
+  const storedFirst = atom(0x03ee, drawing(textHeader(4), atom(0x0fa8, new Bytes().latin('Thanks').done())), true);
+  const storedSecond = atom(
+    0x03ee,
+    drawing(textHeader(1), atom(0x0fa8, new Bytes().latin('Ship it\rMeasure').done())),
+    true,
+  );
+  const firstAt = documentRecord.length + master.length;
+  const secondAt = firstAt + storedFirst.length;
+  const directory = atom(
+    0x1772,
+    new Bytes()
+      .u32(5 | (1 << 20))
+      .u32(firstAt)
+      .u32(7 | (1 << 20))
+      .u32(secondAt)
+      .done(),
+  );
+  return compound({ 'PowerPoint Document': join(documentRecord, master, storedFirst, storedSecond, directory) });
 }
+
+const realFile = (name: string) =>
+  new Uint8Array(readFileSync(new URL(`../../../fixtures/legacy/${name}`, import.meta.url)));
+
+const cellTexts = (block: unknown) =>
+  (block as { rich_rows: { inlines: { text: string }[] }[][] }).rich_rows.map((row) =>
+    row.map((c) => c.inlines.map((r) => r.text).join('')),
+  );
 
 describe('older binary office files', () => {
   it.each<[string, Uint8Array, string, string]>([
@@ -192,17 +237,93 @@ describe('older binary office files', () => {
       'Budget\nItem\tPricé\nApple\t2.5\t123\nTotal\tCalc\n12.50%\t1/1/2024',
     ],
     [
-      'a presentation: slide text without the master prompts',
+      'a presentation: slide text in list order, without the master prompts or the speaker notes',
       presentationFile(),
       'ppt',
-      'Launch plan\nShip it\nMeasure',
+      'Launch plan\nShip it\nMeasure\nThanks',
+    ],
+    [
+      'a presentation stream with text but no slides',
+      compound({ 'PowerPoint Document': atom(0x03e8, atom(0x0fa0, new Bytes().utf16('Loose\rtext').done()), true) }),
+      'ppt',
+      'Loose\ntext',
     ],
   ])('recovers the text of %s', (_name, bytes, ext, text) => {
-    expect(renderLegacy(bytes, ext)).toEqual({ kind: 'legacy', text });
+    expect(renderLegacy(bytes, ext)).toMatchObject({ kind: 'legacy', text });
   });
 
   it('reads the content the compound file holds even under another legacy name', () => {
-    expect(renderLegacy(presentationFile(), 'doc')).toEqual({ kind: 'legacy', text: 'Launch plan\nShip it\nMeasure' });
+    expect(renderLegacy(presentationFile(), 'doc')).toMatchObject({
+      kind: 'legacy',
+      text: 'Launch plan\nShip it\nMeasure\nThanks',
+    });
+  });
+
+  it('keeps the structure the text sits in: paragraphs and table rows, sheets of cells, slides', () => {
+    const word = renderLegacy(
+      wordFile([['Intro\rH1\u0007H2\u0007H3\u0007\u0007a\u0007\u0007c\u0007\u0007Outro', 'wide']]),
+      'doc',
+    ) as { blocks: unknown[] };
+    expect(word.blocks[0]).toEqual({ kind: 'paragraph', inlines: [{ text: 'Intro' }] });
+    // The empty middle cell of the second row stays a cell: the row is as wide as the first.
+    expect(cellTexts(word.blocks[1])).toEqual([
+      ['H1', 'H2', 'H3'],
+      ['a', '', 'c'],
+    ]);
+    expect(word.blocks[2]).toEqual({ kind: 'paragraph', inlines: [{ text: 'Outro' }] });
+
+    const book = renderLegacy(workbookFile(), 'xls') as {
+      sheets: { name: string; header: string[]; preview_rows: string[][] }[];
+    };
+    expect(book.sheets.map((s) => [s.name, s.header, s.preview_rows])).toEqual([
+      [
+        'Budget',
+        ['Item', 'Pricé'],
+        [
+          ['Apple', '2.5', '123'],
+          ['Total', 'Calc'],
+          ['12.50%', '1/1/2024'],
+        ],
+      ],
+    ]);
+
+    expect((renderLegacy(presentationFile(), 'ppt') as { slides: unknown }).slides).toEqual([
+      { title: 'Launch plan', paragraphs: ['Ship it', 'Measure'] },
+      { title: 'Thanks', paragraphs: [] },
+    ]);
+  });
+
+  it('recovers the files LibreOffice saves in the older formats', () => {
+    const doc = renderLegacy(realFile('report.doc'), 'doc') as { blocks: { kind: string }[] };
+    expect(doc.blocks.filter((b) => b.kind === 'paragraph')).toContainEqual({
+      kind: 'paragraph',
+      inlines: [{ text: 'The quay was rebuilt in spring; café owners along the façade reopened in May.' }],
+    });
+    expect(cellTexts(doc.blocks.find((b) => b.kind === 'table'))).toEqual([
+      ['Route', 'Tonnes'],
+      ['North', '1200'],
+    ]);
+
+    const xls = renderLegacy(realFile('budget.xls'), 'xls') as {
+      text: string;
+      sheets: { name: string; header: string[]; preview_rows: string[][] }[];
+    };
+    expect(xls.sheets.map((s) => s.name)).toEqual(['Budget', 'Staff']);
+    expect(xls.sheets[0].header).toEqual(['Item', 'Due', 'Amount']);
+    // The empty cell before the total keeps the total under its column, in the cells and in the text.
+    expect(xls.sheets[0].preview_rows).toEqual([
+      ['Rent', '2024-03-01', '950.50'],
+      ['Crème brûlée', '2024-03-15', '12.25'],
+      ['Total', '', '962.75'],
+    ]);
+    expect(xls.text).toContain('Total\t\t962.75');
+
+    const ppt = renderLegacy(realFile('deck.ppt'), 'ppt') as { slides: unknown };
+    expect(ppt.slides).toEqual([
+      { title: 'Launch Plan', paragraphs: ['Ship the beta in June', 'Café partners first'] },
+      { title: 'Budget Review', paragraphs: ['Costs down 4%', 'Hiring two keepers'] },
+      { title: 'Next Steps', paragraphs: ['Sign the lease', 'Open the north quay'] },
+    ]);
   });
 
   it.each<[string, Uint8Array, string, RegExp]>([

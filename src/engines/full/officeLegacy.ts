@@ -1,7 +1,12 @@
-// Older binary office files (doc, xls, ppt): the text recovered from their compound-file streams, for the
-// placeholder view. Layout and formatting are not read.
+// Older binary office files (doc, xls, ppt): the text recovered from their compound-file streams, with the
+// structure it sits in — paragraphs and tables, sheets of cells, slides — for a text-only view. Layout and
+// formatting are not read.
 import * as CFB from 'cfb';
 import { format as formatNumber, getFormatFromId, isDateFormat } from 'numfmt';
+import { MAX_PREVIEW_COLUMNS, type LegacySlideRecord } from '../../document/officeRecords';
+import { appendBlock, type Block, type InlineRun } from './officeBlocks';
+import { SheetBuilder, type SheetRecord } from './officeSheetRecord';
+import { MAX_SLIDES } from './officeSlidesRecord';
 
 /** Recovered text longer than this is cut; the placeholder shows text, not whole books. */
 export const LEGACY_TEXT_LIMIT = 4 * 1024 * 1024;
@@ -47,11 +52,33 @@ class Unreadable extends Error {}
 
 // ---- Word ----
 
-/** Word's special characters: field instructions dropped, cell and paragraph marks as line ends. */
-function cleanWordText(raw: string): string {
-  let out = '';
+/** Text of a table cell or paragraph as the document view's run. */
+const plainRun = (text: string): InlineRun[] => [{ text }];
+
+/**
+ * Word's main text as paragraphs and tables: field instructions dropped (their results kept), paragraph
+ * marks ending paragraphs, cell marks ending cells. A row ends with one more cell mark than it has cells;
+ * as an empty cell is a lone mark too, a double mark closes the row only once it has as many cells as the
+ * table's first row.
+ */
+export function wordBlocks(raw: string): Block[] {
+  const blocks: Block[] = [];
+  let para = '';
+  let cells: string[] = [];
+  let rows: string[][] = [];
+  let afterCellMark = false;
   let depth = 0;
   const instruction: boolean[] = [];
+  const flushTable = () => {
+    if (cells.length) rows.push(cells);
+    if (rows.length)
+      appendBlock(blocks, {
+        kind: 'table',
+        rich_rows: rows.map((r) => r.map((c) => ({ inlines: plainRun(c.trim()) }))),
+      });
+    rows = [];
+    cells = [];
+  };
   for (const ch of raw) {
     const c = ch.charCodeAt(0);
     if (c === 0x13) {
@@ -68,18 +95,61 @@ function cleanWordText(raw: string): string {
       continue;
     }
     if (instruction.some(Boolean)) continue;
-    if (c === 0x0d || c === 0x0b || c === 0x0c) out += '\n';
-    // Each cell ends with a mark and a row with one more: two in a row close the row.
-    else if (c === 0x07) out += out.endsWith('\t') ? '\n' : '\t';
-    else if (c === 0x09 || c === 0x0a || c >= 0x20) out += c === 0xa0 ? ' ' : ch;
+    if (c === 0x07) {
+      const width = rows[0]?.length ?? 0;
+      if (afterCellMark && para === '' && cells.length > 0 && cells.length >= width) {
+        rows.push(cells);
+        cells = [];
+        afterCellMark = false;
+      } else {
+        cells.push(para);
+        para = '';
+        afterCellMark = true;
+      }
+      continue;
+    }
+    afterCellMark = false;
+    if (c === 0x0d || c === 0x0b || c === 0x0c) {
+      // Inside a row a paragraph mark only breaks the cell's text.
+      if (cells.length > 0) para += '\n';
+      else {
+        flushTable();
+        if (para.trim()) appendBlock(blocks, { kind: 'paragraph', inlines: plainRun(para.trim()) });
+        para = '';
+      }
+    } else if (c === 0x09 || c >= 0x20) para += c === 0xa0 ? ' ' : ch;
   }
-  return out
-    .replace(/\t+\n/g, '\n')
-    .replace(/\n{3,}/g, '\n\n')
-    .trim();
+  // Text after a cut-off row ends its last cell; after a whole row it is a paragraph of its own.
+  const midRow = cells.length > 0;
+  if (midRow && para) cells.push(para);
+  flushTable();
+  if (!midRow && para.trim()) appendBlock(blocks, { kind: 'paragraph', inlines: plainRun(para.trim()) });
+  return blocks;
 }
 
-function wordText(doc: Container): string {
+/** The plain text of recovered blocks: a line per paragraph and per table row, cells split by tabs. */
+export function blocksText(blocks: Block[]): string {
+  const lines: string[] = [];
+  for (const b of blocks) {
+    if (b.kind === 'paragraph') lines.push(b.inlines.map((r) => r.text ?? '').join(''));
+    else if (b.kind === 'table')
+      for (const row of b.rich_rows)
+        lines.push(
+          row
+            .map((cell) =>
+              cell.inlines
+                .map((r) => r.text ?? '')
+                .join('')
+                .replace(/\n/g, ' '),
+            )
+            .join('\t')
+            .replace(/\t+$/, ''),
+        );
+  }
+  return lines.join('\n');
+}
+
+function wordText(doc: Container): Block[] {
   const wd = stream(doc, 'WordDocument');
   if (!wd) throw new Unreadable('The file has no Word text stream');
   if (le16(wd, 0) !== 0xa5ec) throw new Unreadable('The Word text stream is not one Kestro reads');
@@ -92,7 +162,7 @@ function wordText(doc: Container): string {
     // Word 6 and 95 keep the main text as one run of 8-bit characters.
     const fcMin = le32(wd, 0x18);
     const fcMac = le32(wd, 0x1c);
-    return cleanWordText(latin1.decode(wd.subarray(fcMin, Math.min(fcMac, fcMin + LEGACY_TEXT_LIMIT))));
+    return wordBlocks(latin1.decode(wd.subarray(fcMin, Math.min(fcMac, fcMin + LEGACY_TEXT_LIMIT))));
   }
   const table = stream(doc, flags & 0x0200 ? '1Table' : '0Table');
   if (!table) throw new Unreadable('The document lacks its table stream');
@@ -123,7 +193,7 @@ function wordText(doc: Container): string {
     else sink.push(utf16.decode(wd.subarray(fc, fc + count * 2)));
     taken += count;
   }
-  return cleanWordText(sink.text());
+  return wordBlocks(sink.text());
 }
 
 // ---- Excel ----
@@ -233,21 +303,23 @@ function shortString(rec: Uint8Array, at: number): string {
   return wide ? utf16.decode(body) : latin1.decode(body);
 }
 
-function excelText(doc: Container): string {
+function excelText(doc: Container): LegacyContent {
   const wb = stream(doc, 'Workbook') ?? stream(doc, 'Book');
   if (!wb) throw new Unreadable('The file has no workbook stream');
   const sheetNames = new Map<number, string>();
   const sst: string[] = [];
-  const sheets: Array<{ name: string; cells: Map<number, Map<number, string>> }> = [];
+  const sheets: Array<{ name: string; cells: Map<number, Map<number, string>>; grid: SheetBuilder }> = [];
   let current: (typeof sheets)[number] | undefined;
   let pendingFormula: { row: number; col: number } | undefined;
   let cellCount = 0;
   const formats = new Formats();
   const put = (row: number, col: number, value: string) => {
-    if (!current || cellCount > 2_000_000 || value === '') return;
+    // The binary workbook has 256 columns; a larger index is damage.
+    if (!current || cellCount > 2_000_000 || value === '' || col >= MAX_PREVIEW_COLUMNS) return;
     let r = current.cells.get(row);
     if (!r) current.cells.set(row, (r = new Map()));
     r.set(col, value);
+    current.grid.cell(row + 1, col, value, '', null);
     cellCount++;
   };
   let p = 0;
@@ -275,7 +347,8 @@ function excelText(doc: Container): string {
       case 0x0809: {
         const dt = le16(rec, 2);
         if (dt === 0x0010) {
-          current = { name: sheetNames.get(start) ?? `Sheet ${sheets.length + 1}`, cells: new Map() };
+          const name = sheetNames.get(start) ?? `Sheet ${sheets.length + 1}`;
+          current = { name, cells: new Map(), grid: new SheetBuilder(name) };
           sheets.push(current);
         } else if (dt !== 0x0005) current = undefined;
         break;
@@ -350,12 +423,13 @@ function excelText(doc: Container): string {
     sink.push(`${s.name}\n`);
     for (const row of [...s.cells.keys()].sort((a, b) => a - b)) {
       const cells = s.cells.get(row)!;
-      const cols = [...cells.keys()].sort((a, b) => a - b);
-      sink.push(cols.map((c) => cells.get(c)).join('\t') + '\n');
+      // Empty cells keep their place, so a value stays under its column.
+      const last = Math.max(...cells.keys());
+      sink.push(Array.from({ length: last + 1 }, (_, c) => cells.get(c) ?? '').join('\t') + '\n');
     }
     sink.push('\n');
   }
-  return sink.text().trim();
+  return { text: sink.text().trim(), sheets: sheets.filter((s) => s.cells.size).map((s) => s.grid.build()) };
 }
 
 /** A sheet name: length byte, flag byte, characters. */
@@ -368,44 +442,198 @@ function shortStringByte(rec: Uint8Array, at: number): string {
 
 // ---- PowerPoint ----
 
+const DOCUMENT = 0x03e8;
+const SLIDE = 0x03ee;
+const SLIDE_LIST = 0x0ff0;
+const SLIDE_PERSIST = 0x03f3;
+const PERSIST_DIRECTORY = 0x1772;
+const TEXT_HEADER = 0x0f9f;
 const TEXT_CHARS = 0x0fa0;
 const TEXT_BYTES = 0x0fa8;
 // Masters and notes repeat placeholder prompts and speaker notes, not slide text.
 const SKIPPED_CONTAINERS = new Set([0x03f8, 0x03f0, 0x0fc9]);
+// Text types of the text header: titles, and the notes that never belong on a slide.
+const TITLE_TEXT = new Set([0, 6]);
+const NOTES_TEXT = 2;
 
-function powerPointText(doc: Container): string {
+interface PptRecord {
+  container: boolean;
+  instance: number;
+  type: number;
+  body: number;
+  end: number;
+}
+
+function pptRecord(ppt: Uint8Array, at: number, limit: number): PptRecord | undefined {
+  if (at < 0 || at + 8 > limit) return undefined;
+  const verInst = le16(ppt, at);
+  return {
+    container: (verInst & 0x0f) === 0x0f,
+    instance: verInst >> 4,
+    type: le16(ppt, at + 2),
+    body: at + 8,
+    end: Math.min(at + 8 + le32(ppt, at + 4), limit),
+  };
+}
+
+/** The records directly inside a range, in order. */
+function pptChildren(ppt: Uint8Array, start: number, end: number): PptRecord[] {
+  const out: PptRecord[] = [];
+  for (let at = start, r = pptRecord(ppt, at, end); r; at = r.end > at ? r.end : end, r = pptRecord(ppt, at, end))
+    out.push(r);
+  return out;
+}
+
+interface TextPiece {
+  title: boolean;
+  text: string;
+}
+
+/**
+ * Every text atom inside a range with the type its text header gave, masters and notes left out. Containers
+ * are walked with an explicit stack of their end offsets, so nesting never deepens the call stack.
+ */
+function pptTexts(
+  ppt: Uint8Array,
+  start: number,
+  end: number,
+  sink: TextSink,
+  collect: (piece: TextPiece) => void,
+  onAtom?: (r: PptRecord) => void,
+): void {
+  const ends: number[] = [end];
+  let textType = -1;
+  let p = start;
+  while (p + 8 <= end && !sink.full) {
+    while (ends.length > 1 && p >= ends[ends.length - 1]) ends.pop();
+    const r = pptRecord(ppt, p, ends[ends.length - 1]);
+    if (!r) break;
+    if (r.container && !SKIPPED_CONTAINERS.has(r.type)) {
+      if (ends.length < 256) ends.push(r.end);
+      p = r.body;
+      continue;
+    }
+    onAtom?.(r);
+    if (r.type === TEXT_HEADER) textType = le32(ppt, r.body);
+    else if ((r.type === TEXT_CHARS || r.type === TEXT_BYTES) && textType !== NOTES_TEXT) {
+      const text = (r.type === TEXT_CHARS ? utf16 : latin1).decode(ppt.subarray(r.body, r.end));
+      sink.push(text + '\n');
+      collect({ title: TITLE_TEXT.has(textType), text });
+    }
+    p = r.end > p ? r.end : p + 8;
+  }
+}
+
+function piecesIn(ppt: Uint8Array, r: PptRecord, sink: TextSink): TextPiece[] {
+  const pieces: TextPiece[] = [];
+  pptTexts(ppt, r.body, r.end, sink, (piece) => pieces.push(piece));
+  return pieces;
+}
+
+/** Where each persistent object starts in the stream; later directories (later saves) win. */
+function persistOffsets(ppt: Uint8Array, top: PptRecord[]): Map<number, number> {
+  const offsets = new Map<number, number>();
+  for (const r of top) {
+    if (r.type !== PERSIST_DIRECTORY) continue;
+    for (let at = r.body; at + 4 <= r.end;) {
+      const head = le32(ppt, at);
+      const first = head & 0xfffff;
+      const count = Math.floor(head / 0x100000);
+      at += 4;
+      for (let i = 0; i < count && at + 4 <= r.end; i++, at += 4) offsets.set(first + i, le32(ppt, at));
+    }
+  }
+  return offsets;
+}
+
+function slideRecord(pieces: TextPiece[]): LegacySlideRecord {
+  const paragraphs = (t: string) =>
+    t
+      .split(/[\r\n\v]/)
+      .map((line) => line.replace(/[\u0000-\u0008\u000e-\u001f]/g, '').trim())
+      .filter(Boolean);
+  // Without a title placeholder a slide's first one-line text reads as its title, as in an outline.
+  let titleAt = pieces.findIndex((piece) => piece.title);
+  if (titleAt < 0 && pieces.length > 0 && paragraphs(pieces[0].text).length === 1) titleAt = 0;
+  return {
+    title: titleAt < 0 ? '' : paragraphs(pieces[titleAt].text).join(' '),
+    paragraphs: pieces.flatMap((piece, i) => (i === titleAt ? [] : paragraphs(piece.text))),
+  };
+}
+
+/**
+ * Slides in their presentation order: the slide list names each slide's persistent object, whose drawing
+ * holds the text of its boxes; the list itself holds placeholder text in files from some writers. Without a
+ * slide list, the slides are taken in the order they are stored.
+ */
+function powerPointText(doc: Container): LegacyContent {
   const ppt = stream(doc, 'PowerPoint Document');
   if (!ppt) throw new Unreadable('The file has no presentation stream');
   if (stream(doc, 'EncryptedSummary'))
     throw new Unreadable('The presentation is password-protected; Kestro cannot open it');
   const sink = new TextSink();
-  // Containers are walked with an explicit stack of their end offsets, so nesting never deepens the call stack.
-  const ends: number[] = [ppt.length];
-  let p = 0;
-  while (p + 8 <= ppt.length && !sink.full) {
-    while (ends.length > 1 && p >= ends[ends.length - 1]) ends.pop();
-    const verInst = le16(ppt, p);
-    const type = le16(ppt, p + 2);
-    const len = le32(ppt, p + 4);
-    const body = p + 8;
-    const end = Math.min(body + len, ends[ends.length - 1]);
-    if ((verInst & 0x0f) === 0x0f && !SKIPPED_CONTAINERS.has(type)) {
-      if (ends.length < 256) ends.push(end);
-      p = body;
-      continue;
-    }
-    if (type === TEXT_CHARS) sink.push(utf16.decode(ppt.subarray(body, end)) + '\n');
-    else if (type === TEXT_BYTES) sink.push(latin1.decode(ppt.subarray(body, end)) + '\n');
-    p = end > p ? end : p + 8;
+  const top = pptChildren(ppt, 0, ppt.length);
+  const stored = top.filter((r) => r.type === SLIDE);
+  const offsets = persistOffsets(ppt, top);
+  const documentRecord = top.find((r) => r.type === DOCUMENT);
+  const list = documentRecord
+    ? pptChildren(ppt, documentRecord.body, documentRecord.end).find((r) => r.type === SLIDE_LIST && r.instance === 0)
+    : undefined;
+
+  const listed: Array<{ persist: number; pieces: TextPiece[] }> = [];
+  if (list) {
+    // Text atoms after a slide's persist atom belong to that slide, until the next one starts.
+    pptTexts(
+      ppt,
+      list.body,
+      list.end,
+      sink,
+      (piece) => listed[listed.length - 1]?.pieces.push(piece),
+      (r) => {
+        if (r.type === SLIDE_PERSIST && listed.length < MAX_SLIDES)
+          listed.push({ persist: le32(ppt, r.body), pieces: [] });
+      },
+    );
   }
-  return sink
-    .text()
-    .replace(/[\r\v]/g, '\n')
-    .replace(/\n{3,}/g, '\n\n')
+  const slides: LegacySlideRecord[] = [];
+  if (listed.length) {
+    listed.forEach((entry, i) => {
+      const at = offsets.get(entry.persist);
+      const own = at !== undefined ? pptRecord(ppt, at, ppt.length) : stored[i];
+      const drawing = own && own.type === SLIDE ? piecesIn(ppt, own, sink) : [];
+      slides.push(slideRecord([...entry.pieces, ...drawing]));
+    });
+  } else {
+    for (const r of stored.slice(0, MAX_SLIDES)) slides.push(slideRecord(piecesIn(ppt, r, sink)));
+  }
+  if (slides.length === 0) {
+    // No slide to hang it on: the stream's text as it comes, without slides.
+    const pieces = piecesIn(ppt, { container: true, instance: 0, type: 0, body: 0, end: ppt.length }, sink);
+    return { text: slideRecord(pieces.map((p) => ({ ...p, title: false }))).paragraphs.join('\n') };
+  }
+  const text = slides
+    .flatMap((s) => (s.title ? [s.title, ...s.paragraphs] : s.paragraphs))
+    .join('\n')
     .trim();
+  return { text, slides };
 }
 
-const READERS: Record<string, (doc: Container) => string> = { doc: wordText, xls: excelText, ppt: powerPointText };
+/** What a reader recovers: the plain text, and the structure it found where it has one. */
+interface LegacyContent {
+  text: string;
+  blocks?: Block[];
+  sheets?: SheetRecord[];
+  slides?: LegacySlideRecord[];
+}
+
+const READERS: Record<string, (doc: Container) => LegacyContent> = {
+  doc: (doc) => {
+    const blocks = wordText(doc);
+    return { text: blocksText(blocks), blocks };
+  },
+  xls: excelText,
+  ppt: powerPointText,
+};
 const WHAT: Record<string, string> = { doc: 'Word document', xls: 'Excel workbook', ppt: 'PowerPoint presentation' };
 
 /** The main stream a compound file carries, naming which legacy reader fits it whatever its extension. */
@@ -451,9 +679,9 @@ export function renderLegacy(bytes: Uint8Array, ext: string): object {
   if (!kind || !reader)
     return { kind: 'unsupported', reason: 'This compound file holds no Word, Excel or PowerPoint content' };
   try {
-    const text = reader(doc);
-    if (!text) return { kind: 'unsupported', reason: `No text could be recovered from this ${WHAT[kind]}` };
-    return { kind: 'legacy', text };
+    const content = reader(doc);
+    if (!content.text) return { kind: 'unsupported', reason: `No text could be recovered from this ${WHAT[kind]}` };
+    return { kind: 'legacy', ...content };
   } catch (err) {
     if (err instanceof Unreadable) return { kind: 'unsupported', reason: err.message };
     if (err instanceof RangeError || err instanceof TypeError)

@@ -9,6 +9,8 @@ import {
   type SlideRecord,
 } from './officeSlidesRecord';
 import type { ParagraphRecord, RunRecord } from './officeSlidesText';
+import type { TableCellRecord, TableRecord } from '../../document/officeRecords';
+import { MAX_TABLE_CELLS } from './officeSlidesTable';
 import { cssFontFamily, firstRunSize, paragraphsText } from './officeSlidesText';
 import { OfficePackage, resolvePartPath } from './officeSheetPackage';
 import { OdfStyles, lengthEmu, lengthPx, odfColor, odfText, pushReversed } from './officeOdsCommon';
@@ -40,6 +42,7 @@ const MASTER_CLASSES = new Set([
 
 interface Ctx {
   pkg: OfficePackage;
+  templates: Map<string, Template>;
   width: number;
   height: number;
   styles: OdfStyles;
@@ -203,19 +206,140 @@ interface Collected {
   body: string[];
 }
 
-function tableParagraphs(table: XmlElement, ctx: Ctx): ParagraphRecord[] {
-  const rows: ParagraphRecord[] = [];
+/** The cell styles a table template gives each position, by template name. */
+type Template = Partial<
+  Record<'first-row' | 'last-row' | 'first-column' | 'last-column' | 'odd-rows' | 'odd-columns' | 'body', string>
+>;
+
+function readTemplates(container: XmlElement | undefined): Map<string, Template> {
+  const out = new Map<string, Template>();
+  for (const t of kids(container, 'table-template')) {
+    const parts: Template = {};
+    for (const part of kids(t)) {
+      const name = attr(part, 'style-name');
+      if (name) parts[part.local as keyof Template] = name;
+    }
+    out.set(attr(t, 'name') ?? '', parts);
+  }
+  return out;
+}
+
+/** The template's cell style for a position, by the parts the table switches on; the more specific wins. */
+function templateStyle(table: XmlElement, ctx: Ctx, at: { row: number; col: number; rows: number; cols: number }) {
+  const t = ctx.templates.get(attr(table, 'template-name') ?? '');
+  if (!t) return undefined;
+  const on = (flag: string) => attr(table, flag) === 'true';
+  if (on('use-first-row-styles') && at.row === 0 && t['first-row']) return t['first-row'];
+  if (on('use-last-row-styles') && at.row === at.rows - 1 && t['last-row']) return t['last-row'];
+  if (on('use-first-column-styles') && at.col === 0 && t['first-column']) return t['first-column'];
+  if (on('use-last-column-styles') && at.col === at.cols - 1 && t['last-column']) return t['last-column'];
+  const bodyRow = at.row - (on('use-first-row-styles') ? 1 : 0);
+  const bodyCol = at.col - (on('use-first-column-styles') ? 1 : 0);
+  if (on('use-banding-rows-styles') && bodyRow % 2 === 1 && t['odd-rows']) return t['odd-rows'];
+  if (on('use-banding-columns-styles') && bodyCol % 2 === 1 && t['odd-columns']) return t['odd-columns'];
+  return t.body;
+}
+
+/** "0.03pt solid #ffffff" as a colour and a width in pixels. */
+function borderOf(v: string | undefined): { color: string; width: number } | undefined {
+  if (!v || /\bnone\b/.test(v)) return undefined;
+  const color = odfColor(/#[0-9a-f]{6}/i.exec(v)?.[0]);
+  if (!color) return undefined;
+  const w = lengthPx(/^\s*([\d.]+[a-z]+)/i.exec(v)?.[1]);
+  return { color, width: w && w > 0 ? Math.max(1, Math.round(w * 100) / 100) : 1 };
+}
+
+const VERTICAL: Record<string, TableCellRecord['vertical_alignment']> = {
+  top: 'top',
+  middle: 'middle',
+  bottom: 'bottom',
+};
+const MAX_REPEAT = 256;
+const repeat = (el: XmlElement, name: string) => Math.min(MAX_REPEAT, Math.max(1, Number(attr(el, name) ?? 1) || 1));
+
+function cellRecord(cell: XmlElement, style: string | undefined, ctx: Ctx): TableCellRecord {
+  const paragraphs = paragraphsOf(cell, ctx, [{ family: 'table-cell', name: style }]);
+  const rec: TableCellRecord = { text: paragraphsText(paragraphs), paragraphs };
+  const get = (group: string, key: string) => (style ? ctx.styles.prop('table-cell', style, group, key) : undefined);
+  const fill = get('graphic-properties', 'fill');
+  const color =
+    fill === 'solid'
+      ? odfColor(get('graphic-properties', 'fill-color'))
+      : fill === undefined
+        ? odfColor(get('table-cell-properties', 'background-color'))
+        : undefined;
+  if (color) rec.fill_color = color;
+  const text = odfColor(get('text-properties', 'color'));
+  if (text) rec.font_color = text;
+  const weight = get('text-properties', 'font-weight');
+  if (weight === 'bold' || Number(weight) >= 600) rec.bold = true;
+  const border = borderOf(get('table-cell-properties', 'border') ?? get('paragraph-properties', 'border'));
+  if (border) {
+    rec.border_color = border.color;
+    rec.border_width = border.width;
+  }
+  const v =
+    VERTICAL[
+      get('graphic-properties', 'textarea-vertical-align') ?? get('table-cell-properties', 'vertical-align') ?? ''
+    ];
+  if (v) rec.vertical_alignment = v;
+  const cols = Number(attr(cell, 'number-columns-spanned'));
+  const rows = Number(attr(cell, 'number-rows-spanned'));
+  if (cols > 1) rec.col_span = Math.min(MAX_REPEAT, Math.floor(cols));
+  if (rows > 1) rec.row_span = Math.min(MAX_TABLE_CELLS, Math.floor(rows));
+  return rec;
+}
+
+/** A table as rows and cells, with one plain line per row for readers of lines. */
+function odpTable(table: XmlElement, ctx: Ctx): { table: TableRecord; lines: ParagraphRecord[]; text: string } {
+  const columns: Array<{ width: number; cellStyle?: string }> = [];
+  const rows: XmlElement[] = [];
   const stack: XmlElement[] = [];
   pushReversed(stack, kids(table));
-  while (stack.length) {
+  while (stack.length && rows.length < MAX_TABLE_CELLS) {
     const n = stack.pop()!;
-    if (n.local === 'table-row') {
-      const cells = kids(n, 'table-cell').map((c) => kids(c, 'p').map(odfText).join(' '));
-      rows.push({ bullet: false, runs: [{ ...runFrom('', ctx, []), text: cells.join('  |  ') || '\u00a0' }] });
-    } else if (n.local === 'table-rows' || n.local === 'table-header-rows' || n.local === 'table-row-group')
+    if (n.local === 'table-row') rows.push(n);
+    else if (n.local === 'table-column') {
+      const width =
+        lengthEmu(ctx.styles.prop('table-column', attr(n, 'style-name'), 'table-column-properties', 'column-width')) ??
+        0;
+      for (let i = repeat(n, 'number-columns-repeated'); i > 0 && columns.length < MAX_REPEAT; i--)
+        columns.push({ width, cellStyle: attr(n, 'default-cell-style-name') });
+    } else if (/^table-(rows|header-rows|row-group|columns|header-columns|column-group)$/.test(n.local))
       pushReversed(stack, kids(n));
   }
-  return rows;
+  const cellsOf = (row: XmlElement) =>
+    kids(row).filter((c) => c.local === 'table-cell' || c.local === 'covered-table-cell');
+  const cols = Math.max(
+    columns.length,
+    ...rows.map((r) => cellsOf(r).reduce((n, c) => n + repeat(c, 'number-columns-repeated'), 0)),
+  );
+  const out: TableRecord = { column_widths: columns.map((c) => c.width), rows: [] };
+  const lines: ParagraphRecord[] = [];
+  let budget = MAX_TABLE_CELLS;
+  rows.forEach((row, r) => {
+    if (budget <= 0) return;
+    const cells: TableCellRecord[] = [];
+    let col = 0;
+    for (const c of cellsOf(row)) {
+      for (let k = repeat(c, 'number-columns-repeated'); k > 0 && budget > 0; k--, col++, budget--) {
+        if (c.local === 'covered-table-cell') continue;
+        const style =
+          attr(c, 'style-name') ??
+          attr(row, 'default-cell-style-name') ??
+          columns[col]?.cellStyle ??
+          templateStyle(table, ctx, { row: r, col, rows: rows.length, cols });
+        cells.push(cellRecord(c, style, ctx));
+      }
+    }
+    const height =
+      ctx.styles.prop('table-row', attr(row, 'style-name'), 'table-row-properties', 'row-height') ??
+      ctx.styles.prop('table-row', attr(row, 'style-name'), 'table-row-properties', 'min-row-height');
+    out.rows.push({ height: lengthEmu(height) ?? 0, cells });
+    const line = cells.map((cell) => cell.text.replace(/\n/g, ' ')).join('  |  ');
+    lines.push({ bullet: false, runs: [{ ...runFrom('', ctx, []), text: line || '\u00a0' }] });
+  });
+  return { table: out, lines, text: paragraphsText(lines) };
 }
 
 function addElement(el: XmlElement, ctx: Ctx, out: Collected, onMaster: boolean): void {
@@ -241,11 +365,21 @@ function addElement(el: XmlElement, ctx: Ctx, out: Collected, onMaster: boolean)
   if ((el.local === 'line' || el.local === 'connector') && box.w > ctx.width / 100 && box.h > ctx.height / 100) return;
   let paragraphs: ParagraphRecord[] = [];
   const table = el.local === 'frame' ? kid(el, 'table') : undefined;
+  let grid: ReturnType<typeof odpTable> | undefined;
   if (el.local === 'frame') {
     const textBox = kid(el, 'text-box');
     if (textBox) paragraphs = paragraphsOf(textBox, ctx, shapeStyles);
-    else if (table) paragraphs = tableParagraphs(table, ctx);
-    else {
+    else if (table) {
+      grid = odpTable(table, ctx);
+      paragraphs = grid.lines;
+      // A table fills at least its frame: shorter rows are stretched to it, longer ones make it taller.
+      const sum = (list: number[]) => list.reduce((a, b) => a + b, 0);
+      const rowsHeight = sum(grid.table.rows.map((row) => row.height));
+      if (rowsHeight > 0 && rowsHeight < box.h)
+        for (const row of grid.table.rows) row.height = Math.round((row.height * box.h) / rowsHeight);
+      box.w = Math.max(box.w, sum(grid.table.column_widths));
+      box.h = Math.max(box.h, rowsHeight);
+    } else {
       const src = kids(el, 'image')
         .map((i) => imageSrc(attr(i, 'href'), ctx))
         .find(Boolean);
@@ -267,6 +401,7 @@ function addElement(el: XmlElement, ctx: Ctx, out: Collected, onMaster: boolean)
     const w = lengthPx(get('graphic-properties', 'stroke-width'));
     rec.border_width = w && w > 0 ? Math.round(w * 100) / 100 : 1;
   }
+  if (grid) rec.table = grid.table;
   if (text) {
     rec.paragraphs = paragraphs;
     rec.text = text;
@@ -328,6 +463,7 @@ export function renderOdp(bytes: Uint8Array): { kind: 'pptx'; slides: SlideRecor
   const size = layouts.get(attr(firstMaster, 'page-layout-name') ?? '') ?? DEFAULT_PAGE;
   const ctx: Ctx = {
     pkg,
+    templates: readTemplates(kid(stylesPart, 'styles')),
     width: size.cx,
     height: size.cy,
     styles,

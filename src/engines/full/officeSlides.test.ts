@@ -75,6 +75,8 @@ interface DeckParts {
   slideRels?: Array<Array<[string, string, string]>>;
   media?: Record<string, Uint8Array>;
   size?: [number, number];
+  /** The deck's table-styles part. */
+  tableStyles?: string;
 }
 
 /** A deck with one master, one layout and a theme, so inheritance can be seen. */
@@ -88,6 +90,7 @@ function deck(d: DeckParts): Uint8Array {
     'ppt/_rels/presentation.xml.rels': rels([
       ['rM', 'slideMaster', 'slideMasters/slideMaster1.xml'],
       ...d.slides.map((_, i): [string, string, string] => [`rS${i}`, 'slide', `slides/slide${i + 1}.xml`]),
+      ...(d.tableStyles ? [['rTS', 'tableStyles', 'tableStyles.xml'] as [string, string, string]] : []),
     ]),
     'ppt/slideMasters/slideMaster1.xml': strToU8(MASTER),
     'ppt/slideMasters/_rels/slideMaster1.xml.rels': rels([
@@ -106,6 +109,7 @@ function deck(d: DeckParts): Uint8Array {
     ]);
   });
   for (const [k, v] of Object.entries(d.media ?? {})) files[`ppt/media/${k}`] = v;
+  if (d.tableStyles) files['ppt/tableStyles.xml'] = strToU8(d.tableStyles);
   return zipSync(files);
 }
 
@@ -309,6 +313,72 @@ describe('presentation slides', () => {
     expect(s.body).toBe('Q1  |  Q2\n10  |  20\none\ntwo');
   });
 
+  it('carries a table style through to the cells: header, bands, spans, and each cell’s own properties first', () => {
+    const styleId = '{5C22544A-7EE6-4342-B048-85BDC9FD1C3A}';
+    const styles =
+      `<a:tblStyleLst ${NS} def="${styleId}"><a:tblStyle styleId="${styleId}" styleName="Medium">` +
+      '<a:wholeTbl><a:tcTxStyle><a:schemeClr val="dk1"/></a:tcTxStyle><a:tcStyle><a:tcBdr><a:insideH><a:ln w="12700"><a:solidFill><a:schemeClr val="lt1"/></a:solidFill></a:ln></a:insideH></a:tcBdr>' +
+      '<a:fill><a:solidFill><a:srgbClr val="EEEEEE"/></a:solidFill></a:fill></a:tcStyle></a:wholeTbl>' +
+      '<a:band1H><a:tcStyle><a:fill><a:solidFill><a:srgbClr val="CCDDEE"/></a:solidFill></a:fill></a:tcStyle></a:band1H>' +
+      '<a:firstRow><a:tcTxStyle b="on"><a:fontRef idx="minor"><a:prstClr val="black"/></a:fontRef><a:schemeClr val="lt1"/></a:tcTxStyle><a:tcStyle><a:fill><a:solidFill><a:schemeClr val="accent1"/></a:solidFill></a:fill></a:tcStyle></a:firstRow>' +
+      '</a:tblStyle></a:tblStyleLst>';
+    const tc = (text: string, attrs = '', tcPr = '', rPr = '') =>
+      `<a:tc ${attrs}><a:txBody><a:bodyPr/><a:p><a:r><a:rPr lang="en-US" ${rPr}/><a:t>${text}</a:t></a:r></a:p></a:txBody><a:tcPr ${tcPr}</a:tc>`;
+    const frame =
+      `<p:graphicFrame><p:nvGraphicFramePr><p:cNvPr id="4" name="t"/><p:cNvGraphicFramePr/><p:nvPr/></p:nvGraphicFramePr><p:xfrm><a:off x="100" y="200"/><a:ext cx="1000" cy="1000"/></p:xfrm>` +
+      `<a:graphic><a:graphicData uri="http://schemas.openxmlformats.org/drawingml/2006/table"><a:tbl><a:tblPr firstRow="1" bandRow="1"><a:tableStyleId>${styleId}</a:tableStyleId></a:tblPr>` +
+      '<a:tblGrid><a:gridCol w="2000000"/><a:gridCol w="1000000"/></a:tblGrid>' +
+      `<a:tr h="400000">${tc('Quarter', 'gridSpan="2"', 'anchor="ctr"/>')}${tc('', 'hMerge="1"', '/>')}</a:tr>` +
+      `<a:tr h="300000">${tc('North', '', '/>')}${tc('12', '', '><a:solidFill><a:srgbClr val="FF0000"/></a:solidFill></a:tcPr>')}</a:tr>` +
+      `<a:tr h="300000">${tc('South', '', '/>')}${tc('9', '', '/>', '><a:solidFill><a:srgbClr val="00B050"/></a:solidFill></a:rPr')}</a:tr>` +
+      '</a:tbl></a:graphicData></a:graphic></p:graphicFrame>';
+    const [s] = slidesOf(deck({ slides: [tree(frame)], tableStyles: styles }));
+    const el = s.elements.find((e) => e.table)!;
+    // The grid, not the frame, gives the table its size.
+    expect(el).toMatchObject({
+      kind: 'text',
+      x: 100,
+      y: 200,
+      w: 3000000,
+      h: 1000000,
+      text: 'Quarter\nNorth  |  12\nSouth  |  9',
+    });
+    expect(el.table?.column_widths).toEqual([2000000, 1000000]);
+    const look = el.table!.rows.map((row) => [
+      row.height,
+      row.cells.map((c) => [
+        c.text,
+        c.fill_color,
+        c.paragraphs[0].runs[0].color,
+        !!c.paragraphs[0].runs[0].bold,
+        c.col_span,
+      ]),
+    ]);
+    expect(look).toEqual([
+      [400000, [['Quarter', '#4472C4', '#FFFFFF', true, 2]]],
+      [
+        300000,
+        [
+          ['North', '#CCDDEE', '#1F1F1F', false, undefined],
+          ['12', '#FF0000', '#1F1F1F', false, undefined],
+        ],
+      ],
+      [
+        300000,
+        [
+          ['South', '#EEEEEE', '#1F1F1F', false, undefined],
+          ['9', '#EEEEEE', '#00B050', false, undefined],
+        ],
+      ],
+    ]);
+    expect(el.table!.rows[0].cells[0]).toMatchObject({
+      font_color: '#FFFFFF',
+      bold: true,
+      vertical_alignment: 'middle',
+      border_color: '#FFFFFF',
+    });
+  });
+
   it('resolves DrawingML colours with their modifiers', () => {
     const ctx = { scheme: { accent1: '#4472C4', dk1: '#000000', lt1: '#FFFFFF' }, map: { tx1: 'dk1', bg1: 'lt1' } };
     const cases: Array<[string, string | undefined]> = [
@@ -365,7 +435,7 @@ function expectViewerSafe(slides: SlideRecord[]) {
 // ---- OpenDocument ----
 
 const ODF =
-  'xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0" xmlns:draw="urn:oasis:names:tc:opendocument:xmlns:drawing:1.0" xmlns:style="urn:oasis:names:tc:opendocument:xmlns:style:1.0" xmlns:fo="urn:oasis:names:tc:opendocument:xmlns:xsl-fo-compatible:1.0" xmlns:svg="urn:oasis:names:tc:opendocument:xmlns:svg-compatible:1.0" xmlns:xlink="http://www.w3.org/1999/xlink" xmlns:presentation="urn:oasis:names:tc:opendocument:xmlns:presentation:1.0" xmlns:table="urn:oasis:names:tc:opendocument:xmlns:table:1.0"';
+  'xmlns:loext="urn:org:documentfoundation:names:experimental:office:xmlns:loext:1.0" xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0" xmlns:draw="urn:oasis:names:tc:opendocument:xmlns:drawing:1.0" xmlns:style="urn:oasis:names:tc:opendocument:xmlns:style:1.0" xmlns:fo="urn:oasis:names:tc:opendocument:xmlns:xsl-fo-compatible:1.0" xmlns:svg="urn:oasis:names:tc:opendocument:xmlns:svg-compatible:1.0" xmlns:xlink="http://www.w3.org/1999/xlink" xmlns:presentation="urn:oasis:names:tc:opendocument:xmlns:presentation:1.0" xmlns:table="urn:oasis:names:tc:opendocument:xmlns:table:1.0"';
 
 function odp(pages: string, automatic = '', styles = '', masterPage = ''): Uint8Array {
   return zipSync({
@@ -455,6 +525,84 @@ describe('OpenDocument presentations', () => {
     expect(line).toMatchObject({ x: 360000, y: 1800000, w: 720000, h: 0, border_color: '#003366' });
     expect(a).toMatchObject({ title: '', body: 'Box loud' });
     expectViewerSafe([a, b]);
+  });
+});
+
+describe('slide tables made by LibreOffice', () => {
+  const office = (name: string) =>
+    new Uint8Array(readFileSync(new URL(`../../../fixtures/office/${name}`, import.meta.url)));
+
+  // A 3 × 3 table in the "blue" design: header row white bold on #0066CC, then banded rows. The
+  // OpenDocument frame is taller than its rows, and LibreOffice stretches the rows to fill it.
+  it.each([
+    ['pptx', 2160000, 720000],
+    ['odp', 2852280, 950760],
+  ])('keeps the rows, fills and text colours of the table in table.%s', (ext, height, rowHeight) => {
+    const [s] = slidesOf(office(`table.${ext}`), ext);
+    const el = s.elements.find((e) => e.table)!;
+    expect(el).toMatchObject({ x: 540000, y: 1440000, w: 6480000, h: height });
+    expect(el.table!.column_widths).toEqual([2160000, 2160000, 2160000]);
+    expect(el.table!.rows.map((r) => r.height)).toEqual([rowHeight, rowHeight, rowHeight]);
+    expect(el.table!.rows.map((r) => r.cells.map((c) => [c.text, c.fill_color]))).toEqual([
+      [
+        ['Region', '#0066CC'],
+        ['Q1', '#0066CC'],
+        ['Q2', '#0066CC'],
+      ],
+      [
+        ['North', '#0099FF'],
+        ['120', '#0099FF'],
+        ['135', '#0099FF'],
+      ],
+      [
+        ['South', '#99CCFF'],
+        ['98', '#99CCFF'],
+        ['101', '#99CCFF'],
+      ],
+    ]);
+    const header = el.table!.rows[0].cells[0].paragraphs[0].runs[0];
+    expect(header).toMatchObject({ text: 'Region', color: '#FFFFFF', bold: true });
+    // The plain lines stay for older readers and search, with no cell's colour on them (white on white).
+    expect(el.text).toBe('Region  |  Q1  |  Q2\nNorth  |  120  |  135\nSouth  |  98  |  101');
+    expect(el.paragraphs?.map((p) => p.runs[0].color)).toEqual([undefined, undefined, undefined]);
+    expect(s.body).toContain('North  |  120  |  135');
+  });
+
+  it('dresses OpenDocument cells from the table template when rows name no style, and follows spans', () => {
+    const styles =
+      '<style:style style:name="head" style:family="table-cell"><loext:graphic-properties draw:fill="solid" draw:fill-color="#112233"/><style:text-properties fo:color="#ffffff" fo:font-weight="bold"/></style:style>' +
+      '<style:style style:name="odd" style:family="table-cell"><loext:graphic-properties draw:fill="solid" draw:fill-color="#eeeeee"/></style:style>' +
+      '<style:style style:name="body" style:family="table-cell"><style:table-cell-properties fo:background-color="#fafafa" fo:border="0.05pt solid #999999"/></style:style>' +
+      '<style:style style:name="own" style:family="table-cell"><loext:graphic-properties draw:fill="solid" draw:fill-color="#ff0000"/></style:style>' +
+      '<table:table-template table:name="t"><table:first-row table:style-name="head"/><table:odd-rows table:style-name="odd"/><table:body table:style-name="body"/></table:table-template>';
+    const automatic =
+      '<style:style style:name="co" style:family="table-column"><style:table-column-properties style:column-width="4cm"/></style:style>' +
+      '<style:style style:name="ro" style:family="table-row"><style:table-row-properties style:row-height="1cm"/></style:style>';
+    const cell = (t: string, extra = '') => `<table:table-cell${extra}><text:p>${t}</text:p></table:table-cell>`;
+    const page =
+      '<draw:page draw:name="a" draw:master-page-name="Default"><draw:frame svg:x="1cm" svg:y="1cm" svg:width="1cm" svg:height="1cm">' +
+      '<table:table table:template-name="t" table:use-first-row-styles="true" table:use-banding-rows-styles="true"><table:table-column table:style-name="co" table:number-columns-repeated="2"/>' +
+      `<table:table-row table:style-name="ro">${cell('Both', ' table:number-columns-spanned="2"')}<table:covered-table-cell/></table:table-row>` +
+      `<table:table-row table:style-name="ro">${cell('a')}${cell('b', ' table:style-name="own"')}</table:table-row>` +
+      `<table:table-row table:style-name="ro">${cell('c')}${cell('d')}</table:table-row>` +
+      '</table:table></draw:frame></draw:page>';
+    const [s] = slidesOf(odp(page, automatic, styles), 'odp');
+    const el = s.elements.find((e) => e.table)!;
+    expect(el).toMatchObject({ w: 2880000, h: 1080000 });
+    expect(el.table!.rows.map((r) => r.cells.map((c) => [c.text, c.fill_color, c.col_span]))).toEqual([
+      [['Both', '#112233', 2]],
+      [
+        ['a', '#FAFAFA', undefined],
+        ['b', '#FF0000', undefined],
+      ],
+      [
+        ['c', '#EEEEEE', undefined],
+        ['d', '#EEEEEE', undefined],
+      ],
+    ]);
+    expect(el.table!.rows[0].cells[0]).toMatchObject({ font_color: '#FFFFFF', bold: true });
+    expect(el.table!.rows[0].cells[0].paragraphs[0].runs[0]).toMatchObject({ color: '#FFFFFF', bold: true });
+    expect(el.table!.rows[1].cells[0]).toMatchObject({ border_color: '#999999', border_width: 1 });
   });
 });
 

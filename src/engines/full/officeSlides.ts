@@ -14,6 +14,7 @@ import {
   type TextContext,
 } from './officeSlidesText';
 import { renderOdp } from './officeOdp';
+import { pptxTable, tableStyles } from './officeSlidesTable';
 import {
   IMAGE_BUDGET,
   MAX_ELEMENTS,
@@ -64,6 +65,7 @@ export function gradientCss(grad: XmlElement, colors: ColorContext): string | un
 
 interface Deck {
   pkg: OfficePackage;
+  tableStyles: ReadonlyMap<string, XmlElement>;
   width: number;
   height: number;
   defaultText?: XmlElement;
@@ -426,23 +428,27 @@ function addTable(frame: XmlElement, map: Mapper, src: ShapeSource, deck: Deck, 
   const tbl = path(frame, 'graphic', 'graphicData', 'tbl');
   const box = xfrmBox(kid(frame, 'xfrm'));
   if (!tbl || !box) return;
-  const ctx = textContext(src.master, deck);
-  const chain = () => [
-    levelProps(kid(path(src.master.root, 'txStyles'), 'otherStyle'), 0),
-    levelProps(deck.defaultText, 0),
-    FALLBACK_PPR,
-  ];
-  const paragraphs: ParagraphRecord[] = [];
-  for (const tr of kids(tbl, 'tr')) {
-    const cells = kids(tr, 'tc')
-      .filter((tc) => attr(tc, 'hMerge') !== '1' && attr(tc, 'vMerge') !== '1')
-      .map((tc) => paragraphsText(textBodyParagraphs(kid(tc, 'txBody'), chain, ctx)).replace(/\n/g, ' '));
-    const first = textBodyParagraphs(kid(kids(tr, 'tc')[0], 'txBody'), chain, ctx)[0]?.runs[0];
-    paragraphs.push({ bullet: false, runs: [{ ...(first ?? {}), text: cells.join('  |  ') || '\u00a0' }] });
-  }
-  const text = paragraphsText(paragraphs);
+  const other = kid(path(src.master.root, 'txStyles'), 'otherStyle');
+  const { table, lines, text } = pptxTable(tbl, {
+    colors: src.master.colors,
+    text: textContext(src.master, deck),
+    chain: (level) => [levelProps(other, level), levelProps(deck.defaultText, level), FALLBACK_PPR],
+    styles: deck.tableStyles,
+  });
   if (!text) return;
-  out.elements.push({ kind: 'text', ...round(map(box)), paragraphs, text, border_color: '#808080', border_width: 1 });
+  // The grid decides the table's size, whatever size its frame was given.
+  const sum = (list: number[]) => list.reduce((a, b) => a + b, 0);
+  box.w = Math.max(box.w, sum(table.column_widths));
+  box.h = Math.max(box.h, sum(table.rows.map((row) => row.height)));
+  out.elements.push({
+    kind: 'text',
+    ...round(map(box)),
+    paragraphs: lines,
+    text,
+    border_color: '#808080',
+    border_width: 1,
+    table,
+  });
   if (src.own) out.body.push(text);
 }
 
@@ -520,8 +526,10 @@ export function renderPptx(bytes: Uint8Array): { kind: 'pptx'; slides: SlideReco
   const cy = Number(attr(sz, 'cy'));
   const width = cx > 0 && Number.isFinite(cx) ? cx : DEFAULT_SIZE.cx;
   const height = cy > 0 && Number.isFinite(cy) ? cy : DEFAULT_SIZE.cy;
+  const stylesRel = pkg.relOfType(main, 'tableStyles');
   const deck: Deck = {
     pkg,
+    tableStyles: tableStyles(stylesRel ? pkg.optionalXml(stylesRel.target) : undefined),
     width,
     height,
     defaultText: kid(pres, 'defaultTextStyle'),
