@@ -176,6 +176,9 @@ export async function readDelimitedSource(
   const feed = (block: Uint8Array) =>
     reader.push(toUtf8 ? encoder.encode(toUtf8.decode(block, { stream: true })) : block);
   feed(head);
+  // No whole record in the first part: this is no table (a file of NUL bytes is one endless field), and the
+  // caller shows it as text, so the rest is not scanned.
+  if (more && reader.records.length === 0) return { records: [], count: 0, complete: false };
   const complete = !more || (await scanWithin(source, head.length, feed, options));
   if (complete) {
     if (toUtf8) reader.push(encoder.encode(toUtf8.decode()));

@@ -60,6 +60,7 @@ describe('bzip2 through 7-Zip', () => {
     );
   });
 
+  // Three hundred 7-Zip runs: a busy machine needs more than the default five seconds.
   it('stays usable after many streams are stopped part-way', () => {
     // A stop aborts 7-Zip mid-write; done carelessly that corrupts its memory within a few hundred runs.
     const zeros = fixture('zeros.bz2');
@@ -77,5 +78,5 @@ describe('bzip2 through 7-Zip', () => {
     const pieces: Uint8Array[] = [];
     expect(expandChunks('bzip2', fixture('single.txt.bz2'), (c) => pieces.push(c.slice()), Infinity)).toBe(true);
     expect(pieces.map(text).join('')).toBe('bzip2 single\n');
-  });
+  }, 30_000);
 });

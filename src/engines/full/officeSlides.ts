@@ -9,7 +9,6 @@ import {
   levelProps,
   paragraphsText,
   textBodyParagraphs,
-  type ParagraphRecord,
   type StyleChain,
   type TextContext,
 } from './officeSlidesText';
