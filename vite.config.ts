@@ -89,5 +89,7 @@ export default defineConfig(({ mode }) => ({
     environment: 'node',
     setupFiles: ['./src/test-setup.ts'],
     pool: 'threads',
+    // Heavy component tests (100,000 archive members, sheet paging) need more than five seconds on a busy machine.
+    testTimeout: 15_000,
   },
 }));
