@@ -14,7 +14,7 @@ import { lookupDocumentPlugins } from './pluginLookups';
 import { BUILTIN_PREF, currentFormatExtension, selectRuntimeAndOpen, setRuntimePreference } from './runtime';
 import type { ViewerState } from './state.svelte';
 
-const OBJECT_URL_KINDS = new Set(['image', 'media', 'pdf', 'font', 'epub', 'mobi', 'azw3']);
+const OBJECT_URL_KINDS = new Set(['image', 'media', 'pdf', 'font', 'epub', 'mobi', 'azw3', 'binary']);
 const ONLY_DIGITS = /^\d+$/;
 
 function messageOf(error: unknown): string {
