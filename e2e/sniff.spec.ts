@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
-import { mountComponent } from './sim';
+import { readFileSync } from 'node:fs';
+import { installSim, mountComponent } from './sim';
 
 const SNIFF = (name: string) => `fixtures/sniff/${name}`;
 
@@ -136,4 +137,75 @@ test('a file of many gigabytes scrolls through a capped height and goes to any o
   await expect(hexRow(page, '0C0000000')).toBeVisible();
   // Only what was on screen was read: a few 64 KiB pages, not gigabytes.
   expect(served.length).toBeLessThan(12);
+});
+
+test.describe('videos whose picture this browser cannot decode', () => {
+  const mediaTime = (page: Page) =>
+    page.evaluate(() => document.querySelector<HTMLMediaElement>('video')?.currentTime ?? -1);
+  const notice = (page: Page) => page.locator('.stream-notice');
+
+  for (const [file, codec] of [
+    ['hevc.mp4', 'HEVC'],
+    ['theora.ogv', 'Theora'],
+  ] as const) {
+    test(`${codec} says which stream cannot be played, and the sound plays on`, async ({ page, baseURL }) => {
+      await mountComponent(page, 'viewers/MediaViewer', {
+        uri: new URL(SNIFF(file), baseURL).href,
+        media_kind: 'video',
+        name: file,
+        ext: file.split('.')[1],
+      });
+      await expect(notice(page).locator('p')).toHaveText(
+        `The video stream (${codec}) cannot be played in this browser; the sound plays.`,
+      );
+      // No host: nowhere to hand the file to.
+      await expect(page.getByRole('button', { name: 'Open with another app…' })).toHaveCount(0);
+      await page.getByRole('button', { name: 'Play' }).click();
+      await expect.poll(() => mediaTime(page), { timeout: 15_000 }).toBeGreaterThan(0.5);
+      await expect(page.getByRole('group', { name: 'Media controls' })).toBeVisible();
+    });
+  }
+
+  test('a video that decodes plays without a word', async ({ page, baseURL }) => {
+    await mountComponent(page, 'viewers/MediaViewer', {
+      uri: new URL(SNIFF('h264.mp4'), baseURL).href,
+      media_kind: 'video',
+      name: 'h264.mp4',
+      ext: 'mp4',
+    });
+    await page.getByRole('button', { name: 'Play' }).click();
+    await expect.poll(() => mediaTime(page), { timeout: 15_000 }).toBeGreaterThan(1.6);
+    await expect(notice(page)).toHaveCount(0);
+  });
+
+  test('with a host the notice offers another app', async ({ page, baseURL }) => {
+    const uri = 'content://media/video/11';
+    await installSim(page, {});
+    await mountComponent(page, 'viewers/MediaViewer', {
+      uri,
+      media_kind: 'video',
+      name: 'clip.mp4',
+      ext: 'mp4',
+      stream_url: new URL(SNIFF('hevc.mp4'), baseURL).href,
+    });
+    await expect(notice(page)).toContainText('The video stream (HEVC) cannot be played in this browser');
+    await notice(page).getByRole('button', { name: 'Open with another app…' }).click();
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => (window.__kestroSim as unknown as { fileHost: { externalOpens: string[] } }).fileHost.externalOpens,
+        ),
+      )
+      .toEqual([uri]);
+  });
+
+  test('an HEVC clip without its extension is sniffed as video and says so in the app', async ({ page }) => {
+    await page.goto('./');
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: 'Open file' }).click(),
+    ]);
+    await chooser.setFiles({ name: 'clip', mimeType: '', buffer: readFileSync(SNIFF('hevc.mp4')) });
+    await expect(notice(page)).toContainText('The video stream (HEVC) cannot be played in this browser');
+  });
 });
