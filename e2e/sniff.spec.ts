@@ -42,6 +42,13 @@ test.describe('files whose name says nothing', () => {
     await expect(page.locator('.text-viewer .meta')).toContainText('utf-16le');
   });
 
+  test('an archive member whose name says nothing opens by its bytes', async ({ page }) => {
+    await pick(page, SNIFF('tool-1.0-py3-none-any.whl'));
+    await page.getByRole('button', { name: 'tool-1.0.dist-info' }).click();
+    await page.getByRole('button', { name: 'WHEEL' }).click();
+    await expect(page.locator('.text-viewer pre')).toContainText('Wheel-Version: 1.0');
+  });
+
   test('bytes of no known format show the hex view, drawn row by row, with go-to-offset and search', async ({
     page,
   }) => {
