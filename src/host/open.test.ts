@@ -625,4 +625,20 @@ describe('files whose name says nothing', () => {
     expect(seen).toEqual(['/cache/dump bytes=0-8191']);
     expect(logLines()).toContain('sniffed dump: pdf');
   });
+
+  it('on Android an archive the host cannot place stays a placeholder of its format, for the compression plugin', async () => {
+    serving(fixture('bundle'));
+    const host = fakeHost({
+      probe_uri: () => ({ ok: true }),
+      open_uri: () => ({ kind: 'placeholder', format: 'unsupported', name: 'blob', byte_len: 513, asset_path: '/c/b' }),
+    });
+    const { openFile } = await load({ host, bridge: {} });
+    expect(await openFile('content://dl/blob', 'blob')).toEqual({
+      kind: 'placeholder',
+      format: 'zip',
+      name: 'blob',
+      byte_len: 513,
+    });
+    expect(host.calls.filter(([c]) => c === 'open_uri')).toHaveLength(1);
+  });
 });

@@ -20,7 +20,7 @@ import {
 } from '../document/payloads';
 import { debugLog } from '../shared/diagnostics';
 import { encodeBase64Bytes } from './base64';
-import { bridgeText } from './bridge';
+import { bridgeText, hasAndroidBridge } from './bridge';
 import { hasHost, invoke } from './commands';
 import { inferContentUriName, readUriBytes, resolveDisplayName } from './files';
 import {
@@ -93,7 +93,11 @@ export async function openFile(uri: string, name?: string | null): Promise<Docum
     // A host that could not place a file whose name says nothing: its first bytes may.
     const own = given ?? uri.slice(uri.lastIndexOf('/') + 1).split('?')[0];
     if (gaveUp(payload) && needsSniff(extensionOfName(own))) {
-      payload = await sniffAfterHost(payload, uri, own, openAs, () => readUriBytes(uri));
+      payload = await sniffAfterHost(payload, uri, own, {
+        reopen: openAs,
+        readWhole: () => readUriBytes(uri),
+        archivesByPlugin: hasAndroidBridge(),
+      });
     }
     debugLog(`ok kind=${payload.kind}`);
     return payload;

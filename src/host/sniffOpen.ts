@@ -1,6 +1,6 @@
 // Files whose name says nothing: what their first bytes say they are, the raw-bytes payload when nothing
 // does, and showing any file as text or as bytes on request.
-import { OPEN_BYTES_CAP } from '../document/classify';
+import { OPEN_BYTES_CAP, classifyExtension } from '../document/classify';
 import type { BinaryPayload, DocumentPayload, TextPayload } from '../document/payloads';
 import { SNIFF_BYTES, needsSniff, sniffHead, type Sniffed, type TextEncodingName } from '../document/sniff';
 import { debugLog } from '../shared/diagnostics';
@@ -107,23 +107,33 @@ export async function openAs(view: ShowAs, shown: ShownFile): Promise<DocumentPa
   return textPayloadOf(await readRange(url, 0, Math.min(size, SHOWN_TEXT_BYTES)), size);
 }
 
+/** How the host is asked again about a file it could not place. */
+export interface HostRetry {
+  /** Opens the file again under another name. */
+  reopen(name: string): Promise<DocumentPayload>;
+  /** The whole file, for a zip's directory. */
+  readWhole(): Promise<Uint8Array>;
+  /** Archives are listed by the compression plugin (on Android), which the runtime choice asks next. */
+  archivesByPlugin: boolean;
+}
+
+const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
+
 /**
  * After a host gave up on a file whose name says nothing: what its first bytes say, read from where the host's
- * answer or the file's reference can be fetched. `reopen` asks the host again under a telling name.
+ * answer or the file's reference can be fetched; the host is then asked again under a telling name.
  */
 export async function sniffAfterHost(
   answer: DocumentPayload,
   uri: string,
   name: string,
-  reopen: (name: string) => Promise<DocumentPayload>,
-  readWhole: () => Promise<Uint8Array>,
+  host: HostRetry,
 ): Promise<DocumentPayload> {
   const origin = answer as ByteOrigin;
-  const where = typeof origin.stream_url === 'string' ? origin.stream_url : (origin.asset_path as string | undefined);
   let head: Uint8Array;
   let size = answer.byte_len ?? 0;
   try {
-    const url = await resolveDisplayUrl(uri, where ?? '');
+    const url = await resolveDisplayUrl(uri, text(origin.stream_url) ?? text(origin.asset_path) ?? '');
     head = await readRange(url, 0, SNIFF_BYTES);
     if (!size) size = await sizeAt(url);
   } catch (error) {
@@ -134,13 +144,18 @@ export async function sniffAfterHost(
   if (sniffed?.ext === 'zip' && size <= OPEN_BYTES_CAP) {
     // The family of a zip is in its directory at the end; the host reads small ones whole.
     try {
-      sniffed = { ext: (await sniffEngine()).zipFamilyOf(await readWhole()) };
+      sniffed = { ext: (await sniffEngine()).zipFamilyOf(await host.readWhole()) };
     } catch {
       // read as a plain zip
     }
   }
   logSniffed(name, sniffed);
   if (!sniffed) return binaryPayload(answer.name ?? name, size, origin);
+  if (host.archivesByPlugin && classifyExtension(sniffed.ext) === 'archive') {
+    // Still a placeholder, now of the archive's format: the plugin's sniffing runs next, and without the plugin
+    // the placeholder names the plugin family that reads it.
+    return { kind: 'placeholder', format: sniffed.ext, name: answer.name ?? name, byte_len: size };
+  }
   const asked = sniffedName(name, sniffed);
-  return withOwnName(await reopen(asked), asked, name);
+  return withOwnName(await host.reopen(asked), asked, name);
 }
