@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { readFileSync } from 'node:fs';
 import { installSim, mountComponent } from './sim';
 
@@ -14,6 +15,16 @@ async function pick(page: Page, path: string): Promise<void> {
 }
 
 const hexRows = (page: Page) => page.locator('.hex-row');
+/** Accessibility rule violations inside one part of the page, in the light and the dark theme. */
+async function violations(page: Page, selector: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const theme of ['light', 'dark']) {
+    await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
+    const result = await new AxeBuilder({ page }).include(selector).analyze();
+    found.push(...result.violations.map((v) => `${theme}: ${v.id} ${v.nodes.map((n) => n.target).join(' ')}`));
+  }
+  return found;
+}
 const hexRow = (page: Page, offset: string) =>
   hexRows(page).filter({ has: page.locator('.offset', { hasText: offset }) });
 
@@ -68,14 +79,14 @@ test.describe('files whose name says nothing', () => {
 
     await page.getByLabel('Go to offset').fill('0x0');
     await page.getByRole('button', { name: 'Go', exact: true }).click();
-    await page.getByLabel('for').selectOption('hex');
+    await page.getByLabel('Find as').selectOption('hex');
     await page.getByRole('searchbox', { name: 'Find' }).fill('de ad be ef');
     await page.getByRole('button', { name: 'Find next' }).click();
     await expect(page.getByRole('status')).toHaveText('Found at 0x2A3C4.');
     await expect(hexRow(page, '0002A3C0').locator('.hex .hit')).toHaveText(['DE', 'AD', 'BE', 'EF']);
 
     // Text across the boundary of two pages of the view, found in either letter case.
-    await page.getByLabel('for').selectOption('text');
+    await page.getByLabel('Find as').selectOption('text');
     await page.getByRole('searchbox', { name: 'Find' }).fill('kestro-marker');
     await page.getByRole('button', { name: 'Find next' }).click();
     await expect(page.getByRole('status')).toHaveText('Found at 0xFFFA, searching from the start again.');
@@ -85,11 +96,13 @@ test.describe('files whose name says nothing', () => {
     await page.getByLabel('Go to offset').fill('0x40000');
     await page.getByRole('button', { name: 'Go', exact: true }).click();
     await expect(page.getByRole('status')).toHaveText('The file ends at offset 0x3FFFF.');
+    expect(await violations(page, '.hex-viewer')).toEqual([]);
   });
 
   test('the unsupported view shows a file as hex or as text at one press', async ({ page }) => {
     await pick(page, 'fixtures/open/truncated.zip');
     await expect(page.getByRole('heading', { name: "Can't open this file inside Kestro" })).toBeVisible();
+    expect(await violations(page, '.unsupported')).toEqual([]);
     await page.getByRole('button', { name: 'Show as hex' }).click();
     await expect(hexRow(page, '00000000')).toContainText('50 4B 03 04 14 00');
     await expect(hexRow(page, '00000000').locator('.chars')).toHaveText('PK....');

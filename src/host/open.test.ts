@@ -562,10 +562,19 @@ describe('files whose name says nothing', () => {
     expect(await openLocally('', { bytes: fixture(path), name, ext })).toMatchObject(expected);
   });
 
-  it('a URL without a telling name is sniffed too', async () => {
+  it('a URL without a telling name is sniffed too, and bytes of no format are not fetched whole', async () => {
     serving(fixture('paper'));
     const { openLocally } = await load();
     expect(await openLocally('http://h/files/paper?x=1')).toMatchObject({ kind: 'pdf', name: 'paper' });
+    const seen: string[] = [];
+    serving(fixture('firmware.bin'), seen);
+    expect(await openLocally('http://h/files/firmware.bin')).toEqual({
+      kind: 'binary',
+      format: 'binary',
+      name: 'firmware.bin',
+      byte_len: 262144,
+    });
+    expect(seen.every((line) => line.includes('bytes='))).toBe(true);
   });
 
   it('a picked file is judged by its first bytes before the size cap, and bytes of no format are never read whole', async () => {

@@ -18,8 +18,10 @@ import {
   type DocumentPayload,
   type FontPayload,
 } from '../document/payloads';
+import { SNIFF_BYTES, sniffHead } from '../document/sniff';
 import { debugLog } from '../shared/diagnostics';
 import { encodeBase64Bytes } from './base64';
+import { readRange, sizeAt } from './byteRange';
 import { bridgeText, hasAndroidBridge } from './bridge';
 import { hasHost, invoke } from './commands';
 import { inferContentUriName, readUriBytes, resolveDisplayName } from './files';
@@ -171,10 +173,18 @@ async function fetchBytes(url: string): Promise<Uint8Array> {
 }
 
 export async function openLocally(url: string, local?: InMemoryFile): Promise<DocumentPayload> {
-  const bytes = local ? local.bytes : await fetchBytes(url);
   const name = local ? local.name : url.slice(url.lastIndexOf('/') + 1).split('?')[0];
   // Callers such as the archive viewer may hand over ".CSV"; the openers compare plain lower case.
   const ext = (local ? local.ext : extensionOfName(name)).trim().toLowerCase().replace(/^\./, '');
+  if (!local && url && needsSniff(ext)) {
+    // Bytes of no known format are shown by slices: only their head is fetched to find that out.
+    const size = await sizeAt(url);
+    if (!sniffHead(await readRange(url, 0, SNIFF_BYTES), size <= SNIFF_BYTES)) {
+      logSniffed(name, null);
+      return binaryPayload(name, size);
+    }
+  }
+  const bytes = local ? local.bytes : await fetchBytes(url);
   if (needsSniff(ext)) return openSniffed(bytes, name);
   return LOCAL_OPENERS[classifyExtension(ext)](bytes, name, ext);
 }
