@@ -54,6 +54,14 @@ describe('readRange', () => {
     await expect(readRange('u', 10, 20)).rejects.toThrow('the server sent bytes from 11 for 10');
   });
 
+  it('never fetches the page itself for an empty URL', async () => {
+    const fetched = vi.fn();
+    vi.stubGlobal('fetch', fetched);
+    await expect(readRange('', 0, 10)).rejects.toThrow('Failed to read: no file given');
+    await expect(sizeAt('')).rejects.toThrow('Failed to read: no file given');
+    expect(fetched).not.toHaveBeenCalled();
+  });
+
   it('fails with the status of a failed answer', async () => {
     vi.stubGlobal('fetch', async () => new Response('no', { status: 404, statusText: 'Not Found' }));
     await expect(readRange('http://h/x', 0, 10)).rejects.toThrow('Failed to read http://h/x: 404 Not Found');

@@ -35,6 +35,7 @@ async function prefixOfBody(response: Response, start: number, end: number): Pro
 
 /** Bytes [start, end) of the file at `url`; fewer when the file ends sooner. */
 export async function readRange(url: string, start: number, end: number, signal?: AbortSignal): Promise<Uint8Array> {
+  // An empty URL would fetch the page itself.
   if (!url) throw new Error('Failed to read: no file given');
   if (end <= start) return new Uint8Array(0);
   const response = await fetch(url, { headers: { Range: `bytes=${start}-${end - 1}` }, signal });
@@ -53,6 +54,8 @@ export async function readRange(url: string, start: number, end: number, signal?
 
 /** The size of the file at `url`, from a one-byte range answer or the length of the whole body. */
 export async function sizeAt(url: string, signal?: AbortSignal): Promise<number> {
+  // An empty URL would fetch the page itself.
+  if (!url) throw new Error('Failed to read: no file given');
   const response = await fetch(url, { headers: { Range: 'bytes=0-0' }, signal });
   if (response.status === 416) return 0;
   if (!response.ok) throw new Error(`Failed to read ${shortUrl(url)}: ${response.status} ${response.statusText}`);
