@@ -77,6 +77,8 @@ export default tseslint.config(
       'src/plugins/generated/**',
       // Bundled sample plugins: build output of the *.src.js beside them.
       'fixtures/plugins/*-sample.js',
+      // Sample files named by their format (an MPEG transport stream is a .ts), not code.
+      'fixtures/sniff/signatures/**',
     ],
   },
   js.configs.recommended,

@@ -5,9 +5,11 @@ import { isNestedTooDeeply, TOO_DEEP_NOTICE } from '../../src/formats/markdownNe
 import { classifyExtension, formatNameForExtension } from '../../src/document/classify';
 import { unsupportedDocument } from '../../src/document/payloads';
 import { errorText } from '../../src/shared/errorText';
+import { SNIFF_BYTES, needsSniff, sniffHead } from '../../src/document/sniff';
 import { archiveFormatName } from '../../src/engines/formats';
 import { DelimitedReader } from '../../src/formats/csv';
 import { openEbook, openFont, openIwork, openOffice } from '../../src/engines/openers';
+import { zipFamilyOf } from '../../src/engines/sniffBytes';
 import { listArchive } from './archives';
 
 const MIB = 1048576;
@@ -360,6 +362,19 @@ async function wholePayload(source: Source, cls: string): Promise<Payload> {
   }
 }
 
+/** A file whose name says nothing opens as what its first bytes are, or else as bytes streamed in slices. */
+async function sniffedPayload(source: Source): Promise<Payload> {
+  const head = await source.slice(0, SNIFF_BYTES);
+  let sniffed = sniffHead(head, source.size <= head.length);
+  // A zip's family is in its directory at the end.
+  if (sniffed?.ext === 'zip' && source.size <= WHOLE_READ_CAP) {
+    sniffed = { ext: zipFamilyOf(await source.slice(0, source.size)) };
+  }
+  if (sniffed) return payloadFor({ ...source, ext: sniffed.ext });
+  const { name, size: byte_len, assetPath: asset_path, streamUrl: stream_url } = source;
+  return { kind: 'binary', format: 'binary', name, byte_len, asset_path, stream_url };
+}
+
 /** The payload for a file, by the class of its extension. */
 export async function payloadFor(source: Source, options: PayloadOptions = {}): Promise<Payload> {
   const cls = classifyExtension(source.ext);
@@ -375,6 +390,7 @@ export async function payloadFor(source: Source, options: PayloadOptions = {}): 
     case 'video':
       return { kind: 'media', format: cls, media_kind: cls, ext, name, byte_len, asset_path, stream_url };
     case 'placeholder':
+      if (needsSniff(ext)) return sniffedPayload(source);
       return { kind: 'placeholder', format: formatNameForExtension(ext), name, byte_len, asset_path };
     default:
       return byte_len > WHOLE_READ_CAP ? tooLarge(source) : wholePayload(source, cls);

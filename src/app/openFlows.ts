@@ -16,7 +16,7 @@ import type { DocumentState } from './documentState.svelte';
 import type { Screen } from './screen';
 import { errorText } from '../shared/errorText';
 
-const OBJECT_URL_KINDS = new Set(['image', 'media', 'pdf', 'font', 'epub', 'mobi', 'azw3']);
+const OBJECT_URL_KINDS = new Set(['image', 'media', 'pdf', 'font', 'epub', 'mobi', 'azw3', 'binary']);
 const ONLY_DIGITS = /^\d+$/;
 
 function begin(doc: DocumentState, status: string): void {

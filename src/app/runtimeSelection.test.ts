@@ -318,6 +318,17 @@ const cases: {
     },
   },
   {
+    name: 'bytes the built-in path could only show raw are still offered to the archive plugin',
+    world: {
+      installed: [ARCHIVER],
+      builtIn: { kind: 'binary', format: 'binary', name: 'download.bin', byte_len: 9 },
+      archive: { detect: 'cab', list: { ok: true, entries: ENTRIES, format: 'cab' } },
+    },
+    request: { uri: 'content://x/download.bin' },
+    log: ['archive[bin] sniffed cab after built-in placeholder'],
+    result: { kind: 'archive', name: 'download.bin', renderer: { id: 'virezarivez-ivaverudu', label: 'Virezarivez' } },
+  },
+  {
     name: 'a sniffed archive that cannot be listed',
     world: { installed: [ARCHIVER], archive: { detect: 'rar', list: { ok: false } } },
     request: { uri: 'content://x/download.bin' },

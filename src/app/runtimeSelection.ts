@@ -292,7 +292,7 @@ export async function selectRuntime(
     built = unsupported(x || 'unknown', message, 'none');
   }
   stopIfCancelled();
-  const gaveUp = built.kind === 'placeholder' || built.kind === 'unsupported';
+  const gaveUp = built.kind === 'placeholder' || built.kind === 'unsupported' || built.kind === 'binary';
 
   if (android && gaveUp && archiveError === null && !NEVER_SNIFFED.has(x)) {
     try {

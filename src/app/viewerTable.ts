@@ -3,6 +3,7 @@
 // viewer is adding a row.
 import { extensionForSource, normalizeExtensionHint } from '../document/classify';
 import type { DocumentPayload, MediaPayload, PayloadKind, PptxPayload, UnsupportedPayload } from '../document/payloads';
+import type { ShowAs } from '../host/sniffOpen';
 import type { PluginRecord } from '../plugins/registry';
 import TextViewer from '../viewers/TextViewer.svelte';
 import { iworkFlavor, type SourceNames } from './iwork';
@@ -21,6 +22,8 @@ export interface DispatchContext extends SourceNames {
   onOpenMember: (doc: DocumentPayload, url: string, name: string) => void;
   onPluginInstalled: () => void;
   onInstall: () => void;
+  /** Shows the open file again as text or as bytes; fails with what went wrong. */
+  onShowAs?: (view: ShowAs) => Promise<void>;
 }
 
 type Having<T, K> = T extends { kind: infer Kind } ? (K extends Kind ? T : never) : never;
@@ -280,6 +283,20 @@ export const VIEWERS = {
       document: shownUnsupported(doc, ctx),
       uri: given(ctx.sourceUri),
       onPluginInstalled: ctx.onPluginInstalled,
+      onShowAs: ctx.onShowAs,
+    }),
+  }),
+  HexViewer: row({
+    kinds: ['binary'],
+    label: 'hex view',
+    view: lazy('HexViewer', () => import('../viewers/HexViewer.svelte')),
+    props: (doc, ctx) => ({
+      uri: ctx.sourceUri ?? '',
+      name: doc.name,
+      byte_len: doc.byte_len,
+      asset_path: given(doc.asset_path),
+      stream_url: given(doc.stream_url),
+      onShowAs: ctx.onShowAs,
     }),
   }),
   FontViewer: row({

@@ -247,6 +247,15 @@ export interface UnsupportedPayload extends PayloadCommon {
   suggestion: Suggestion;
 }
 
+/** Bytes of no format the viewers know, shown as they are (offset, hex and characters); read in slices. */
+export interface BinaryPayload extends PayloadCommon {
+  kind: 'binary';
+  name: string;
+  byte_len: number;
+  asset_path?: string;
+  stream_url?: string | null;
+}
+
 export interface PlaceholderPayload extends PayloadCommon {
   kind: 'placeholder';
   format: string;
@@ -280,7 +289,8 @@ export type DocumentPayload =
   | OdpPayload
   | FontPayload
   | UnsupportedPayload
-  | PlaceholderPayload;
+  | PlaceholderPayload
+  | BinaryPayload;
 
 export type PayloadKind = DocumentPayload['kind'];
 

@@ -100,8 +100,10 @@ describe('openLocally by class', () => {
         stream_url: null,
       },
     ],
-    ['data.xyz', 'x', { kind: 'placeholder', format: 'unsupported', name: 'data.xyz', byte_len: 1 }],
-    ['Makefile', 'all:', { kind: 'placeholder', format: 'unsupported', name: 'Makefile', byte_len: 4 }],
+    // Names that say nothing open as what their bytes are.
+    ['data.xyz', 'x', { kind: 'text', content: 'x', encoding: 'utf-8', byte_len: 1 }],
+    ['Makefile', 'all:', { kind: 'text', content: 'all:', encoding: 'utf-8', byte_len: 4 }],
+    ['data.xyz', '\u0000\u0001', { kind: 'binary', format: 'binary', name: 'data.xyz', byte_len: 2 }],
     ['book.fb2', '<x/>', { kind: 'placeholder', format: 'fictionbook', name: 'book.fb2', byte_len: 4 }],
     ['notes.txt', 'héllo', { kind: 'text', content: 'héllo', encoding: 'utf-8', byte_len: 6 }],
     ['empty.log', '', { kind: 'text', content: '', encoding: 'utf-8', byte_len: 0 }],
@@ -396,11 +398,11 @@ describe('openFileFromPicker without the host', () => {
       pretty: '{\n  "a": 1\n}',
       byte_len: 7,
     });
-    expect(await openFileFromPicker(new File(['x'], ''))).toEqual({
-      kind: 'placeholder',
-      format: 'unsupported',
+    expect(await openFileFromPicker(new File([new Uint8Array([0, 1])], ''))).toEqual({
+      kind: 'binary',
+      format: 'binary',
       name: 'file',
-      byte_len: 1,
+      byte_len: 2,
     });
     expect(await openFileFromPicker(new File(['x'], 'dockerfile'))).toMatchObject({ kind: 'text', content: 'x' });
   });
@@ -532,5 +534,142 @@ describe('openFileFromPicker with the host', () => {
     const uri = 'content://media/external/video/media/42';
     await openFileFromPicker(unreadable(name, 0, { kestroUri: uri }));
     expect(host.calls[1]).toEqual(['open_uri', { uri, name: expected, mimeType: null }]);
+  });
+});
+
+describe('files whose name says nothing', () => {
+  const fixture = (path: string) =>
+    new Uint8Array(readFileSync(new URL(`../../fixtures/sniff/${path}`, import.meta.url)));
+  /** Engine openers that only say which opener ran, for which extension. */
+  const recordingEngines = () =>
+    vi.doMock('../engines/openers', () => {
+      const rec = (opener: string) => async (_b: Uint8Array, name: string, ext: string) => ({ opener, name, ext });
+      return { openOffice: rec('office'), openArchive: rec('archive'), openEbook: rec('ebook') };
+    });
+  /** A picked file whose head can be sliced but whose whole bytes must never be read. */
+  const sliceOnly = (name: string, size: number, head: Uint8Array) => ({
+    ...unreadable(name, size),
+    slice: (start: number, end: number) => new Blob([head.slice(start, end) as BlobPart]),
+  });
+  /** A fetch that serves `bytes` for any URL, honouring one byte range. */
+  const serving = (bytes: Uint8Array, seen: string[] = []) =>
+    vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
+      const range = new Headers(init?.headers).get('range');
+      seen.push(`${url} ${range}`);
+      const m = /bytes=(\d+)-(\d+)/.exec(range ?? '');
+      if (!m) return new Response(bytes as BlobPart);
+      const [start, end] = [Number(m[1]), Math.min(Number(m[2]), bytes.length - 1)];
+      return new Response(bytes.slice(start, end + 1) as BlobPart, {
+        status: 206,
+        headers: { 'content-range': `bytes ${start}-${end}/${bytes.length}` },
+      });
+    });
+
+  it.each<[string, string, Record<string, unknown>]>([
+    // LibreOffice writes the content types last: only the zip directory tells it is a Word file.
+    ['letter', 'letter', { opener: 'office', ext: 'docx' }],
+    ['bundle', 'bundle', { opener: 'archive', ext: 'zip' }],
+    ['tool-1.0-py3-none-any.whl', 'tool-1.0-py3-none-any.whl', { opener: 'archive', ext: 'zip' }],
+    ['signatures/harbour.epub', 'harbour', { opener: 'ebook', ext: 'epub' }],
+    ['paper', 'paper', { kind: 'pdf', native: true, name: 'paper', byte_len: 1682 }],
+    ['signatures/tone.mp3', 'tone', { kind: 'media', media_kind: 'audio', ext: 'mp3' }],
+    ['signatures/picture.jpg', 'picture', { kind: 'image', format: 'image-jpg' }],
+    ['passwd', 'passwd', { kind: 'text', encoding: 'utf-8', content: expect.stringContaining('root:x:0:0') }],
+    ['greeting', 'greeting', { kind: 'text', encoding: 'utf-16le', content: expect.stringMatching(/^Grüße aus Köln/) }],
+    ['firmware.bin', 'firmware.bin', { kind: 'binary', format: 'binary', name: 'firmware.bin', byte_len: 262144 }],
+  ])('%s opens by its bytes', async (path, name, expected) => {
+    recordingEngines();
+    const { openLocally } = await load();
+    const ext = name.includes('.') ? name.slice(name.lastIndexOf('.') + 1) : name;
+    expect(await openLocally('', { bytes: fixture(path), name, ext })).toMatchObject(expected);
+  });
+
+  it('a URL without a telling name is sniffed too, and bytes of no format are not fetched whole', async () => {
+    serving(fixture('paper'));
+    const { openLocally } = await load();
+    expect(await openLocally('http://h/files/paper?x=1')).toMatchObject({ kind: 'pdf', name: 'paper' });
+    const seen: string[] = [];
+    serving(fixture('firmware.bin'), seen);
+    expect(await openLocally('http://h/files/firmware.bin')).toEqual({
+      kind: 'binary',
+      format: 'binary',
+      name: 'firmware.bin',
+      byte_len: 262144,
+    });
+    expect(seen.every((line) => line.includes('bytes='))).toBe(true);
+  });
+
+  it('a picked file is judged by its first bytes before the size cap, and bytes of no format are never read whole', async () => {
+    const { openFileFromPicker } = await load();
+    const huge = 5 * 1024 ** 3;
+    expect(await openFileFromPicker(sliceOnly('disk.img', huge, fixture('firmware.bin').subarray(0, 8192)))).toEqual({
+      kind: 'binary',
+      format: 'binary',
+      name: 'disk.img',
+      byte_len: huge,
+    });
+    // A large PDF under a name that says nothing is streamed by its viewer like any large PDF.
+    expect(await openFileFromPicker(sliceOnly('scan', OPEN_BYTES_CAP * 2, fixture('paper')))).toMatchObject({
+      kind: 'pdf',
+      native: true,
+      name: 'scan',
+      byte_len: OPEN_BYTES_CAP * 2,
+    });
+  });
+
+  it('with the host, the name is sent as it is, and only a file the host cannot place is asked for again', async () => {
+    const host = fakeHost({
+      open_bytes_b64: (args) =>
+        String(args.name).includes('.')
+          ? { kind: 'text', content: 'root', name: args.name }
+          : { kind: 'placeholder', format: 'unsupported', name: args.name, asset_path: '/cache/copy-1' },
+    });
+    const { openFileFromPicker } = await load({ host });
+    expect(await openFileFromPicker(new File([fixture('passwd') as BlobPart], 'passwd'))).toEqual({
+      kind: 'text',
+      content: 'root',
+      name: 'passwd',
+    });
+    expect(host.calls.map(([, args]) => args.name)).toEqual(['passwd', 'passwd.txt']);
+    expect(await openFileFromPicker(new File([fixture('firmware.bin') as BlobPart], 'firmware'))).toEqual({
+      kind: 'binary',
+      format: 'binary',
+      name: 'firmware',
+      byte_len: 262144,
+      asset_path: '/cache/copy-1',
+    });
+  });
+
+  it('with the host, a URI the host cannot place is sniffed from its copy and opened again under a telling name', async () => {
+    const seen: string[] = [];
+    serving(fixture('paper'), seen);
+    const host = fakeHost({
+      probe_uri: () => ({ ok: true }),
+      open_uri: (args) =>
+        args.name === 'dump.pdf'
+          ? { kind: 'pdf', native: true, pages: [], page_count: 0, name: 'dump.pdf', byte_len: 1682 }
+          : { kind: 'placeholder', format: 'unsupported', name: 'dump', byte_len: 1682, asset_path: '/cache/dump' },
+    });
+    const { openFile } = await load({ host });
+    expect(await openFile('content://files/dump', 'dump')).toMatchObject({ kind: 'pdf', name: 'dump' });
+    // The head alone was read, from the host's copy.
+    expect(seen).toEqual(['/cache/dump bytes=0-8191']);
+    expect(logLines()).toContain('sniffed dump: pdf');
+  });
+
+  it('on Android an archive the host cannot place stays a placeholder of its format, for the compression plugin', async () => {
+    serving(fixture('bundle'));
+    const host = fakeHost({
+      probe_uri: () => ({ ok: true }),
+      open_uri: () => ({ kind: 'placeholder', format: 'unsupported', name: 'blob', byte_len: 513, asset_path: '/c/b' }),
+    });
+    const { openFile } = await load({ host, bridge: {} });
+    expect(await openFile('content://dl/blob', 'blob')).toEqual({
+      kind: 'placeholder',
+      format: 'zip',
+      name: 'blob',
+      byte_len: 513,
+    });
+    expect(host.calls.filter(([c]) => c === 'open_uri')).toHaveLength(1);
   });
 });

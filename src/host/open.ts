@@ -18,13 +18,27 @@ import {
   type DocumentPayload,
   type FontPayload,
 } from '../document/payloads';
+import { SNIFF_BYTES, sniffHead } from '../document/sniff';
 import { debugLog } from '../shared/diagnostics';
 import { encodeBase64Bytes } from '../formats/base64';
 import { previewDelimited } from '../formats/csv';
-import { bridgeText } from './bridge';
+import { bridgeText, hasAndroidBridge } from './bridge';
 import { hasHost, invoke } from './commands';
-import { inferContentUriName, resolveDisplayName } from './files';
+import { inferContentUriName, readUriBytes, resolveDisplayName } from './files';
 import { errorText } from '../shared/errorText';
+import { readRange, sizeAt } from './byteRange';
+import {
+  binaryPayload,
+  gaveUp,
+  logSniffed,
+  needsSniff,
+  sniffAfterHost,
+  sniffEngine,
+  sniffPickedHead,
+  sniffedName,
+  textPayloadOf,
+  withOwnName,
+} from './sniffOpen';
 
 export { unsupportedDocument };
 
@@ -34,6 +48,8 @@ export interface PickedFileInput {
   size: number;
   kestroUri?: string;
   arrayBuffer(): Promise<ArrayBuffer>;
+  /** Present on a File: lets the first bytes be read alone. */
+  slice?(start: number, end: number): Blob;
 }
 
 /** Bytes already in memory, with the name and extension to open them under. */
@@ -70,10 +86,19 @@ export async function openFile(uri: string, name?: string | null): Promise<Docum
   debugLog(`openFile ${uri.slice(0, 80)}…`);
   const mimeType = bridgeText('getMimeType', uri);
   try {
-    const payload = asPayload(
-      await invoke('open_uri', { uri, name: name || inferContentUriName(uri) || null, mimeType }),
-      'open_uri',
-    );
+    const given = name || inferContentUriName(uri) || null;
+    const openAs = async (asked: string | null) =>
+      asPayload(await invoke('open_uri', { uri, name: asked, mimeType }), 'open_uri');
+    let payload = await openAs(given);
+    // A host that could not place a file whose name says nothing: its first bytes may.
+    const own = given ?? uri.slice(uri.lastIndexOf('/') + 1).split('?')[0];
+    if (gaveUp(payload) && needsSniff(extensionOfName(own))) {
+      payload = await sniffAfterHost(payload, uri, own, {
+        reopen: openAs,
+        readWhole: () => readUriBytes(uri),
+        archivesByPlugin: hasAndroidBridge(),
+      });
+    }
     debugLog(`ok kind=${payload.kind}`);
     return payload;
   } catch (error) {
@@ -100,12 +125,23 @@ function extensionOfName(name: string): string {
 export async function openFileFromPicker(file: PickedFileInput): Promise<DocumentPayload> {
   if (file.kestroUri) return openFile(file.kestroUri, pickedUriName(file, file.kestroUri));
 
-  const check = checkFileBeforeRead(file);
+  const name = file.name || 'file';
+  const ownExt = extensionOfName(name);
+  // A name that says nothing: the first bytes say what the file is before the size cap and the whole read.
+  const unnamed = needsSniff(ownExt);
+  const sniffedHead = unnamed ? await sniffPickedHead(file) : undefined;
+  if (sniffedHead === null && !hasHost()) {
+    // Shown by slices: never read whole.
+    logSniffed(name, null);
+    return binaryPayload(name, file.size);
+  }
+  const checkedName = sniffedHead ? sniffedName(name, sniffedHead) : file.name;
+
+  const check = checkFileBeforeRead({ name: checkedName, size: file.size });
   if (!check.ok) return unsupportedDocument(check.reason, true);
 
-  const name = file.name || 'file';
   if (!hasHost() && file.size > OPEN_BYTES_CAP) {
-    const ext = fileExtension(file.name);
+    const ext = fileExtension(checkedName);
     if (LARGE_FILE_PLACEHOLDER_EXTENSIONS.has(ext)) {
       return largeFilePlaceholder(ext === 'pdf' ? 'pdf' : AUDIO.has(ext) ? 'audio' : 'video', name, file.size);
     }
@@ -113,9 +149,17 @@ export async function openFileFromPicker(file: PickedFileInput): Promise<Documen
 
   const bytes = new Uint8Array(await file.arrayBuffer());
   if (hasHost()) {
-    return asPayload(await invoke('open_bytes_b64', { b64: encodeBase64Bytes(bytes), name }), 'open_bytes_b64');
+    const b64 = encodeBase64Bytes(bytes);
+    const answer = asPayload(await invoke('open_bytes_b64', { b64, name }), 'open_bytes_b64');
+    if (!unnamed || !gaveUp(answer)) return answer;
+    // The host could not place it: the bytes in hand say what it is, and the host is asked again under that.
+    const sniffed = (await sniffEngine()).sniffBytes(bytes);
+    logSniffed(name, sniffed);
+    if (!sniffed) return binaryPayload(name, bytes.length, answer);
+    const asked = sniffedName(name, sniffed);
+    return withOwnName(asPayload(await invoke('open_bytes_b64', { b64, name: asked }), 'open_bytes_b64'), asked, name);
   }
-  return openLocally('', { bytes, name, ext: extensionOfName(name) });
+  return openLocally('', { bytes, name, ext: ownExt });
 }
 
 async function fetchBytes(url: string): Promise<Uint8Array> {
@@ -127,11 +171,30 @@ async function fetchBytes(url: string): Promise<Uint8Array> {
 }
 
 export async function openLocally(url: string, local?: InMemoryFile): Promise<DocumentPayload> {
-  const bytes = local ? local.bytes : await fetchBytes(url);
   const name = local ? local.name : url.slice(url.lastIndexOf('/') + 1).split('?')[0];
   // Callers such as the archive viewer may hand over ".CSV"; the openers compare plain lower case.
   const ext = (local ? local.ext : extensionOfName(name)).trim().toLowerCase().replace(/^\./, '');
+  if (!local && url && needsSniff(ext)) {
+    // Bytes of no known format are shown by slices: only their head is fetched to find that out.
+    const size = await sizeAt(url);
+    if (!sniffHead(await readRange(url, 0, SNIFF_BYTES), size <= SNIFF_BYTES)) {
+      logSniffed(name, null);
+      return binaryPayload(name, size);
+    }
+  }
+  const bytes = local ? local.bytes : await fetchBytes(url);
+  if (needsSniff(ext)) return openSniffed(bytes, name);
   return LOCAL_OPENERS[classifyExtension(ext)](bytes, name, ext);
+}
+
+/** Bytes under a name that says nothing open as what they are, or as bytes. */
+async function openSniffed(bytes: Uint8Array, name: string): Promise<DocumentPayload> {
+  const sniffed = (await sniffEngine()).sniffBytes(bytes);
+  logSniffed(name, sniffed);
+  if (!sniffed) return binaryPayload(name, bytes.length);
+  // The text opener reads UTF-8 only.
+  if (sniffed.encoding && sniffed.encoding !== 'utf-8') return textPayloadOf(bytes, bytes.length, sniffed.encoding);
+  return LOCAL_OPENERS[classifyExtension(sniffed.ext)](bytes, name, sniffed.ext);
 }
 
 type LocalOpener = (bytes: Uint8Array, name: string, ext: string) => Promise<DocumentPayload> | DocumentPayload;

@@ -93,6 +93,27 @@ describe('UnsupportedView', () => {
     expect(screen.getByText('unsupported')).toBeInTheDocument();
     expect(m.resolve).not.toHaveBeenCalled();
   });
+  it('shows the file as text or hex at one press, one request at a time, and shows a failure', async () => {
+    let finish: () => void = () => {};
+    const onShowAs = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    render(UnsupportedView, { props: { document: doc(), onShowAs } });
+    await fireEvent.click(screen.getByRole('button', { name: 'Show as hex' }));
+    expect(onShowAs).toHaveBeenCalledWith('hex');
+    expect(screen.getByRole('button', { name: 'Opening as hex…' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Show as text' })).toBeDisabled();
+    finish();
+    await vi.waitFor(() => expect(screen.getByRole('button', { name: 'Show as text' })).toBeEnabled());
+
+    onShowAs.mockRejectedValueOnce(new Error('Failed to read x: 404 Not Found'));
+    await fireEvent.click(screen.getByRole('button', { name: 'Show as text' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Failed to read x: 404 Not Found');
+    expect(onShowAs).toHaveBeenLastCalledWith('text');
+  });
+
+  it('offers no show-as buttons without a way to reopen the file', () => {
+    render(UnsupportedView, { props: { document: doc() } });
+    expect(screen.queryByRole('button', { name: 'Show as hex' })).toBeNull();
+  });
 });
 
 describe('PlaceholderView', () => {

@@ -1,6 +1,13 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import {
   describeMediaError,
+  pictureMissing,
+  readTracks,
+  tracksIn,
+  undecodedVideoText,
+  type ContainerTracks,
+  type FrameEvidence,
   formatTime,
   mimeForExtension,
   needsChooser,
@@ -285,5 +292,81 @@ describe('runSourceChain', () => {
       '[media] blob URL created, size=3',
       '[media] src set via blob, waiting for load…',
     ]);
+  });
+});
+
+describe('video streams the browser cannot decode', () => {
+  const fixture = (path: string) => new Uint8Array(readFileSync(new URL(`../../fixtures/${path}`, import.meta.url)));
+  const reading = (bytes: Uint8Array) => {
+    const asked: [number, number][] = [];
+    const read = async (start: number, end: number) => (asked.push([start, end]), bytes.slice(start, end));
+    return { read, asked };
+  };
+
+  it.each<[string, ContainerTracks]>([
+    ['sniff/hevc.mp4', { video: 'HEVC', audio: true }],
+    ['sniff/h264.mp4', { video: 'H.264', audio: true }],
+    ['sniff/theora.ogv', { video: 'Theora', audio: true }],
+    ['sniff/signatures/clip.webm', { video: 'VP8', audio: false }],
+    ['sniff/signatures/tone.m4a', { video: null, audio: true }],
+    ['sniff/signatures/tone.ogg', { video: null, audio: true }],
+  ])('%s holds %j', async (path, tracks) => {
+    expect(await readTracks(reading(fixture(path)).read)).toEqual(tracks);
+  });
+
+  it('finds the movie box of an MP4 written after its media data, reading little of the file', async () => {
+    const bytes = fixture('sniff/signatures/hevc-moov-last.mp4');
+    // Without the walk over the boxes the head says nothing.
+    expect(tracksIn(bytes.subarray(0, 64))).toEqual({ video: null, audio: false });
+    const { read } = reading(bytes);
+    expect(await readTracks(read)).toEqual({ video: 'HEVC', audio: true });
+    // A large file: the media data is skipped by its box size, not read. The clip's own boxes are kept, its
+    // media box grown to 40 MiB.
+    const boxes: Uint8Array[] = [];
+    for (let at = 0; at < bytes.length;) {
+      const size = new DataView(bytes.buffer, bytes.byteOffset).getUint32(at);
+      const type = String.fromCharCode(...bytes.subarray(at + 4, at + 8));
+      if (type === 'mdat') {
+        const grown = new Uint8Array(40 * 1024 * 1024);
+        new DataView(grown.buffer).setUint32(0, grown.length);
+        grown.set(bytes.subarray(at + 4, at + 8), 4);
+        boxes.push(grown);
+      } else boxes.push(bytes.subarray(at, at + size));
+      at += size;
+    }
+    const big = new Uint8Array(boxes.reduce((n, b) => n + b.length, 0));
+    boxes.reduce((at, b) => (big.set(b, at), at + b.length), 0);
+    const spy = reading(big);
+    expect(await readTracks(spy.read)).toEqual({ video: 'HEVC', audio: true });
+    const readBytes = spy.asked.reduce((n, [s, e]) => n + (e - s), 0);
+    expect(readBytes).toBeLessThan(6 * 1024 * 1024);
+  });
+
+  it.each([
+    ['HEVC', true, 'The video stream (HEVC) cannot be played in this browser; the sound plays.'],
+    ['Theora', false, 'The video stream (Theora) cannot be played in this browser.'],
+    [null, true, 'The video stream cannot be played in this browser; the sound plays.'],
+  ] as const)('%s with sound %s is told as %j', (codec, sound, text) => {
+    expect(undecodedVideoText(codec, sound)).toBe(text);
+  });
+
+  const evidence = (extra: Partial<FrameEvidence>): FrameEvidence => ({
+    videoWidth: 64,
+    framesPainted: 0,
+    totalVideoFrames: 0,
+    decodedVideoBytes: 0,
+    visiblePlayedSeconds: 1.5,
+    ...extra,
+  });
+  it.each<[string, Partial<FrameEvidence>, boolean]>([
+    ['no frame in a second and a half of playing', {}, true],
+    ['no width at all', { videoWidth: 0, visiblePlayedSeconds: 0 }, true],
+    ['too early to tell', { visiblePlayedSeconds: 0.5 }, false],
+    ['a painted frame', { framesPainted: 1 }, false],
+    ['frames counted though none painted (a hidden page)', { totalVideoFrames: 12 }, false],
+    ['decoded bytes', { decodedVideoBytes: 4000 }, false],
+    ['no counters to ask', { totalVideoFrames: null, decodedVideoBytes: null }, true],
+  ])('%s → picture missing: %s', (_label, extra, missing) => {
+    expect(pictureMissing(evidence(extra))).toBe(missing);
   });
 });
