@@ -384,3 +384,8 @@ export function checkFileBeforeRead(file: SizedFile): ReadCheck {
   }
   return { ok: true };
 }
+
+/** Files whose extension names no format at all; only these are sniffed. */
+export function needsSniff(ext: string): boolean {
+  return classifyExtension(ext) === 'placeholder' && formatNameForExtension(ext) === 'unsupported';
+}

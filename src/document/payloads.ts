@@ -333,3 +333,8 @@ export interface ViewerInputs {
   searchNav?: number;
   onSearchResult?: SearchResultCallback;
 }
+
+/** Whether the built-in path gave up on a file: nothing but a placeholder or an unknown format. */
+export function gaveUp(doc: DocumentPayload): boolean {
+  return doc.kind === 'placeholder' || (doc.kind === 'unsupported' && doc.format === 'unsupported');
+}

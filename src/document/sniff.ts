@@ -1,7 +1,9 @@
 // What a file is when its name says nothing: its first bytes, read against the signatures of the formats the
 // viewers know. The answer is an extension the classifier knows, so the file then opens by the usual path.
 // A zip says only "zip" here; the names inside it (read by whoever holds the whole file) tell its family.
-import { classifyExtension, formatNameForExtension } from './classify';
+import { needsSniff } from './classify';
+
+export { needsSniff };
 
 /** How many leading bytes sniffing looks at. */
 export const SNIFF_BYTES = 8192;
@@ -13,11 +15,6 @@ export interface Sniffed {
   ext: string;
   /** For text: how it is encoded. */
   encoding?: TextEncodingName;
-}
-
-/** Files whose extension names no format at all; only these are sniffed. */
-export function needsSniff(ext: string): boolean {
-  return classifyExtension(ext) === 'placeholder' && formatNameForExtension(ext) === 'unsupported';
 }
 
 const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));

@@ -9,16 +9,17 @@ import {
   classifyExtension,
   fileExtension,
   formatNameForExtension,
+  needsSniff,
   type FileClass,
 } from '../document/classify';
 import {
+  gaveUp,
   largeFilePlaceholder,
   unsupportedDocument,
   type CsvPayload,
   type DocumentPayload,
   type FontPayload,
 } from '../document/payloads';
-import { SNIFF_BYTES, sniffHead } from '../document/sniff';
 import { debugLog } from '../shared/diagnostics';
 import { encodeBase64Bytes } from '../formats/base64';
 import { previewDelimited } from '../formats/csv';
@@ -26,19 +27,9 @@ import { bridgeText, hasAndroidBridge } from './bridge';
 import { hasHost, invoke } from './commands';
 import { inferContentUriName, readUriBytes, resolveDisplayName } from './files';
 import { errorText } from '../shared/errorText';
-import { readRange, sizeAt } from './byteRange';
-import {
-  binaryPayload,
-  gaveUp,
-  logSniffed,
-  needsSniff,
-  sniffAfterHost,
-  sniffEngine,
-  sniffPickedHead,
-  sniffedName,
-  textPayloadOf,
-  withOwnName,
-} from './sniffOpen';
+
+// Files whose name says nothing are rare: what reads their bytes loads with the first of them.
+const sniffing = () => import('./sniffOpen');
 
 export { unsupportedDocument };
 
@@ -93,7 +84,9 @@ export async function openFile(uri: string, name?: string | null): Promise<Docum
     // A host that could not place a file whose name says nothing: its first bytes may.
     const own = given ?? uri.slice(uri.lastIndexOf('/') + 1).split('?')[0];
     if (gaveUp(payload) && needsSniff(extensionOfName(own))) {
-      payload = await sniffAfterHost(payload, uri, own, {
+      payload = await (
+        await sniffing()
+      ).sniffAfterHost(payload, uri, own, {
         reopen: openAs,
         readWhole: () => readUriBytes(uri),
         archivesByPlugin: hasAndroidBridge(),
@@ -129,13 +122,14 @@ export async function openFileFromPicker(file: PickedFileInput): Promise<Documen
   const ownExt = extensionOfName(name);
   // A name that says nothing: the first bytes say what the file is before the size cap and the whole read.
   const unnamed = needsSniff(ownExt);
-  const sniffedHead = unnamed ? await sniffPickedHead(file) : undefined;
-  if (sniffedHead === null && !hasHost()) {
+  const sniff = unnamed ? await sniffing() : null;
+  const sniffedHead = sniff ? await sniff.sniffPickedHead(file) : undefined;
+  if (sniff && sniffedHead === null && !hasHost()) {
     // Shown by slices: never read whole.
-    logSniffed(name, null);
-    return binaryPayload(name, file.size);
+    sniff.logSniffed(name, null);
+    return sniff.binaryPayload(name, file.size);
   }
-  const checkedName = sniffedHead ? sniffedName(name, sniffedHead) : file.name;
+  const checkedName = sniff && sniffedHead ? sniff.sniffedName(name, sniffedHead) : file.name;
 
   const check = checkFileBeforeRead({ name: checkedName, size: file.size });
   if (!check.ok) return unsupportedDocument(check.reason, true);
@@ -151,13 +145,14 @@ export async function openFileFromPicker(file: PickedFileInput): Promise<Documen
   if (hasHost()) {
     const b64 = encodeBase64Bytes(bytes);
     const answer = asPayload(await invoke('open_bytes_b64', { b64, name }), 'open_bytes_b64');
-    if (!unnamed || !gaveUp(answer)) return answer;
+    if (!sniff || !gaveUp(answer)) return answer;
     // The host could not place it: the bytes in hand say what it is, and the host is asked again under that.
-    const sniffed = (await sniffEngine()).sniffBytes(bytes);
-    logSniffed(name, sniffed);
-    if (!sniffed) return binaryPayload(name, bytes.length, answer);
-    const asked = sniffedName(name, sniffed);
-    return withOwnName(asPayload(await invoke('open_bytes_b64', { b64, name: asked }), 'open_bytes_b64'), asked, name);
+    const sniffed = (await sniff.sniffEngine()).sniffBytes(bytes);
+    sniff.logSniffed(name, sniffed);
+    if (!sniffed) return sniff.binaryPayload(name, bytes.length, answer);
+    const asked = sniff.sniffedName(name, sniffed);
+    const reply = asPayload(await invoke('open_bytes_b64', { b64, name: asked }), 'open_bytes_b64');
+    return sniff.withOwnName(reply, asked, name);
   }
   return openLocally('', { bytes, name, ext: ownExt });
 }
@@ -176,10 +171,11 @@ export async function openLocally(url: string, local?: InMemoryFile): Promise<Do
   const ext = (local ? local.ext : extensionOfName(name)).trim().toLowerCase().replace(/^\./, '');
   if (!local && url && needsSniff(ext)) {
     // Bytes of no known format are shown by slices: only their head is fetched to find that out.
-    const size = await sizeAt(url);
-    if (!sniffHead(await readRange(url, 0, SNIFF_BYTES), size <= SNIFF_BYTES)) {
-      logSniffed(name, null);
-      return binaryPayload(name, size);
+    const sniff = await sniffing();
+    const { size, known } = await sniff.sniffUrlHead(url);
+    if (!known) {
+      sniff.logSniffed(name, null);
+      return sniff.binaryPayload(name, size);
     }
   }
   const bytes = local ? local.bytes : await fetchBytes(url);
@@ -189,11 +185,13 @@ export async function openLocally(url: string, local?: InMemoryFile): Promise<Do
 
 /** Bytes under a name that says nothing open as what they are, or as bytes. */
 async function openSniffed(bytes: Uint8Array, name: string): Promise<DocumentPayload> {
-  const sniffed = (await sniffEngine()).sniffBytes(bytes);
-  logSniffed(name, sniffed);
-  if (!sniffed) return binaryPayload(name, bytes.length);
+  const sniff = await sniffing();
+  const sniffed = (await sniff.sniffEngine()).sniffBytes(bytes);
+  sniff.logSniffed(name, sniffed);
+  if (!sniffed) return sniff.binaryPayload(name, bytes.length);
   // The text opener reads UTF-8 only.
-  if (sniffed.encoding && sniffed.encoding !== 'utf-8') return textPayloadOf(bytes, bytes.length, sniffed.encoding);
+  if (sniffed.encoding && sniffed.encoding !== 'utf-8')
+    return sniff.textPayloadOf(bytes, bytes.length, sniffed.encoding);
   return LOCAL_OPENERS[classifyExtension(sniffed.ext)](bytes, name, sniffed.ext);
 }
 

@@ -1,7 +1,7 @@
 // Files whose name says nothing: what their first bytes say they are, the raw-bytes payload when nothing
 // does, and showing any file as text or as bytes on request.
 import { OPEN_BYTES_CAP, classifyExtension } from '../document/classify';
-import type { BinaryPayload, DocumentPayload, TextPayload } from '../document/payloads';
+import { gaveUp, type BinaryPayload, type DocumentPayload, type TextPayload } from '../document/payloads';
 import { SNIFF_BYTES, needsSniff, sniffHead, type Sniffed, type TextEncodingName } from '../document/sniff';
 import { debugLog } from '../shared/diagnostics';
 import { readRange, sizeAt } from './byteRange';
@@ -31,9 +31,7 @@ export function binaryPayload(name: string, byteLen: number, from: object = {}):
 }
 
 /** A payload that says the built-in path could not place the file (rather than failing to read it). */
-export function gaveUp(doc: DocumentPayload): boolean {
-  return doc.kind === 'placeholder' || (doc.kind === 'unsupported' && doc.format === 'unsupported');
-}
+export { gaveUp };
 
 /** The encoding a byte order mark announces; UTF-8 without one. */
 export function encodingByMark(bytes: Uint8Array): TextEncodingName {
@@ -158,4 +156,10 @@ export async function sniffAfterHost(
   }
   const asked = sniffedName(name, sniffed);
   return withOwnName(await host.reopen(asked), asked, name);
+}
+
+/** Whether the head of the bytes behind a URL matches any known format, and how long they are. */
+export async function sniffUrlHead(url: string): Promise<{ size: number; known: boolean }> {
+  const size = await sizeAt(url);
+  return { size, known: sniffHead(await readRange(url, 0, SNIFF_BYTES), size <= SNIFF_BYTES) !== null };
 }

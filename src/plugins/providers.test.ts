@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ContractValidationError, validateProviderDescriptor } from './contracts';
 import {
   BUILT_IN_PROVIDERS,
+  checkBuiltInProviders,
   evaluateProviders,
   presentationHasText,
   providersForPackages,
@@ -266,5 +267,11 @@ describe('presentationHasText', () => {
     ['not a document', null, false],
   ])('%s → %s', (_, doc, expected) => {
     expect(presentationHasText(doc)).toBe(expected);
+  });
+});
+
+describe('the start-up check of the built-in table', () => {
+  it('passes the table as it ships', async () => {
+    await expect(checkBuiltInProviders()).resolves.toBeUndefined();
   });
 });

@@ -1,5 +1,5 @@
 // Provider selection: which known provider serves a request (a service for a format), and why others do not.
-import { validateProviderDescriptor, type ProviderDescriptor, type ServiceRequirement } from './providerContract';
+import type { ProviderDescriptor, ServiceRequirement } from './providerContract';
 import type { PluginRecord } from './registry';
 
 export type ProviderAvailability = 'installed' | 'built-in' | 'downloadable';
@@ -212,10 +212,19 @@ const PROVIDER_TABLE: ProviderDescriptor[] = [
   },
 ];
 
-/** The providers the application knows, in table order; an entry that fails its schema stops start-up. */
+/** The providers the application knows, in table order. */
 export const BUILT_IN_PROVIDERS: readonly ProviderDescriptor[] = PROVIDER_TABLE.map((descriptor) =>
-  Object.freeze(validateProviderDescriptor(descriptor)),
+  Object.freeze(descriptor),
 );
+
+/**
+ * Checks every entry of the table against the provider schema, failing on the first that does not match. Run
+ * as the application starts, but after the first screen: the validator is not part of it.
+ */
+export async function checkBuiltInProviders(): Promise<void> {
+  const { validateProviderDescriptor } = await import('./providerContract');
+  for (const descriptor of BUILT_IN_PROVIDERS) validateProviderDescriptor(descriptor);
+}
 
 const UNHEALTHY = new Set(['failed', 'disabled', 'quarantined']);
 const REPORTED_HEALTH = new Set(['quarantined', 'failed', 'degraded']);
