@@ -139,6 +139,8 @@ export interface DelimitedRows {
   count: number;
   /** False when the count stopped early, so `count` is only a lower bound. */
   complete: boolean;
+  /** The encoding the file was read in. */
+  encoding: string;
 }
 
 /**
@@ -166,7 +168,7 @@ export async function readDelimitedSource(
     if (toUtf8) reader.push(encoder.encode(toUtf8.decode()));
     reader.finish();
   }
-  return { records: reader.records, count: reader.count, complete };
+  return { records: reader.records, count: reader.count, complete, encoding };
 }
 
 const tooLarge = (source: Source) =>
@@ -176,7 +178,7 @@ const tooLarge = (source: Source) =>
 
 async function csvPayload(source: Source, options: PayloadOptions): Promise<Payload> {
   const separator = source.ext === 'tsv' ? '\t' : ',';
-  const { records, count, complete } = await readDelimitedSource(source, separator, options);
+  const { records, count, complete, encoding } = await readDelimitedSource(source, separator, options);
   return {
     kind: 'csv',
     header: records[0] ?? [],
@@ -186,6 +188,9 @@ async function csvPayload(source: Source, options: PayloadOptions): Promise<Payl
     ...(complete ? {} : { total_rows_lower_bound: true }),
     byte_len: source.size,
     name: source.name,
+    // Rows past the preview are read by the page through the file's own address, in the same encoding.
+    ...(source.streamUrl ? { stream_url: source.streamUrl } : {}),
+    ...(encoding === 'utf-8' ? {} : { encoding }),
   };
 }
 

@@ -3,6 +3,7 @@
 // viewer is adding a row.
 import { extensionForSource, normalizeExtensionHint } from '../document/classify';
 import type { DocumentPayload, MediaPayload, PayloadKind, PptxPayload, UnsupportedPayload } from '../document/payloads';
+import { byteSourceOf } from '../host/byteSources';
 import type { PluginRecord } from '../plugins/registry';
 import TextViewer from '../viewers/TextViewer.svelte';
 import { iworkFlavor, type SourceNames } from './iwork';
@@ -159,11 +160,16 @@ export const VIEWERS = {
     kinds: ['csv'],
     label: 'CSV viewer',
     view: lazy('CsvViewer', () => import('../viewers/CsvViewer.svelte')),
-    props: (doc) => ({
+    props: (doc, ctx) => ({
       header: given(doc.header),
       preview_rows: given(doc.preview_rows),
       total_rows_hint: given(doc.total_rows_hint),
       byte_len: given(doc.byte_len),
+      total_rows_lower_bound: given(doc.total_rows_lower_bound),
+      stream_url: given(doc.stream_url),
+      encoding: given(doc.encoding),
+      separator: ctx.formatExt === 'tsv' ? '\t' : undefined,
+      source: byteSourceOf(doc),
     }),
   }),
   PdfViewer: row({
