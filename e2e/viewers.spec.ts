@@ -227,7 +227,7 @@ test.describe('text-like viewers', () => {
       ],
       byte_len: 56,
     });
-    await expect(page.locator('.meta')).toHaveText('2+ rows (previewing first 2) · 56 bytes · csv');
+    await expect(page.locator('.meta')).toHaveText('At least 2 rows · 56 bytes · csv');
     await expect(page.getByRole('columnheader', { name: '#1' })).toBeVisible();
 
     const json = await context.newPage();
