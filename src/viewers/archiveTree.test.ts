@@ -105,6 +105,9 @@ describe('small rules', () => {
     ['archive-rar', 'rar'],
     ['archive-tar', 'tar'],
     ['archive.tar.xz', 'xz'],
+    ['archive-tar-xz', 'xz'],
+    ['archive-tar-zst', 'zst'],
+    ['gz', 'gz'],
     ['cab', 'cab'],
   ])('format key of %s is %s', (format, key) => {
     expect(formatKey(format)).toBe(key);

@@ -80,9 +80,11 @@ const FORMAT_KEYS: Record<string, string> = {
   'archive-rar': 'rar',
 };
 
-/** The extension-like key a compression plugin is asked about. */
+/** The extension-like key a compression plugin is asked about; a compressed tar by its compression. */
 export function formatKey(format: string): string {
   if (FORMAT_KEYS[format]) return FORMAT_KEYS[format];
+  const tar = /^archive-tar-([a-z0-9]+)$/.exec(format);
+  if (tar) return tar[1];
   const dot = format.lastIndexOf('.');
   return dot < 0 ? format : format.slice(dot + 1);
 }
