@@ -102,13 +102,17 @@ export interface ExtractResult {
   error?: unknown;
   dir?: unknown;
   count?: unknown;
+  files_count?: unknown;
   result?: unknown;
 }
 
-/** The file count of an "extract everything" answer: `count`, else the nested result's `files_count` or `count`. */
+/**
+ * The file count of an "extract everything" answer: `count`, else the nested result's `files_count` or
+ * `count`, else a `files_count` of the answer itself (a nested result already taken out of its record).
+ */
 export function extractedCount(res: ExtractResult): number {
   const nested = res.result && typeof res.result === 'object' ? (res.result as Record<string, unknown>) : {};
-  for (const v of [res.count, nested.files_count, nested.count]) {
+  for (const v of [res.count, nested.files_count, nested.count, res.files_count]) {
     if (v !== undefined && v !== null) {
       const n = Number(v);
       return Number.isFinite(n) ? n : 0;
