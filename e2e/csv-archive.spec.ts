@@ -97,3 +97,45 @@ test.describe('with the desktop host', () => {
     expect(ranges.every((r) => /^bytes=\d+-\d+$/.test(r))).toBe(true);
   });
 });
+
+test.describe('back from an archive member', () => {
+  test('returns to the archive listing in the folder and at the scroll it was left, then to the browser', async ({
+    page,
+  }) => {
+    await page.goto('./');
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: 'Open file' }).click(),
+    ]);
+    await chooser.setFiles('fixtures/archives-real/shelf.7z');
+    await page.getByRole('button', { name: 'shelf', exact: true }).click();
+    const frame = page.locator('.archive-viewer .table-frame');
+    const current = page.getByRole('navigation', { name: 'Archive path' }).locator('[aria-current="location"]');
+    const item = (n: number) => page.getByRole('button', { name: `Open item-${String(n).padStart(3, '0')}.txt` });
+    await item(60).scrollIntoViewIfNeeded();
+    const scrolled = await frame.evaluate((el) => el.scrollTop);
+    expect(scrolled).toBeGreaterThan(200);
+
+    await item(60).click();
+    await expect(page.locator('.text-viewer pre')).toHaveText('item 60');
+    await page.keyboard.press('Alt+ArrowLeft');
+    await expect(current).toHaveText('shelf');
+    await expect(item(60)).toBeVisible();
+    expect(await frame.evaluate((el) => el.scrollTop)).toBe(scrolled);
+
+    // The way back on screen does the same.
+    await item(61).click();
+    await expect(page.locator('.text-viewer pre')).toHaveText('item 61');
+    await page.getByRole('button', { name: 'Back to shelf.7z' }).click();
+    await expect(current).toHaveText('shelf');
+    expect(await frame.evaluate((el) => el.scrollTop)).toBe(scrolled);
+    await expect(page.getByRole('button', { name: 'Back to shelf.7z' })).toHaveCount(0);
+
+    // The member opens again from the archive held since, and back from the archive leaves for the browser.
+    await item(2).click();
+    await expect(page.locator('.text-viewer pre')).toHaveText('item 2');
+    await page.keyboard.press('Alt+ArrowLeft');
+    await page.keyboard.press('Alt+ArrowLeft');
+    await expect(page.getByRole('button', { name: 'Return to viewer' })).toBeVisible();
+  });
+});

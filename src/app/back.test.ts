@@ -64,6 +64,28 @@ describe('consumeBack', () => {
   });
 });
 
+describe('back from a member of an archive', () => {
+  it('returns to the archive listing, not to the folder browser, and only then to the browser', () => {
+    const app = screen({});
+    const archive = { kind: 'archive', entries: [], format: 'archive-zip', byte_len: 1 } as const;
+    app.doc.document = archive;
+    app.doc.memberScope('archive-member:a.txt', { path: 'docs/', shown: 400, scrollTop: 80 });
+    app.doc.document = doc;
+    expect(wouldConsumeBack(app)).toBe(true);
+    expect(consumeBack(app)).toBe(true);
+    expect([app.doc.document, app.nav.mode, app.doc.archivePlace?.path]).toEqual([archive, 'view', 'docs/']);
+    consumeBack(app);
+    expect(app.nav.mode).toBe('browse');
+  });
+
+  it('from the folder browser, back climbs the folders as before', () => {
+    const app = screen({ browse: true, up: true });
+    app.doc.memberScope('archive-member:a.txt', null);
+    consumeBack(app);
+    expect([app.nav.upSignal, app.doc.archiveTrail.length]).toEqual([1, 1]);
+  });
+});
+
 describe('back keys', () => {
   const key = (key: string, over: { altKey?: boolean; defaultPrevented?: boolean } = {}) => ({
     key,

@@ -5,6 +5,7 @@ import { extensionForSource, normalizeExtensionHint } from '../document/classify
 import type { DocumentPayload, MediaPayload, PayloadKind, PptxPayload, UnsupportedPayload } from '../document/payloads';
 import { byteSourceOf } from '../host/byteSources';
 import type { PluginRecord } from '../plugins/registry';
+import type { ArchivePlace } from '../viewers/archiveTree';
 import TextViewer from '../viewers/TextViewer.svelte';
 import { iworkFlavor, type SourceNames } from './iwork';
 import { viewerServices } from './viewerServices';
@@ -19,7 +20,9 @@ export interface DispatchContext extends SourceNames {
   customPlayerOn: boolean;
   search: { query: string; caseSensitive: boolean; nav: number; onResult: (count: number, current: number) => void };
   onCloseBook: () => void;
-  onOpenMember: (doc: DocumentPayload, url: string, name: string) => void;
+  onOpenMember: (doc: DocumentPayload, url: string, name: string, place?: ArchivePlace) => void;
+  /** Where the archive listing on screen starts, when back brought it back. */
+  archivePlace?: ArchivePlace | null;
   onPluginInstalled: () => void;
   onInstall: () => void;
 }
@@ -234,6 +237,7 @@ export const VIEWERS = {
       uri: ctx.sourceUri ?? '',
       onOpenDocument: ctx.onOpenMember,
       openPluginArchive: viewerServices.openPluginArchive,
+      place: ctx.archivePlace ?? undefined,
     }),
   }),
   PptxViewer: row({

@@ -142,3 +142,10 @@ export type OpenPluginArchive = (archive: {
   formatKey: string;
   listedBy?: string;
 }) => Promise<ArchiveSession | null>;
+
+/** Where an archive listing was: the folder inside the archive, the rows drawn and the scroll offset. */
+export interface ArchivePlace {
+  path: string;
+  shown: number;
+  scrollTop: number;
+}
