@@ -2,6 +2,7 @@ import { describe, it, expect, beforeEach, vi } from 'vitest';
 import { consumeBack, onBackKey, wouldConsumeBack } from './back';
 import { fullScreen } from '../shared/fullScreen.svelte';
 import { createScreen, type Screen } from './screen';
+import type { DocumentPayload } from '../document/payloads';
 
 const doc = { kind: 'text', content: '', encoding: 'utf-8', byte_len: 0 } as const;
 
@@ -67,7 +68,7 @@ describe('consumeBack', () => {
 describe('back from a member of an archive', () => {
   it('returns to the archive listing, not to the folder browser, and only then to the browser', () => {
     const app = screen({});
-    const archive = { kind: 'archive', entries: [], format: 'archive-zip', byte_len: 1 } as const;
+    const archive: DocumentPayload = { kind: 'archive', entries: [], format: 'archive-zip', byte_len: 1 };
     app.doc.document = archive;
     app.doc.memberScope('archive-member:a.txt', { path: 'docs/', shown: 400, scrollTop: 80 });
     app.doc.document = doc;
