@@ -122,6 +122,7 @@ test.describe('archive viewer with the compression plugin', () => {
       expect.objectContaining({ kind: 'text', content: 'Hello from inside the archive.\n' }),
       expect.stringMatching(/^blob:/),
       'readme.txt',
+      { path: '', shown: 400, scrollTop: 0 },
     ]);
     expect(
       await page.evaluate(() =>
@@ -227,7 +228,7 @@ test.describe('text-like viewers', () => {
       ],
       byte_len: 56,
     });
-    await expect(page.locator('.meta')).toHaveText('2+ rows (previewing first 2) · 56 bytes · csv');
+    await expect(page.locator('.meta')).toHaveText('At least 2 rows · 56 bytes · csv');
     await expect(page.getByRole('columnheader', { name: '#1' })).toBeVisible();
 
     const json = await context.newPage();
@@ -280,7 +281,9 @@ test.describe('text-like viewers', () => {
 });
 
 test.describe('in the app', () => {
-  test('an archive member opens in place of the archive, and back then goes to browse mode', async ({ page }) => {
+  test('an archive member opens in place of the archive, back returns to its folder, then to browse mode', async ({
+    page,
+  }) => {
     const path = '/storage/emulated/0/Download/bundle.zip';
     await installSim(page, {
       files: { [path]: { fixture: 'fixtures/viewers/bundle.zip', name: 'bundle.zip' } },
@@ -294,10 +297,14 @@ test.describe('in the app', () => {
     await page.getByRole('button', { name: 'Open notes.md' }).click();
     await expect(page.getByRole('heading', { name: 'Inside' })).toBeVisible();
     await expect(page.getByText('7 entries')).toHaveCount(0);
-    expect(
-      await page.evaluate(() => (window as unknown as { __kestroConsumeBack: () => boolean }).__kestroConsumeBack()),
-    ).toBe(true);
+    const back = () =>
+      page.evaluate(() => (window as unknown as { __kestroConsumeBack: () => boolean }).__kestroConsumeBack());
+    expect(await back()).toBe(true);
+    await expect(page.getByText('7 entries')).toBeVisible();
+    await expect(
+      page.getByRole('navigation', { name: 'Archive path' }).locator('[aria-current="location"]'),
+    ).toHaveText('docs');
+    expect(await back()).toBe(true);
     await expect(page.getByRole('button', { name: 'Return to viewer' })).toBeVisible();
-    await expect(page.getByText('7 entries')).toHaveCount(0);
   });
 });

@@ -63,6 +63,17 @@ describe('CSV and TSV of the shared folder', () => {
     });
   });
 
+  it('names the address and the encoding the page reads further rows through', async () => {
+    const latin = new Uint8Array([...enc('name,city\nZo'), 0xeb, ...enc(',K'), 0xf6, ...enc('ln\n')]);
+    const fromHost = (bytes: Uint8Array) => payloadFor(memorySource(bytes, 'r.csv', 'csv', '/r.csv', 'http://h/f?1'));
+    expect(await fromHost(latin)).toMatchObject({
+      preview_rows: [['Zoë', 'Köln']],
+      stream_url: 'http://h/f?1',
+      encoding: 'windows-1252',
+    });
+    expect(await fromHost(enc('a\nb\n'))).not.toHaveProperty('encoding');
+  });
+
   it('reads a UTF-16 file by its byte-order mark', async () => {
     const text = '\ufeffname,city\r\n"Zoë, S.",Köln\r\n';
     const bytes = new Uint8Array(text.length * 2);

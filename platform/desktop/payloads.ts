@@ -156,6 +156,8 @@ export interface DelimitedRows {
   count: number;
   /** False when the count stopped early, so `count` is only a lower bound. */
   complete: boolean;
+  /** The encoding the file was read in. */
+  encoding: string;
 }
 
 /**
@@ -180,13 +182,13 @@ export async function readDelimitedSource(
   feed(head);
   // No whole record in the first part: this is no table (a file of NUL bytes is one endless field), and the
   // caller shows it as text, so the rest is not scanned.
-  if (more && reader.records.length === 0) return { records: [], count: 0, complete: false };
+  if (more && reader.records.length === 0) return { records: [], count: 0, complete: false, encoding };
   const complete = !more || (await scanWithin(source, head.length, feed, options));
   if (complete) {
     if (toUtf8) reader.push(encoder.encode(toUtf8.decode()));
     reader.finish();
   }
-  return { records: reader.records, count: reader.count, complete };
+  return { records: reader.records, count: reader.count, complete, encoding };
 }
 
 const tooLarge = (source: Source) =>
@@ -196,7 +198,7 @@ const tooLarge = (source: Source) =>
 
 async function csvPayload(source: Source, options: PayloadOptions): Promise<Payload> {
   const separator = source.ext === 'tsv' ? '\t' : ',';
-  const { records, count, complete } = await readDelimitedSource(source, separator, {
+  const { records, count, complete, encoding } = await readDelimitedSource(source, separator, {
     ...options,
     budgetMs: options.budgetMs ?? CSV_COUNT_BUDGET_MS,
   });
@@ -209,6 +211,9 @@ async function csvPayload(source: Source, options: PayloadOptions): Promise<Payl
     ...(complete ? {} : { total_rows_lower_bound: true }),
     byte_len: source.size,
     name: source.name,
+    // Rows past the preview are read by the page through the file's own address, in the same encoding.
+    ...(source.streamUrl ? { stream_url: source.streamUrl } : {}),
+    ...(encoding === 'utf-8' ? {} : { encoding }),
   };
 }
 

@@ -626,7 +626,7 @@ describe('opening files', () => {
   it.each([
     ['sample.tar.gz', 'archive-tar-gz', 'docs/readme.txt', 'Hello from the archive.\n'],
     ['sample.7z', 'archive-7z', 'straße.txt', 'UTF-8 name\n'],
-    ['single.txt.gz', 'archive-tar-gz', 'single.txt', 'just one gzipped file\n'],
+    ['single.txt.gz', 'gz', 'single.txt', 'just one gzipped file\n'],
   ])('lists %s through the archive engine and reads a member', async (file, format, entryName, content) => {
     const archive = (await invoke('open_uri', { uri: `${root}/${file}` })).json();
     expect(archive).toMatchObject({ kind: 'archive', format, name: file });

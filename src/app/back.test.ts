@@ -2,6 +2,7 @@ import { describe, it, expect, beforeEach, vi } from 'vitest';
 import { consumeBack, onBackKey, wouldConsumeBack } from './back';
 import { fullScreen } from '../shared/fullScreen.svelte';
 import { createScreen, type Screen } from './screen';
+import type { DocumentPayload } from '../document/payloads';
 
 const doc = { kind: 'text', content: '', encoding: 'utf-8', byte_len: 0 } as const;
 
@@ -61,6 +62,28 @@ describe('consumeBack', () => {
     expect(wouldConsumeBack(app)).toBe(false);
     expect(consumeBack(app)).toBe(false);
     expect(app.chrome.settingsOpen).toBe(!!(setup as { settings?: boolean }).settings);
+  });
+});
+
+describe('back from a member of an archive', () => {
+  it('returns to the archive listing, not to the folder browser, and only then to the browser', () => {
+    const app = screen({});
+    const archive: DocumentPayload = { kind: 'archive', entries: [], format: 'archive-zip', byte_len: 1 };
+    app.doc.document = archive;
+    app.doc.memberScope('archive-member:a.txt', { path: 'docs/', shown: 400, scrollTop: 80 });
+    app.doc.document = doc;
+    expect(wouldConsumeBack(app)).toBe(true);
+    expect(consumeBack(app)).toBe(true);
+    expect([app.doc.document, app.nav.mode, app.doc.archivePlace?.path]).toEqual([archive, 'view', 'docs/']);
+    consumeBack(app);
+    expect(app.nav.mode).toBe('browse');
+  });
+
+  it('from the folder browser, back climbs the folders as before', () => {
+    const app = screen({ browse: true, up: true });
+    app.doc.memberScope('archive-member:a.txt', null);
+    consumeBack(app);
+    expect([app.nav.upSignal, app.doc.archiveTrail.length]).toEqual([1, 1]);
   });
 });
 

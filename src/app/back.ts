@@ -10,6 +10,8 @@ const RULES: readonly Rule[] = [
   { applies: (s) => s.chrome.storeOpen, act: (s) => (s.chrome.storeOpen = false) },
   { applies: (s) => s.chrome.chooserOpen, act: (s) => (s.chrome.chooserOpen = false) },
   { applies: () => fullScreen.active, act: () => (fullScreen.active = false) },
+  // A member of an archive goes back to the archive's listing, where it was.
+  { applies: (s) => s.nav.mode === 'view' && s.doc.archiveTrail.length > 0, act: (s) => s.doc.backToArchive() },
   { applies: (s) => s.doc.document !== null && s.nav.mode === 'view', act: (s) => (s.nav.mode = 'browse') },
   { applies: (s) => s.nav.mode === 'browse' && s.nav.canGoUp, act: (s) => s.nav.goUp() },
 ];

@@ -51,4 +51,60 @@ describe('DocumentState', () => {
     const doc = new DocumentState(new Scope('screen'));
     expect([doc.nextSeq(), doc.nextSeq(), doc.openSeq]).toEqual([1, 2, 2]);
   });
+
+  describe('members of an archive', () => {
+    const archive = p({ kind: 'archive', entries: [], format: 'archive-zip', byte_len: 9 });
+    const place = { path: 'docs/', shown: 400, scrollTop: 320 };
+
+    function withArchive() {
+      const screen = new Scope('screen');
+      const doc = new DocumentState(screen);
+      const scope = doc.newDocumentScope('document:1');
+      Object.assign(doc, { document: archive, sourceUri: 'bundle.zip', requestedName: 'bundle.zip', extHint: 'zip' });
+      return { screen, doc, scope };
+    }
+
+    it('go back to the archive they came from, at its place, with its scope alive', () => {
+      const { doc, scope } = withArchive();
+      const member = doc.memberScope('archive-member:a.txt', place);
+      Object.assign(doc, { document: text, sourceUri: 'blob:m', requestedName: 'a.txt', extHint: 'txt' });
+      expect([scope.state, member.parent]).toEqual(['active', scope.parent]);
+      const seq = doc.openSeq;
+
+      expect(doc.backToArchive()).toBe(true);
+      expect(member.state).toBe('disposed');
+      expect(doc.docScope).toBe(scope);
+      expect([doc.document, doc.sourceUri, doc.requestedName, doc.extHint]).toEqual([
+        archive,
+        'bundle.zip',
+        'bundle.zip',
+        'zip',
+      ]);
+      expect(doc.archivePlace).toEqual(place);
+      // An open still running for the member lands nowhere.
+      expect(doc.openSeq).toBeGreaterThan(seq);
+      expect(doc.backToArchive()).toBe(false);
+    });
+
+    it('nest: a member of a member goes back one archive at a time', () => {
+      const { doc } = withArchive();
+      doc.memberScope('archive-member:inner.zip', place);
+      const inner = p({ kind: 'archive', entries: [], format: 'archive-zip', byte_len: 3 });
+      Object.assign(doc, { document: inner, sourceUri: 'blob:inner' });
+      doc.memberScope('archive-member:b.txt', { path: '', shown: 400, scrollTop: 0 });
+      doc.document = text;
+      doc.backToArchive();
+      expect([doc.document, doc.archivePlace?.path]).toEqual([inner, '']);
+      doc.backToArchive();
+      expect([doc.document, doc.archivePlace?.path]).toEqual([archive, 'docs/']);
+    });
+
+    it('another document ends the way back and disposes the archives kept for it', () => {
+      const { doc, scope } = withArchive();
+      doc.memberScope('archive-member:a.txt', place);
+      doc.newDocumentScope('document:2');
+      expect([scope.state, doc.archiveTrail, doc.archivePlace]).toEqual(['disposed', [], null]);
+      expect(doc.backToArchive()).toBe(false);
+    });
+  });
 });

@@ -4,7 +4,9 @@
 import { extensionForSource, normalizeExtensionHint } from '../document/classify';
 import type { DocumentPayload, MediaPayload, PayloadKind, PptxPayload, UnsupportedPayload } from '../document/payloads';
 import type { ShowAs } from '../host/sniffOpen';
+import { byteSourceOf } from '../host/byteSources';
 import type { PluginRecord } from '../plugins/registry';
+import type { ArchivePlace } from '../viewers/archiveTree';
 import TextViewer from '../viewers/TextViewer.svelte';
 import { iworkFlavor, type SourceNames } from './iwork';
 import { viewerServices } from './viewerServices';
@@ -19,7 +21,9 @@ export interface DispatchContext extends SourceNames {
   customPlayerOn: boolean;
   search: { query: string; caseSensitive: boolean; nav: number; onResult: (count: number, current: number) => void };
   onCloseBook: () => void;
-  onOpenMember: (doc: DocumentPayload, url: string, name: string) => void;
+  onOpenMember: (doc: DocumentPayload, url: string, name: string, place?: ArchivePlace) => void;
+  /** Where the archive listing on screen starts, when back brought it back. */
+  archivePlace?: ArchivePlace | null;
   onPluginInstalled: () => void;
   onInstall: () => void;
   /** Shows the open file again as text or as bytes; fails with what went wrong. */
@@ -162,11 +166,16 @@ export const VIEWERS = {
     kinds: ['csv'],
     label: 'CSV viewer',
     view: lazy('CsvViewer', () => import('../viewers/CsvViewer.svelte')),
-    props: (doc) => ({
+    props: (doc, ctx) => ({
       header: given(doc.header),
       preview_rows: given(doc.preview_rows),
       total_rows_hint: given(doc.total_rows_hint),
       byte_len: given(doc.byte_len),
+      total_rows_lower_bound: given(doc.total_rows_lower_bound),
+      stream_url: given(doc.stream_url),
+      encoding: given(doc.encoding),
+      separator: ctx.formatExt === 'tsv' ? '\t' : undefined,
+      source: byteSourceOf(doc),
     }),
   }),
   PdfViewer: row({
@@ -232,6 +241,7 @@ export const VIEWERS = {
       uri: ctx.sourceUri ?? '',
       onOpenDocument: ctx.onOpenMember,
       openPluginArchive: viewerServices.openPluginArchive,
+      place: ctx.archivePlace ?? undefined,
     }),
   }),
   PptxViewer: row({

@@ -278,20 +278,41 @@ export function formatNameForExtension(extension: string): string {
   return FORMAT_NAMES.get(extension.toLowerCase()) ?? 'unsupported';
 }
 
-const TAR_GZ_LIKE = new Set(['gz', 'tgz', 'tar.gz', 'tbz2', 'tzst', 'txz', 'tlz']);
 const ARCHIVE_NAMES: ReadonlyMap<string, string> = new Map([
   ['zip', 'archive-zip'],
   ['tar', 'archive-tar'],
   ['rar', 'archive-rar'],
   ['7z', 'archive-7z'],
+  // A plain gz may hold one file or a tar; by the name alone it is taken for the common tar.
+  ['gz', 'archive-tar-gz'],
 ]);
+
+/** The usual suffix of each compression, whatever its spelling. */
+const COMPRESSION_SUFFIX: Readonly<Record<string, string>> = { gzip: 'gz', bzip2: 'bz2', bz: 'bz2', zstd: 'zst' };
+/** Short names of compressed tars, by their compression. */
+const TAR_SHORT: Readonly<Record<string, string>> = {
+  tgz: 'gz',
+  tbz2: 'bz2',
+  tbz: 'bz2',
+  txz: 'xz',
+  tzst: 'zst',
+  tlz: 'lzma',
+};
+
+/** The format of a tar in a compressed stream: "archive-tar-" and the compression's suffix ("archive-tar-xz"). */
+export function compressedTarFormat(compression: string): string {
+  const c = compression.toLowerCase();
+  return `archive-tar-${COMPRESSION_SUFFIX[c] ?? c}`;
+}
 
 /** The format of an archive listed or refused by a plugin, from an extension or a detected format string. */
 export function archiveFormatName(value: string): string {
   const v = value.toLowerCase();
   const named = ARCHIVE_NAMES.get(v);
   if (named) return named;
-  if (TAR_GZ_LIKE.has(v) || v.includes('.tar')) return 'archive-tar-gz';
+  if (Object.prototype.hasOwnProperty.call(TAR_SHORT, v)) return compressedTarFormat(TAR_SHORT[v]);
+  const tar = /(?:^|\.)tar(?:\.([a-z0-9]+))?$/.exec(v);
+  if (tar) return tar[1] ? compressedTarFormat(tar[1]) : 'archive-tar';
   return v;
 }
 

@@ -57,6 +57,10 @@ export interface CsvPayload extends PayloadCommon {
   total_rows_hint?: number | null;
   /** True when the producer stopped counting early: the file holds at least `total_rows_hint` rows. */
   total_rows_lower_bound?: boolean;
+  /** An address of the file that answers byte ranges, for rows past the preview. */
+  stream_url?: string | null;
+  /** The encoding the producer read the file in, when not UTF-8. */
+  encoding?: string;
 }
 
 export interface ImagePayload extends PayloadCommon {

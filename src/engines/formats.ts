@@ -1,10 +1,16 @@
 // Format-name tables of the openers, keyed by lower-case extension.
 
+// A plain gz may hold one file or a tar: by its extension alone it is taken for the common tar. The short
+// names of the other compressed tars say what they hold.
 const ARCHIVE_FORMATS: Record<string, string> = {
   zip: 'archive-zip',
   tar: 'archive-tar',
   tgz: 'archive-tar-gz',
   gz: 'archive-tar-gz',
+  tbz2: 'archive-tar-bz2',
+  tbz: 'archive-tar-bz2',
+  txz: 'archive-tar-xz',
+  tzst: 'archive-tar-zst',
   '7z': 'archive-7z',
   rar: 'archive-rar',
 };

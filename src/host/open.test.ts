@@ -242,6 +242,20 @@ describe('CSV and TSV preview', () => {
     expect((await csv(lines(199))).preview_rows.at(-1)).toEqual(['r198']);
   });
 
+  it.each([
+    ['199 lines', 199, false],
+    ['200 lines, the preview exactly', 200, false],
+    ['201 lines', 201, true],
+    ['5,000 lines', 5000, true],
+  ])('says when the file holds rows past the preview: %s', async (_label, lines, more) => {
+    const text = Array.from({ length: lines }, (_, i) => `r${i}`).join('\n');
+    for (const ending of ['', '\n']) {
+      const p = await csv(text + ending);
+      expect(p.total_rows_hint).toBe(Math.min(lines, 200) - 1);
+      expect(p.total_rows_lower_bound).toBe(more ? true : undefined);
+    }
+  });
+
   it('keeps 200 records, not 200 lines, when quoted fields hold line breaks', async () => {
     const text = Array.from({ length: 300 }, (_, i) => `${i},"two\nlines"`).join('\n');
     const p = await csv(text);
@@ -405,6 +419,32 @@ describe('openFileFromPicker without the host', () => {
       byte_len: 2,
     });
     expect(await openFileFromPicker(new File(['x'], 'dockerfile'))).toMatchObject({ kind: 'text', content: 'x' });
+  });
+
+  it('a picked CSV of any size is read by its first slices only, and keeps the file for the viewer', async () => {
+    const { openFileFromPicker } = await load();
+    const { byteSourceOf } = await import('./byteSources');
+    const slices: [number, number][] = [];
+    const row = 'cell,"quoted, cell"\n';
+    const huge = {
+      name: 'huge.CSV',
+      size: 8 * 1024 ** 3,
+      arrayBuffer: () => Promise.reject(new Error('huge.CSV was read whole')),
+      slice(start = 0, end = 8 * 1024 ** 3) {
+        slices.push([start, end]);
+        return new Blob([row.repeat(Math.ceil((end - start) / row.length))].map((t) => t.slice(0, end - start)));
+      },
+    };
+    const payload = await openFileFromPicker(huge);
+    expect(payload).toMatchObject({
+      kind: 'csv',
+      header: ['cell', 'quoted, cell'],
+      total_rows_hint: 199,
+      total_rows_lower_bound: true,
+      byte_len: huge.size,
+    });
+    expect(slices).toEqual([[0, 65_536]]);
+    expect(byteSourceOf(payload)?.size).toBe(huge.size);
   });
 
   it('a file that cannot be read fails the open with the read error', async () => {

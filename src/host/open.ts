@@ -22,7 +22,8 @@ import {
 } from '../document/payloads';
 import { debugLog } from '../shared/diagnostics';
 import { encodeBase64Bytes } from '../formats/base64';
-import { previewDelimited } from '../formats/csv';
+import { DelimitedReader } from '../formats/csv';
+import { attachByteSource, blobSource, bytesSource, type ByteSource } from './byteSources';
 import { bridgeText, hasAndroidBridge } from './bridge';
 import { hasHost, invoke } from './commands';
 import { inferContentUriName, readUriBytes, resolveDisplayName } from './files';
@@ -39,8 +40,8 @@ export interface PickedFileInput {
   size: number;
   kestroUri?: string;
   arrayBuffer(): Promise<ArrayBuffer>;
-  /** Present on a File: lets the first bytes be read alone. */
-  slice?(start: number, end: number): Blob;
+  /** A part of the file (a File has it), so a large one can be read without holding it whole. */
+  slice?(start?: number, end?: number): Blob;
 }
 
 /** Bytes already in memory, with the name and extension to open them under. */
@@ -140,6 +141,10 @@ export async function openFileFromPicker(file: PickedFileInput): Promise<Documen
       return largeFilePlaceholder(ext === 'pdf' ? 'pdf' : AUDIO.has(ext) ? 'audio' : 'video', name, file.size);
     }
   }
+
+  // A CSV is read for its preview only; the viewer reads on through the same file.
+  if (!hasHost() && isDelimited(ownExt) && typeof file.slice === 'function')
+    return csvPayload(blobSource({ size: file.size, slice: file.slice.bind(file) }), ownExt);
 
   const bytes = new Uint8Array(await file.arrayBuffer());
   if (hasHost()) {
@@ -256,7 +261,7 @@ const LOCAL_OPENERS: Record<FileClass, LocalOpener> = {
       (reason): FontPayload => ({ kind: 'font', format: 'font', byte_len: bytes.length, name, reason }),
     ),
   image: (bytes, name, ext) => ({ kind: 'image', byte_len: bytes.length, name, format: formatNameForExtension(ext) }),
-  text: (bytes, name, ext) => openText(bytes, name, ext),
+  text: (bytes, name, ext) => (isDelimited(ext) ? csvPayload(bytesSource(bytes), ext) : openText(bytes, name, ext)),
   pdf: (bytes, name) => ({ kind: 'pdf', native: true, page_count: 0, pages: [], byte_len: bytes.length, name }),
   audio: (bytes, name, ext) => media('audio', bytes, name, ext),
   video: (bytes, name, ext) => media('video', bytes, name, ext),
@@ -301,7 +306,6 @@ function prettyJson(text: string): string {
 }
 
 function openText(bytes: Uint8Array, name: string, ext: string): DocumentPayload {
-  if (ext === 'csv' || ext === 'tsv') return csvPayload(bytes, ext === 'tsv' ? '\t' : ',');
   const { text, truncated } = decodeUtf8(bytes);
   const byte_len = bytes.length;
   if (ext === 'md' || ext === 'markdown')
@@ -312,11 +316,37 @@ function openText(bytes: Uint8Array, name: string, ext: string): DocumentPayload
     : { kind: 'text', content: text, encoding: 'utf-8', byte_len };
 }
 
+const isDelimited = (ext: string) => ext === 'csv' || ext === 'tsv';
+
 /** Records a local CSV preview carries: the header and up to 199 rows. */
 export const CSV_PREVIEW_RECORDS = 200;
+// Read in slices so that a preview stops soon after its last record instead of reading the whole file.
+const CSV_PREVIEW_SLICE = 64 * 1024;
 
-function csvPayload(bytes: Uint8Array, separator: string): CsvPayload {
-  // Only the preview records are read, so a huge CSV costs no more than its first 200 records.
-  const [header = [], ...rows] = previewDelimited(bytes, { separator, keep: CSV_PREVIEW_RECORDS });
-  return { kind: 'csv', header, preview_rows: rows, total_rows_hint: rows.length, byte_len: bytes.length };
+/**
+ * The header and first rows of a CSV or TSV. `total_rows_hint` is the number of rows taken; when the file
+ * holds more, `total_rows_lower_bound` says so, and the viewer reads on through the attached source.
+ */
+async function csvPayload(source: ByteSource, ext: string): Promise<CsvPayload> {
+  const reader = new DelimitedReader({ separator: ext === 'tsv' ? '\t' : ',', keep: CSV_PREVIEW_RECORDS });
+  let at = 0;
+  while (at < source.size && !reader.full) {
+    const slice = await source.read(at, at + CSV_PREVIEW_SLICE);
+    if (slice.length === 0) break;
+    reader.push(slice);
+    at += slice.length;
+  }
+  if (at >= source.size) reader.finish();
+  // A record past the preview was read, or bytes are left: either way there are more rows.
+  const more = reader.count > CSV_PREVIEW_RECORDS || at < source.size;
+  const [header = [], ...rows] = reader.records;
+  const payload: CsvPayload = {
+    kind: 'csv',
+    header,
+    preview_rows: rows,
+    total_rows_hint: rows.length,
+    ...(more ? { total_rows_lower_bound: true } : {}),
+    byte_len: source.size,
+  };
+  return attachByteSource(payload, source);
 }

@@ -79,6 +79,28 @@ describe('archive handle', () => {
     expect(bridge.savePluginArchiveEntryAsync.mock.calls[0].slice(3, 6)).toEqual(['x/y.png', 'Photo.png', 'image/png']);
   });
 
+  it.each([
+    // The folder beside a nested result, which unwrapping takes out of its record.
+    [
+      { dir: 'Documents/Out', result: { files_count: 3 } },
+      { dir: 'Documents/Out', files_count: 3 },
+    ],
+    [
+      { dir: 'Out', count: 5, result: { files_count: 9 } },
+      { dir: 'Out', count: 5, files_count: 9 },
+    ],
+    // A plugin's answer wrapped whole in a result record.
+    [{ result: { dir: 'Out', result: { files_count: 2 } } }, { dir: 'Out', result: { files_count: 2 } }],
+    [{ result: { dir: 'Out', count: 4 } }, { dir: 'Out', count: 4 }],
+    [
+      { dir: 'Out', count: 2 },
+      { dir: 'Out', count: 2 },
+    ],
+    [{ result: { error: 'Storage full' } }, { error: 'Storage full' }],
+  ])('an "export all" answer %j keeps its folder, count and error', async (result, expected) => {
+    expect(await answer(handle().extractAll(), 'extractPluginArchiveAllToFolderAsync', result)).toEqual(expected);
+  });
+
   it('a host failure or restart demand fails the operation', async () => {
     const listing = handle().listArchive();
     pushEnvelope({ id: lastRequestId(bridge.listPluginArchiveAsync), event: 'failed', error: 'Corrupt archive' });

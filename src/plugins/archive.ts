@@ -36,6 +36,8 @@ export interface ArchiveExtractResult {
   error?: string;
   dir?: string;
   count?: number;
+  /** The count of a nested result that unwrapping took out of its record. */
+  files_count?: number;
   result?: { files_count?: number; count?: number };
   [field: string]: unknown;
 }
@@ -70,12 +72,13 @@ export function saveEntryDisplayName(entryName: string, given?: string): string 
   return entryName.split('/').pop() || entryName;
 }
 
-export async function runArchiveOperation(
+/** The answer of one operation as the plugin gave it, not unwrapped. */
+async function runArchiveRequest(
   pluginId: string,
   op: string,
   args: unknown[],
   signal?: CancelSignal,
-): Promise<Record<string, unknown>> {
+): Promise<unknown> {
   const operation = ARCHIVE_OPERATIONS[op as ArchiveOperation] as
     (typeof ARCHIVE_OPERATIONS)[ArchiveOperation] | undefined;
   const id = makeRequestId(operationPrefix('archiveRead', { op, plugin: pluginId }));
@@ -87,9 +90,34 @@ export async function runArchiveOperation(
     },
     { timeoutMs: BRIDGE_OPERATIONS[operation?.timeout ?? 'archiveRead'].timeoutMs, signal },
   );
-  const unwrapped = unwrapBridgeResult(result);
+  if (result === null || result === undefined) throw new Error(`Archive ${op} returned no result`);
+  return result;
+}
+
+export async function runArchiveOperation(
+  pluginId: string,
+  op: string,
+  args: unknown[],
+  signal?: CancelSignal,
+): Promise<Record<string, unknown>> {
+  const unwrapped = unwrapBridgeResult(await runArchiveRequest(pluginId, op, args, signal));
   if (unwrapped === null || unwrapped === undefined) throw new Error(`Archive ${op} returned no result`);
   return unwrapped as Record<string, unknown>;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/**
+ * An "extract everything" answer unwrapped as every answer is, keeping the fields beside a nested `result`
+ * that unwrapping takes off: a plugin that answers `{ dir, result: { files_count } }` keeps its folder,
+ * and its count arrives as the record's own `files_count`.
+ */
+export function extractAllResult(answer: unknown): ArchiveExtractResult {
+  const unwrapped = unwrapBridgeResult(answer);
+  if (unwrapped === null || unwrapped === undefined) throw new Error('Archive extract-all returned no result');
+  if (!isRecord(answer) || unwrapped === answer || 'manifest' in answer) return unwrapped as ArchiveExtractResult;
+  const { result: _nested, ...beside } = answer;
+  return { ...beside, ...(unwrapped as Record<string, unknown>) } as ArchiveExtractResult;
 }
 
 /** `signal` cancels every request of the handle (the document scope's, when the handle serves one open). */
@@ -103,6 +131,7 @@ export function openPluginArchive(
   const base = [plugin.id, reference, displayName];
   const run = (op: ArchiveOperation, ...extra: unknown[]) =>
     runArchiveOperation(plugin.id, op, [...base, ...extra], signal);
+  const request = (op: ArchiveOperation) => runArchiveRequest(plugin.id, op, base, signal);
   return {
     plugin,
     reference,
@@ -113,7 +142,7 @@ export function openPluginArchive(
       return typeof format === 'string' && format !== '' ? format : 'unknown';
     },
     readEntry: (entryName) => run('entry', entryName) as Promise<ArchiveEntryResult>,
-    extractAll: () => run('extract-all') as Promise<ArchiveExtractResult>,
+    extractAll: async () => extractAllResult(await request('extract-all')),
     saveEntry: (entryName, entryDisplayName, mime) =>
       run(
         'save',

@@ -27,6 +27,9 @@ const FORMAT_NAME_FAMILIES: Readonly<Record<string, PluginFamily>> = {
   'archive-zip': 'Archive',
   'archive-tar': 'Archive',
   'archive-tar-gz': 'Archive',
+  'archive-tar-bz2': 'Archive',
+  'archive-tar-xz': 'Archive',
+  'archive-tar-zst': 'Archive',
   'archive-7z': 'Archive',
   'archive-rar': 'Archive',
 };

@@ -103,6 +103,19 @@ describe('ArchiveViewer listing', () => {
 });
 
 describe('ArchiveViewer opening a member', () => {
+  it('starts in the folder it was left in, and reports where it is when a member opens', async () => {
+    m.host = true;
+    m.invoke.mockResolvedValue([104, 105]);
+    const onOpenDocument = vi.fn();
+    const entries = [file('docs/a.txt'), file('docs/deep/b.txt'), file('top.txt')];
+    render(ArchiveViewer, { entries, onOpenDocument, place: { path: 'docs/', shown: 800, scrollTop: 0 } });
+    expect(rowNames()).toEqual(['..', 'deep', 'a.txt']);
+    await fireEvent.click(screen.getByRole('button', { name: 'deep' }));
+    await fireEvent.click(screen.getByRole('button', { name: 'Open b.txt' }));
+    await waitFor(() => expect(onOpenDocument).toHaveBeenCalled());
+    expect(onOpenDocument.mock.calls[0][3]).toEqual({ path: 'docs/deep/', shown: 400, scrollTop: 0 });
+  });
+
   it('needs the plugin or the desktop app when neither is present', async () => {
     render(ArchiveViewer, { entries: ENTRIES });
     await fireEvent.click(screen.getByRole('button', { name: 'Open top.txt' }));
@@ -126,7 +139,16 @@ describe('ArchiveViewer opening a member', () => {
     expect(m.invoke).toHaveBeenCalledWith('archive_extract', { uri: 'content://a.zip', entryName: '/../etc/evil.txt' });
     const picked = m.openFileFromPicker.mock.calls[0][0] as File;
     expect([picked.name, picked.type, await picked.text()]).toEqual(['evil.txt', 'application/octet-stream', 'hi']);
-    expect(onOpenDocument).toHaveBeenCalledWith(expect.objectContaining({ kind: 'text' }), 'blob:member-1', 'evil.txt');
+    expect(onOpenDocument).toHaveBeenCalledWith(
+      expect.objectContaining({ kind: 'text' }),
+      'blob:member-1',
+      'evil.txt',
+      {
+        path: '../etc/',
+        shown: 400,
+        scrollTop: 0,
+      },
+    );
     expect(URL.revokeObjectURL).not.toHaveBeenCalled();
   });
 
@@ -235,7 +257,9 @@ describe('ArchiveViewer with a compression plugin', () => {
     m.handle!.readEntry.mockResolvedValue({ base64: 'aGk=' });
     const { onOpenDocument } = await withPlugin();
     await fireEvent.click(screen.getByRole('button', { name: 'Open top.txt' }));
-    await waitFor(() => expect(onOpenDocument).toHaveBeenCalledWith(expect.anything(), 'blob:member-1', 'top.txt'));
+    await waitFor(() =>
+      expect(onOpenDocument).toHaveBeenCalledWith(expect.anything(), 'blob:member-1', 'top.txt', expect.anything()),
+    );
     expect(await (m.openFileFromPicker.mock.calls[0][0] as File).text()).toBe('hi');
     expect(m.invoke).not.toHaveBeenCalled();
   });

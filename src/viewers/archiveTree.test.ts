@@ -105,6 +105,9 @@ describe('small rules', () => {
     ['archive-rar', 'rar'],
     ['archive-tar', 'tar'],
     ['archive.tar.xz', 'xz'],
+    ['archive-tar-xz', 'xz'],
+    ['archive-tar-zst', 'zst'],
+    ['gz', 'gz'],
     ['cab', 'cab'],
   ])('format key of %s is %s', (format, key) => {
     expect(formatKey(format)).toBe(key);
@@ -128,6 +131,8 @@ describe('small rules', () => {
     [{ result: { files_count: 1 } }, 'Extracted 1 file to the chosen folder'],
     [{ count: 2, result: { files_count: 9 } }, 'Extracted 2 files to the chosen folder'],
     [{ result: { count: 4 }, dir: '' }, 'Extracted 4 files to the chosen folder'],
+    // The nested record alone, once the bridge unwrapping took it out of the answer.
+    [{ files_count: 6, dir: 'Out' }, 'Extracted 6 files to Out'],
     [{}, 'Extracted 0 files to the chosen folder'],
   ])('export notice for %j', (res, text) => {
     expect(extractNotice(res)).toBe(text);

@@ -80,9 +80,11 @@ const FORMAT_KEYS: Record<string, string> = {
   'archive-rar': 'rar',
 };
 
-/** The extension-like key a compression plugin is asked about. */
+/** The extension-like key a compression plugin is asked about; a compressed tar by its compression. */
 export function formatKey(format: string): string {
   if (FORMAT_KEYS[format]) return FORMAT_KEYS[format];
+  const tar = /^archive-tar-([a-z0-9]+)$/.exec(format);
+  if (tar) return tar[1];
   const dot = format.lastIndexOf('.');
   return dot < 0 ? format : format.slice(dot + 1);
 }
@@ -100,13 +102,17 @@ export interface ExtractResult {
   error?: unknown;
   dir?: unknown;
   count?: unknown;
+  files_count?: unknown;
   result?: unknown;
 }
 
-/** The file count of an "extract everything" answer: `count`, else the nested result's `files_count` or `count`. */
+/**
+ * The file count of an "extract everything" answer: `count`, else the nested result's `files_count` or
+ * `count`, else a `files_count` of the answer itself (a nested result already taken out of its record).
+ */
 export function extractedCount(res: ExtractResult): number {
   const nested = res.result && typeof res.result === 'object' ? (res.result as Record<string, unknown>) : {};
-  for (const v of [res.count, nested.files_count, nested.count]) {
+  for (const v of [res.count, nested.files_count, nested.count, res.files_count]) {
     if (v !== undefined && v !== null) {
       const n = Number(v);
       return Number.isFinite(n) ? n : 0;
@@ -136,3 +142,10 @@ export type OpenPluginArchive = (archive: {
   formatKey: string;
   listedBy?: string;
 }) => Promise<ArchiveSession | null>;
+
+/** Where an archive listing was: the folder inside the archive, the rows drawn and the scroll offset. */
+export interface ArchivePlace {
+  path: string;
+  shown: number;
+  scrollTop: number;
+}

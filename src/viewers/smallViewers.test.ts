@@ -28,10 +28,14 @@ describe('meta lines', () => {
   it.each([
     [
       { header: ['a'], preview_rows: Array.from({ length: 200 }, () => ['x']), byte_len: 900 },
-      '200+ rows (previewing first 200) · 900 bytes · csv',
+      'At least 200 rows · 900 bytes · csv',
     ],
-    [{ header: ['a'], preview_rows: [['x']], total_rows_hint: 5000, byte_len: 1234 }, '5,000 rows · 1,234 bytes · csv'],
-    [{}, '0+ rows (previewing first 0) · 0 bytes · csv'],
+    [
+      { header: ['a'], preview_rows: [['x']], total_rows_hint: 5000, byte_len: 1234 },
+      'First 1 of 5,000 rows · 1,234 bytes · csv',
+    ],
+    [{ header: ['a'], preview_rows: [['x']], total_rows_hint: 1, byte_len: 4 }, '1 row · 4 bytes · csv'],
+    [{}, '0 rows · 0 bytes · csv'],
   ])('CSV %#', (props, line) => {
     const { container } = render(CsvViewer, props);
     expect(text(container.querySelector('.meta'))).toBe(line);

@@ -72,9 +72,9 @@ describe('archive listing', () => {
     ['sample.zip', 'archive-zip'],
     ['sample.tar', 'archive-tar'],
     ['sample.tar.gz', 'archive-tar-gz'],
-    ['sample.tar.bz2', 'archive-tar-gz'],
-    ['sample.tar.xz', 'archive-tar-gz'],
-    ['sample.tar.zst', 'archive-tar-gz'],
+    ['sample.tar.bz2', 'archive-tar-bz2'],
+    ['sample.tar.xz', 'archive-tar-xz'],
+    ['sample.tar.zst', 'archive-tar-zst'],
     ['sample.7z', 'archive-7z'],
   ])('%s lists every member with exactly the entry fields', (file, format) => {
     const result = list(fixture(file), file);
@@ -90,7 +90,7 @@ describe('archive listing', () => {
   });
 
   it.each([
-    ['single.txt.gz', 'archive-tar-gz', 'single.txt', 22],
+    ['single.txt.gz', 'gz', 'single.txt', 22],
     ['single.txt.bz2', 'bz2', 'single.txt', 13],
     ['single.txt.xz', 'xz', 'single.txt', 10],
     ['single.txt.zst', 'zst', 'single.txt', 12],
@@ -189,5 +189,56 @@ describe('archive members', () => {
     await expect(extractArchiveMember('x.7z', '*')).rejects.toThrow('* is not in the archive');
     await expect(extractArchiveMember('x.7z', '../../etc/passwd')).rejects.toThrow('is not in the archive');
     await expect(extractArchiveMember('other.zip', 'a')).rejects.toThrow('open it again');
+  });
+});
+
+describe('archives written by the real tools', () => {
+  const real = (name: string) =>
+    new Uint8Array(readFileSync(new URL(`../../../fixtures/archives-real/${name}`, import.meta.url)));
+  const FOLDERS = ['a/', 'a/b/', 'a/b/c/', 'd/', 'e/', 'e/f/', 'g/', 'h/', 'i/'];
+  const FILES = [
+    'a/b/c/three.txt',
+    'a/b/two.txt',
+    'a/one.txt',
+    'd/four.txt',
+    'e/f/five.txt',
+    'g/six.txt',
+    'h/seven.txt',
+    'top.txt',
+  ];
+
+  it.each([
+    ['folders.7z', 'archive-7z'],
+    ['tree.tar.xz', 'archive-tar-xz'],
+    ['tree.tar.zst', 'archive-tar-zst'],
+    ['tree.tar.bz2', 'archive-tar-bz2'],
+    ['tree.tar.gz', 'archive-tar-gz'],
+  ])('%s lists all 9 folders and 8 files, labelled %s', (file, format) => {
+    const result = list(real(file), file);
+    expect(result.format).toBe(format);
+    const names = (result.entries as { name: string; is_dir: boolean }[]).map((e) => e.name).sort();
+    expect(names).toEqual([...FOLDERS, ...FILES].sort());
+    expect(result.entries.filter((e: { is_dir: boolean }) => e.is_dir)).toHaveLength(9);
+  });
+
+  it('opens the member 7-Zip lists first', async () => {
+    const result = list(real('flat.7z'), 'flat.7z');
+    expect(result.entries.map((e: { name: string }) => e.name)).toEqual(['first.txt', 'second.txt']);
+    expect(new TextDecoder().decode(await extractArchiveMember('flat.7z', 'first.txt'))).toBe('listed first\n');
+  });
+
+  it.each([
+    ['note.txt.gz', 'gz'],
+    ['note.txt.xz', 'xz'],
+  ])('%s is one compressed file, labelled %s, with its true size', async (file, format) => {
+    expect(list(real(file), file)).toEqual({
+      format,
+      entries: [{ name: 'note.txt', size: 25, is_dir: false, compressed_size: real(file).length }],
+    });
+    expect(new TextDecoder().decode(await extractArchiveMember(file, 'note.txt'))).toBe('a single compressed note\n');
+  });
+
+  it('refuses an xz that expands past the bound by the size it declares, before expanding it', () => {
+    expect(() => list(real('zeros.xz'), 'zeros.xz')).toThrow('The xz data expands to 600 MiB');
   });
 });

@@ -27,12 +27,20 @@ function detect(b: Uint8Array): Kind {
   throw new Error('This is not an archive Kestro can read');
 }
 
+/** A single compressed file is named by its compression's suffix, a tar inside one as that kind of tar. */
 const SINGLE_FORMAT: Record<Codec, string> = {
-  gzip: 'archive-tar-gz',
-  deflate: 'archive-tar-gz',
+  gzip: 'gz',
+  deflate: 'z',
   bzip2: 'bz2',
   xz: 'xz',
   zstd: 'zst',
+};
+const TAR_FORMAT: Record<Codec, string> = {
+  gzip: 'archive-tar-gz',
+  deflate: 'archive-tar-z',
+  bzip2: 'archive-tar-bz2',
+  xz: 'archive-tar-xz',
+  zstd: 'archive-tar-zst',
 };
 const SUFFIX: Record<Codec, RegExp> = {
   gzip: /\.(gz|gzip)$/i,
@@ -127,7 +135,7 @@ function listArchive(bytes: Uint8Array, name: string): { entries: ArchiveEntry[]
       return { entries: listWithSevenZip(bytes, 'rar'), format: 'archive-rar' };
     case 'compressed': {
       const tar = scanCompressedTar(bytes, kind.codec);
-      if (tar) return { entries: tarEntries(tar.entries, true), format: 'archive-tar-gz' };
+      if (tar) return { entries: tarEntries(tar.entries, true), format: TAR_FORMAT[kind.codec] };
       // A single compressed file: its size is known only by expanding it, within the stream bound.
       const guard = new ExpansionGuard(bytes.length, STREAM_LIMIT);
       expandChunks(kind.codec, bytes, (c) => guard.add(c.length), STREAM_LIMIT);

@@ -32,7 +32,7 @@ describe('bzip2 through 7-Zip', () => {
   it('lists and opens a tar whose expansion comes in several pieces', async () => {
     const file = 'bzip2/big.tar.bz2';
     const result = list(fixture(file), file);
-    expect(result.format).toBe('archive-tar-gz');
+    expect(result.format).toBe('archive-tar-bz2');
     const sizes = Object.fromEntries(
       result.entries
         .filter((e: { is_dir: boolean }) => !e.is_dir)

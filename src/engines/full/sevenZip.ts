@@ -150,7 +150,9 @@ function parseListing(lines: string[]): Listed[] {
     }
     rec = {};
   };
-  for (const line of lines) {
+  for (const raw of lines) {
+    // A progress indicator erased with backspaces may share the line of the first record's first field.
+    const line = raw.slice(raw.lastIndexOf('\b') + 1);
     if (line === '') {
       flush();
       continue;
@@ -164,11 +166,11 @@ function parseListing(lines: string[]): Listed[] {
 
 // A password that no archive has keeps 7-Zip from waiting for one.
 const NO_PASSWORD = '-pkestro-no-password';
+// A listing, one record per member, with no progress indicator written into it (-bsp0).
+const LIST = ['l', '-slt', '-ba', '-bsp0', '-sccUTF-8', NO_PASSWORD];
 
 export function listWithSevenZip(bytes: Uint8Array, ext: string): ArchiveEntry[] {
-  const listed = withArchive(bytes, ext, (_m, file) =>
-    parseListing(run(['l', '-slt', '-ba', '-sccUTF-8', NO_PASSWORD, file])),
-  );
+  const listed = withArchive(bytes, ext, (_m, file) => parseListing(run([...LIST, file])));
   const total = listed.reduce((n, e) => n + e.size, 0);
   if (looksLikeBomb(total, bytes.length)) throw bombRefusal(total, bytes.length);
   return listed.map(({ name, size, is_dir, compressed_size }) => ({ name, size, is_dir, compressed_size }));
@@ -191,7 +193,7 @@ function firstFile(m: SevenZipModule, dir: string): string | null {
 /** One member's bytes; `entry` is its listed name. */
 export function extractWithSevenZip(bytes: Uint8Array, ext: string, entry: string, limit = MEMBER_LIMIT): Uint8Array {
   return withArchive(bytes, ext, (m, file, dir) => {
-    const listed = parseListing(run(['l', '-slt', '-ba', '-sccUTF-8', NO_PASSWORD, file]));
+    const listed = parseListing(run([...LIST, file]));
     const hit = listed.find((e) => e.name === entry && !e.is_dir);
     if (!hit) throw new Error(`${entry} is not in the archive`);
     if (hit.size > limit) throw new Error(`${entry} is ${mib(hit.size)}, more than Kestro opens for viewing`);
@@ -240,8 +242,9 @@ export function streamBzip2(bytes: Uint8Array, onChunk: (chunk: Uint8Array) => v
 /** An xz stream expanded whole (7-Zip lists its true size first, so the bound is checked up front). */
 export function expandXz(bytes: Uint8Array, limit: number): Uint8Array {
   return withArchive(bytes, 'xz', (m, file, dir) => {
-    const listed = parseListing(run(['l', '-slt', '-ba', file]));
-    const size = listed[0]?.size ?? 0;
+    // A bare stream's record has no path, only its sizes.
+    const sizeLine = run(['l', '-slt', '-ba', '-bsp0', file]).find((l) => l.startsWith('Size = '));
+    const size = Number(sizeLine?.slice('Size = '.length)) || 0;
     if (looksLikeBomb(size, bytes.length)) throw bombRefusal(size, bytes.length);
     if (size > limit) throw new Error(`The xz data expands to ${mib(size)}, more than Kestro unpacks for viewing`);
     const out = `${dir}/out`;
