@@ -137,5 +137,7 @@ export function searchesItself(
   }
   if (doc.kind === 'docx') return officeHtmlOf(doc) === null && Array.isArray(doc.blocks) && ready('DocxViewer');
   if (doc.kind === 'xlsx') return typeof doc.html !== 'string' && ready('XlsxViewer');
+  if (doc.kind === 'markdown') return ready('MarkdownViewer');
+  if (doc.kind === 'json') return ready('JsonViewer');
   return false;
 }
