@@ -17,7 +17,7 @@ const counter = (page: Page) => page.locator('.search-bar .counter');
 function highlights(page: Page) {
   return page.evaluate(() => {
     const all = CSS.highlights.get('kestro-search');
-    const [current] = [...((CSS.highlights.get('kestro-search-current') as Highlight | undefined) ?? [])];
+    const [current] = [...((CSS.highlights.get('kestro-search-current') as Highlight | undefined) ?? [])] as Range[];
     const box = current?.getBoundingClientRect();
     return {
       count: all?.size ?? 0,
