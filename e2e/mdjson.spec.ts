@@ -162,6 +162,8 @@ test.describe('JSON tree', () => {
     await page.keyboard.press('End');
     await page.getByRole('button', { name: 'Collapse all' }).click();
     await expect(item('$: {3 keys}')).toHaveAttribute('aria-expanded', 'false');
+    // The selected node went out of sight; the root keeps the tree reachable by Tab.
+    await expect(item('$: {3 keys}')).toHaveAttribute('tabindex', '0');
     await page.getByLabel('Depth').selectOption('2');
     await page.getByRole('button', { name: 'Expand to depth' }).click();
     await expect(items).toHaveAttribute('aria-expanded', 'true');

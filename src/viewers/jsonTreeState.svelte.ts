@@ -34,15 +34,18 @@ export class JsonTreeState {
     this.version++;
   }
 
+  // Both may hide the selected node, which holds the tree's one tab stop: the root takes it over.
   expandToDepth(depth: number): void {
     this.expanded = pathsToDepth(this.root, depth);
     this.shown = new Map();
+    this.selected = { path: '$', value: this.root };
     this.version++;
   }
 
   collapseAll(): void {
     this.expanded = new Set();
     this.shown = new Map();
+    this.selected = { path: '$', value: this.root };
     this.version++;
   }
 
