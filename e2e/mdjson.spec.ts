@@ -1,6 +1,7 @@
 // Markdown and JSON in the plain browser: rendered Markdown with its front matter, the Source view, search
 // marks stepped through, and the JSON tree.
 import { readFileSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
 async function pick(page: Page, name: string, buffer: Buffer, mimeType = 'text/plain'): Promise<void> {
@@ -191,4 +192,25 @@ test.describe('JSON tree', () => {
     await page.getByRole('button', { name: 'Text' }).click();
     await expect(page.locator('.json-viewer pre')).toHaveText('{"a": [1, 2');
   });
+});
+
+test('the rendered Markdown and an open JSON tree pass the accessibility checks in both themes', async ({ page }) => {
+  await page.goto('./');
+  const violations = async (scope: string) => {
+    const found: string[] = [];
+    for (const theme of ['light', 'dark']) {
+      await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
+      const { violations } = await new AxeBuilder({ page }).include(scope).analyze();
+      found.push(...violations.map((v) => `${theme}: ${v.id} ${v.nodes[0]?.html ?? ''}`));
+    }
+    return found;
+  };
+  await pick(page, 'field-notes.md', readFileSync('fixtures/markdown/field-notes.md'), 'text/markdown');
+  await expect(page.getByRole('heading', { name: 'Observations' })).toBeVisible();
+  expect(await violations('.markdown-viewer')).toEqual([]);
+
+  await pick(page, 'catalog.json', Buffer.from(JSON.stringify(catalog)), 'application/json');
+  await page.getByRole('button', { name: 'Tree' }).click();
+  await page.getByRole('treeitem', { name: '"items": [250 items]' }).locator('.row').first().click();
+  expect(await violations('.json-viewer')).toEqual([]);
 });
