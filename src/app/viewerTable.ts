@@ -150,7 +150,7 @@ export const VIEWERS = {
     props: (doc, ctx) => ({
       html: doc.html,
       byte_len: given(doc.byte_len),
-      source: given(doc.source),
+      source: doc.source,
       ...searchInputs(ctx),
     }),
   }),
