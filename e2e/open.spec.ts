@@ -57,7 +57,9 @@ test.describe('in the plain browser', () => {
     expect(json).toEqual({ kind: 'json', pretty: '{"name": "Ada", "tags": [1, 2,\n', byte_len: 31 });
     expect(md).toEqual({
       kind: 'markdown',
-      html: '<pre># Notes\n\n&lt;script&gt;alert(1)&lt;/script&gt; &amp; &quot;quotes&quot;\n</pre>',
+      // A raw HTML block is shown as its text.
+      html: '<h1>Notes</h1>\n&lt;script&gt;alert(1)&lt;/script&gt; &amp; &quot;quotes&quot;\n',
+      source: '# Notes\n\n<script>alert(1)</script> & "quotes"\n',
       byte_len: 46,
     });
     expect(latin1).toEqual({ kind: 'text', content: 'caf\uFFFD\n\uFFFD\u0000!', encoding: 'utf-8', byte_len: 8 });

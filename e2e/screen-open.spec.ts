@@ -97,17 +97,15 @@ test.describe('searching a text', () => {
     await expect(prev).toBeDisabled();
   });
 
-  test('documents whose viewer does not search show the provisional count, which Next leaves alone', async ({
-    page,
-  }) => {
+  test('Markdown and JSON step through their own matches; a CSV shows the provisional count', async ({ page }) => {
     await page.goto('./');
     await page.getByRole('searchbox', { name: 'Search' }).fill('apple');
-    const cases: Array<[string, string, string, string, string]> = [
-      ['a.json', 'application/json', '{"apple": ["apple pie", 2], "b": "APPLE"}', '.json-viewer', '1/3'],
-      ['a.md', 'text/markdown', '# Apple\n\nan apple a day <apple>', '.markdown-viewer', '1/3'],
-      ['a.csv', 'text/csv', 'fruit,n\napple,1\napple,2', '.csv-viewer', '0/0'],
+    const cases: Array<[string, string, string, string, string, string]> = [
+      ['a.json', 'application/json', '{"apple": ["apple pie", 2], "b": "APPLE"}', '.json-viewer', '1/3', '2/3'],
+      ['a.md', 'text/markdown', '# Apple\n\nan apple a day <apple>', '.markdown-viewer', '1/3', '2/3'],
+      ['a.csv', 'text/csv', 'fruit,n\napple,1\napple,2', '.csv-viewer', '0/0', '0/0'],
     ];
-    for (const [name, type, body, viewer, count] of cases) {
+    for (const [name, type, body, viewer, count, afterNext] of cases) {
       await page.evaluate(
         ([n, t, b]) => {
           const dt = new DataTransfer();
@@ -123,7 +121,7 @@ test.describe('searching a text', () => {
       const next = page.getByRole('button', { name: 'Next match' });
       if (count !== '0/0') await next.click();
       else await expect(next).toBeDisabled();
-      await expect(counter(page), name).toHaveText(count);
+      await expect(counter(page), name).toHaveText(afterNext);
     }
   });
 

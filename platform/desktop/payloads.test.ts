@@ -139,3 +139,16 @@ describe('text cut to fit an answer', () => {
     );
   });
 });
+
+describe('Markdown from the shared folder', () => {
+  it('renders with the page renderer, front matter as its table, and carries its source for the Source view', async () => {
+    const bytes = readFileSync('fixtures/markdown/field-notes.md');
+    const doc = await payloadFor(memorySource(bytes, 'field-notes.md', 'md', '/share/field-notes.md', null));
+    expect(doc).toMatchObject({ kind: 'markdown', byte_len: bytes.length, source: bytes.toString('utf8') });
+    const html = String(doc.html);
+    expect(html).toMatch(/^<table class="front-matter" aria-label="Document metadata">/);
+    expect(html).toContain('<tr><th scope="row">title</th><td>Field notes</td></tr>');
+    expect(html).toContain('<h1>Observations</h1>');
+    expect(html).not.toContain('<hr>');
+  });
+});

@@ -1,13 +1,12 @@
 // Document payloads for files of the shared folder (or bytes the page sends), built with the front end's own
 // classification and format engines, so the desktop shows what the other builds show.
-import { Marked, type Tokens } from 'marked';
-import { isNestedTooDeeply, TOO_DEEP_NOTICE } from '../../src/formats/markdownNesting';
 import { classifyExtension, formatNameForExtension } from '../../src/document/classify';
 import { unsupportedDocument } from '../../src/document/payloads';
 import { errorText } from '../../src/shared/errorText';
 import { SNIFF_BYTES, needsSniff, sniffHead } from '../../src/document/sniff';
 import { archiveFormatName } from '../../src/engines/formats';
 import { DelimitedReader } from '../../src/formats/csv';
+import { renderMarkdown } from '../../src/formats/markdownRender';
 import { openEbook, openFont, openIwork, openOffice } from '../../src/engines/openers';
 import { zipFamilyOf } from '../../src/engines/sniffBytes';
 import { listArchive } from './archives';
@@ -70,45 +69,6 @@ export function decodeText(bytes: Uint8Array, partial: boolean): { text: string;
     return { text: decode('utf-8', true), encoding: 'utf-8' };
   } catch {
     return { text: decode('windows-1252', false), encoding: 'windows-1252' };
-  }
-}
-
-const SAFE_LINK = /^(https?:|mailto:|#)/i;
-const SAFE_IMAGE = /^(https?:|data:image\/(png|jpe?g|gif|webp);)/i;
-const escapeHtml = (text: string) =>
-  text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-
-// Raw HTML in a document is shown as text, and only plain web and mail links survive.
-const markdown = new Marked({
-  gfm: true,
-  renderer: {
-    html: ({ text }: Tokens.HTML | Tokens.Tag) => escapeHtml(text),
-    link(token: Tokens.Link) {
-      const inner = this.parser.parseInline(token.tokens);
-      if (!SAFE_LINK.test(token.href.trim())) return inner;
-      const title = token.title ? ` title="${escapeHtml(token.title)}"` : '';
-      return `<a href="${escapeHtml(token.href.trim())}"${title} rel="noopener noreferrer">${inner}</a>`;
-    },
-    image(token: Tokens.Image) {
-      if (!SAFE_IMAGE.test(token.href.trim())) return escapeHtml(token.text);
-      return `<img src="${escapeHtml(token.href.trim())}" alt="${escapeHtml(token.text)}">`;
-    },
-  },
-});
-
-/** Markdown as HTML; a text nested too deeply to render, or one the renderer fails on, as its source. */
-export function renderMarkdown(text: string): string {
-  const source = (notice: string) => `<p>${escapeHtml(notice)}</p><pre>${escapeHtml(text)}</pre>`;
-  if (isNestedTooDeeply(text)) return source(TOO_DEEP_NOTICE);
-  try {
-    return markdown.parse(text, { async: false });
-  } catch {
-    return source('This Markdown could not be rendered; showing its source.');
   }
 }
 
@@ -276,7 +236,7 @@ async function textPayload(source: Source, options: PayloadOptions): Promise<Pay
     asset_path: source.assetPath,
   });
   if (ext === 'md' || ext === 'markdown')
-    return truncated ? plain() : { kind: 'markdown', html: renderMarkdown(text), byte_len, name };
+    return truncated ? plain() : { kind: 'markdown', html: renderMarkdown(text), source: text, byte_len, name };
   if (ext === 'json') {
     if (truncated) return plain();
     let pretty = text;

@@ -323,5 +323,9 @@ describe('search text of a payload', () => {
     expect(searchesItself(p({ kind: 'text', content: 'x' }), 'a.ics', () => false)).toBe(true);
     expect(searchesItself(p({ kind: 'docx', blocks: [] }), 'a.docx', () => false)).toBe(false);
     expect(searchesItself(p({ kind: 'xlsx', sheets: [] }), 'a.xlsx', ready)).toBe(true);
+    // Markdown and JSON mark their own matches once their viewer is in; until then the count is provisional.
+    expect(searchesItself(p({ kind: 'markdown', html: '' }), 'a.md', ready)).toBe(true);
+    expect(searchesItself(p({ kind: 'json', pretty: '' }), 'a.json', ready)).toBe(true);
+    expect(searchesItself(p({ kind: 'markdown', html: '' }), 'a.md', () => false)).toBe(false);
   });
 });

@@ -152,5 +152,7 @@ export function searchesItself(
     const text = legacyDocument(doc);
     return text !== null && ready(text.kind === 'xlsx' ? 'XlsxViewer' : 'DocxViewer');
   }
+  if (doc.kind === 'markdown') return ready('MarkdownViewer');
+  if (doc.kind === 'json') return ready('JsonViewer');
   return false;
 }

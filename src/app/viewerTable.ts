@@ -154,13 +154,18 @@ export const VIEWERS = {
     kinds: ['markdown'],
     label: 'Markdown viewer',
     view: lazy('MarkdownViewer', () => import('../viewers/MarkdownViewer.svelte')),
-    props: (doc) => ({ html: doc.html, byte_len: given(doc.byte_len) }),
+    props: (doc, ctx) => ({
+      html: doc.html,
+      byte_len: given(doc.byte_len),
+      source: doc.source,
+      ...searchInputs(ctx),
+    }),
   }),
   JsonViewer: row({
     kinds: ['json'],
     label: 'JSON viewer',
     view: lazy('JsonViewer', () => import('../viewers/JsonViewer.svelte')),
-    props: (doc) => ({ pretty: doc.pretty, byte_len: given(doc.byte_len) }),
+    props: (doc, ctx) => ({ pretty: doc.pretty, byte_len: given(doc.byte_len), ...searchInputs(ctx) }),
   }),
   CsvViewer: row({
     kinds: ['csv'],

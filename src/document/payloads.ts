@@ -41,6 +41,8 @@ export interface MarkdownPayload extends PayloadCommon {
   kind: 'markdown';
   html: string;
   byte_len: number;
+  /** The Markdown text itself, for the viewer's Source view; a host may leave it out. */
+  source?: string;
 }
 
 export interface JsonPayload extends PayloadCommon {

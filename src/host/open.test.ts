@@ -112,7 +112,12 @@ describe('openLocally by class', () => {
     [
       'a.md',
       '# T & <b>"x"</b>',
-      { kind: 'markdown', html: '<pre># T &amp; &lt;b&gt;&quot;x&quot;&lt;/b&gt;</pre>', byte_len: 16 },
+      {
+        kind: 'markdown',
+        html: '<h1>T &amp; &lt;b&gt;&quot;x&quot;&lt;/b&gt;</h1>\n',
+        source: '# T & <b>"x"</b>',
+        byte_len: 16,
+      },
     ],
     [
       'a.json',
@@ -125,6 +130,18 @@ describe('openLocally by class', () => {
     const { openLocally } = await load();
     const ext = name.includes('.') ? name.slice(name.lastIndexOf('.') + 1).toLowerCase() : name.toLowerCase();
     expect(await openLocally('', { bytes: enc(text), name, ext })).toEqual(expected);
+  });
+
+  it('shows Markdown too large to render as its source, with the reason', async () => {
+    const { openLocally } = await load();
+    const { MARKDOWN_RENDER_BYTES } = await import('./markdownPayload');
+    const text = '# <big>\n'.padEnd(MARKDOWN_RENDER_BYTES + 1, 'x');
+    const doc = await openLocally('', { bytes: enc(text), name: 'big.md', ext: 'md' });
+    expect(doc).toEqual({
+      kind: 'markdown',
+      html: `<p>This Markdown is too large to render; showing its source.</p><pre>${text.replace('<big>', '&lt;big&gt;')}</pre>`,
+      byte_len: text.length,
+    });
   });
 
   it('takes the given extension in any letter case and with a leading dot', async () => {
@@ -466,7 +483,12 @@ describe('openFile', () => {
   it('without the host opens the URI locally', async () => {
     vi.stubGlobal('fetch', async () => new Response('# hi'));
     const { openFile } = await load();
-    expect(await openFile('http://h/readme.md')).toEqual({ kind: 'markdown', html: '<pre># hi</pre>', byte_len: 4 });
+    expect(await openFile('http://h/readme.md')).toEqual({
+      kind: 'markdown',
+      html: '<h1>hi</h1>\n',
+      source: '# hi',
+      byte_len: 4,
+    });
   });
 
   it('probes, then opens with the given name and the bridge MIME type, and logs the way', async () => {

@@ -305,11 +305,15 @@ function prettyJson(text: string): string {
   }
 }
 
-function openText(bytes: Uint8Array, name: string, ext: string): DocumentPayload {
+function openText(bytes: Uint8Array, name: string, ext: string): DocumentPayload | Promise<DocumentPayload> {
   const { text, truncated } = decodeUtf8(bytes);
   const byte_len = bytes.length;
+  // The renderer loads with the first Markdown file; without it the source is shown.
   if (ext === 'md' || ext === 'markdown')
-    return { kind: 'markdown', html: `<pre>${escapeForPre(text)}</pre>`, byte_len };
+    return import('./markdownPayload').then(
+      (m) => m.markdownPayload(text, byte_len),
+      (): DocumentPayload => ({ kind: 'markdown', html: `<pre>${escapeForPre(text)}</pre>`, byte_len }),
+    );
   if (ext === 'json') return { kind: 'json', pretty: prettyJson(text), byte_len };
   return truncated
     ? { kind: 'text', content: text, encoding: 'utf-8', byte_len, truncated: true }
