@@ -284,5 +284,6 @@ describe('search text of a payload', () => {
     expect(searchesItself(p({ kind: 'text', content: 'x' }), 'a.ics', () => false)).toBe(true);
     expect(searchesItself(p({ kind: 'docx', blocks: [] }), 'a.docx', () => false)).toBe(false);
     expect(searchesItself(p({ kind: 'xlsx', sheets: [] }), 'a.xlsx', ready)).toBe(true);
+    expect(searchesItself(p({ kind: 'pdf', native: true }), 'a.pdf', ready)).toBe(true);
   });
 });

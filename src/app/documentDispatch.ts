@@ -137,5 +137,6 @@ export function searchesItself(
   }
   if (doc.kind === 'docx') return officeHtmlOf(doc) === null && Array.isArray(doc.blocks) && ready('DocxViewer');
   if (doc.kind === 'xlsx') return typeof doc.html !== 'string' && ready('XlsxViewer');
+  if (doc.kind === 'pdf' || doc.kind === 'stream-file') return ready('PdfViewer');
   return false;
 }
