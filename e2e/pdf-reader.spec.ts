@@ -158,3 +158,37 @@ test('zoom steps redraw the canvas at the new scale, the page box jumps, and rot
     .toBe(true);
   await expect.poll(() => pageInView(page, 3)).toBe(true);
 });
+
+test('a search reads the pages in the background, saying how far it got, and reports every match', async ({
+  page,
+  baseURL,
+}) => {
+  await page.addInitScript(() => {
+    const seen: string[] = ((window as unknown as { progress: string[] }).progress = []);
+    new MutationObserver(() => {
+      const text = document.querySelector('.progress')?.textContent;
+      if (text && seen.at(-1) !== text) seen.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  await mountComponent(
+    page,
+    'viewers/PdfViewer',
+    {
+      document: { kind: 'pdf', native: true, pages: [], page_count: 0, byte_len: 1, name: 'long-60.pdf' },
+      source_uri: new URL(FIXTURE('long-60.pdf'), baseURL).href,
+      // Each page reads "Page n": "Page 5" and "Page 50" to "Page 59".
+      searchQuery: 'page 5',
+    },
+    ['onSearchResult'],
+  );
+  const reports = () =>
+    page.evaluate(() => (window as unknown as { __harnessEvents: unknown[][] }).__harnessEvents.map((e) => e.slice(1)));
+  await expect.poll(async () => (await reports()).at(-1)).toEqual([11, 1]);
+  const progress = await page.evaluate(() => (window as unknown as { progress: string[] }).progress);
+  expect(progress.length).toBeGreaterThan(1);
+  for (const line of progress) expect(line).toMatch(/^Searching page \d+ of 60…$/);
+  await expect(page.locator('.progress')).toHaveCount(0);
+  // The count grew as pages were read, and never went back.
+  const counts = (await reports()).map((r) => r[0] as number);
+  expect(counts).toEqual([...counts].sort((a, b) => a - b));
+});
