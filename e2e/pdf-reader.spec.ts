@@ -13,7 +13,9 @@ async function openInWebView(page: Page, name: string, baseURL: string | undefin
 const canvasOf = (page: Page, n: number) =>
   page.evaluate((n) => {
     const c = document.querySelector<HTMLCanvasElement>(`#pdf-page-${n} canvas`);
-    return c && c.width ? { width: c.width, height: c.height, css: parseFloat(c.style.width) } : null;
+    return c && c.width
+      ? { width: c.width, height: c.height, css: parseFloat(c.style.width), shown: c.getBoundingClientRect().width }
+      : null;
   }, n);
 
 /** Whether page n's top lies in the upper half of the scrolling area (app's main, or the window). */
@@ -125,6 +127,8 @@ test('zoom steps redraw the canvas at the new scale, the page box jumps, and rot
   const doubled = (await canvasOf(page, 1))!;
   expect(doubled.width).toBe(actual.width * 2);
   expect(doubled.height).toBe(actual.height * 2);
+  // Shown at that width too (the column is narrower: it scrolls sideways), and its links scale with it.
+  expect(doubled.shown).toBe(1632);
 
   await page.getByRole('button', { name: 'Zoom out' }).click();
   await expect(zoom).toHaveValue('1.5');
