@@ -142,6 +142,20 @@ test('zoom steps redraw the canvas at the new scale, the page box jumps, and rot
   await expect(zoom).toHaveValue('3');
   await expect.poll(async () => (await canvasOf(page, 1))?.css).toBe(2448);
 
+  // A two-finger pinch spreading the fingers to half as far again zooms to half as much again, once they lift.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 2 });
+  const fingers = (spread: number) => [
+    { x: 500 - spread / 2, y: 400, id: 0 },
+    { x: 500 + spread / 2, y: 400, id: 1 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(100) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(125) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(50) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(zoom).toHaveValue('1.5');
+  await expect.poll(async () => (await canvasOf(page, 1))?.css).toBe(1224);
+
   await zoom.selectOption({ label: 'Fit page' });
   await expect.poll(async () => (await canvasOf(page, 1))?.height ?? 0).toBeLessThan(800);
 
