@@ -85,15 +85,15 @@ test.describe('PDF viewer, library mode', () => {
 
     await page.getByRole('button', { name: 'Go to page 3' }).click();
     await expect(page.getByRole('button', { name: 'Go to page 3' })).toHaveAttribute('aria-current', 'page');
-    await expect.poll(async () => Math.round((await page.locator('#pdf-page-3').boundingBox())!.y)).toBe(16);
+    await expect.poll(async () => Math.round((await page.locator('#pdf-page-3').boundingBox())!.y)).toBe(72);
     await expect.poll(() => inkOf(page, 3)).toBeGreaterThan(5000);
 
     await page.keyboard.press('ArrowDown');
     await expect.poll(async () => Math.round((await page.locator('#pdf-page-4').boundingBox())!.y)).toBeLessThan(400);
     await page.keyboard.press('ArrowUp');
-    await expect.poll(async () => Math.round((await page.locator('#pdf-page-3').boundingBox())!.y)).toBe(16);
+    await expect.poll(async () => Math.round((await page.locator('#pdf-page-3').boundingBox())!.y)).toBe(72);
     await page.keyboard.press('ArrowUp');
-    await expect.poll(async () => Math.round((await page.locator('#pdf-page-2').boundingBox())!.y)).toBe(16);
+    await expect.poll(async () => Math.round((await page.locator('#pdf-page-2').boundingBox())!.y)).toBe(72);
 
     await page.getByRole('button', { name: 'Hide thumbnails' }).click();
     await expect(page.getByRole('navigation', { name: 'PDF pages' })).toHaveCount(0);
@@ -195,7 +195,7 @@ test.describe('PDF viewer, library mode', () => {
     await page.locator('#pdf-page-1 figcaption').click();
     await page.keyboard.press('PageDown');
     expect(await taken()).toEqual([true]);
-    await expect.poll(async () => Math.round((await page.locator('#pdf-page-2').boundingBox())!.y)).toBe(16);
+    await expect.poll(async () => Math.round((await page.locator('#pdf-page-2').boundingBox())!.y)).toBe(72);
   });
 
   test('a column too narrow to draw in keeps its placeholders until it widens', async ({ page, baseURL }) => {
@@ -350,7 +350,7 @@ test.describe('PDF viewer, library mode', () => {
     );
     expect(jump.waiting).toContain(2);
 
-    await expect.poll(async () => Math.round((await page.locator('#pdf-page-40').boundingBox())!.y)).toBe(16);
+    await expect.poll(async () => Math.round((await page.locator('#pdf-page-40').boundingBox())!.y)).toBe(72);
     await expect.poll(() => inkOf(page, 41)).toBeGreaterThan(0);
     const after = await page.evaluate((at) => (window as unknown as { __drawn: number[] }).__drawn.slice(at), jump.at);
     // Drawn first, while the pages around it and the redraws left behind still wait.
@@ -550,7 +550,7 @@ test('a PDF picked in the app shows its first page', async ({ page }) => {
     ['ArrowUp', 2],
   ] as const) {
     await page.keyboard.press(key);
-    await expect.poll(() => topInMain(n)).toBe(16);
+    await expect.poll(() => topInMain(n)).toBe(72);
   }
   await expect(page.getByRole('navigation', { name: 'PDF pages' }).locator('canvas')).toHaveCount(4);
   await page.getByRole('button', { name: 'Go to page 4' }).click();

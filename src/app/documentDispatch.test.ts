@@ -327,5 +327,6 @@ describe('search text of a payload', () => {
     expect(searchesItself(p({ kind: 'markdown', html: '' }), 'a.md', ready)).toBe(true);
     expect(searchesItself(p({ kind: 'json', pretty: '' }), 'a.json', ready)).toBe(true);
     expect(searchesItself(p({ kind: 'markdown', html: '' }), 'a.md', () => false)).toBe(false);
+    expect(searchesItself(p({ kind: 'pdf', native: true }), 'a.pdf', ready)).toBe(true);
   });
 });

@@ -154,5 +154,6 @@ export function searchesItself(
   }
   if (doc.kind === 'markdown') return ready('MarkdownViewer');
   if (doc.kind === 'json') return ready('JsonViewer');
+  if (doc.kind === 'pdf' || doc.kind === 'stream-file') return ready('PdfViewer');
   return false;
 }

@@ -187,7 +187,7 @@ export const VIEWERS = {
     kinds: ['pdf', 'stream-file'],
     label: 'PDF viewer',
     view: lazy('PdfViewer', () => import('../viewers/PdfViewer.svelte')),
-    props: (doc, ctx) => ({ document: payloadFields(doc), source_uri: ctx.sourceUri ?? '' }),
+    props: (doc, ctx) => ({ document: payloadFields(doc), source_uri: ctx.sourceUri ?? '', ...searchInputs(ctx) }),
   }),
   MediaViewer: row({
     kinds: ['media'],

@@ -2,6 +2,7 @@
 // drawn at. A drawing leaving the cache gives its bitmap back at once and takes its text layer along, so
 // memory follows what is near the screen rather than what was ever drawn.
 import { renderKey, type RenderKind } from './pdfLayout';
+import type { PageLink } from './pdfLinks';
 import type { TextLayerHandle } from './pdfTextLayer';
 
 export interface Drawing {
@@ -9,6 +10,10 @@ export interface Drawing {
   /** The page's height ÷ width. */
   readonly ratio: number;
   readonly text?: TextLayerHandle;
+  /** A page's links, boxed as fractions of the page. */
+  readonly links?: readonly PageLink[];
+  /** The CSS width it is shown at. */
+  readonly width?: number;
 }
 
 /** A zero-sized canvas gives its bitmap back at once instead of at the next collection. */
@@ -30,19 +35,19 @@ export class PdfCanvasCache {
   ratios = $state.raw(new Map<number, number>());
   /** Pages not drawn yet are sized like the first one drawn, so the column does not jump as they arrive. */
   usualRatio = $state(0);
-  readonly #widths = new Map<string, number>();
+  readonly #widths = new Map<string, number | string>();
 
   get(kind: RenderKind, page: number): Drawing | undefined {
     return this.#map(kind).get(page);
   }
 
   /** Whether a canvas drawn at this width is held. */
-  drawnAt(kind: RenderKind, page: number, width: number): boolean {
+  drawnAt(kind: RenderKind, page: number, width: number | string): boolean {
     return this.#map(kind).has(page) && this.#widths.get(renderKey(kind, page)) === width;
   }
 
   /** Keeps a drawing made for a CSS width; one it replaces is released. */
-  put(kind: RenderKind, page: number, drawing: Drawing, width: number): void {
+  put(kind: RenderKind, page: number, drawing: Drawing, width: number | string): void {
     this.#widths.set(renderKey(kind, page), width);
     if (kind === 'page') {
       this.ratios = new Map(this.ratios).set(page, drawing.ratio);
@@ -58,7 +63,7 @@ export class PdfCanvasCache {
   }
 
   /** Releases the pages drawn at another width; thumbnails have a fixed width and stay. */
-  releasePagesNotAt(width: number): void {
+  releasePagesNotAt(width: number | string): void {
     for (const page of this.pages.keys()) if (!this.drawnAt('page', page, width)) this.release('page', page);
   }
 

@@ -34,6 +34,7 @@ describe('PdfCanvasCache', () => {
       element: document.body.appendChild(document.createElement('div')),
       done: Promise.resolve(),
       cancel: vi.fn(),
+      spans: () => [],
     };
     cache.put('page', 1, { canvas: a, ratio: 1 }, 600);
     cache.put('page', 1, { canvas: b, ratio: 1, text }, 640);

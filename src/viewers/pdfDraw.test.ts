@@ -31,6 +31,7 @@ function fakeDocument() {
   const page = {
     getViewport: ({ scale }: { scale: number }) => ({ width: 612 * scale, height: 792 * scale }),
     render: vi.fn(() => task),
+    getAnnotations: vi.fn(async () => []),
     cleanup: vi.fn(),
   };
   let pageArrives = () => {};
@@ -66,7 +67,7 @@ describe('drawPdfPage', () => {
     const { canvas, ratio, text } = (await drawing)!;
     expect([canvas.width, canvas.height, canvas.style.width]).toEqual([720, 932, '360px']);
     expect(ratio).toBeCloseTo(792 / 612);
-    expect(vi.mocked(startTextLayer)).toHaveBeenCalledWith(page, 360 / 612);
+    expect(vi.mocked(startTextLayer)).toHaveBeenCalledWith(page, 360 / 612, 0);
     expect(text).toBeDefined();
     // The page's resources stay while its text is still being laid out.
     await settle();

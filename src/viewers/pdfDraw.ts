@@ -1,12 +1,16 @@
 // Draws one PDF page into a canvas of its own, within the canvas caps, cancellable through a signal;
-// a page (not a thumbnail) gets its text layer too.
+// a page (not a thumbnail) gets its text layer and its links too.
 import { releaseCanvas, type Drawing } from './pdfCanvasCache.svelte';
 import { canvasPixels, drawScale, type RenderKind } from './pdfLayout';
 import type { PdfDocument } from './pdfLibrary';
+import { pageLinks, type PageLink } from './pdfLinks';
 import { startTextLayer } from './pdfTextLayer';
 
+/** A CSS width, or how to choose one from the page's size in PDF units (turned as it is shown). */
+export type DrawWidth = number | ((w1: number, h1: number) => number);
+
 /**
- * Page n drawn for a CSS width at a device pixel ratio; null when the signal aborted meanwhile (the
+ * Page n drawn for a CSS width at a device pixel ratio, turned by `rotation` degrees; null when the signal aborted meanwhile (the
  * library's render task is then cancelled and the canvas released) or when no 2D context can be had.
  * Failures are thrown. The text layer comes back still filling in: the canvas need not wait for it.
  */
@@ -14,14 +18,19 @@ export async function drawPdfPage(
   doc: PdfDocument,
   n: number,
   kind: RenderKind,
-  width: number,
+  widthFor: DrawWidth,
   pixelRatio: number,
   signal: AbortSignal,
+  rotation = 0,
 ): Promise<Drawing | null> {
   const page = await doc.getPage(n);
   if (signal.aborted) return null;
-  const base = page.getViewport({ scale: 1 });
-  const viewport = page.getViewport({ scale: drawScale(kind, width, pixelRatio, base.width, base.height) });
+  const base = page.getViewport({ scale: 1, rotation });
+  const width = typeof widthFor === 'number' ? widthFor : widthFor(base.width, base.height);
+  const viewport = page.getViewport({
+    scale: drawScale(kind, width, pixelRatio, base.width, base.height),
+    rotation,
+  });
   const ratio = viewport.height / viewport.width;
   const size = canvasPixels(viewport.width, viewport.height);
   const canvas = document.createElement('canvas');
@@ -38,9 +47,13 @@ export async function drawPdfPage(
   const cancel = () => task.cancel();
   signal.addEventListener('abort', cancel);
   let text: Drawing['text'];
+  let links: PageLink[] = [];
   try {
     await task.promise;
-    if (!signal.aborted && kind === 'page') text = startTextLayer(page, width / base.width);
+    if (!signal.aborted && kind === 'page') {
+      text = startTextLayer(page, width / base.width, rotation);
+      links = await pageLinks(doc, await page.getAnnotations({ intent: 'display' }).catch(() => []), base);
+    }
   } catch (e) {
     releaseCanvas(canvas);
     if (signal.aborted) return null;
@@ -55,5 +68,5 @@ export async function drawPdfPage(
     text?.cancel();
     return null;
   }
-  return { canvas, ratio, text };
+  return { canvas, ratio, text, links, width };
 }

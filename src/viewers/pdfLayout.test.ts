@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
+  clampZoom,
+  pageCssWidth,
+  parsePageNumber,
+  rotatedBy,
+  zoomScale,
+  zoomStep,
   canvasPixels,
   drawScale,
   hostPageLabel,
@@ -122,4 +128,44 @@ describe('host pages', () => {
     [0, '0 pages'],
     [12, '12 pages'],
   ])('%d → %s', (n, label) => expect(hostPageLabel(n)).toBe(label));
+});
+
+describe('zoom, rotation and the page box', () => {
+  // A letter page: 612 × 792 units.
+  it.each([
+    ['fit-width', 800, 800],
+    ['fit-page', 800, (600 * 612) / 792],
+    [1, 800, 816],
+    [2, 800, 1632],
+  ] as const)('%s in an 800 px column and a 600 px view is %d px wide', (zoom, column, width) => {
+    expect(pageCssWidth(zoom, column, 600, 612, 792)).toBeCloseTo(width);
+  });
+
+  it('fit page never overflows a narrow column', () => {
+    expect(pageCssWidth('fit-page', 300, 2000, 612, 792)).toBe(300);
+  });
+
+  it('steps go to the next step from fitted and in-between scales, and stop at the ends', () => {
+    const fitted = zoomScale('fit-width', 800, 600, 612, 792); // 0.98
+    expect([zoomStep(fitted, 1), zoomStep(fitted, -1)]).toEqual([1, 0.75]);
+    expect([zoomStep(1, 1), zoomStep(1, -1)]).toEqual([1.25, 0.75]);
+    expect([zoomStep(4, 1), zoomStep(0.25, -1)]).toEqual([4, 0.25]);
+    expect(clampZoom(10)).toBe(4);
+  });
+
+  it('rotates a quarter turn and back round', () => {
+    expect([0, 90, 180, 270].map(rotatedBy)).toEqual([90, 180, 270, 0]);
+  });
+
+  it.each([
+    ['3', 3],
+    [' 5 ', 5],
+    ['0', null],
+    ['6', null],
+    ['2.5', null],
+    ['', null],
+    ['two', null],
+  ])('page box %j gives %s of 5 pages', (input, page) => {
+    expect(parsePageNumber(input, 5)).toBe(page);
+  });
 });

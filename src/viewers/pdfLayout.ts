@@ -125,3 +125,53 @@ export function formatBytes(n: number): string {
 export function head(s: string, n: number): string {
   return s.slice(0, n);
 }
+
+/** How wide pages are shown: fitted to the column, whole page fitted to the view, or a scale (1 = actual size). */
+export type Zoom = 'fit-width' | 'fit-page' | number;
+
+/** CSS pixels per PDF unit at actual size (a PDF unit is 1/72 inch, a CSS pixel 1/96). */
+export const CSS_PX_PER_UNIT = 96 / 72;
+export const ZOOM_STEPS = [0.25, 0.5, 0.75, 1, 1.25, 1.5, 2, 3, 4] as const;
+export const MIN_ZOOM = ZOOM_STEPS[0];
+export const MAX_ZOOM = ZOOM_STEPS[ZOOM_STEPS.length - 1];
+
+/** The CSS width a page of w1 × h1 units (rotation applied) is shown at, in a column and a view this tall. */
+export function pageCssWidth(zoom: Zoom, column: number, viewHeight: number, w1: number, h1: number): number {
+  if (zoom === 'fit-width') return column;
+  if (zoom === 'fit-page') return Math.min(column, (viewHeight * w1) / h1);
+  return w1 * zoom * CSS_PX_PER_UNIT;
+}
+
+/** The zoom as a scale, for stepping from a fitted zoom. */
+export function zoomScale(zoom: Zoom, column: number, viewHeight: number, w1: number, h1: number): number {
+  if (typeof zoom === 'number') return zoom;
+  return pageCssWidth(zoom, column, viewHeight, w1, h1) / (w1 * CSS_PX_PER_UNIT);
+}
+
+export function clampZoom(scale: number): number {
+  return Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, scale));
+}
+
+/** The next step above (or below) a scale; a scale between steps goes to the nearest step that way. */
+export function zoomStep(scale: number, direction: 1 | -1): number {
+  const eps = 1e-3;
+  if (direction > 0) return ZOOM_STEPS.find((s) => s > scale + eps) ?? MAX_ZOOM;
+  return [...ZOOM_STEPS].reverse().find((s) => s < scale - eps) ?? MIN_ZOOM;
+}
+
+/** Rotation by a quarter turn clockwise, as the library takes it (0, 90, 180, 270). */
+export function rotatedBy(rotation: number): number {
+  return (rotation + 90) % 360;
+}
+
+/** Percent as shown in the zoom box. */
+export function zoomLabel(scale: number): string {
+  return `${Math.round(scale * 100)}%`;
+}
+
+/** A page number typed in the page box, or null when it names no page of the document. */
+export function parsePageNumber(input: string, pageCount: number): number | null {
+  const n = Number(input.trim());
+  if (!Number.isInteger(n) || input.trim() === '') return null;
+  return n >= 1 && n <= pageCount ? n : null;
+}

@@ -8,14 +8,16 @@ export interface TextLayerHandle {
   readonly element: HTMLDivElement;
   /** Settles when every run is placed; a cancelled layer settles quietly. */
   readonly done: Promise<void>;
+  /** One span per text run of the page, in the order the page's text content gives them (once done). */
+  spans(): readonly HTMLElement[];
   cancel(): void;
 }
 
 // Laid out in a task of its own, once the canvas is in place: the canvas is what the reader waits for.
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-/** Starts laying out the text of a page shown at `cssScale` CSS pixels per PDF unit. */
-export function startTextLayer(page: PDFPageProxy, cssScale: number): TextLayerHandle {
+/** Starts laying out the text of a page shown at `cssScale` CSS pixels per PDF unit, turned by `rotation`. */
+export function startTextLayer(page: PDFPageProxy, cssScale: number, rotation = 0): TextLayerHandle {
   const element = document.createElement('div');
   element.className = 'textLayer';
   element.style.setProperty('--total-scale-factor', String(cssScale));
@@ -27,7 +29,7 @@ export function startTextLayer(page: PDFPageProxy, cssScale: number): TextLayerH
       layer = new lib.TextLayer({
         textContentSource: page.streamTextContent({ includeMarkedContent: true, disableNormalization: true }),
         container: element,
-        viewport: page.getViewport({ scale: cssScale }),
+        viewport: page.getViewport({ scale: cssScale, rotation }),
       });
       return layer.render();
     })
@@ -40,6 +42,7 @@ export function startTextLayer(page: PDFPageProxy, cssScale: number): TextLayerH
   return {
     element,
     done,
+    spans: () => (layer?.textDivs ?? []) as HTMLElement[],
     cancel() {
       cancelled = true;
       layer?.cancel();
