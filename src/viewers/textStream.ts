@@ -1,0 +1,182 @@
+// Reading a text file from a host address by byte ranges: each range is fetched on its own, cut after its last
+// line break, and decoded by one streaming decoder, so a character or a CR LF pair cut by a range edge
+// arrives whole.
+
+/** Bytes [start, end) of the file. */
+export type RangeFetcher = (start: number, end: number, signal?: AbortSignal) => Promise<Uint8Array>;
+
+/** Fetches parts of `url` with `Range` requests; a server that answers with the whole file is refused. */
+export function httpRanges(url: string): RangeFetcher {
+  return async (start, end, signal) => {
+    const res = await fetch(url, { headers: { Range: `bytes=${start}-${end - 1}` }, signal, cache: 'no-store' });
+    if (res.status === 206) {
+      const range = /^bytes (\d+)-/.exec(res.headers.get('content-range') ?? '');
+      if (range && Number(range[1]) !== start) throw new Error(`The host sent bytes from ${range[1]}, not ${start}`);
+      return new Uint8Array(await res.arrayBuffer());
+    }
+    const whole = Number(res.headers.get('content-length') ?? NaN);
+    if (res.ok && start === 0 && whole <= end) return new Uint8Array(await res.arrayBuffer());
+    void res.body?.cancel();
+    throw new Error(res.ok ? 'The host does not serve parts of this file' : `The host answered ${res.status}`);
+  };
+}
+
+/** How line breaks and character starts look in the bytes of one encoding. */
+export interface ByteLayout {
+  /** The label the decoder takes. */
+  label: string;
+  /** Bytes per code unit: a line break and a character start sit on a multiple of it. */
+  unit: 1 | 2;
+  /** Position just after the first line feed at or after `from`, or -1. `base` is the file offset of bytes[0]. */
+  breakAfter(bytes: Uint8Array, from: number, base: number): number;
+  /** Position just after the last line feed, or -1. */
+  lastBreak(bytes: Uint8Array, base: number): number;
+  /** The first position at or after `at` where a character starts (bytes.length when none does). */
+  charStart(bytes: Uint8Array, at: number, base: number): number;
+  /** Whether the code unit that ends at `end` is a carriage return. */
+  returnBefore(bytes: Uint8Array, end: number, base: number): boolean;
+}
+
+const singleByte = (label: string, continuation: (b: number) => boolean): ByteLayout => ({
+  label,
+  unit: 1,
+  breakAfter(bytes, from) {
+    const at = bytes.indexOf(10, from);
+    return at < 0 ? -1 : at + 1;
+  },
+  lastBreak(bytes) {
+    const at = bytes.lastIndexOf(10);
+    return at < 0 ? -1 : at + 1;
+  },
+  charStart(bytes, at) {
+    let i = Math.max(0, at);
+    // A UTF-8 character is at most four bytes: past three continuation bytes the data is not UTF-8 anyway.
+    for (let n = 0; n < 3 && i < bytes.length && continuation(bytes[i]); n++) i++;
+    return Math.min(i, bytes.length);
+  },
+  returnBefore: (bytes, end) => end > 0 && bytes[end - 1] === 13,
+});
+
+function utf16(label: string, littleEndian: boolean): ByteLayout {
+  // In little-endian order the line feed is 0A 00, the high byte second; the other way round in big-endian.
+  const low = littleEndian ? 0 : 1;
+  const aligned = (i: number, base: number) => ((base + i) & 1) === 0;
+  const isBreak = (bytes: Uint8Array, i: number) => bytes[i + low] === 10 && bytes[i + 1 - low] === 0;
+  return {
+    label,
+    unit: 2,
+    breakAfter(bytes, from, base) {
+      let i = Math.max(0, from);
+      if (!aligned(i, base)) i++;
+      for (; i + 1 < bytes.length; i += 2) if (isBreak(bytes, i)) return i + 2;
+      return -1;
+    },
+    lastBreak(bytes, base) {
+      let i = bytes.length - 2;
+      if (i >= 0 && !aligned(i, base)) i--;
+      for (; i >= 0; i -= 2) if (isBreak(bytes, i)) return i + 2;
+      return -1;
+    },
+    charStart(bytes, at, base) {
+      let i = Math.max(0, at);
+      if (!aligned(i, base)) i++;
+      // A low surrogate continues the character before it.
+      if (i + 1 < bytes.length && (bytes[i + 1 - low] & 0xfc) === 0xdc) i += 2;
+      return Math.min(i, bytes.length);
+    },
+    returnBefore: (bytes, end, base) =>
+      end >= 2 && aligned(end, base) && bytes[end - 2 + low] === 13 && bytes[end - 1 - low] === 0,
+  };
+}
+
+const LAYOUTS: Record<string, ByteLayout> = {
+  'utf-8': singleByte('utf-8', (b) => (b & 0xc0) === 0x80),
+  'utf-16le': utf16('utf-16le', true),
+  'utf-16be': utf16('utf-16be', false),
+};
+
+/** The byte layout of an encoding name as a payload gives it; any other single-byte code page decodes as named. */
+export function byteLayout(encoding: string): ByteLayout {
+  const name = encoding
+    .trim()
+    .toLowerCase()
+    .replace(/^utf8$/, 'utf-8');
+  const known = LAYOUTS[name];
+  if (known) return known;
+  try {
+    new TextDecoder(name);
+    return singleByte(name, () => false);
+  } catch {
+    return LAYOUTS['utf-8'];
+  }
+}
+
+export interface TextPiece {
+  text: string;
+  /** File offset just past the bytes this piece (and the ones before it) came from. */
+  bytesDone: number;
+}
+
+export interface ReadOptions {
+  size: number;
+  encoding: string;
+  /** Bytes per range request. */
+  rangeBytes: number;
+  signal?: AbortSignal;
+}
+
+/**
+ * The text of the whole file, piece by piece: each piece ends just after a line break unless a range holds
+ * none (a line longer than a range is cut where the range ends). The next range is requested while the
+ * caller works on the current piece.
+ */
+export async function* readTextPieces(fetchRange: RangeFetcher, options: ReadOptions): AsyncGenerator<TextPiece> {
+  const { size, rangeBytes, signal } = options;
+  const layout = byteLayout(options.encoding);
+  const step = Math.max(layout.unit, rangeBytes - (rangeBytes % layout.unit));
+  const decoder = new TextDecoder(layout.label);
+  const request = (start: number) => {
+    const p = fetchRange(start, Math.min(size, start + step), signal);
+    // A request still on its way when the reader is dropped must not end as an unhandled rejection.
+    p.catch(() => {});
+    return p;
+  };
+  let carry: Uint8Array = new Uint8Array(0);
+  let carryStart = 0;
+  let next = size > 0 ? request(0) : null;
+  for (let pos = 0; next;) {
+    const bytes = await next;
+    if (bytes.length === 0 && pos < size) throw new Error(`The host sent no bytes at ${pos}`);
+    pos += bytes.length;
+    const last = pos >= size;
+    next = last ? null : request(pos);
+    const buffer = carry.length === 0 ? bytes : concat(carry, bytes);
+    let upTo = last ? buffer.length : layout.lastBreak(buffer, carryStart);
+    if (upTo <= 0) {
+      // No line break: a short run waits for the next range; a line longer than two ranges is cut where the
+      // bytes end (the decoder keeps a character cut there for the next piece), a CR kept with its LF.
+      if (buffer.length < 2 * step) {
+        carry = buffer;
+        continue;
+      }
+      upTo = buffer.length;
+      if (layout.returnBefore(buffer, upTo, carryStart)) upTo -= layout.unit;
+    }
+    const text = decoder.decode(buffer.subarray(0, upTo), { stream: !last });
+    carry = buffer.slice(upTo);
+    carryStart += upTo;
+    yield { text, bytesDone: last ? size : carryStart };
+  }
+}
+
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
+}
+
+/** Lets the page paint and handle input between two pieces of work. */
+export function yieldToScreen(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
