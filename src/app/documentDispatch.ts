@@ -168,7 +168,7 @@ export function dispatchDocument(
     return {
       section: 'viewer',
       component: 'TextViewer',
-      props: { ...pick(doc, ['content', 'encoding', 'byte_len', 'truncated']), ...searchInputs(ctx) },
+      props: { ...pick(doc, ['content', 'encoding', 'byte_len', 'truncated', 'stream_url']), ...searchInputs(ctx) },
     };
   }
   if (kind === 'image' && ctx.sourceUri) {

@@ -109,7 +109,7 @@ describe('readTextPieces', () => {
 
   it('fails rather than loops when the host sends nothing', async () => {
     const reader = readTextPieces(async () => new Uint8Array(0), { size: 10, encoding: 'utf-8', rangeBytes: 4 });
-    await expect(reader.next()).rejects.toThrow('The host sent no bytes at 0');
+    await expect(reader.next()).rejects.toThrow('The host sent 0 bytes at 0, not 4');
   });
 });
 

@@ -135,21 +135,12 @@ export async function* readTextPieces(fetchRange: RangeFetcher, options: ReadOpt
   const layout = byteLayout(options.encoding);
   const step = Math.max(layout.unit, rangeBytes - (rangeBytes % layout.unit));
   const decoder = new TextDecoder(layout.label);
-  const request = (start: number) => {
-    const p = fetchRange(start, Math.min(size, start + step), signal);
-    // A request still on its way when the reader is dropped must not end as an unhandled rejection.
-    p.catch(() => {});
-    return p;
-  };
+  const spans: Span[] = [];
+  for (let start = 0; start < size; start += step) spans.push({ start, end: Math.min(size, start + step) });
   let carry: Uint8Array = new Uint8Array(0);
   let carryStart = 0;
-  let next = size > 0 ? request(0) : null;
-  for (let pos = 0; next;) {
-    const bytes = await next;
-    if (bytes.length === 0 && pos < size) throw new Error(`The host sent no bytes at ${pos}`);
-    pos += bytes.length;
-    const last = pos >= size;
-    next = last ? null : request(pos);
+  for await (const { span, bytes } of fetchSpans(fetchRange, spans, signal)) {
+    const last = span.end >= size;
     const buffer = carry.length === 0 ? bytes : concat(carry, bytes);
     let upTo = last ? buffer.length : layout.lastBreak(buffer, carryStart);
     if (upTo <= 0) {
@@ -166,6 +157,34 @@ export async function* readTextPieces(fetchRange: RangeFetcher, options: ReadOpt
     carry = buffer.slice(upTo);
     carryStart += upTo;
     yield { text, bytesDone: last ? size : carryStart };
+  }
+}
+
+export interface Span {
+  start: number;
+  end: number;
+}
+
+/** The bytes of each span in turn, the next one requested while the caller works on the current one. */
+export async function* fetchSpans(
+  fetchRange: RangeFetcher,
+  spans: readonly Span[],
+  signal?: AbortSignal,
+): AsyncGenerator<{ span: Span; bytes: Uint8Array }> {
+  const request = (i: number) => {
+    const p = fetchRange(spans[i].start, spans[i].end, signal);
+    // A request still on its way when the caller stops must not end as an unhandled rejection.
+    p.catch(() => {});
+    return p;
+  };
+  let next = spans.length > 0 ? request(0) : null;
+  for (let i = 0; next; i++) {
+    const bytes = await next;
+    const span = spans[i];
+    if (bytes.length !== span.end - span.start)
+      throw new Error(`The host sent ${bytes.length} bytes at ${span.start}, not ${span.end - span.start}`);
+    next = i + 1 < spans.length ? request(i + 1) : null;
+    yield { span, bytes };
   }
 }
 

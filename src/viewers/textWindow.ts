@@ -95,3 +95,18 @@ export function countLineFeeds(layout: ByteLayout, bytes: Uint8Array, base: numb
   for (let at = layout.breakAfter(bytes, 0, base); at > 0; at = layout.breakAfter(bytes, at, base)) n++;
   return n;
 }
+
+/** What the paged view tells the meta line: lines counted so far, whether that is all, and work in progress. */
+export interface PagesStatus {
+  lines: number;
+  complete: boolean;
+  note: string;
+}
+
+/** The spans of groups of `per` pages, for a scan over the whole file. */
+export function scanGroups(g: PageGeometry, per: number): Array<{ first: number; last: number }> {
+  const out: Array<{ first: number; last: number }> = [];
+  const pages = pageCount(g);
+  for (let first = 0; first < pages; first += per) out.push({ first, last: Math.min(pages - 1, first + per - 1) });
+  return out;
+}
