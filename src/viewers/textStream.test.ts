@@ -1,21 +1,25 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import fc from 'fast-check';
-import { byteLayout, httpRanges, readTextPieces, type RangeFetcher } from './textStream';
+import { byteLayout, httpSource, readBlocks, readTextPieces, type ByteSource } from './textStream';
 
-/** A fetcher over bytes in memory that records the ranges asked for. */
-function memory(bytes: Uint8Array) {
-  const asked: Array<[number, number]> = [];
-  const fetcher: RangeFetcher = async (start, end) => {
-    asked.push([start, end]);
-    return bytes.slice(start, end);
+/** A file in memory whose streams come in parts of `part` bytes; it records the stretches asked for. */
+function memory(bytes: Uint8Array, part = 5) {
+  const streamed: Array<[number, number]> = [];
+  const source: ByteSource = {
+    read: async (start, end) => bytes.slice(start, end),
+    async *stream(start, end) {
+      streamed.push([start, end]);
+      for (let p = start; p < end; p += part) yield bytes.slice(p, Math.min(end, p + part));
+    },
   };
-  return { fetcher, asked };
+  return { source, streamed };
 }
 
-async function pieces(bytes: Uint8Array, encoding: string, rangeBytes: number) {
+async function pieces(bytes: Uint8Array, encoding: string, blockBytes: number, part = 5) {
   const out: string[] = [];
   const done: number[] = [];
-  for await (const p of readTextPieces(memory(bytes).fetcher, { size: bytes.length, encoding, rangeBytes })) {
+  const source = memory(bytes, part).source;
+  for await (const p of readTextPieces(source, { size: bytes.length, encoding, blockBytes })) {
     out.push(p.text);
     done.push(p.bytesDone);
   }
@@ -41,8 +45,8 @@ describe('readTextPieces', () => {
     ['big-endian UTF-16', utf16('ab\ncd\n', false), 'utf-16be', 5, 'ab\ncd\n'],
     ['a byte order mark at the start', new Uint8Array([0xef, 0xbb, 0xbf, ...utf8('a\nb')]), 'utf-8', 2, 'a\nb'],
     ['windows-1252', new Uint8Array([0x80, 0x0a, 0xe9, 0x0a, 0x9f]), 'windows-1252', 2, '€\né\nŸ'],
-  ])('%s decodes whole', async (_label, bytes, encoding, rangeBytes, expected) => {
-    const { out } = await pieces(bytes, encoding, rangeBytes);
+  ])('%s decodes whole', async (_label, bytes, encoding, blockBytes, expected) => {
+    const { out } = await pieces(bytes, encoding, blockBytes);
     expect(out.join('')).toBe(expected);
   });
 
@@ -51,8 +55,8 @@ describe('readTextPieces', () => {
     ['between two lines', 'ab\r\ncd\r\nef', 3],
     // A line longer than two ranges is cut where the bytes end, but not between its CR and LF.
     ['at the end of a line cut for its length', 'x'.repeat(13) + '\r\nz', 7],
-  ])('keeps a CR LF pair cut by a range edge together: %s', async (_label, text, rangeBytes) => {
-    const { out, done } = await pieces(utf8(text), 'utf-8', rangeBytes);
+  ])('keeps a CR LF pair cut by a block edge together: %s', async (_label, text, blockBytes) => {
+    const { out, done } = await pieces(utf8(text), 'utf-8', blockBytes);
     expect(out.join('')).toBe(text);
     for (const p of out) {
       expect(p.startsWith('\n')).toBe(false);
@@ -76,40 +80,61 @@ describe('readTextPieces', () => {
     expect(out.join('')).toBe(text);
   });
 
-  it('agrees with one decode of the whole file for any text, encoding and range size', async () => {
+  it('agrees with one decode of the whole file for any text, encoding, block size and transport parts', async () => {
     const alphabet = fc.constantFrom('a', '\n', '\r', 'é', '€', '😀', '\ufeff');
     await fc.assert(
       fc.asyncProperty(
         fc.array(alphabet, { maxLength: 40 }),
         fc.constantFrom('utf-8', 'utf-16le', 'utf-16be'),
         fc.integer({ min: 1, max: 9 }),
-        async (chars, encoding, rangeBytes) => {
+        fc.integer({ min: 1, max: 7 }),
+        async (chars, encoding, blockBytes, part) => {
           const text = chars.join('');
           const bytes = encoding === 'utf-8' ? utf8(text) : utf16(text, encoding === 'utf-16le');
-          const { out } = await pieces(bytes, encoding, rangeBytes);
+          const { out } = await pieces(bytes, encoding, blockBytes, part);
           expect(out.join('')).toBe(new TextDecoder(encoding).decode(bytes));
         },
       ),
     );
   });
 
-  it('asks for each range once, in order, and nothing for an empty file', async () => {
-    const bytes = utf8('0123456789');
-    const { fetcher, asked } = memory(bytes);
-    for await (const _ of readTextPieces(fetcher, { size: 10, encoding: 'utf-8', rangeBytes: 4 })) void _;
-    expect(asked).toEqual([
-      [0, 4],
-      [4, 8],
-      [8, 10],
-    ]);
+  it('reads the file as one stretch, and nothing of an empty file', async () => {
+    const { source, streamed } = memory(utf8('0123456789'));
+    for await (const _ of readTextPieces(source, { size: 10, encoding: 'utf-8', blockBytes: 4 })) void _;
+    expect(streamed).toEqual([[0, 10]]);
     const empty = memory(new Uint8Array(0));
-    for await (const _ of readTextPieces(empty.fetcher, { size: 0, encoding: 'utf-8', rangeBytes: 4 })) void _;
-    expect(empty.asked).toEqual([]);
+    for await (const _ of readTextPieces(empty.source, { size: 0, encoding: 'utf-8', blockBytes: 4 })) void _;
+    expect(empty.streamed).toEqual([]);
+  });
+});
+
+describe('readBlocks', () => {
+  const collect = async (source: ByteSource, start: number, end: number, blockBytes: number) => {
+    const out: Array<[number, string]> = [];
+    for await (const b of readBlocks(source, start, end, blockBytes))
+      out.push([b.start, new TextDecoder().decode(b.bytes)]);
+    return out;
+  };
+
+  it.each([1, 2, 3, 10])('gives the same blocks whatever the parts (%i bytes) the transport sends', async (part) => {
+    expect(await collect(memory(utf8('abcdefghij'), part).source, 1, 10, 4)).toEqual([
+      [1, 'bcde'],
+      [5, 'fghi'],
+      [9, 'j'],
+    ]);
   });
 
-  it('fails rather than loops when the host sends nothing', async () => {
-    const reader = readTextPieces(async () => new Uint8Array(0), { size: 10, encoding: 'utf-8', rangeBytes: 4 });
-    await expect(reader.next()).rejects.toThrow('The host sent 0 bytes at 0, not 4');
+  it.each([
+    ['too few bytes', utf8('abc'), 'The host sent 3 bytes from 0, not 6'],
+    ['too many bytes', utf8('abcdefgh'), 'more than the 6 bytes asked for'],
+  ])('fails on %s rather than showing a wrong text', async (_label, bytes, message) => {
+    const source: ByteSource = {
+      read: async () => bytes,
+      async *stream() {
+        yield bytes;
+      },
+    };
+    await expect(collect(source, 0, 6, 4)).rejects.toThrow(message);
   });
 });
 
@@ -148,17 +173,20 @@ describe('byteLayout', () => {
   });
 });
 
-describe('httpRanges', () => {
+describe('httpSource', () => {
   afterEach(() => vi.unstubAllGlobals());
 
   const answer = (status: number, body: string, headers: Record<string, string>) =>
     vi.fn(async () => new Response(body, { status, headers }));
 
-  it('asks for an inclusive byte range and takes a partial answer', async () => {
+  it('asks for an inclusive byte range and takes a partial answer, at once or as a stream', async () => {
     const fetch = answer(206, 'cdef', { 'content-range': 'bytes 2-5/10' });
     vi.stubGlobal('fetch', fetch);
-    const bytes = await httpRanges('http://h/f')(2, 6);
-    expect(new TextDecoder().decode(bytes)).toBe('cdef');
+    const source = httpSource('http://h/f');
+    expect(new TextDecoder().decode(await source.read(2, 6))).toBe('cdef');
+    let streamed = '';
+    for await (const part of source.stream(2, 6)) streamed += new TextDecoder().decode(part);
+    expect(streamed).toBe('cdef');
     expect(fetch.mock.calls[0]).toMatchObject(['http://h/f', { headers: { Range: 'bytes=2-5' } }]);
   });
 
@@ -168,11 +196,11 @@ describe('httpRanges', () => {
     ['an error', 404, {}, 0, 4, 'answered 404'],
   ])('refuses %s', async (_label, status, headers, start, end, message) => {
     vi.stubGlobal('fetch', answer(status, 'abcd', headers));
-    await expect(httpRanges('http://h/f')(start, end)).rejects.toThrow(message);
+    await expect(httpSource('http://h/f').read(start, end)).rejects.toThrow(message);
   });
 
   it('takes a whole small file that a server without ranges sends', async () => {
     vi.stubGlobal('fetch', answer(200, 'abc', { 'content-length': '3' }));
-    expect(new TextDecoder().decode(await httpRanges('http://h/f')(0, 8))).toBe('abc');
+    expect(new TextDecoder().decode(await httpSource('http://h/f').read(0, 8))).toBe('abc');
   });
 });

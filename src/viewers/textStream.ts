@@ -1,24 +1,85 @@
-// Reading a text file from a host address by byte ranges: each range is fetched on its own, cut after its last
-// line break, and decoded by one streaming decoder, so a character or a CR LF pair cut by a range edge
-// arrives whole.
+// Reading a text file from a host address by byte ranges: a stretch of the file comes as one range request
+// whose body is taken block by block, each block cut after its last line break and decoded by one streaming
+// decoder, so a character or a CR LF pair cut by a block edge arrives whole. Single parts (a page to show)
+// are range requests of their own.
 
-/** Bytes [start, end) of the file. */
-export type RangeFetcher = (start: number, end: number, signal?: AbortSignal) => Promise<Uint8Array>;
+/** A file behind an address: a part of it at once, or a stretch of it as it arrives. */
+export interface ByteSource {
+  /** Bytes [start, end). */
+  read(start: number, end: number, signal?: AbortSignal): Promise<Uint8Array>;
+  /** Bytes [start, end) in order, in parts of whatever size the transport gives. */
+  stream(start: number, end: number, signal?: AbortSignal): AsyncIterable<Uint8Array>;
+}
 
-/** Fetches parts of `url` with `Range` requests; a server that answers with the whole file is refused. */
-export function httpRanges(url: string): RangeFetcher {
-  return async (start, end, signal) => {
-    const res = await fetch(url, { headers: { Range: `bytes=${start}-${end - 1}` }, signal, cache: 'no-store' });
-    if (res.status === 206) {
-      const range = /^bytes (\d+)-/.exec(res.headers.get('content-range') ?? '');
-      if (range && Number(range[1]) !== start) throw new Error(`The host sent bytes from ${range[1]}, not ${start}`);
-      return new Uint8Array(await res.arrayBuffer());
-    }
-    const whole = Number(res.headers.get('content-length') ?? NaN);
-    if (res.ok && start === 0 && whole <= end) return new Uint8Array(await res.arrayBuffer());
+async function rangeResponse(url: string, start: number, end: number, signal?: AbortSignal): Promise<Response> {
+  const res = await fetch(url, { headers: { Range: `bytes=${start}-${end - 1}` }, signal, cache: 'no-store' });
+  if (res.status === 206) {
+    const range = /^bytes (\d+)-/.exec(res.headers.get('content-range') ?? '');
+    if (!range || Number(range[1]) === start) return res;
     void res.body?.cancel();
-    throw new Error(res.ok ? 'The host does not serve parts of this file' : `The host answered ${res.status}`);
+    throw new Error(`The host sent bytes from ${range[1]}, not ${start}`);
+  }
+  const whole = Number(res.headers.get('content-length') ?? NaN);
+  if (res.ok && start === 0 && whole <= end) return res;
+  void res.body?.cancel();
+  throw new Error(res.ok ? 'The host does not serve parts of this file' : `The host answered ${res.status}`);
+}
+
+/** Parts of `url` by `Range` requests; a server that answers a later part with the whole file is refused. */
+export function httpSource(url: string): ByteSource {
+  return {
+    async read(start, end, signal) {
+      return new Uint8Array(await (await rangeResponse(url, start, end, signal)).arrayBuffer());
+    },
+    async *stream(start, end, signal) {
+      const res = await rangeResponse(url, start, end, signal);
+      if (!res.body) {
+        yield new Uint8Array(await res.arrayBuffer());
+        return;
+      }
+      const reader = res.body.getReader();
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) return;
+          yield value;
+        }
+      } finally {
+        // Stopped early: the rest of the response is not wanted.
+        reader.cancel().catch(() => {});
+      }
+    },
   };
+}
+
+/** Bytes [start, end) in blocks of exactly `blockBytes` (the last one may be shorter), with their file offsets. */
+export async function* readBlocks(
+  source: ByteSource,
+  start: number,
+  end: number,
+  blockBytes: number,
+  signal?: AbortSignal,
+): AsyncGenerator<{ start: number; bytes: Uint8Array }> {
+  if (end <= start) return;
+  let at = start;
+  let block = new Uint8Array(Math.min(blockBytes, end - at));
+  let filled = 0;
+  for await (const part of source.stream(start, end, signal)) {
+    for (let p = 0; p < part.length;) {
+      if (at >= end) throw new Error(`The host sent more than the ${end - start} bytes asked for`);
+      const n = Math.min(block.length - filled, part.length - p);
+      block.set(part.subarray(p, p + n), filled);
+      filled += n;
+      p += n;
+      if (filled === block.length) {
+        yield { start: at, bytes: block };
+        at += block.length;
+        block = new Uint8Array(Math.min(blockBytes, Math.max(0, end - at)));
+        filled = 0;
+      }
+    }
+  }
+  if (at < end) throw new Error(`The host sent ${at + filled - start} bytes from ${start}, not ${end - start}`);
 }
 
 /** How line breaks and character starts look in the bytes of one encoding. */
@@ -120,31 +181,28 @@ export interface TextPiece {
 export interface ReadOptions {
   size: number;
   encoding: string;
-  /** Bytes per range request. */
-  rangeBytes: number;
+  /** Bytes decoded at a time. */
+  blockBytes: number;
   signal?: AbortSignal;
 }
 
 /**
- * The text of the whole file, piece by piece: each piece ends just after a line break unless a range holds
- * none (a line longer than a range is cut where the range ends). The next range is requested while the
- * caller works on the current piece.
+ * The text of the whole file, piece by piece: each piece ends just after a line break unless a block holds
+ * none (a line longer than two blocks is cut where the bytes end).
  */
-export async function* readTextPieces(fetchRange: RangeFetcher, options: ReadOptions): AsyncGenerator<TextPiece> {
-  const { size, rangeBytes, signal } = options;
+export async function* readTextPieces(source: ByteSource, options: ReadOptions): AsyncGenerator<TextPiece> {
+  const { size, signal } = options;
   const layout = byteLayout(options.encoding);
-  const step = Math.max(layout.unit, rangeBytes - (rangeBytes % layout.unit));
+  const step = Math.max(layout.unit, options.blockBytes - (options.blockBytes % layout.unit));
   const decoder = new TextDecoder(layout.label);
-  const spans: Span[] = [];
-  for (let start = 0; start < size; start += step) spans.push({ start, end: Math.min(size, start + step) });
   let carry: Uint8Array = new Uint8Array(0);
   let carryStart = 0;
-  for await (const { span, bytes } of fetchSpans(fetchRange, spans, signal)) {
-    const last = span.end >= size;
+  for await (const { start, bytes } of readBlocks(source, 0, size, step, signal)) {
+    const last = start + bytes.length >= size;
     const buffer = carry.length === 0 ? bytes : concat(carry, bytes);
     let upTo = last ? buffer.length : layout.lastBreak(buffer, carryStart);
     if (upTo <= 0) {
-      // No line break: a short run waits for the next range; a line longer than two ranges is cut where the
+      // No line break: a short run waits for the next block; a line longer than two blocks is cut where the
       // bytes end (the decoder keeps a character cut there for the next piece), a CR kept with its LF.
       if (buffer.length < 2 * step) {
         carry = buffer;
@@ -157,34 +215,6 @@ export async function* readTextPieces(fetchRange: RangeFetcher, options: ReadOpt
     carry = buffer.slice(upTo);
     carryStart += upTo;
     yield { text, bytesDone: last ? size : carryStart };
-  }
-}
-
-export interface Span {
-  start: number;
-  end: number;
-}
-
-/** The bytes of each span in turn, the next one requested while the caller works on the current one. */
-export async function* fetchSpans(
-  fetchRange: RangeFetcher,
-  spans: readonly Span[],
-  signal?: AbortSignal,
-): AsyncGenerator<{ span: Span; bytes: Uint8Array }> {
-  const request = (i: number) => {
-    const p = fetchRange(spans[i].start, spans[i].end, signal);
-    // A request still on its way when the caller stops must not end as an unhandled rejection.
-    p.catch(() => {});
-    return p;
-  };
-  let next = spans.length > 0 ? request(0) : null;
-  for (let i = 0; next; i++) {
-    const bytes = await next;
-    const span = spans[i];
-    if (bytes.length !== span.end - span.start)
-      throw new Error(`The host sent ${bytes.length} bytes at ${span.start}, not ${span.end - span.start}`);
-    next = i + 1 < spans.length ? request(i + 1) : null;
-    yield { span, bytes };
   }
 }
 

@@ -1,12 +1,13 @@
 import { describe, it, expect } from 'vitest';
 import fc from 'fast-check';
-import { byteLayout } from './textStream';
+import { byteLayout, type ByteSource } from './textStream';
 import {
   countLineFeeds,
   decodePages,
   locateMatch,
   pageCount,
   pageOfOffset,
+  scanPageGroups,
   spanOfPages,
   windowAround,
   type PageGeometry,
@@ -69,16 +70,55 @@ describe('pages of a file', () => {
   });
 
   it('cut a line longer than the lookahead at a character start', () => {
-    const bytes = new TextEncoder().encode('ééééééééé\n');
-    const pages = fetchPages(geometry(bytes, 'utf-8', 5, 2), bytes, 0, pageCount({ size: 19, pageBytes: 5 }) - 1);
-    expect(pages.map((p) => p.start)).toEqual([0, 6, 10, 16]);
-    expect(pages.map((p) => p.text).join('')).toBe('ééééééééé\n');
+    const text = 'é'.repeat(20) + '\n';
+    const bytes = new TextEncoder().encode(text);
+    const g = geometry(bytes, 'utf-8', 5, 2);
+    const pages = fetchPages(g, bytes, 0, pageCount(g) - 1);
+    // "é" is two bytes: an odd nominal start is a continuation byte, so the page begins one byte on.
+    expect(pages.map((p) => p.start)).toEqual([0, 6, 10, 16, 20, 26, 30, 36, 41]);
+    expect(pages.map((p) => p.text).join('')).toBe(text);
   });
 
   it('refuses bytes that do not hold a page start’s whole search window', () => {
     const bytes = new TextEncoder().encode('a'.repeat(40));
     const g = geometry(bytes, 'utf-8', 10, 4);
     expect(() => decodePages(g, 1, 1, bytes.subarray(9, 22), 9)).toThrow('do not hold the start of page 2');
+  });
+});
+
+describe('scanPageGroups', () => {
+  const source = (bytes: Uint8Array, part: number): ByteSource => ({
+    read: async (start, end) => bytes.slice(start, end),
+    async *stream(start, end) {
+      for (let p = start; p < end; p += part) yield bytes.slice(p, Math.min(end, p + part));
+    },
+  });
+
+  it('gives each group of one streamed pass the pages a fetch of their own gives, from any group on', async () => {
+    const alphabet = fc.constantFrom('a', '\n', 'é', '😀');
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(alphabet, { minLength: 1, maxLength: 120 }),
+        fc.constantFrom('utf-8', 'utf-16le'),
+        fc.integer({ min: 1, max: 3 }),
+        fc.integer({ min: 1, max: 9 }),
+        fc.nat(4),
+        async (chars, encoding, per, part, fromGroup) => {
+          const text = chars.join('');
+          const bytes = encoding === 'utf-8' ? new TextEncoder().encode(text) : utf16le(text);
+          const g = geometry(bytes, encoding, 6, 3);
+          const all = fetchPages(g, bytes, 0, pageCount(g) - 1);
+          const seen: number[] = [];
+          for await (const group of scanPageGroups(source(bytes, part), g, per, undefined, fromGroup)) {
+            expect(decodePages(g, group.first, group.last, group.bytes, group.base)).toEqual(
+              all.slice(group.first, group.last + 1),
+            );
+            for (let k = group.first; k <= group.last; k++) seen.push(k);
+          }
+          expect(seen).toEqual(all.map((p) => p.k).slice(fromGroup * per));
+        },
+      ),
+    );
   });
 });
 
@@ -112,6 +152,16 @@ describe('window arithmetic', () => {
     [-1, null],
   ])('match %i by the page counts [0, 3, 0, 1]', (n, expected) => {
     expect(locateMatch([0, 3, 0, 1], n)).toEqual(expected);
+  });
+
+  it('counts line feeds of a single-byte layout at any alignment and length', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 70 }), fc.nat(7), (raw, skip) => {
+        // Bytes near 0A and 8A catch a borrow or carry between the bytes of a word.
+        const bytes = raw.map((b) => [10, 11, 9, 0x8a, 0, 255, b][b % 7]).subarray(Math.min(skip, raw.length));
+        expect(countLineFeeds(byteLayout('utf-8'), bytes, 0)).toBe(bytes.filter((b) => b === 10).length);
+      }),
+    );
   });
 
   it('counts line feeds on code units, not on bytes that look like one', () => {
