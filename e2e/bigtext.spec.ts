@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildDesktop, startDesktop, type RunningDesktop } from './desktopHost';
@@ -61,7 +61,8 @@ test('the whole file is read: every line counted and the last one reachable by s
   await expect(meta).not.toContainText('at least');
   await expect(meta).not.toContainText('truncated preview');
   await expect(meta).not.toContainText('Loading');
-  expect(ranged.length).toBeGreaterThan(5);
+  // The rest came as a range request of the file, not the whole file in one answer.
+  expect(ranged).toContain(`bytes=0-${statSync(join(base, 'home', 'big.log')).size - 1}`);
 
   // Scrolled to the end (chunks keep mounting as it goes), the file's last line is on screen. Text locators
   // would walk 40 MB of page text on every try, so the checks go by element.
