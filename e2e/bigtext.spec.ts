@@ -61,7 +61,7 @@ test('the whole file is read: every line counted and the last one reachable by s
   await expect(meta).not.toContainText('at least');
   await expect(meta).not.toContainText('truncated preview');
   await expect(meta).not.toContainText('Loading');
-  // The rest came as a range request of the file, not the whole file in one answer.
+  // The rest is streamed as one range request and taken block by block.
   expect(ranged).toContain(`bytes=0-${statSync(join(base, 'home', 'big.log')).size - 1}`);
 
   // Scrolled to the end (chunks keep mounting as it goes), the file's last line is on screen. Text locators
