@@ -97,6 +97,18 @@ describe('TextPages', () => {
     await waitFor(() => expect(reports.at(-1)).toEqual([total - 1, 1]));
   });
 
+  it('counts each line once when searches take over and restart the count on the way', async () => {
+    serve(bytes);
+    const { statuses, rerender, reports } = setup({ searchQuery: 'hay' });
+    await waitFor(() => expect(reports.at(-1)?.[0]).toBeGreaterThan(0));
+    await rerender({ searchQuery: 'ha' });
+    await rerender({ searchQuery: '' });
+    await rerender({ searchQuery: 'needle' });
+    await waitFor(() => expect(statuses.at(-1)).toEqual({ lines: LINES, complete: true, note: '' }), {
+      timeout: 5000,
+    });
+  });
+
   it('says what went wrong when the host cannot give a page', async () => {
     vi.stubGlobal(
       'fetch',

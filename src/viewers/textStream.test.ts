@@ -124,6 +124,31 @@ describe('readBlocks', () => {
     ]);
   });
 
+  it('reads a few blocks ahead of the caller, and stops reading when the caller stops', async () => {
+    let sent = 0;
+    let closed = false;
+    const source: ByteSource = {
+      read: async () => new Uint8Array(0),
+      async *stream() {
+        try {
+          for (; sent < 100; sent++) yield new Uint8Array(10);
+        } finally {
+          closed = true;
+        }
+      },
+    };
+    const blocks = readBlocks(source, 0, 1000, 10);
+    await blocks.next();
+    await new Promise((r) => setTimeout(r, 10));
+    // Ahead while the caller is busy, but not the whole file.
+    expect(sent).toBeGreaterThan(1);
+    expect(sent).toBeLessThan(10);
+    await blocks.return(undefined);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(closed).toBe(true);
+    expect(sent).toBeLessThan(10);
+  });
+
   it.each([
     ['too few bytes', utf8('abc'), 'The host sent 3 bytes from 0, not 6'],
     ['too many bytes', utf8('abcdefgh'), 'more than the 6 bytes asked for'],

@@ -52,6 +52,10 @@ export function httpSource(url: string): ByteSource {
   };
 }
 
+/** Blocks read ahead of the caller: the transport itself holds little, so without them the download stalls
+ * whenever the caller works on a block. */
+const READ_AHEAD = 4;
+
 /** Bytes [start, end) in blocks of exactly `blockBytes` (the last one may be shorter), with their file offsets. */
 export async function* readBlocks(
   source: ByteSource,
@@ -61,25 +65,66 @@ export async function* readBlocks(
   signal?: AbortSignal,
 ): AsyncGenerator<{ start: number; bytes: Uint8Array }> {
   if (end <= start) return;
-  let at = start;
-  let block = new Uint8Array(Math.min(blockBytes, end - at));
-  let filled = 0;
-  for await (const part of source.stream(start, end, signal)) {
-    for (let p = 0; p < part.length;) {
-      if (at >= end) throw new Error(`The host sent more than the ${end - start} bytes asked for`);
-      const n = Math.min(block.length - filled, part.length - p);
-      block.set(part.subarray(p, p + n), filled);
-      filled += n;
-      p += n;
-      if (filled === block.length) {
-        yield { start: at, bytes: block };
-        at += block.length;
-        block = new Uint8Array(Math.min(blockBytes, Math.max(0, end - at)));
-        filled = 0;
+  const ready: Array<{ start: number; bytes: Uint8Array }> = [];
+  // Shared with the reading loop below, which runs on its own.
+  const state: {
+    failure: { error: unknown } | null;
+    finished: boolean;
+    stopped: boolean;
+    wake: (() => void) | null;
+    resume: (() => void) | null;
+  } = { failure: null, finished: false, stopped: false, wake: null, resume: null };
+  const nudge = () => {
+    state.wake?.();
+    state.wake = null;
+  };
+  void (async () => {
+    let at = start;
+    let block = new Uint8Array(Math.min(blockBytes, end - at));
+    let filled = 0;
+    try {
+      for await (const part of source.stream(start, end, signal)) {
+        for (let p = 0; p < part.length;) {
+          if (at >= end) throw new Error(`The host sent more than the ${end - start} bytes asked for`);
+          const n = Math.min(block.length - filled, part.length - p);
+          block.set(part.subarray(p, p + n), filled);
+          filled += n;
+          p += n;
+          if (filled === block.length) {
+            ready.push({ start: at, bytes: block });
+            nudge();
+            at += block.length;
+            block = new Uint8Array(Math.min(blockBytes, Math.max(0, end - at)));
+            filled = 0;
+          }
+        }
+        while (ready.length >= READ_AHEAD && !state.stopped) await new Promise<void>((r) => (state.resume = r));
+        if (state.stopped) return;
       }
+      if (at < end) throw new Error(`The host sent ${at + filled - start} bytes from ${start}, not ${end - start}`);
+    } catch (error) {
+      state.failure = { error };
+    } finally {
+      state.finished = true;
+      nudge();
     }
+  })();
+  try {
+    for (;;) {
+      const next = ready.shift();
+      if (next) {
+        state.resume?.();
+        state.resume = null;
+        yield next;
+      } else if (state.failure) throw state.failure.error;
+      else if (state.finished) return;
+      else await new Promise<void>((r) => (state.wake = r));
+    }
+  } finally {
+    // Stopped early: the reading stops too (its stream is cancelled when its loop ends).
+    state.stopped = true;
+    state.resume?.();
   }
-  if (at < end) throw new Error(`The host sent ${at + filled - start} bytes from ${start}, not ${end - start}`);
 }
 
 /** How line breaks and character starts look in the bytes of one encoding. */

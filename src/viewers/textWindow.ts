@@ -62,16 +62,20 @@ export interface Page {
 
 /** Pages first to last decoded from one span fetched for them (see spanOfPages). */
 export function decodePages(g: PageGeometry, first: number, last: number, bytes: Uint8Array, base: number): Page[] {
-  const pages: Page[] = [];
+  return [...eachPage(g, first, last, bytes, base)];
+}
+
+/** The same pages one at a time, each decoded when it is asked for. */
+export function* eachPage(g: PageGeometry, first: number, last: number, bytes: Uint8Array, base: number) {
   let start = pageStart(g, first, bytes, base);
   for (let k = first; k <= last; k++) {
     const end = pageStart(g, k + 1, bytes, base);
     // The mark at the very start of the file is not text; anywhere else U+FEFF is kept.
     const decoder = new TextDecoder(g.layout.label, { ignoreBOM: start !== 0 });
-    pages.push({ k, start, end, text: decoder.decode(bytes.subarray(start - base, end - base)) });
+    const page: Page = { k, start, end, text: decoder.decode(bytes.subarray(start - base, end - base)) };
+    yield page;
     start = end;
   }
-  return pages;
 }
 
 /** Pages to keep around page k: `radius` on each side, shifted inwards at either end of the file. */
