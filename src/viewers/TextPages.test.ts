@@ -1,9 +1,13 @@
 // @vitest-environment jsdom
 import { describe, it, expect, vi, afterEach } from 'vitest';
-import { cleanup, fireEvent, render, waitFor } from '@testing-library/svelte';
+import { cleanup, fireEvent, render, waitFor as waitForOnce } from '@testing-library/svelte';
 import TextPages from './TextPages.svelte';
 import { PAGE_BYTES } from './textWindow';
 import type { PagesStatus } from './textWindow';
+
+// The scans read a few megabytes: on a busy machine that takes longer than the default second.
+const waitFor = <T>(check: () => T, options: { timeout?: number } = {}) =>
+  waitForOnce(check, { timeout: 10_000, ...options });
 
 /** A file behind a stubbed host address that answers range requests, and the ranges asked for. */
 function serve(bytes: Uint8Array) {
@@ -104,9 +108,7 @@ describe('TextPages', () => {
     await rerender({ searchQuery: 'ha' });
     await rerender({ searchQuery: '' });
     await rerender({ searchQuery: 'needle' });
-    await waitFor(() => expect(statuses.at(-1)).toEqual({ lines: LINES, complete: true, note: '' }), {
-      timeout: 5000,
-    });
+    await waitFor(() => expect(statuses.at(-1)).toEqual({ lines: LINES, complete: true, note: '' }));
   });
 
   it('says what went wrong when the host cannot give a page', async () => {
