@@ -3,7 +3,7 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildDesktopHost, startDesktopHost } from './desktopHost';
+import { buildDesktop, startDesktop } from './desktopHost';
 
 const ROWS = 50_000;
 
@@ -66,12 +66,12 @@ test.describe('with the desktop host', () => {
 
   test.beforeAll(async () => {
     test.setTimeout(180_000);
-    await buildDesktopHost();
+    const build = await buildDesktop();
     base = mkdtempSync(join(tmpdir(), 'kestro-csv-archive-'));
     const root = join(base, 'home');
     mkdirSync(join(root, 'data'), { recursive: true });
     writeFileSync(join(root, 'data', 'rows.csv'), bigCsv());
-    ({ url, host } = await startDesktopHost(root, join(base, 'state.json')));
+    ({ url, child: host } = await startDesktop(build, root, join(base, 'state.json')));
   });
 
   test.afterAll(() => {

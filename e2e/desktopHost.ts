@@ -1,17 +1,20 @@
-// The real desktop host for a browser test: built once from the sources (shared with every spec of the run
-// that builds it the same way) and started over a folder the test made.
+// The real desktop host for browser tests and benchmarks: the front end and the host built once from the
+// sources (into the same per-run folder the desktop spec uses, so a run builds once), then started over a
+// folder as `npm start` does.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const project = fileURLToPath(new URL('..', import.meta.url));
-// One build folder per test run (workers share the runner as parent); folders of ended runs are removed.
 const caches = join(project, 'node_modules', '.cache');
-const cache = join(caches, `kestro-desktop-e2e-${process.ppid}`);
-const front = join(cache, 'front');
-export const hostMain = join(cache, 'host', 'main.js');
 
+export interface DesktopBuild {
+  front: string;
+  hostMain: string;
+}
+
+/** Newest modification time under the given paths of the project. */
 function newest(paths: string[]): number {
   let latest = 0;
   const visit = (path: string) => {
@@ -24,7 +27,7 @@ function newest(paths: string[]): number {
   return latest;
 }
 
-function removeEndedBuilds() {
+function removeEndedBuilds(): void {
   for (const name of readdirSync(caches).filter((n) => n.startsWith('kestro-desktop-e2e-'))) {
     const pid = Number(name.slice('kestro-desktop-e2e-'.length));
     try {
@@ -35,25 +38,10 @@ function removeEndedBuilds() {
   }
 }
 
-function buildOnce() {
-  const sources = newest(['src', 'platform', 'index.html', 'vite.config.ts', 'package-lock.json']);
-  if (existsSync(hostMain) && statSync(hostMain).mtimeMs > sources && existsSync(join(front, 'index.html'))) return;
-  const run = (args: string[], env: Record<string, string> = {}) =>
-    execFileSync(process.execPath, [join(project, 'node_modules', 'vite', 'bin', 'vite.js'), ...args], {
-      cwd: project,
-      env: { ...process.env, ...env },
-      stdio: 'pipe',
-      timeout: 150_000,
-    });
-  run(['build', '--outDir', front, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock']);
-  // The host last: its file's time marks a complete build.
-  run(['build', '-c', 'platform/desktop/vite.config.ts', '--logLevel', 'error', '--bypass-lock'], {
-    KESTRO_DESKTOP_OUT: join(cache, 'host'),
-  });
-}
-
-/** Builds the front end and the host unless a build newer than the sources is there; workers wait for the one building. */
-export async function buildDesktopHost(): Promise<void> {
+/** Builds the front end and the host unless a build newer than every source is there; workers wait for each other. */
+export async function buildDesktop(owner = process.ppid): Promise<DesktopBuild> {
+  const cache = join(caches, `kestro-desktop-e2e-${owner}`);
+  const build = { front: join(cache, 'front'), hostMain: join(cache, 'host', 'main.js') };
   mkdirSync(caches, { recursive: true });
   removeEndedBuilds();
   mkdirSync(cache, { recursive: true });
@@ -67,16 +55,40 @@ export async function buildDesktopHost(): Promise<void> {
     }
   }
   try {
-    buildOnce();
+    const sources = newest(['src', 'platform', 'index.html', 'vite.config.ts', 'package-lock.json']);
+    const fresh =
+      existsSync(build.hostMain) &&
+      statSync(build.hostMain).mtimeMs > sources &&
+      existsSync(join(build.front, 'index.html'));
+    if (!fresh) {
+      const run = (args: string[], env: Record<string, string> = {}) =>
+        execFileSync(process.execPath, [join(project, 'node_modules', 'vite', 'bin', 'vite.js'), ...args], {
+          cwd: project,
+          env: { ...process.env, ...env },
+          stdio: 'pipe',
+          timeout: 150_000,
+        });
+      run(['build', '--outDir', build.front, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock']);
+      // The host last: its file's time marks a complete build.
+      run(['build', '-c', 'platform/desktop/vite.config.ts', '--logLevel', 'error', '--bypass-lock'], {
+        KESTRO_DESKTOP_OUT: join(cache, 'host'),
+      });
+    }
   } finally {
     rmSync(lock, { recursive: true, force: true });
   }
+  return build;
 }
 
-/** Starts the host over `root`; answers its address and the process to stop. */
-export function startDesktopHost(root: string, statePath: string): Promise<{ url: string; host: ChildProcess }> {
+export interface RunningDesktop {
+  url: string;
+  child: ChildProcess;
+}
+
+/** Starts the built host over `root`; resolves with the page address once it listens. */
+export function startDesktop(build: DesktopBuild, root: string, statePath: string): Promise<RunningDesktop> {
   return new Promise((done, fail) => {
-    const child = spawn(process.execPath, [hostMain, '--static', front, root], {
+    const child = spawn(process.execPath, [build.hostMain, '--static', build.front, root], {
       env: { ...process.env, KESTRO_DESKTOP_STATE: statePath },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -84,7 +96,7 @@ export function startDesktopHost(root: string, statePath: string): Promise<{ url
     child.stdout!.on('data', (chunk) => {
       out += chunk;
       const m = /running at (http:\/\/127\.0\.0\.1:\d+\/[\w-]+\/)/.exec(out);
-      if (m) done({ url: m[1], host: child });
+      if (m) done({ url: m[1], child });
     });
     child.stderr!.on('data', (chunk) => (out += chunk));
     child.on('exit', (code) => fail(new Error(`desktop host exited with ${code}: ${out}`)));

@@ -462,14 +462,29 @@ test.describe('PDF viewer, library mode', () => {
   });
 
   test.describe('bad files show the reason in the page column', () => {
-    for (const name of ['damaged.pdf', 'not-a-pdf.pdf']) {
+    const CUT = 'This PDF looks cut short or damaged, and none of its pages could be read (Invalid PDF structure.)';
+    for (const [name, message] of [
+      ['damaged.pdf', CUT],
+      ['cut-office-early.pdf', CUT],
+      ['not-a-pdf.pdf', 'Invalid PDF structure.'],
+    ]) {
       test(name, async ({ page, baseURL }) => {
         const log = logLines(page);
         await openInWebView(page, name, baseURL);
-        await expect(page.locator('.pages [role="alert"]')).toHaveText('Invalid PDF structure.');
-        expect(log).toContain('[pdf] ERROR: Invalid PDF structure.');
+        await expect(page.locator('.pages [role="alert"]')).toHaveText(message);
+        expect(log).toContain(`[pdf] ERROR: ${message}`);
       });
     }
+
+    test('a PDF cut short shows the pages that could be read, and says so', async ({ page, baseURL }) => {
+      await openInWebView(page, 'cut-office.pdf', baseURL);
+      await expect(page.getByRole('status')).toHaveText(
+        'This PDF looks cut short or damaged: showing the 3 pages that could be read.',
+      );
+      await expect(page.locator('.pdf-page')).toHaveCount(3);
+      await expect.poll(() => inkOf(page, 1)).toBeGreaterThan(1000);
+      await expect(page.locator('#pdf-page-1 .textLayer')).toContainText('Chapter 1');
+    });
 
     test('a host read failure', async ({ page }) => {
       await installSim(page, {});

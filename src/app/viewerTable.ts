@@ -113,6 +113,7 @@ export const VIEWERS = {
       encoding: given(doc.encoding),
       byte_len: given(doc.byte_len),
       truncated: given(doc.truncated),
+      stream_url: given(doc.stream_url),
       ...searchInputs(ctx),
     }),
   }),

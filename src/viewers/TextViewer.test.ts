@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, it, expect, vi, beforeAll } from 'vitest';
+import { describe, it, expect, vi, beforeAll, afterEach } from 'vitest';
 import { render, waitFor } from '@testing-library/svelte';
 import TextViewer from './TextViewer.svelte';
 
@@ -97,5 +97,75 @@ describe('TextViewer', () => {
     // The chunks passed over are filled over the next frames.
     await waitFor(() => expect(content().querySelectorAll('.chunk.pending')).toHaveLength(0));
     expect(content().querySelectorAll('.chunk')[30].textContent!.startsWith('row 12000\n')).toBe(true);
+  });
+});
+
+/** A file behind a stubbed host address that answers range requests; `fail` makes requests from there on fail. */
+function serve(bytes: Uint8Array, fail = Infinity) {
+  const asked: number[] = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (_url: string, init: RequestInit) => {
+      const m = /^bytes=(\d+)-(\d+)$/.exec((init.headers as Record<string, string>).Range)!;
+      const start = Number(m[1]);
+      const end = Math.min(bytes.length, Number(m[2]) + 1);
+      asked.push(start);
+      if (start >= fail) throw new TypeError('Failed to fetch');
+      return new Response(bytes.slice(start, end), {
+        status: 206,
+        headers: { 'content-range': `bytes ${start}-${end - 1}/${bytes.length}` },
+      });
+    }),
+  );
+  return asked;
+}
+
+/** What the host sends for a file over its preview size: the decoded start, cut inside a character. */
+function preview(text: string, previewBytes: number) {
+  const bytes = new TextEncoder().encode(text);
+  const content = new TextDecoder().decode(bytes.subarray(0, previewBytes), { stream: true });
+  return { bytes, props: { content, byte_len: bytes.length, truncated: true, stream_url: 'http://host/file' } };
+}
+
+describe('TextViewer with the rest of the file behind a stream address', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  // Over 9 MB in three blocks, every line with a two-byte character, so edges fall inside some of them.
+  const lines = Array.from(
+    { length: 160_000 },
+    (_, i) => `ligne ${i} é ${i % 5000 === 0 ? 'needle' : '-'} ${'·'.repeat(i % 40)}`,
+  );
+  lines.push('the last line, needle');
+  const text = lines.join('\n');
+
+  it('reads the rest, counts every line, and searches the whole text as it arrives', async () => {
+    const { bytes, props } = preview(text, 1_000_001);
+    serve(bytes);
+    const { container, content, reports } = setup({ ...props, searchQuery: 'needle' });
+    const meta = () => container.querySelector('.meta')!.textContent!.replace(/\s+/g, ' ');
+    expect(meta()).toMatch(/at least [\d,]+ lines .* Loading… 0%$/);
+    expect(meta()).not.toContain('truncated preview');
+    expect(bytes.length).toBeGreaterThan(9_000_000);
+    await waitFor(() => expect(meta()).toContain(` · ${lines.length.toLocaleString()} lines`), { timeout: 10_000 });
+    expect(meta()).not.toMatch(/at least|Loading/);
+    const total = 160_000 / 5000 + 1;
+    expect(reports[0][0]).toBeLessThan(total);
+    expect(reports.at(-1)).toEqual([total, 1]);
+    // The text shown is the file's, whole: nothing lost or doubled where the preview ended or a block did.
+    await waitFor(() => expect(container.querySelector('.loading-more')).toBeNull(), { timeout: 10_000 });
+    const shown = [...content().querySelectorAll('.chunk')].map((c) => c.textContent).join('\n');
+    expect(shown.length).toBe(text.length);
+    expect(shown === text).toBe(true);
+  });
+
+  it('keeps the start on screen and says so when the rest cannot be read', async () => {
+    const { bytes, props } = preview(text, 1_000_001);
+    serve(bytes, 0);
+    const { container, content } = setup(props);
+    const meta = () => container.querySelector('.meta')!.textContent!.replace(/\s+/g, ' ');
+    await waitFor(() => expect(meta()).toContain('only the start could be read: Failed to fetch'));
+    expect(meta()).toMatch(/at least [\d,]+ lines/);
+    expect(meta()).not.toContain('Loading');
+    expect(content().querySelector('.chunk')!.textContent!.startsWith('ligne 0 é needle \nligne 1 é - ·\n')).toBe(true);
   });
 });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
 
 // The library stand-in records how documents are opened; the web view's Worker is absent under Node,
 // which is the no-worker path.
@@ -66,6 +67,47 @@ describe('openPdf', () => {
     getDocument.mockImplementation(() => ({ promise: Promise.reject(new Error('Invalid PDF structure.')) }));
     const { lib } = await freshLibrary();
     await expect(lib.openPdf('blob:x')).rejects.toThrow('Invalid PDF structure.');
+  });
+
+  describe('a file whose structure the library cannot find', () => {
+    const invalid = () => Object.assign(new Error('Invalid PDF structure.'), { name: 'InvalidPDFException' });
+    const cut = readFileSync(new URL('../../fixtures/pdf/cut-office.pdf', import.meta.url));
+    const serve = (body: Uint8Array | string) =>
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(async () => new Response(body as BodyInit)),
+      );
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('is opened again over its own bytes with a new page tree, and marked damaged', async () => {
+      const destroy = vi.fn(() => Promise.resolve());
+      getDocument
+        .mockImplementationOnce(() => ({ promise: Promise.reject(invalid()) }))
+        .mockImplementationOnce(() => ({ promise: Promise.resolve({ numPages: 3, destroy }) }));
+      serve(new Uint8Array(cut));
+      const { lib, log } = await freshLibrary();
+      const opened = await lib.openPdf('blob:cut');
+      expect(opened.damaged).toBe(true);
+      const retry = getDocument.mock.calls[1][0];
+      expect(retry).toMatchObject({ isEvalSupported: false });
+      expect(new TextDecoder().decode(retry.data.subarray(-60))).toMatch(/\/Root \d+ 0 R >>\n%%EOF\n$/);
+      expect(log()).toContain('[pdf] the file looks cut short or damaged; 3 page objects found');
+    });
+
+    it.each([
+      ['a file that is no PDF keeps the library’s message', 'Just text.', 'Invalid PDF structure.'],
+      [
+        'a PDF without a page left says it looks cut short',
+        '%PDF-1.4\n1 0 obj\n<< /Type /Catalog >>\nendobj\n',
+        'This PDF looks cut short or damaged, and none of its pages could be read (Invalid PDF structure.)',
+      ],
+    ])('%s', async (_label, body, message) => {
+      getDocument.mockImplementation(() => ({ promise: Promise.reject(invalid()) }));
+      serve(body);
+      const { lib } = await freshLibrary();
+      await expect(lib.openPdf('blob:x')).rejects.toThrow(message);
+      expect(getDocument).toHaveBeenCalledTimes(1);
+    });
   });
 });
 

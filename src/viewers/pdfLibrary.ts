@@ -4,6 +4,7 @@ import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { debugLog } from '../shared/diagnostics';
 import { head, LIBRARY_LABEL } from './pdfLayout';
 import { errorText } from '../shared/errorText';
+import { rebuildPageTree, startsAsPdf } from './pdfRepair';
 
 export type PdfLibrary = typeof PdfJs;
 export type PdfDocument = PdfJs.PDFDocumentProxy;
@@ -118,6 +119,13 @@ export interface OpenedPdf {
   document: PdfDocument;
   /** Ends the document and its worker. */
   close(): void;
+  /** The file looked cut short or damaged: only the pages that could be found are in the document. */
+  damaged?: boolean;
+}
+
+/** What a PDF that cannot be opened and has no page left to show says. */
+export function damagedPdfMessage(libraryMessage: string): string {
+  return `This PDF looks cut short or damaged, and none of its pages could be read (${libraryMessage})`;
 }
 
 /**
@@ -146,15 +154,20 @@ export async function openPdf(url: string): Promise<OpenedPdf> {
     pdfWorker?.destroy();
     worker?.terminate();
   };
+  const workerOption = pdfWorker ? { worker: pdfWorker } : {};
   try {
-    const document = await lib.getDocument({
-      url,
-      isEvalSupported: false,
-      disableRange: false,
-      ...(pdfWorker ? { worker: pdfWorker } : {}),
-    }).promise;
+    let damaged = false;
+    let document: PdfDocument;
+    try {
+      document = await lib.getDocument({ url, isEvalSupported: false, disableRange: false, ...workerOption }).promise;
+    } catch (e) {
+      if ((e as { name?: unknown } | null)?.name !== 'InvalidPDFException') throw e;
+      document = await openRebuilt(lib, url, errorText(e), workerOption);
+      damaged = true;
+    }
     return {
       document,
+      damaged,
       close() {
         void document.destroy().finally(close);
       },
@@ -162,5 +175,32 @@ export async function openPdf(url: string): Promise<OpenedPdf> {
   } catch (e) {
     close();
     throw e;
+  }
+}
+
+/**
+ * A file whose structure the library cannot find: a PDF cut short (or damaged at its end) is opened again
+ * over its own bytes with a new page tree; anything else keeps the library's message.
+ */
+async function openRebuilt(
+  lib: PdfLibrary,
+  url: string,
+  message: string,
+  worker: { worker?: InstanceType<PdfLibrary['PDFWorker']> },
+): Promise<PdfDocument> {
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+  } catch {
+    throw new Error(message);
+  }
+  if (!startsAsPdf(bytes)) throw new Error(message);
+  const rebuilt = rebuildPageTree(bytes);
+  if (!rebuilt) throw new Error(damagedPdfMessage(message));
+  debugLog(`[pdf] the file looks cut short or damaged; ${rebuilt.pages} page objects found`);
+  try {
+    return await lib.getDocument({ data: rebuilt.bytes, isEvalSupported: false, ...worker }).promise;
+  } catch (e) {
+    throw new Error(damagedPdfMessage(errorText(e)));
   }
 }

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import fc from 'fast-check';
-import { findAllMatches, escapeHtml, CaseFoldIndex } from './search';
+import { findAllMatches, escapeHtml, CaseFoldIndex, PieceSearch } from './search';
 
 const at = (text: string, q: string, cs = false) => findAllMatches(text, q, cs).map((m) => [m.index, m.length]);
 
@@ -162,5 +162,43 @@ describe('escapeHtml', () => {
   it('escapes ampersand and angle brackets only', () => {
     expect(escapeHtml('a<b>&c')).toBe('a&lt;b&gt;&amp;c');
     expect(escapeHtml('"q" \'s\' &amp;')).toBe('"q" \'s\' &amp;amp;');
+  });
+});
+
+describe('PieceSearch', () => {
+  it('finds over pieces exactly what one search over the joined text finds, matches across edges included', () => {
+    const alphabet = fc.constantFrom('a', 'A', 'b', '\u212a', 'k', '\n');
+    fc.assert(
+      fc.property(
+        fc.array(fc.array(alphabet, { maxLength: 8 }), { maxLength: 6 }),
+        fc.array(fc.constantFrom('a', 'b', 'k', 'A'), { minLength: 1, maxLength: 4 }),
+        fc.boolean(),
+        (pieces, q, cs) => {
+          const texts = pieces.map((p) => p.join(''));
+          const query = q.join('');
+          const search = new PieceSearch(query, cs);
+          let added = 0;
+          for (const t of texts) added += search.push(t);
+          const whole = findAllMatches(texts.join(''), query, cs);
+          expect(search.matches).toEqual(whole);
+          expect(added).toBe(whole.length);
+        },
+      ),
+    );
+  });
+
+  it.each([
+    // "aa" over "a|aaa": the match across the edge comes first and shifts the ones after it.
+    ['an overlapping query across an edge', ['a', 'aaa'], 'aa', [0, 2]],
+    ['a match spread over three pieces', ['xa', 'b', 'cx'], 'abc', [1]],
+    ['a piece of its own with a fold index', ['Zebra zebra'], 'ZEBRA', [0, 6]],
+  ])('%s', (_label, texts, query, at) => {
+    const search = new PieceSearch(query, false);
+    for (const t of texts) {
+      const fold = new CaseFoldIndex(t, 4, 8);
+      while (!fold.step(1000));
+      search.push(t, fold);
+    }
+    expect(search.matches.map((m) => m.index)).toEqual(at);
   });
 });

@@ -152,3 +152,48 @@ function sameIgnoringAsciiCase(text: string, at: number, lowerQuery: string): bo
   }
   return true;
 }
+
+/**
+ * `findAllMatches` over a text that arrives in pieces: after any number of pushes, `matches` is exactly what
+ * `findAllMatches` finds in the pieces joined, including a match that spans a piece edge.
+ */
+export class PieceSearch {
+  readonly matches: Match[] = [];
+  private length = 0;
+  // The end of the text so far where a match could still start: after the last match, shorter than the query.
+  private tail = '';
+
+  constructor(
+    readonly query: string,
+    readonly caseSensitive: boolean,
+  ) {}
+
+  /** Searches the next piece (with its fold index, if it has one); answers how many matches it added. */
+  push(text: string, fold?: CaseFoldIndex): number {
+    const before = this.matches.length;
+    const base = this.length;
+    this.length += text.length;
+    const q = this.query;
+    if (!q || !text) return 0;
+    let from = 0;
+    if (this.tail) {
+      // A match starting in the tail ends in this piece (the tail is shorter than the query): at most one.
+      const probe = this.tail + text.slice(0, q.length - 1);
+      const first = findAllMatches(probe, q, this.caseSensitive)[0];
+      if (first && first.index < this.tail.length) {
+        this.matches.push({ index: base - this.tail.length + first.index, length: first.length });
+        from = first.index + first.length - this.tail.length;
+      }
+    }
+    const found =
+      from === 0
+        ? findAllMatches(text, q, this.caseSensitive, fold)
+        : findAllMatches(text.slice(from), q, this.caseSensitive);
+    for (const m of found) this.matches.push({ index: base + from + m.index, length: m.length });
+    const last = this.matches[this.matches.length - 1];
+    const tailStart = Math.max(last ? last.index + last.length : 0, this.length - (q.length - 1));
+    this.tail =
+      tailStart >= base ? text.slice(tailStart - base) : this.tail.slice(this.tail.length - (base - tailStart)) + text;
+    return this.matches.length - before;
+  }
+}

@@ -7,6 +7,7 @@ import {
   chunkIndexForOffset,
   renderChunkHtml,
   chunkHasMatches,
+  ChunkBuilder,
 } from './textChunks';
 import { findAllMatches } from './search';
 
@@ -72,5 +73,49 @@ describe('renderChunkHtml', () => {
   it('shows plain escaped text without a query', () => {
     const chunks = chunkText('a<b');
     expect(renderChunkHtml(chunks, 0, 3, [], '')).toBe('a&lt;b');
+  });
+});
+
+describe('ChunkBuilder', () => {
+  /** The text cut at the given points. */
+  const cut = (text: string, points: number[]) => {
+    const at = [0, ...points.map((p) => p % (text.length + 1)).sort((a, b) => a - b), text.length];
+    return at.slice(1).map((end, i) => text.slice(at[i], end));
+  };
+
+  it('gives the chunks of the whole text for any cut into pieces, and the same line count on the way', () => {
+    fc.assert(
+      fc.property(
+        fc.string({ unit: fc.constantFrom('a', '\n', '\r') }),
+        fc.array(fc.nat(), { maxLength: 6 }),
+        fc.integer({ min: 1, max: 4 }),
+        (text, points, per) => {
+          const builder = new ChunkBuilder(per);
+          let sent = '';
+          for (const piece of cut(text, points)) {
+            const changedFrom = builder.append(piece);
+            sent += piece;
+            const whole = chunkText(sent, per);
+            // Before the end only the last chunk may differ: it can still grow, and an empty one waits.
+            expect(builder.chunks.slice(0, -1)).toEqual(whole.slice(0, builder.chunks.length - 1));
+            expect(builder.lines).toBe(lineCount(sent));
+            expect(changedFrom).toBeLessThanOrEqual(builder.chunks.length);
+          }
+          builder.finish();
+          expect(builder.chunks).toEqual(chunkText(text, per));
+          expect(builder.length).toBe(text.length);
+        },
+      ),
+    );
+  });
+
+  it('names the first chunk a piece changed, so only that one and later ones are drawn again', () => {
+    const builder = new ChunkBuilder(2);
+    expect(builder.append('a\nb\nc')).toBe(0);
+    expect(builder.chunks.map((c) => c.text)).toEqual(['a\nb', 'c']);
+    expect(builder.append('d\ne\nf\ng')).toBe(1);
+    expect(builder.chunks.map((c) => c.text)).toEqual(['a\nb', 'cd\ne', 'f\ng']);
+    expect(builder.append('')).toBe(2);
+    expect(() => (builder.finish(), builder.append('x'))).toThrow('already complete');
   });
 });

@@ -120,3 +120,63 @@ export function renderChunkHtml(
   }
   return html + escapeHtml(text.slice(cursor - start));
 }
+
+/**
+ * Chunks a text that arrives in pieces. After `finish`, `chunks` equals `chunkText` of the pieces joined;
+ * before it, the last chunk may still grow (it is replaced, with the same start, when it does).
+ */
+export class ChunkBuilder {
+  readonly chunks: TextChunk[] = [];
+  /** Characters appended so far. */
+  length = 0;
+  private readonly perChunk: number;
+  private closed = 0;
+  private openText = '';
+  private openStart = 0;
+  private openBreaks = 0;
+  private finished = false;
+
+  constructor(linesPerChunk = LINES_PER_CHUNK) {
+    this.perChunk = linesPerChunk;
+  }
+
+  /** Lines so far: with more text still to come, the last of them may be only a part of a line. */
+  get lines(): number {
+    return this.closed * this.perChunk + this.openBreaks + 1;
+  }
+
+  /** Adds a piece; answers the index of the first chunk that is new or changed (chunks.length when none). */
+  append(piece: string): number {
+    if (this.finished) throw new Error('The text is already complete');
+    const firstChanged = this.closed;
+    const base = this.length;
+    this.length += piece.length;
+    let from = 0;
+    for (;;) {
+      // The line feed that closes the open chunk is the one that ends its last line.
+      let need = this.perChunk - this.openBreaks;
+      let p = from - 1;
+      while (need > 0 && (p = piece.indexOf('\n', p + 1)) !== -1) need--;
+      if (need > 0) {
+        this.openBreaks = this.perChunk - need;
+        this.openText += piece.slice(from);
+        break;
+      }
+      this.chunks[this.closed++] = { text: this.openText + piece.slice(from, p), start: this.openStart };
+      this.openText = '';
+      this.openBreaks = 0;
+      this.openStart = base + p + 1;
+      from = p + 1;
+    }
+    this.chunks.length = this.closed;
+    if (this.openText !== '') this.chunks.push({ text: this.openText, start: this.openStart });
+    return Math.min(firstChanged, this.chunks.length);
+  }
+
+  finish(): void {
+    if (this.finished) return;
+    this.finished = true;
+    // A text that ends with the line feed closing a chunk has a last, empty line: chunkText gives it a chunk.
+    if (this.length > 0 && this.openText === '') this.chunks.push({ text: '', start: this.openStart });
+  }
+}
