@@ -1,0 +1,244 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { test, expect, type Page } from '@playwright/test';
+import type { AxeResults } from 'axe-core';
+import { installSim } from './sim';
+
+// Controls whose accessible names say what they do while their visible text stays short.
+const NAMED_APART = ['Dismiss introduction', 'Enter full screen', 'Case sensitive', 'Table of contents'];
+
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+interface Finding {
+  rule: string;
+  impact: string;
+  target: string;
+  summary: string;
+}
+
+/** Serious and critical axe findings on the page as it stands. */
+async function sweep(page: Page): Promise<Finding[]> {
+  await page.addScriptTag({ content: AXE });
+  // A file's own content sits in sandboxed frames without scripts, where axe cannot run, so frames are left out.
+  const result = await page.evaluate(() =>
+    (window as unknown as { axe: { run: (o: object) => Promise<AxeResults> } }).axe.run({
+      iframes: false,
+      rules: { 'label-content-name-mismatch': { enabled: true } },
+    }),
+  );
+  const findings: Finding[] = [];
+  for (const v of result.violations) {
+    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+    for (const node of v.nodes) {
+      if (v.id === 'label-content-name-mismatch' && NAMED_APART.some((n) => node.html.includes(`aria-label="${n}"`)))
+        continue;
+      findings.push({
+        rule: v.id,
+        impact: v.impact,
+        target: node.target.join(' '),
+        summary: (node.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 240),
+      });
+    }
+  }
+  return findings;
+}
+
+async function expectClean(page: Page, screen: string): Promise<void> {
+  // Let transitions and late layout settle before colours are measured.
+  await page.waitForTimeout(300);
+  const findings = await sweep(page);
+  const report = findings.map((f) => `[${screen}] ${f.rule} (${f.impact}) at ${f.target}: ${f.summary}`);
+  // Soft, so one run reports every screen of the test.
+  expect.soft(report.join('\n')).toBe('');
+}
+
+/** Opens the app in `theme`; with no `config`, in the plain browser where the front end's own engines read files. */
+async function start(page: Page, theme: 'light' | 'dark', config: Record<string, unknown> | null, onboarded = true) {
+  await page.addInitScript(
+    ([t, o]) => {
+      localStorage.setItem('kestro-theme', t as string);
+      if (o) localStorage.setItem('kestro-onboarded', '1');
+    },
+    [theme, onboarded] as const,
+  );
+  if (config) await installSim(page, config);
+  await page.goto('./');
+  await expect(page.locator(`html[data-theme="${theme}"]`)).toHaveCount(1);
+}
+
+async function pick(page: Page, path: string | { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Open file' }).click(),
+  ]);
+  await chooser.setFiles(path);
+}
+
+/** Each viewer, with a file the front end opens itself and what shows once it is drawn. */
+const TEXT = { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('one needle\ntwo needle\nthree\n') };
+const VIEWERS: [string, Parameters<typeof pick>[1], string][] = [
+  ['text', TEXT, '.text-viewer pre'],
+  ['Markdown', 'fixtures/viewers/notes.md', '.markdown-viewer'],
+  ['JSON', 'fixtures/viewers/data.json', '.json-viewer'],
+  ['CSV', 'fixtures/viewers/table.csv', '.csv-viewer table'],
+  ['calendar', 'fixtures/viewers/meeting.ics', '.cards-viewer article'],
+  ['contacts', 'fixtures/viewers/people.vcf', '.cards-viewer article'],
+  ['desktop entry', 'fixtures/viewers/app.desktop', '.desktop-entry'],
+  ['image', 'fixtures/viewers/picture.png', '.image-viewer img'],
+  ['audio/video', 'fixtures/media/tone.wav', '.media-viewer .controls'],
+  ['PDF', 'fixtures/pdf/sample-4.pdf', 'canvas'],
+  ['e-book', 'fixtures/ebooks/harbour.epub', '.epub-reader'],
+  ['archive', 'fixtures/full/sample.zip', '.archive-viewer table'],
+  ['DOCX', 'fixtures/full/sample.docx', '.docx table'],
+  ['XLSX', 'fixtures/full/sample.xlsx', '.xlsx table'],
+  ['PPTX', 'fixtures/full/sample.pptx', '.pptx'],
+  ['font', 'fixtures/fonts/sample.ttf', '.font-viewer'],
+  ['unsupported', 'fixtures/full/zeros.bz2', 'main'],
+];
+
+const ANDROID = { android: true, host: true };
+// Without a host dialog the app falls back to the browser's file picker.
+const PICKER = { dialogError: 'no dialog here' };
+
+for (const theme of ['light', 'dark'] as const) {
+  test.describe(`axe sweep, ${theme} theme`, () => {
+    test('start screen, introduction, settings, store and debug panel', async ({ page }) => {
+      await start(page, theme, PICKER, false);
+      await expect(page.getByRole('button', { name: 'Dismiss introduction' })).toBeVisible();
+      await expectClean(page, 'onboarding');
+      await page.getByRole('button', { name: 'Dismiss introduction' }).click();
+      await expectClean(page, 'start');
+
+      await page.getByRole('button', { name: 'Open settings' }).click();
+      await expect(page.getByRole('dialog', { name: 'Settings' })).toBeVisible();
+      await expectClean(page, 'settings');
+      await page.keyboard.press('Escape');
+
+      await page.getByRole('button', { name: 'Plugin store' }).click();
+      await expect(page.getByRole('dialog').first()).toBeVisible();
+      await expectClean(page, 'plugin store');
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+
+      await page.getByRole('button', { name: 'Show debug log' }).click();
+      await expect(page.getByRole('complementary', { name: 'Debug log' })).toBeVisible();
+      await expectClean(page, 'debug panel');
+    });
+
+    test('folder browser and file search', async ({ page }) => {
+      await start(page, theme, ANDROID);
+      await page.getByRole('button', { name: 'Browse files' }).click();
+      await page.getByRole('button', { name: /^Download/ }).click();
+      await expect(page.getByRole('navigation', { name: 'Folder path' })).toContainText('Download');
+      await expectClean(page, 'folder browser');
+      await page.getByRole('searchbox', { name: 'Search' }).fill('needle');
+      await expect(page.getByRole('button', { name: /L3: needle and thread/ })).toBeVisible();
+      await expectClean(page, 'file search');
+    });
+
+    test('runtime chooser', async ({ page }) => {
+      const uri = 'content://docs/report.docx';
+      await start(page, theme, {
+        android: true,
+        files: { [uri]: { text: 'PK-not-really', name: 'report.docx' } },
+        opened: [uri],
+        plugins: {
+          installed: [
+            { id: 'divazi-dozizizer', name: 'Divazi Office', version: '1.0.0', formats: ['docx'], runtime: 'native' },
+          ],
+          render: {
+            'divazi-dozizizer': {
+              result: {
+                kind: 'docx',
+                blocks: [],
+                byte_len: 12,
+                html: '<p>Figures</p>',
+                renderer: { id: 'office-ooxml' },
+              },
+            },
+          },
+        },
+        runtime: { builtIn: { docx: { kind: 'docx', blocks: [{ type: 'paragraph', text: 'Body' }], byte_len: 12 } } },
+      });
+      await page.getByRole('button', { name: /^Runtime: / }).click();
+      await expect(page.getByRole('dialog', { name: /^Open / })).toBeVisible();
+      await expectClean(page, 'runtime chooser');
+    });
+
+    for (const [name, path, ready] of VIEWERS) {
+      test(`${name} viewer`, async ({ page }) => {
+        await start(page, theme, null);
+        await pick(page, path);
+        await expect(page.locator(ready).first()).toBeVisible({ timeout: 20_000 });
+        await expect(page.getByRole('region', { name: 'Kestro file viewer' })).not.toHaveAttribute('aria-busy', 'true');
+        await expectClean(page, `${name} viewer`);
+        if (name === 'text') {
+          await page.getByRole('searchbox', { name: 'Search' }).fill('needle');
+          await expect(page.locator('.search-bar .counter')).toHaveText('1/2');
+          await expectClean(page, 'search bar');
+        }
+      });
+    }
+  });
+}
+
+test.describe('spreadsheet grid', () => {
+  const rows = Array.from({ length: 250 }, (_, r) => [`a${r + 2}`, `b${r + 2}`, `c${r + 2}`]);
+  const workbook = {
+    kind: 'xlsx',
+    byte_len: 9,
+    sheets: [{ name: 'Big', header: ['A', 'B', 'C'], preview_rows: rows }],
+  };
+  const uri = 'content://docs/big.xlsx';
+
+  test('is one tab stop whose keys move the active cell and its detail bar', async ({ page }) => {
+    await start(page, 'light', {
+      files: { [uri]: { text: 'PK', name: 'big.xlsx' } },
+      opened: [uri],
+      runtime: { builtIn: { xlsx: workbook } },
+    });
+    const grid = page.getByRole('grid', { name: 'Big' });
+    await expect(grid.getByRole('columnheader', { name: 'B' }).first()).toBeVisible();
+    await expect(grid.getByRole('rowheader', { name: '2', exact: true })).toBeVisible();
+    await expect(grid.locator('[tabindex="0"]')).toHaveCount(1);
+
+    await page.getByRole('gridcell', { name: 'Cell A2: a2' }).click();
+    await expect(page.getByRole('gridcell', { name: 'Cell A2: a2' })).toBeFocused();
+    const detail = page.locator('.detail strong');
+    const steps: [string, string][] = [
+      ['ArrowRight', 'B2'],
+      ['ArrowDown', 'B3'],
+      ['End', 'C3'],
+      ['Home', 'A3'],
+      ['Control+End', 'C201'],
+      ['PageUp', ''],
+      ['Control+Home', 'A2'],
+      ['PageDown', ''],
+    ];
+    for (const [key, cell] of steps) {
+      await page.keyboard.press(key);
+      if (cell) await expect(detail).toHaveText(cell);
+      const focused = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+      expect(focused).toMatch(/^Cell /);
+      if (cell) expect(focused).toMatch(new RegExp(`^Cell ${cell}:`));
+      else expect(focused).not.toMatch(/^Cell (C201|A2):/);
+    }
+    await expect(grid.locator('[tabindex="0"]')).toHaveCount(1);
+    // One Tab leaves the grid for the detail bar, the next for "Load 200 More Rows"; then the search bar.
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: 'Close cell detail' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: 'Load 200 More Rows' })).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    await expect(grid.locator('[tabindex="0"]')).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(detail).toHaveCount(0);
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: 'Load 200 More Rows' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: 'Show All' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('searchbox', { name: 'Search' })).toBeFocused();
+  });
+});
