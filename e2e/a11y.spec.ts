@@ -242,3 +242,61 @@ test.describe('spreadsheet grid', () => {
     await expect(page.getByRole('searchbox', { name: 'Search' })).toBeFocused();
   });
 });
+
+test.describe('keyboard and announcements', () => {
+  test('Enter and F3 step through matches, with Shift backward; Escape closes the debug panel onto its opener', async ({
+    page,
+  }) => {
+    await start(page, 'light', null);
+    await pick(page, { ...TEXT, buffer: Buffer.from('needle a\nneedle b\nneedle c\n') });
+    await expect(page.getByRole('region', { name: 'Document' })).toBeFocused();
+    const search = page.getByRole('searchbox', { name: 'Search' });
+    const counter = page.locator('.search-bar .counter');
+    await search.fill('needle');
+    await expect(counter).toHaveText('1/3');
+    for (const [key, shown] of [
+      ['Enter', '2/3'],
+      ['Enter', '3/3'],
+      ['Shift+Enter', '2/3'],
+    ]) {
+      await search.press(key);
+      await expect(counter).toHaveText(shown);
+    }
+    // F3 works from anywhere on the screen.
+    await page.getByRole('button', { name: 'Case sensitive' }).focus();
+    await page.keyboard.press('F3');
+    await expect(counter).toHaveText('3/3');
+    await page.keyboard.press('Shift+F3');
+    await expect(counter).toHaveText('2/3');
+
+    await page.getByRole('button', { name: 'Show debug log' }).click();
+    const panel = page.getByRole('complementary', { name: 'Debug log' });
+    await expect(panel).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(panel).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Show debug log' })).toBeFocused();
+  });
+
+  test('opening a folder focuses its first entry, opening a file its document; file search is read out', async ({
+    page,
+  }) => {
+    await start(page, 'light', ANDROID);
+    await page.getByRole('button', { name: 'Browse files' }).click();
+    await page.getByRole('button', { name: /^Download/ }).click();
+    await expect(page.getByRole('navigation', { name: 'Folder path' })).toContainText('Download');
+    const first = page.locator('.folder-browser .grid .cell:not(.up)').first();
+    await expect(first).toBeFocused();
+
+    const status = page.locator('.folder-browser [role="status"]');
+    const search = page.getByRole('searchbox', { name: 'Search' });
+    await search.fill('needle');
+    await expect(status).toHaveText(/^\d+ results?$/);
+    await search.fill('qqqqzzzz');
+    await expect(status).toHaveText('No matches found.');
+    await search.fill('');
+    await expect(status).toHaveText('');
+
+    await page.getByRole('button', { name: /notes\.txt/ }).click();
+    await expect(page.getByRole('region', { name: 'Document' })).toBeFocused();
+  });
+});
