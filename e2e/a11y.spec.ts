@@ -300,3 +300,37 @@ test.describe('keyboard and announcements', () => {
     await expect(page.getByRole('region', { name: 'Document' })).toBeFocused();
   });
 });
+
+test.describe('system display preferences', () => {
+  test('reduced motion stops transitions; forced colours keep the case toggle state and focus rings visible', async ({
+    page,
+  }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce', forcedColors: 'active' });
+    await start(page, 'light', null);
+    const transition = await page.evaluate(() => {
+      const el = document.createElement('div');
+      el.style.transition = 'opacity 1s';
+      document.querySelector('.kestro-root')!.append(el);
+      return parseFloat(getComputedStyle(el).transitionDuration);
+    });
+    expect(transition).toBeLessThan(0.01);
+
+    await pick(page, TEXT);
+    const toggle = page.getByRole('button', { name: 'Case sensitive' });
+    const look = () =>
+      toggle.evaluate((el) => {
+        const s = getComputedStyle(el);
+        return { line: s.textDecorationLine, outline: s.outlineStyle };
+      });
+    await toggle.focus();
+    await page.keyboard.press('Space');
+    await expect(toggle).toHaveAttribute('aria-pressed', 'true');
+    expect(await look()).toEqual({ line: 'underline', outline: 'solid' });
+    await page.keyboard.press('Space');
+    await expect(toggle).toHaveAttribute('aria-pressed', 'false');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    expect((await look()).line).toBe('none');
+    expect((await look()).outline).toBe('solid');
+  });
+});
