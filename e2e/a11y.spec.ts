@@ -14,6 +14,7 @@ interface Finding {
   impact: string;
   target: string;
   summary: string;
+  html: string;
 }
 
 /** Serious and critical axe findings on the page as it stands. */
@@ -37,16 +38,19 @@ async function sweep(page: Page): Promise<Finding[]> {
         impact: v.impact,
         target: node.target.join(' '),
         summary: (node.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 240),
+        html: node.html,
       });
     }
   }
   return findings;
 }
 
-async function expectClean(page: Page, screen: string): Promise<void> {
+async function expectClean(page: Page, screen: string, ownColours: string[] = []): Promise<void> {
   // Let transitions and late layout settle before colours are measured.
   await page.waitForTimeout(300);
-  const findings = await sweep(page);
+  const findings = (await sweep(page)).filter(
+    (f) => !(f.rule === 'color-contrast' && ownColours.some((text) => f.html.includes(text))),
+  );
   const report = findings.map((f) => `[${screen}] ${f.rule} (${f.impact}) at ${f.target}: ${f.summary}`);
   // Soft, so one run reports every screen of the test.
   expect.soft(report.join('\n')).toBe('');
@@ -163,6 +167,25 @@ for (const theme of ['light', 'dark'] as const) {
       await page.getByRole('button', { name: /^Runtime: / }).click();
       await expect(page.getByRole('dialog', { name: /^Open / })).toBeVisible();
       await expectClean(page, 'runtime chooser');
+    });
+
+    test('DOCX with colours of its own', async ({ page }) => {
+      const uri = 'content://docs/colours.docx';
+      const inlines = [
+        { text: 'Navy link', color: '#000080', href: 'https://example.com/', underline: true },
+        { text: ' and dark red ', color: '#7f1d1d' },
+        { text: 'pale yellow', color: '#fff2a8' },
+      ];
+      await start(page, theme, {
+        files: { [uri]: { text: 'PK', name: 'colours.docx' } },
+        opened: [uri],
+        runtime: { builtIn: { docx: { kind: 'docx', byte_len: 2, blocks: [{ kind: 'paragraph', inlines }] } } },
+      });
+      await expect(page.getByRole('link', { name: 'Navy link' })).toBeVisible();
+      if (theme === 'light')
+        await expect(page.getByRole('link', { name: 'Navy link' })).toHaveCSS('color', 'rgb(0, 0, 128)');
+      // Pale yellow on the white page is the document's own choice, kept in the light theme.
+      await expectClean(page, 'DOCX colours', theme === 'light' ? ['pale yellow'] : []);
     });
 
     for (const [name, path, ready] of VIEWERS) {
