@@ -100,6 +100,9 @@ const VIEWERS: [string, Parameters<typeof pick>[1], string][] = [
   ['unsupported', 'fixtures/full/zeros.bz2', 'main'],
 ];
 
+/** Viewers swept again with matches marked, by the word searched. */
+const SEARCHED: Record<string, string> = { text: 'needle', DOCX: 'Quarterly', XLSX: 'Apples' };
+
 const ANDROID = { android: true, host: true };
 // Without a host dialog the app falls back to the browser's file picker.
 const PICKER = { dialogError: 'no dialog here' };
@@ -195,10 +198,11 @@ for (const theme of ['light', 'dark'] as const) {
         await expect(page.locator(ready).first()).toBeVisible({ timeout: 20_000 });
         await expect(page.getByRole('region', { name: 'Kestro file viewer' })).not.toHaveAttribute('aria-busy', 'true');
         await expectClean(page, `${name} viewer`);
-        if (name === 'text') {
-          await page.getByRole('searchbox', { name: 'Search' }).fill('needle');
-          await expect(page.locator('.search-bar .counter')).toHaveText('1/2');
-          await expectClean(page, 'search bar');
+        const query = SEARCHED[name];
+        if (query) {
+          await page.getByRole('searchbox', { name: 'Search' }).fill(query);
+          await expect(page.locator('mark').first()).toBeVisible();
+          await expectClean(page, `search bar and marks, ${name} viewer`);
         }
       });
     }
