@@ -328,6 +328,28 @@ test.describe('keyboard and announcements', () => {
   });
 });
 
+test.describe('focus after actions', () => {
+  test('an archive folder opened focuses its first entry; a closed dialog gives focus back to its opener', async ({
+    page,
+  }) => {
+    await start(page, 'light', null);
+    await pick(page, 'fixtures/full/sample.zip');
+    await page.getByRole('button', { name: 'docs', exact: true }).click();
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        return el?.classList.contains('row-button') ? el.innerText.trim() : `not a row: ${el?.outerHTML.slice(0, 80)}`;
+      });
+    await expect.poll(focused).not.toMatch(/^(\.\.|not a row)/);
+
+    await page.getByRole('button', { name: 'Open settings' }).click();
+    await expect(page.getByRole('dialog', { name: 'Settings' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Open settings' })).toBeFocused();
+  });
+});
+
 test.describe('system display preferences', () => {
   test('reduced motion stops transitions; forced colours keep the case toggle state and focus rings visible', async ({
     page,
