@@ -350,6 +350,46 @@ test.describe('focus after actions', () => {
   });
 });
 
+test.describe('scroll areas without controls', () => {
+  const wide = 'x'.repeat(800);
+  const opened = (name: string, payload: Record<string, unknown>) => ({
+    files: { [`content://docs/${name}`]: { text: 'x', name } },
+    opened: [`content://docs/${name}`],
+    runtime: { builtIn: { [name.split('.').pop()!]: payload } },
+  });
+  for (const [name, config, region] of [
+    [
+      'Markdown code',
+      opened('wide.md', { kind: 'markdown', html: `<h1>Wide</h1><pre><code>${wide}</code></pre>` }),
+      'Code block',
+    ],
+    [
+      'CSV table',
+      opened('wide.csv', {
+        kind: 'csv',
+        header: Array.from({ length: 40 }, (_, i) => `column ${i}`),
+        preview_rows: [Array.from({ length: 40 }, () => 'value')],
+      }),
+      'Table',
+    ],
+    [
+      'DOCX table',
+      opened('wide.docx', { kind: 'docx', byte_len: 2, blocks: [{ kind: 'table', rows: [[wide, wide]] }] }),
+      'Table',
+    ],
+  ] as const) {
+    test(`${name} takes focus and scrolls by keyboard`, async ({ page }) => {
+      await start(page, 'light', config);
+      const area = page.getByRole('region', { name: region, exact: true });
+      await area.focus();
+      await expect(area).toBeFocused();
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(() => area.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+    });
+  }
+});
+
 test.describe('system display preferences', () => {
   test('reduced motion stops transitions; forced colours keep the case toggle state and focus rings visible', async ({
     page,
