@@ -55,7 +55,7 @@ test.describe('full engines in the plain browser', () => {
     test(`${name} shows its cells in the spreadsheet grid`, async ({ page }) => {
       await pick(page, name);
       await expect(page.getByRole('main').getByText(tab, { exact: true }).first()).toBeVisible();
-      for (const cell of cells) await expect(page.getByRole('button', { name: cell })).toBeVisible();
+      for (const cell of cells) await expect(page.getByRole('gridcell', { name: cell })).toBeVisible();
       await expect(page.getByText(/Office rendering failed|not available on mobile/)).toHaveCount(0);
     });
   }

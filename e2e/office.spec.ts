@@ -20,11 +20,11 @@ test.describe('spreadsheet viewer', () => {
     const labels = page.locator('thead tr.labels th');
     await expect(labels).toHaveText(['1', 'Region', 'Owner', 'Q1', 'Total', 'Share']);
     await expect(labels.nth(3)).toHaveAttribute('colspan', '2');
-    const north = page.getByRole('button', { name: 'Cell A2: North' });
+    const north = page.getByRole('gridcell', { name: 'Cell A2: North' });
     await expect(north).toHaveAttribute('rowspan', '3');
-    await expect(page.getByRole('button', { name: /^Cell A3:/ })).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Cell A6: Totals' })).toHaveAttribute('colspan', '2');
-    await expect(page.getByRole('button', { name: /^Cell B6:/ })).toHaveCount(0);
+    await expect(page.getByRole('gridcell', { name: /^Cell A3:/ })).toHaveCount(0);
+    await expect(page.getByRole('gridcell', { name: 'Cell A6: Totals' })).toHaveAttribute('colspan', '2');
+    await expect(page.getByRole('gridcell', { name: /^Cell B6:/ })).toHaveCount(0);
 
     // Frozen A and B sit after the row numbers at 57.6 and 127.6 px and stay there while the grid scrolls.
     const a = page.locator('thead tr.labels th').nth(1);
@@ -33,14 +33,14 @@ test.describe('spreadsheet viewer', () => {
     await expect(b).toHaveCSS('left', '127.6px');
     expect(Math.round((await box(a)).width)).toBe(70);
     expect(Math.round((await box(b)).width)).toBe(105);
-    const share = page.getByRole('button', { name: 'Cell F2: 0.31' });
+    const share = page.getByRole('gridcell', { name: 'Cell F2: 0.31' });
     expect(Math.round((await box(share)).width)).toBe(48);
-    const before = await box(page.getByRole('button', { name: 'Cell B3: Ben & Co' }));
-    const c3 = page.getByRole('button', { name: 'Cell C3: 98' });
+    const before = await box(page.getByRole('gridcell', { name: 'Cell B3: Ben & Co' }));
+    const c3 = page.getByRole('gridcell', { name: 'Cell C3: 98' });
     const cBefore = await box(c3);
     await page.locator('.frame').evaluate((f) => (f.scrollLeft = 200));
     await expect.poll(async () => (await box(c3)).x).toBeLessThan(cBefore.x - 100);
-    expect((await box(page.getByRole('button', { name: 'Cell B3: Ben & Co' }))).x).toBeCloseTo(before.x, 0);
+    expect((await box(page.getByRole('gridcell', { name: 'Cell B3: Ben & Co' }))).x).toBeCloseTo(before.x, 0);
 
     // Row 1 is 24 pt = 32 px high; styles and number formats reach the cells.
     expect(Math.round((await box(page.locator('thead tr.labels'))).height)).toBe(32);
@@ -52,9 +52,9 @@ test.describe('spreadsheet viewer', () => {
     // Cells keep to one line cut with an ellipsis, unless their style wraps them.
     await expect(c3).toHaveCSS('white-space', 'nowrap');
     await expect(c3).toHaveCSS('text-overflow', 'ellipsis');
-    await expect(page.getByRole('button', { name: 'Cell B2: Ana <lead>' })).toHaveCSS('white-space', 'normal');
+    await expect(page.getByRole('gridcell', { name: 'Cell B2: Ana <lead>' })).toHaveCSS('white-space', 'normal');
 
-    const e2 = page.getByRole('button', { name: 'Cell E2: =SUM(C2:D2)' });
+    const e2 = page.getByRole('gridcell', { name: 'Cell E2: =SUM(C2:D2)' });
     await expect(e2.locator('.shown-formula')).toHaveCSS('font-style', 'italic');
     await e2.click();
     const detail = page.locator('.detail');

@@ -142,7 +142,7 @@ test.describe('the first open of a viewer', () => {
   for (const [file, shown] of [
     ['sample.zip', (page: Page) => page.getByRole('button', { name: 'Open data.json' })],
     ['sample.docx', (page: Page) => page.getByRole('heading', { name: 'Quarterly Report' })],
-    ['sample.xlsx', (page: Page) => page.getByRole('button', { name: 'Cell A2: Apples' })],
+    ['sample.xlsx', (page: Page) => page.getByRole('gridcell', { name: 'Cell A2: Apples' })],
   ] as const) {
     test(`${file} shows the busy state until its viewer is in, never an unknown kind`, async ({ page }) => {
       await page.addInitScript(() => {

@@ -92,6 +92,8 @@ export interface ElementRecord {
   text?: string;
   paragraphs?: ParagraphRecord[];
   src?: string;
+  /** A picture's alternative text, from the file. */
+  alt?: string;
   font_size?: number;
   fill_color?: string;
   border_color?: string;

@@ -64,7 +64,7 @@ describe('XlsxViewer search', () => {
     const format = '0" onclick="window.bad=1';
     const doc = workbook(sheet('S', ['h'], [[value]], { cell_styles: [[], [{ number_format: format }]] }));
     const { container } = render(XlsxViewer, { document: doc, searchQuery: 'x' });
-    const cell = screen.getByRole('button', { name: `Cell A2: ${value}` });
+    const cell = screen.getByRole('gridcell', { name: `Cell A2: ${value}` });
     expect(cell).toHaveAttribute('data-number-format', format);
     expect(cell).not.toHaveAttribute('onclick');
     expect(container.querySelector('tbody img')).toBeNull();
@@ -167,11 +167,11 @@ describe('XlsxViewer cells and paging', () => {
       ),
     );
     const { container } = render(XlsxViewer, { document: doc });
-    const cell = screen.getByRole('button', { name: 'Cell B2: =SUM(A2:A9)' });
+    const cell = screen.getByRole('gridcell', { name: 'Cell B2: =SUM(A2:A9)' });
     expect(cell).toHaveClass('formula');
     expect(cell.querySelector('.shown-formula')?.textContent).toBe('=SUM(A2:A9)');
-    expect(screen.getByRole('button', { name: 'Cell A3: =A2' })).toHaveClass('formula');
-    expect(screen.getByRole('button', { name: 'Cell B3: 3' })).not.toHaveClass('formula');
+    expect(screen.getByRole('gridcell', { name: 'Cell A3: =A2' })).toHaveClass('formula');
+    expect(screen.getByRole('gridcell', { name: 'Cell B3: 3' })).not.toHaveClass('formula');
 
     await fireEvent.keyDown(cell, { key: 'Enter' });
     const detail = container.querySelector('.detail')!;
@@ -188,7 +188,7 @@ describe('XlsxViewer cells and paging', () => {
 
   it('clears the selected cell when the sheet changes', async () => {
     const { container } = render(XlsxViewer, { document: threeSheets() });
-    await fireEvent.click(screen.getByRole('button', { name: 'Cell A2: apple' }));
+    await fireEvent.click(screen.getByRole('gridcell', { name: 'Cell A2: apple' }));
     expect(container.querySelector('.detail')).not.toBeNull();
     await fireEvent.click(tab('Two'));
     await fireEvent.click(tab('One'));

@@ -1,3 +1,4 @@
+import { contrastRatio } from './readableColor';
 import { describe, expect, it } from 'vitest';
 import {
   blockText,
@@ -130,6 +131,13 @@ describe('run style', () => {
       'font-weight: 700; font-style: italic; text-decoration: underline; color: #102030; font-size: 9pt',
     );
     expect(runStyle({})).toBe('');
+  });
+
+  it('keeps a run colour as written without a background, and makes it readable on one', () => {
+    expect(runStyle({ color: '#000080' })).toBe('color: #000080');
+    const onDark = /color: (#[0-9a-f]{6})/.exec(runStyle({ color: '#000080' }, '#1b1e25'))![1];
+    expect(contrastRatio(onDark, '#1b1e25')).toBeGreaterThanOrEqual(4.5);
+    expect(runStyle({ color: '#e8eaef' }, '#1b1e25')).toBe('color: #e8eaef');
   });
 });
 

@@ -1,6 +1,7 @@
 // What the DOCX viewer needs from parsed blocks: their plain text, the counts, the outline, the
 // checks that decide which links and pictures from the file are honoured, and search pieces.
 import { escapeAttribute, escapeHtml, findAllMatches } from './search';
+import { readableColor } from './readableColor';
 import type { InlineRunRecord } from '../document/officeRecords';
 
 /** A run as any parser may deliver it: the engine's record with nothing guaranteed. */
@@ -119,14 +120,14 @@ export function runFontSize(size: unknown): number | undefined {
   return typeof size === 'number' && Number.isFinite(size) && size > 0 ? Math.min(size, 200) : undefined;
 }
 
-/** Inline CSS of a run's text. */
-export function runStyle(run: InlineRun): string {
+/** Inline CSS of a run's text; with a `background`, its colour is made to read on it. */
+export function runStyle(run: InlineRun, background?: string): string {
   const decls: string[] = [];
   if (run.bold) decls.push('font-weight: 700');
   if (run.italic) decls.push('font-style: italic');
   if (run.underline) decls.push('text-decoration: underline');
   const color = runColor(run.color);
-  if (color) decls.push(`color: ${color}`);
+  if (color) decls.push(`color: ${background ? readableColor(color, background) : color}`);
   const size = runFontSize(run.font_size);
   if (size !== undefined) decls.push(`font-size: ${size}pt`);
   return decls.join('; ');
@@ -175,7 +176,7 @@ export function linkMarkup(text: string, href: unknown, style: string, query: st
  * Inline runs as escaped markup. A long document has tens of thousands of runs; handing each block's runs
  * to the browser's parser in one piece keeps its first paint short.
  */
-export function runsMarkup(runs: unknown, query: string, caseSensitive: boolean): string {
+export function runsMarkup(runs: unknown, query: string, caseSensitive: boolean, background?: string): string {
   if (!Array.isArray(runs)) return '';
   let out = '';
   for (const item of runs) {
@@ -188,14 +189,14 @@ export function runsMarkup(runs: unknown, query: string, caseSensitive: boolean)
         : '<span class="image-placeholder">Embedded image</span>';
     }
     const text = str(run.text);
-    if (text !== '') out += linkMarkup(text, run.href, runStyle(run), query, caseSensitive);
+    if (text !== '') out += linkMarkup(text, run.href, runStyle(run, background), query, caseSensitive);
   }
   return out;
 }
 
 /** A paragraph's or list item's content: its runs when it has `inlines`, else its text. */
-export function blockContentMarkup(block: Block, query: string, caseSensitive: boolean): string {
+export function blockContentMarkup(block: Block, query: string, caseSensitive: boolean, background?: string): string {
   return Array.isArray(block.inlines)
-    ? runsMarkup(block.inlines, query, caseSensitive)
+    ? runsMarkup(block.inlines, query, caseSensitive, background)
     : markedMarkup(str(block.text), query, caseSensitive);
 }

@@ -7,6 +7,7 @@ import {
   columnLetters,
   columnWidthPx,
   frozenOffsets,
+  gridKeyTarget,
   isFormulaCell,
   lettersToIndex,
   markCellText,
@@ -272,4 +273,38 @@ describe('tab keys', () => {
     ['End', 0, 2],
     ['Tab', 1, undefined],
   ])('%s from %i of three → %s', (key, from, to) => expect(tabKeyTarget(key, from, 3)).toBe(to));
+});
+
+describe('grid keys', () => {
+  // A grid of 10 rows × 5 columns with 4 rows to a page.
+  const plain = { key: '', ctrlKey: false, metaKey: false };
+  const ctrl = { ...plain, ctrlKey: true };
+  it.each([
+    ['ArrowRight', plain, { r: 3, c: 2 }, { r: 3, c: 3 }],
+    ['ArrowRight at the last column stays', plain, { r: 3, c: 4 }, { r: 3, c: 4 }],
+    ['ArrowLeft at the first column stays', plain, { r: 3, c: 0 }, { r: 3, c: 0 }],
+    ['ArrowDown', plain, { r: 3, c: 2 }, { r: 4, c: 2 }],
+    ['ArrowDown at the last row stays', plain, { r: 9, c: 2 }, { r: 9, c: 2 }],
+    ['ArrowUp at the first row stays', plain, { r: 0, c: 2 }, { r: 0, c: 2 }],
+    ['Home', plain, { r: 3, c: 2 }, { r: 3, c: 0 }],
+    ['End', plain, { r: 3, c: 2 }, { r: 3, c: 4 }],
+    ['Home', ctrl, { r: 3, c: 2 }, { r: 0, c: 0 }],
+    ['End', ctrl, { r: 3, c: 2 }, { r: 9, c: 4 }],
+    ['ArrowDown', ctrl, { r: 3, c: 2 }, { r: 9, c: 2 }],
+    ['PageDown', plain, { r: 3, c: 2 }, { r: 7, c: 2 }],
+    ['PageDown near the end stops at the last row', plain, { r: 8, c: 2 }, { r: 9, c: 2 }],
+    ['PageUp near the top stops at the first row', plain, { r: 2, c: 2 }, { r: 0, c: 2 }],
+  ] as const)('%s %o from %o → %o', (name, mods, at, to) => {
+    const key = name.split(' ')[0];
+    expect(gridKeyTarget({ ...mods, key }, at, 10, 5, 4)).toEqual(to);
+  });
+
+  it('leaves a merged cell by its far edge and ignores other keys', () => {
+    const merged = { r: 2, c: 1, rowspan: 3, colspan: 2 };
+    expect(gridKeyTarget({ ...plain, key: 'ArrowRight' }, merged, 10, 5, 4)).toEqual({ r: 2, c: 3 });
+    expect(gridKeyTarget({ ...plain, key: 'ArrowDown' }, merged, 10, 5, 4)).toEqual({ r: 5, c: 1 });
+    expect(gridKeyTarget({ ...plain, key: 'ArrowDown' }, { ...merged, r: 7 }, 10, 5, 4)).toEqual({ r: 7, c: 1 });
+    expect(gridKeyTarget({ ...plain, key: 'Tab' }, merged, 10, 5, 4)).toBeUndefined();
+    expect(gridKeyTarget({ ...plain, key: 'ArrowDown' }, merged, 0, 5, 4)).toBeUndefined();
+  });
 });

@@ -360,6 +360,56 @@ export function tabKeyTarget(key: string, current: number, count: number): numbe
   }
 }
 
+/** The active cell of the grid, with the span it covers when merged. */
+export interface GridCursor {
+  r: number;
+  c: number;
+  rowspan?: number;
+  colspan?: number;
+}
+
+/**
+ * The cell a grid key moves the active cell to, in a grid of `rows` × `cols` drawn cells of which
+ * `pageRows` fit the view; nothing for keys the grid leaves alone. Steps leave a merged cell by its far
+ * edge, so a merge is crossed in one press.
+ */
+export function gridKeyTarget(
+  event: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey'>,
+  at: GridCursor,
+  rows: number,
+  cols: number,
+  pageRows: number,
+): { r: number; c: number } | undefined {
+  if (rows <= 0 || cols <= 0) return undefined;
+  const ctrl = event.ctrlKey || event.metaKey;
+  const lastRow = rows - 1;
+  const lastCol = cols - 1;
+  const clampRow = (r: number) => Math.max(0, Math.min(lastRow, r));
+  const clampCol = (c: number) => Math.max(0, Math.min(lastCol, c));
+  const down = at.r + (at.rowspan ?? 1);
+  const right = at.c + (at.colspan ?? 1);
+  switch (event.key) {
+    case 'ArrowRight':
+      return { r: at.r, c: clampCol(ctrl ? lastCol : right > lastCol ? at.c : right) };
+    case 'ArrowLeft':
+      return { r: at.r, c: ctrl ? 0 : clampCol(at.c - 1) };
+    case 'ArrowDown':
+      return { r: ctrl ? lastRow : down > lastRow ? at.r : down, c: at.c };
+    case 'ArrowUp':
+      return { r: ctrl ? 0 : clampRow(at.r - 1), c: at.c };
+    case 'Home':
+      return ctrl ? { r: 0, c: 0 } : { r: at.r, c: 0 };
+    case 'End':
+      return ctrl ? { r: lastRow, c: lastCol } : { r: at.r, c: lastCol };
+    case 'PageDown':
+      return { r: clampRow(at.r + Math.max(1, pageRows)), c: at.c };
+    case 'PageUp':
+      return { r: clampRow(at.r - Math.max(1, pageRows)), c: at.c };
+    default:
+      return undefined;
+  }
+}
+
 /** One drawn body cell, everything precomputed so that drawing thousands of them is plain copying. */
 export interface CellView {
   c: number;
@@ -510,10 +560,12 @@ const attribute = (name: string, value: string | number | undefined): string =>
 export function bodyRowsMarkup(rows: RowView[]): string {
   const out: string[] = [];
   for (const row of rows) {
-    out.push(`<tr${attribute('style', row.style)}><th class="rownum" scope="row">${row.r + 2}</th>`);
+    out.push(
+      `<tr${attribute('style', row.style)} aria-rowindex="${row.r + 3}"><th class="rownum" role="rowheader" scope="row">${row.r + 2}</th>`,
+    );
     for (const cell of row.cells) {
       out.push(
-        `<td role="button" tabindex="0"${attribute('aria-label', cell.label)}${attribute('class', cell.cls.trim() || undefined)}` +
+        `<td role="gridcell" tabindex="-1"${attribute('aria-label', cell.label)}${attribute('class', cell.cls.trim() || undefined)}` +
           `${attribute('colspan', cell.colspan)}${attribute('rowspan', cell.rowspan)}${attribute('style', cell.style)}` +
           `${attribute('data-number-format', cell.numberFormat)} data-cell="${row.r},${cell.c}">` +
           (cell.formulaShown

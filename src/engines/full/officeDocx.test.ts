@@ -229,6 +229,24 @@ describe('word-processing documents', () => {
     ]);
   });
 
+  it('names a picture by the alternative text its author gave, before its object name', () => {
+    // Made by pandoc (fixtures/make-alt-text.sh): docPr descr="A red square on white" name="Picture".
+    const made = new Uint8Array(readFileSync(new URL('../../../fixtures/office/alt-text.docx', import.meta.url)));
+    expect(JSON.stringify(blocksOf(made))).toContain('"name":"A red square on white"');
+    const drawing = (attrs: string) =>
+      `<w:r><w:drawing><wp:inline><wp:docPr id="1" ${attrs}/><a:graphic><a:graphicData><a:blip r:embed="rP"/></a:graphicData></a:graphic></wp:inline></w:drawing></w:r>`;
+    const named = (attrs: string) => {
+      const bytes = docx(p(r('x') + drawing(attrs)), {
+        rels: rel('rP', 'image', 'media/a.png'),
+        media: { 'word/media/a.png': PNG },
+      });
+      return (blocksOf(bytes)[0].inlines as Array<{ image?: { name: string } }>)[1].image?.name;
+    };
+    expect(named('name="img1" title="Sales chart"')).toBe('Sales chart');
+    expect(named('name="img1" descr="Bars rising" title="Sales chart"')).toBe('Bars rising');
+    expect(named('name="chart.png"')).toBe('chart.png');
+  });
+
   it('embeds pictures a browser draws as data URLs beside the text, leaves others as placeholders and skips external ones', () => {
     const drawing = (id: string, name: string) =>
       `<w:r><w:drawing><wp:inline><wp:docPr id="1" name="${name}"/><a:graphic><a:graphicData><a:blip r:embed="${id}"/></a:graphicData></a:graphic></wp:inline></w:drawing></w:r>`;

@@ -500,8 +500,13 @@ class DocxReader {
   /** Pictures of a drawing (in the text flow) and the blocks of its text boxes. */
   private drawing(d: XmlElement, runs: RunList, extra: Block[]): void {
     const docPr = descendants(d, 'docPr')[0];
+    // The author's description or title is the picture's alternative text; its name is the last resort.
     const name =
-      attr(docPr, 'descr') || attr(docPr, 'name') || attr(descendants(d, 'imagedata')[0], 'title') || 'Embedded image';
+      attr(docPr, 'descr') ||
+      attr(docPr, 'title') ||
+      attr(descendants(d, 'imagedata')[0], 'title') ||
+      attr(docPr, 'name') ||
+      'Embedded image';
     const ids = [
       ...descendants(d, 'blip').map((b) => attr(b, 'embed')),
       ...descendants(d, 'imagedata').map((b) => attr(b, 'id')),

@@ -664,6 +664,19 @@ describe('hostile presentations', () => {
     expect(texts(s)).toEqual(['Still here']);
   });
 
+  it('gives a picture the alternative text the file holds, and none it does not', () => {
+    const pic = (attrs: string) =>
+      `<p:pic><p:nvPicPr><p:cNvPr id="5" name="img1" ${attrs}/><p:cNvPicPr/><p:nvPr/></p:nvPicPr><p:blipFill><a:blip r:embed="rImg"/></p:blipFill><p:spPr>${xfrm(0, 0, 1000, 1000)}</p:spPr></p:pic>`;
+    const [s] = slidesOf(
+      deck({
+        slides: [tree(pic('descr="A red square"') + pic('title="Logo"') + pic(''))],
+        slideRels: [[['rImg', 'image', '../media/a.png']]],
+        media: { 'a.png': PNG },
+      }),
+    );
+    expect(s.elements.filter((e) => e.kind === 'image').map((e) => e.alt)).toEqual(['A red square', 'Logo', undefined]);
+  });
+
   it('leaves out pictures that are not of a type the viewer shows', () => {
     const pic = `<p:pic><p:nvPicPr><p:cNvPr id="5" name="p"/><p:cNvPicPr/><p:nvPr/></p:nvPicPr><p:blipFill><a:blip r:embed="rImg"/></p:blipFill><p:spPr>${xfrm(0, 0, 1000, 1000)}</p:spPr></p:pic>`;
     const [s] = slidesOf(

@@ -420,7 +420,9 @@ function addPicture(pic: XmlElement, map: Mapper, src: ShapeSource, deck: Deck, 
       .find(Boolean);
   if (!box) return;
   const src_ = blipSource(path(pic, 'blipFill', 'blip'), deck, src.part);
-  if (src_) out.elements.push({ kind: 'image', ...round(map(box)), src: src_ });
+  const cNvPr = path(pic, 'nvPicPr', 'cNvPr');
+  const alt = attr(cNvPr, 'descr') || attr(cNvPr, 'title') || undefined;
+  if (src_) out.elements.push({ kind: 'image', ...round(map(box)), src: src_, ...(alt ? { alt } : {}) });
 }
 
 function addTable(frame: XmlElement, map: Mapper, src: ShapeSource, deck: Deck, out: Collected): void {

@@ -1,0 +1,425 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { test, expect, type Page } from '@playwright/test';
+import type { AxeResults } from 'axe-core';
+import { installSim } from './sim';
+
+// Controls whose accessible names say what they do while their visible text stays short.
+const NAMED_APART = ['Dismiss introduction', 'Enter full screen', 'Case sensitive', 'Table of contents'];
+
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+interface Finding {
+  rule: string;
+  impact: string;
+  target: string;
+  summary: string;
+  html: string;
+}
+
+/** Serious and critical axe findings on the page as it stands. */
+async function sweep(page: Page): Promise<Finding[]> {
+  await page.addScriptTag({ content: AXE });
+  // A file's own content sits in sandboxed frames without scripts, where axe cannot run, so frames are left out.
+  const result = await page.evaluate(() =>
+    (window as unknown as { axe: { run: (o: object) => Promise<AxeResults> } }).axe.run({
+      iframes: false,
+      rules: { 'label-content-name-mismatch': { enabled: true } },
+    }),
+  );
+  const findings: Finding[] = [];
+  for (const v of result.violations) {
+    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+    for (const node of v.nodes) {
+      if (v.id === 'label-content-name-mismatch' && NAMED_APART.some((n) => node.html.includes(`aria-label="${n}"`)))
+        continue;
+      findings.push({
+        rule: v.id,
+        impact: v.impact,
+        target: node.target.join(' '),
+        summary: (node.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 240),
+        html: node.html,
+      });
+    }
+  }
+  return findings;
+}
+
+async function expectClean(page: Page, screen: string, ownColours: string[] = []): Promise<void> {
+  // Let transitions and late layout settle before colours are measured.
+  await page.waitForTimeout(300);
+  const findings = (await sweep(page)).filter(
+    (f) => !(f.rule === 'color-contrast' && ownColours.some((text) => f.html.includes(text))),
+  );
+  const report = findings.map((f) => `[${screen}] ${f.rule} (${f.impact}) at ${f.target}: ${f.summary}`);
+  // Soft, so one run reports every screen of the test.
+  expect.soft(report.join('\n')).toBe('');
+}
+
+/** Opens the app in `theme`; with no `config`, in the plain browser where the front end's own engines read files. */
+async function start(page: Page, theme: 'light' | 'dark', config: Record<string, unknown> | null, onboarded = true) {
+  await page.addInitScript(
+    ([t, o]) => {
+      localStorage.setItem('kestro-theme', t as string);
+      if (o) localStorage.setItem('kestro-onboarded', '1');
+    },
+    [theme, onboarded] as const,
+  );
+  if (config) await installSim(page, config);
+  await page.goto('./');
+  await expect(page.locator(`html[data-theme="${theme}"]`)).toHaveCount(1);
+}
+
+async function pick(page: Page, path: string | { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Open file' }).click(),
+  ]);
+  await chooser.setFiles(path);
+}
+
+/** Each viewer, with a file the front end opens itself and what shows once it is drawn. */
+const TEXT = { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('one needle\ntwo needle\nthree\n') };
+const VIEWERS: [string, Parameters<typeof pick>[1], string][] = [
+  ['text', TEXT, '.text-viewer pre'],
+  ['Markdown', 'fixtures/viewers/notes.md', '.markdown-viewer'],
+  ['JSON', 'fixtures/viewers/data.json', '.json-viewer'],
+  ['CSV', 'fixtures/viewers/table.csv', '.csv-viewer table'],
+  ['calendar', 'fixtures/viewers/meeting.ics', '.cards-viewer article'],
+  ['contacts', 'fixtures/viewers/people.vcf', '.cards-viewer article'],
+  ['desktop entry', 'fixtures/viewers/app.desktop', '.desktop-entry'],
+  ['image', 'fixtures/viewers/picture.png', '.image-viewer img'],
+  ['audio/video', 'fixtures/media/tone.wav', '.media-viewer .controls'],
+  ['PDF', 'fixtures/pdf/sample-4.pdf', 'canvas'],
+  ['e-book', 'fixtures/ebooks/harbour.epub', '.epub-reader'],
+  ['archive', 'fixtures/full/sample.zip', '.archive-viewer table'],
+  ['DOCX', 'fixtures/full/sample.docx', '.docx table'],
+  ['XLSX', 'fixtures/full/sample.xlsx', '.xlsx table'],
+  ['PPTX', 'fixtures/full/sample.pptx', '.pptx'],
+  ['font', 'fixtures/fonts/sample.ttf', '.font-viewer'],
+  ['unsupported', 'fixtures/full/zeros.bz2', 'main'],
+];
+
+/** Viewers swept again with matches marked, by the word searched. */
+const SEARCHED: Record<string, string> = { text: 'needle', DOCX: 'Quarterly', XLSX: 'Apples' };
+
+const ANDROID = { android: true, host: true };
+// Without a host dialog the app falls back to the browser's file picker.
+const PICKER = { dialogError: 'no dialog here' };
+
+for (const theme of ['light', 'dark'] as const) {
+  test.describe(`axe sweep, ${theme} theme`, () => {
+    test('start screen, introduction, settings, store and debug panel', async ({ page }) => {
+      await start(page, theme, PICKER, false);
+      await expect(page.getByRole('button', { name: 'Dismiss introduction' })).toBeVisible();
+      await expectClean(page, 'onboarding');
+      await page.getByRole('button', { name: 'Dismiss introduction' }).click();
+      await expectClean(page, 'start');
+
+      await page.getByRole('button', { name: 'Open settings' }).click();
+      await expect(page.getByRole('dialog', { name: 'Settings' })).toBeVisible();
+      await expectClean(page, 'settings');
+      await page.keyboard.press('Escape');
+
+      await page.getByRole('button', { name: 'Plugin store' }).click();
+      await expect(page.getByRole('dialog').first()).toBeVisible();
+      await expectClean(page, 'plugin store');
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+
+      await page.getByRole('button', { name: 'Show debug log' }).click();
+      await expect(page.getByRole('complementary', { name: 'Debug log' })).toBeVisible();
+      await expectClean(page, 'debug panel');
+    });
+
+    test('folder browser and file search', async ({ page }) => {
+      await start(page, theme, ANDROID);
+      await page.getByRole('button', { name: 'Browse files' }).click();
+      await page.getByRole('button', { name: /^Download/ }).click();
+      await expect(page.getByRole('navigation', { name: 'Folder path' })).toContainText('Download');
+      await expectClean(page, 'folder browser');
+      await page.getByRole('searchbox', { name: 'Search' }).fill('needle');
+      await expect(page.getByRole('button', { name: /L3: needle and thread/ })).toBeVisible();
+      await expectClean(page, 'file search');
+    });
+
+    test('runtime chooser', async ({ page }) => {
+      const uri = 'content://docs/report.docx';
+      await start(page, theme, {
+        android: true,
+        files: { [uri]: { text: 'PK-not-really', name: 'report.docx' } },
+        opened: [uri],
+        plugins: {
+          installed: [
+            { id: 'divazi-dozizizer', name: 'Divazi Office', version: '1.0.0', formats: ['docx'], runtime: 'native' },
+          ],
+          render: {
+            'divazi-dozizizer': {
+              result: {
+                kind: 'docx',
+                blocks: [],
+                byte_len: 12,
+                html: '<p>Figures</p>',
+                renderer: { id: 'office-ooxml' },
+              },
+            },
+          },
+        },
+        runtime: { builtIn: { docx: { kind: 'docx', blocks: [{ type: 'paragraph', text: 'Body' }], byte_len: 12 } } },
+      });
+      await page.getByRole('button', { name: /^Runtime: / }).click();
+      await expect(page.getByRole('dialog', { name: /^Open / })).toBeVisible();
+      await expectClean(page, 'runtime chooser');
+    });
+
+    test('DOCX with colours of its own', async ({ page }) => {
+      const uri = 'content://docs/colours.docx';
+      const inlines = [
+        { text: 'Navy link', color: '#000080', href: 'https://example.com/', underline: true },
+        { text: ' and dark red ', color: '#7f1d1d' },
+        { text: 'pale yellow', color: '#fff2a8' },
+      ];
+      await start(page, theme, {
+        files: { [uri]: { text: 'PK', name: 'colours.docx' } },
+        opened: [uri],
+        runtime: { builtIn: { docx: { kind: 'docx', byte_len: 2, blocks: [{ kind: 'paragraph', inlines }] } } },
+      });
+      await expect(page.getByRole('link', { name: 'Navy link' })).toBeVisible();
+      if (theme === 'light')
+        await expect(page.getByRole('link', { name: 'Navy link' })).toHaveCSS('color', 'rgb(0, 0, 128)');
+      // Pale yellow on the white page is the document's own choice, kept in the light theme.
+      await expectClean(page, 'DOCX colours', theme === 'light' ? ['pale yellow'] : []);
+    });
+
+    for (const [name, path, ready] of VIEWERS) {
+      test(`${name} viewer`, async ({ page }) => {
+        await start(page, theme, null);
+        await pick(page, path);
+        await expect(page.locator(ready).first()).toBeVisible({ timeout: 20_000 });
+        await expect(page.getByRole('region', { name: 'Kestro file viewer' })).not.toHaveAttribute('aria-busy', 'true');
+        await expectClean(page, `${name} viewer`);
+        const query = SEARCHED[name];
+        if (query) {
+          await page.getByRole('searchbox', { name: 'Search' }).fill(query);
+          await expect(page.locator('mark').first()).toBeVisible();
+          await expectClean(page, `search bar and marks, ${name} viewer`);
+        }
+      });
+    }
+  });
+}
+
+test.describe('spreadsheet grid', () => {
+  const rows = Array.from({ length: 250 }, (_, r) => [`a${r + 2}`, `b${r + 2}`, `c${r + 2}`]);
+  const workbook = {
+    kind: 'xlsx',
+    byte_len: 9,
+    sheets: [{ name: 'Big', header: ['A', 'B', 'C'], preview_rows: rows }],
+  };
+  const uri = 'content://docs/big.xlsx';
+
+  test('is one tab stop whose keys move the active cell and its detail bar', async ({ page }) => {
+    await start(page, 'light', {
+      files: { [uri]: { text: 'PK', name: 'big.xlsx' } },
+      opened: [uri],
+      runtime: { builtIn: { xlsx: workbook } },
+    });
+    const grid = page.getByRole('grid', { name: 'Big' });
+    await expect(grid.getByRole('columnheader', { name: 'B' }).first()).toBeVisible();
+    await expect(grid.getByRole('rowheader', { name: '2', exact: true })).toBeVisible();
+    await expect(grid.locator('[tabindex="0"]')).toHaveCount(1);
+
+    await page.getByRole('gridcell', { name: 'Cell A2: a2' }).click();
+    await expect(page.getByRole('gridcell', { name: 'Cell A2: a2' })).toBeFocused();
+    const detail = page.locator('.detail strong');
+    const steps: [string, string][] = [
+      ['ArrowRight', 'B2'],
+      ['ArrowDown', 'B3'],
+      ['End', 'C3'],
+      ['Home', 'A3'],
+      ['Control+End', 'C201'],
+      ['PageUp', ''],
+      ['Control+Home', 'A2'],
+      ['PageDown', ''],
+    ];
+    for (const [key, cell] of steps) {
+      await page.keyboard.press(key);
+      if (cell) await expect(detail).toHaveText(cell);
+      const focused = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+      expect(focused).toMatch(/^Cell /);
+      if (cell) expect(focused).toMatch(new RegExp(`^Cell ${cell}:`));
+      else expect(focused).not.toMatch(/^Cell (C201|A2):/);
+    }
+    await expect(grid.locator('[tabindex="0"]')).toHaveCount(1);
+    // One Tab leaves the grid for the detail bar, the next for "Load 200 More Rows"; then the search bar.
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: 'Close cell detail' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: 'Load 200 More Rows' })).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    await expect(grid.locator('[tabindex="0"]')).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(detail).toHaveCount(0);
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: 'Load 200 More Rows' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: 'Show All' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('searchbox', { name: 'Search' })).toBeFocused();
+  });
+});
+
+test.describe('keyboard and announcements', () => {
+  test('Enter and F3 step through matches, with Shift backward; Escape closes the debug panel onto its opener', async ({
+    page,
+  }) => {
+    await start(page, 'light', null);
+    await pick(page, { ...TEXT, buffer: Buffer.from('needle a\nneedle b\nneedle c\n') });
+    await expect(page.getByRole('region', { name: 'Document' })).toBeFocused();
+    const search = page.getByRole('searchbox', { name: 'Search' });
+    const counter = page.locator('.search-bar .counter');
+    await search.fill('needle');
+    await expect(counter).toHaveText('1/3');
+    for (const [key, shown] of [
+      ['Enter', '2/3'],
+      ['Enter', '3/3'],
+      ['Shift+Enter', '2/3'],
+    ]) {
+      await search.press(key);
+      await expect(counter).toHaveText(shown);
+    }
+    // F3 works from anywhere on the screen.
+    await page.getByRole('button', { name: 'Case sensitive' }).focus();
+    await page.keyboard.press('F3');
+    await expect(counter).toHaveText('3/3');
+    await page.keyboard.press('Shift+F3');
+    await expect(counter).toHaveText('2/3');
+
+    await page.getByRole('button', { name: 'Show debug log' }).click();
+    const panel = page.getByRole('complementary', { name: 'Debug log' });
+    await expect(panel).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(panel).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Show debug log' })).toBeFocused();
+  });
+
+  test('opening a folder focuses its first entry, opening a file its document; file search is read out', async ({
+    page,
+  }) => {
+    await start(page, 'light', ANDROID);
+    await page.getByRole('button', { name: 'Browse files' }).click();
+    await page.getByRole('button', { name: /^Download/ }).click();
+    await expect(page.getByRole('navigation', { name: 'Folder path' })).toContainText('Download');
+    const first = page.locator('.folder-browser .grid .cell:not(.up)').first();
+    await expect(first).toBeFocused();
+
+    const status = page.locator('.folder-browser [role="status"]');
+    const search = page.getByRole('searchbox', { name: 'Search' });
+    await search.fill('needle');
+    await expect(status).toHaveText(/^\d+ results?$/);
+    await search.fill('qqqqzzzz');
+    await expect(status).toHaveText('No matches found.');
+    await search.fill('');
+    await expect(status).toHaveText('');
+
+    await page.getByRole('button', { name: /notes\.txt/ }).click();
+    await expect(page.getByRole('region', { name: 'Document' })).toBeFocused();
+  });
+});
+
+test.describe('focus after actions', () => {
+  test('an archive folder opened focuses its first entry; a closed dialog gives focus back to its opener', async ({
+    page,
+  }) => {
+    await start(page, 'light', null);
+    await pick(page, 'fixtures/full/sample.zip');
+    await page.getByRole('button', { name: 'docs', exact: true }).click();
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        return el?.classList.contains('row-button') ? el.innerText.trim() : `not a row: ${el?.outerHTML.slice(0, 80)}`;
+      });
+    await expect.poll(focused).not.toMatch(/^(\.\.|not a row)/);
+
+    await page.getByRole('button', { name: 'Open settings' }).click();
+    await expect(page.getByRole('dialog', { name: 'Settings' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Open settings' })).toBeFocused();
+  });
+});
+
+test.describe('scroll areas without controls', () => {
+  const wide = 'x'.repeat(800);
+  const opened = (name: string, payload: Record<string, unknown>) => ({
+    files: { [`content://docs/${name}`]: { text: 'x', name } },
+    opened: [`content://docs/${name}`],
+    runtime: { builtIn: { [name.split('.').pop()!]: payload } },
+  });
+  for (const [name, config, region] of [
+    [
+      'Markdown code',
+      opened('wide.md', { kind: 'markdown', html: `<h1>Wide</h1><pre><code>${wide}</code></pre>` }),
+      'Code block',
+    ],
+    [
+      'CSV table',
+      opened('wide.csv', {
+        kind: 'csv',
+        header: Array.from({ length: 40 }, (_, i) => `column ${i}`),
+        preview_rows: [Array.from({ length: 40 }, () => 'value')],
+      }),
+      'Table',
+    ],
+    [
+      'DOCX table',
+      opened('wide.docx', { kind: 'docx', byte_len: 2, blocks: [{ kind: 'table', rows: [[wide, wide]] }] }),
+      'Table',
+    ],
+  ] as const) {
+    test(`${name} takes focus and scrolls by keyboard`, async ({ page }) => {
+      await start(page, 'light', config);
+      const area = page.getByRole('region', { name: region, exact: true });
+      await area.focus();
+      await expect(area).toBeFocused();
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(() => area.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+    });
+  }
+});
+
+test.describe('system display preferences', () => {
+  test('reduced motion stops transitions; forced colours keep the case toggle state and focus rings visible', async ({
+    page,
+  }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce', forcedColors: 'active' });
+    await start(page, 'light', null);
+    const transition = await page.evaluate(() => {
+      const el = document.createElement('div');
+      el.style.transition = 'opacity 1s';
+      document.querySelector('.kestro-root')!.append(el);
+      return parseFloat(getComputedStyle(el).transitionDuration);
+    });
+    expect(transition).toBeLessThan(0.01);
+
+    await pick(page, TEXT);
+    const toggle = page.getByRole('button', { name: 'Case sensitive' });
+    const look = () =>
+      toggle.evaluate((el) => {
+        const s = getComputedStyle(el);
+        return { line: s.textDecorationLine, outline: s.outlineStyle };
+      });
+    await toggle.focus();
+    await page.keyboard.press('Space');
+    await expect(toggle).toHaveAttribute('aria-pressed', 'true');
+    expect(await look()).toEqual({ line: 'underline', outline: 'solid' });
+    await page.keyboard.press('Space');
+    await expect(toggle).toHaveAttribute('aria-pressed', 'false');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    expect((await look()).line).toBe('none');
+    expect((await look()).outline).toBe('solid');
+  });
+});

@@ -1,0 +1,4 @@
+/** How a scroll the app starts moves: instantly for people who asked their system for less motion. */
+export function scrollMotion(): ScrollBehavior {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches ? 'auto' : 'smooth';
+}
