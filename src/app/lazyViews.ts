@@ -7,3 +7,8 @@ export const settingsDialog = lazyComponent('SettingsDialog', () => import('../p
 export const runtimeChooser = lazyComponent('RuntimeChooser', () => import('../plugins/RuntimeChooser.svelte'));
 export const editorHost = lazyComponent('EditorPluginHost', () => import('../plugins/EditorPluginHost.svelte'));
 export const htmlSurface = lazyComponent('HtmlSurface', () => import('../viewers/HtmlSurface.svelte'));
+export const headerMenu = lazyComponent('HeaderMenu', () => import('./HeaderMenu.svelte'));
+export const debugPanel = lazyComponent('DebugPanel', () => import('./DebugPanel.svelte'));
+export const runtimeBar = lazyComponent('RuntimeBar', () => import('./RuntimeBar.svelte'));
+export const editSection = lazyComponent('EditSection', () => import('./EditSection.svelte'));
+export const pluginSuggestion = lazyComponent('PluginSuggestion', () => import('./PluginSuggestion.svelte'));

@@ -1,0 +1,125 @@
+import { test, expect, type Page } from '@playwright/test';
+
+async function pick(page: Page, file: string | { name: string; mimeType: string; buffer: Buffer }) {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Open file' }).click(),
+  ]);
+  await chooser.setFiles(file);
+}
+
+const header = (page: Page) => page.locator('header.app-header');
+
+test.describe('the file in the header', () => {
+  test('every kind of document names itself in the header, the one h1 and the page title', async ({ page }) => {
+    await page.goto('./');
+    await expect(page).toHaveTitle('Kestro');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Kestro');
+    const files: [string, string, string][] = [
+      ['fixtures/viewers/notes.md', 'notes.md', '.markdown-viewer, .md-viewer, main'],
+      ['fixtures/viewers/data.json', 'data.json', 'main'],
+      ['fixtures/viewers/table.csv', 'table.csv', 'main'],
+      ['fixtures/viewers/meeting.ics', 'meeting.ics', 'main'],
+      ['fixtures/viewers/people.vcf', 'people.vcf', 'main'],
+      ['fixtures/viewers/bundle.zip', 'bundle.zip', 'main'],
+      ['fixtures/office/sample.docx', 'sample.docx', 'main'],
+    ];
+    await pick(page, { name: 'plain words.txt', mimeType: 'text/plain', buffer: Buffer.from('plain words') });
+    await expect(page.locator('.text-viewer')).toBeVisible();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveAccessibleName('plain words.txt');
+    await expect(page).toHaveTitle('plain words.txt — Kestro');
+    for (const [path, name] of files) {
+      await pick(page, path);
+      const h1 = page.getByRole('heading', { level: 1 });
+      await expect(h1).toHaveCount(1);
+      await expect(h1).toHaveAccessibleName(name);
+      await expect(h1).toHaveAttribute('title', name);
+      await expect(header(page)).toContainText(name);
+      await expect(page).toHaveTitle(`${name} — Kestro`);
+    }
+  });
+
+  test('a long name is cut in the middle on a phone, keeping its extension; hover and name hold it whole', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 800 });
+    await page.goto('./');
+    const name = 'quarterly-figures-for-the-northern-region-final-v3.txt';
+    await pick(page, { name, mimeType: 'text/plain', buffer: Buffer.from('numbers') });
+    const h1 = page.getByRole('heading', { level: 1 });
+    await expect(h1).toHaveAccessibleName(name);
+    await expect(h1).toHaveAttribute('title', name);
+    const shown = (await h1.textContent())!.trim();
+    expect(shown).toMatch(/^quarter[^…]*…\.txt$/);
+    expect(shown.length).toBeLessThan(name.length);
+    // It fits: the heading does not overflow its box.
+    expect(await h1.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
+    await expect(page).toHaveTitle(`${name} — Kestro`);
+  });
+});
+
+test.describe('header actions at every width', () => {
+  const names = ['Toggle dark mode', 'Plugin store', 'Open settings', 'Show debug log'];
+
+  for (const width of [320, 390, 1280]) {
+    test(`at ${width} px every action is on screen or one menu away`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 700 });
+      await page.goto('./');
+      const onScreen = async (name: string) => {
+        const box = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+        expect(box.x).toBeGreaterThanOrEqual(0);
+        expect(box.x + box.width).toBeLessThanOrEqual(width);
+        expect(box.width).toBeGreaterThanOrEqual(44);
+        expect(box.height).toBeGreaterThanOrEqual(44);
+      };
+      await onScreen('Open file');
+      await onScreen('Browse files');
+      expect(await header(page).evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+      const more = page.getByRole('button', { name: 'More actions' });
+      if (width === 1280) {
+        await expect(more).toHaveCount(0);
+        for (const name of names) await onScreen(name);
+        return;
+      }
+      await onScreen('More actions');
+      for (const name of names) await expect(page.getByRole('button', { name, exact: true })).toHaveCount(0);
+
+      // Keyboard: opens on the first item, arrows wrap, Escape closes and gives the focus back.
+      await more.focus();
+      await page.keyboard.press('Enter');
+      await expect(more).toHaveAttribute('aria-expanded', 'true');
+      const menu = page.getByRole('menu', { name: 'More actions' });
+      const items = menu.getByRole('menuitem');
+      await expect(items).toHaveText(names);
+      await expect(items.first()).toBeFocused();
+      await page.keyboard.press('ArrowUp');
+      await expect(items.last()).toBeFocused();
+      await page.keyboard.press('ArrowDown');
+      await expect(items.first()).toBeFocused();
+      await page.keyboard.press('End');
+      await expect(items.last()).toBeFocused();
+      await page.keyboard.press('Escape');
+      await expect(menu).toHaveCount(0);
+      await expect(more).toBeFocused();
+      await expect(more).toHaveAttribute('aria-expanded', 'false');
+
+      // Each item does what its button does, and every item is inside the screen.
+      await more.click();
+      for (const item of await items.all()) {
+        const box = (await item.boundingBox())!;
+        expect(box.x).toBeGreaterThanOrEqual(0);
+        expect(box.x + box.width).toBeLessThanOrEqual(width);
+      }
+      await menu.getByRole('menuitem', { name: 'Show debug log' }).click();
+      await expect(page.getByRole('complementary', { name: 'Debug log' })).toBeVisible();
+      await expect(menu).toHaveCount(0);
+      await more.click();
+      await expect(menu.getByRole('menuitem', { name: 'Hide debug log' })).toBeVisible();
+      await page.mouse.click(5, 400);
+      await expect(menu).toHaveCount(0);
+      await more.click();
+      await menu.getByRole('menuitem', { name: 'Open settings' }).click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+    });
+  }
+});
