@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
+import { installSim, mountComponent } from './sim';
 
 async function pick(page: Page, file: string | { name: string; mimeType: string; buffer: Buffer }) {
   const [chooser] = await Promise.all([
@@ -122,4 +123,43 @@ test.describe('header actions at every width', () => {
       await expect(page.getByRole('dialog')).toBeVisible();
     });
   }
+});
+
+test.describe('folder order', () => {
+  const ROOT = '/storage/emulated/0';
+  const storage = {
+    extra: {
+      [`${ROOT}/Sizes/a-small.txt`]: 'x',
+      [`${ROOT}/Sizes/b-big.txt`]: 'x'.repeat(5000),
+      [`${ROOT}/Sizes/c-medium.txt`]: 'x'.repeat(200),
+      [`${ROOT}/Sizes/.secret.txt`]: 'x'.repeat(9000),
+      [`${ROOT}/Sizes/Zed/inner.txt`]: 'x',
+    },
+  };
+  const names = (page: Page) => page.locator('.grid .cell:not(.up) .name');
+
+  test('sorts by size either way with folders first, hides dot-files unless asked, and remembers both', async ({
+    page,
+  }) => {
+    await installSim(page, { android: true, host: true, storage });
+    await mountComponent(page, 'BrowserHarness', { initialPath: `${ROOT}/Sizes` });
+    await expect(names(page)).toHaveText(['Zed', 'a-small.txt', 'b-big.txt', 'c-medium.txt']);
+    const sortBox = page.getByRole('combobox', { name: 'Sort' });
+    await sortBox.selectOption({ label: 'Size, largest first' });
+    await expect(names(page)).toHaveText(['Zed', 'b-big.txt', 'c-medium.txt', 'a-small.txt']);
+    await sortBox.selectOption({ label: 'Size, smallest first' });
+    await expect(names(page)).toHaveText(['Zed', 'a-small.txt', 'c-medium.txt', 'b-big.txt']);
+    await page.getByRole('checkbox', { name: 'Show hidden files' }).check();
+    await expect(names(page)).toHaveText(['Zed', 'a-small.txt', 'c-medium.txt', 'b-big.txt', '.secret.txt']);
+
+    await page.reload();
+    await expect(names(page)).toHaveText(['Zed', 'a-small.txt', 'c-medium.txt', 'b-big.txt', '.secret.txt']);
+    await expect(page.getByRole('combobox', { name: 'Sort' })).toHaveValue('size-asc');
+    expect(
+      await page.evaluate(() => [
+        localStorage.getItem('kestro.browserSort'),
+        localStorage.getItem('kestro.showHidden'),
+      ]),
+    ).toEqual(['size-asc', 'true']);
+  });
 });
