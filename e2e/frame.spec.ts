@@ -163,3 +163,55 @@ test.describe('folder order', () => {
     ).toEqual(['size-asc', 'true']);
   });
 });
+
+test.describe('previous and next file', () => {
+  const ROOT = '/storage/emulated/0';
+  const storage = {
+    extra: {
+      [`${ROOT}/Trio/one.txt`]: 'FIRST',
+      [`${ROOT}/Trio/three.txt`]: 'SECOND',
+      [`${ROOT}/Trio/two.txt`]: 'THIRD',
+      [`${ROOT}/Trio/Inner/skip.txt`]: 'folder content',
+    },
+  };
+
+  test('step through a folder in the browser order by button and arrow key, skipping folders', async ({ page }) => {
+    await installSim(page, { android: true, host: true, storage });
+    await page.goto('./');
+    await page.getByRole('button', { name: 'Trio', exact: true }).click();
+    await page.getByRole('button', { name: /one\.txt/ }).click();
+    const text = page.locator('.text-viewer pre');
+    await expect(text).toHaveText('FIRST');
+    const previous = page.getByRole('button', { name: 'Previous file' });
+    const next = page.getByRole('button', { name: 'Next file' });
+    await expect(previous).toBeDisabled();
+    await next.click();
+    await expect(text).toHaveText('SECOND');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveAccessibleName('three.txt');
+    await next.click();
+    await expect(text).toHaveText('THIRD');
+    await expect(next).toBeDisabled();
+    await page.locator('body').press('ArrowLeft');
+    await expect(text).toHaveText('SECOND');
+    await page.locator('body').press('ArrowLeft');
+    await expect(text).toHaveText('FIRST');
+    await page.locator('body').press('ArrowRight');
+    await expect(text).toHaveText('SECOND');
+    // The search field keeps its arrows.
+    await page.getByRole('searchbox', { name: 'Search' }).press('ArrowRight');
+    await expect(text).toHaveText('SECOND');
+
+    // On a phone the steps are in the menu.
+    await page.setViewportSize({ width: 390, height: 800 });
+    await page.getByRole('button', { name: 'More actions' }).click();
+    await page.getByRole('menuitem', { name: 'Next file' }).click();
+    await expect(text).toHaveText('THIRD');
+  });
+
+  test('a file without a folder, picked from the web view, offers no steps', async ({ page }) => {
+    await page.goto('./');
+    await pick(page, { name: 'a.txt', mimeType: 'text/plain', buffer: Buffer.from('alone') });
+    await expect(page.locator('.text-viewer')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Next file' })).toHaveCount(0);
+  });
+});

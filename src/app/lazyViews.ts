@@ -9,6 +9,7 @@ export const editorHost = lazyComponent('EditorPluginHost', () => import('../plu
 export const htmlSurface = lazyComponent('HtmlSurface', () => import('../viewers/HtmlSurface.svelte'));
 export const headerMenu = lazyComponent('HeaderMenu', () => import('./HeaderMenu.svelte'));
 export const debugPanel = lazyComponent('DebugPanel', () => import('./DebugPanel.svelte'));
-export const runtimeBar = lazyComponent('RuntimeBar', () => import('./RuntimeBar.svelte'));
+export const officeSection = lazyComponent('OfficeSection', () => import('./OfficeSection.svelte'));
 export const editSection = lazyComponent('EditSection', () => import('./EditSection.svelte'));
 export const pluginSuggestion = lazyComponent('PluginSuggestion', () => import('./PluginSuggestion.svelte'));
+export const onboarding = lazyComponent('Onboarding', () => import('./Onboarding.svelte'));
