@@ -215,3 +215,56 @@ test.describe('previous and next file', () => {
     await expect(page.getByRole('button', { name: 'Next file' })).toHaveCount(0);
   });
 });
+
+test.describe('browser history', () => {
+  test('Back from a document returns to its folder at the same scroll position; Forward reopens it', async ({
+    page,
+  }) => {
+    await installSim(page, { android: false, host: true });
+    await page.goto('./');
+    await page.getByRole('button', { name: 'Browse files' }).click();
+    await page.getByRole('button', { name: 'Documents', exact: true }).click();
+    await page.getByRole('button', { name: 'Up one level' }).click();
+    await page.getByRole('button', { name: 'Big', exact: true }).click();
+    const main = page.locator('main.main-area');
+    const target = page.getByRole('button', { name: /item-0120\.txt/ });
+    await target.scrollIntoViewIfNeeded();
+    const scrolled = await main.evaluate((el) => el.scrollTop);
+    expect(scrolled).toBeGreaterThan(500);
+    await target.click();
+    await expect(page.locator('.text-viewer pre')).toHaveText('entry 0120');
+    await expect(page).toHaveTitle('item-0120.txt — Kestro');
+
+    await page.goBack();
+    await expect(page.getByRole('button', { name: 'Return to viewer' })).toBeVisible();
+    await expect(page.getByRole('navigation', { name: 'Folder path' })).toContainText('Big');
+    await expect.poll(() => main.evaluate((el) => el.scrollTop)).toBeGreaterThan(scrolled - 5);
+    expect(await main.evaluate((el) => el.scrollTop)).toBeLessThan(scrolled + 5);
+    await expect(target).toBeInViewport();
+
+    await page.goForward();
+    await expect(page.locator('.text-viewer pre')).toHaveText('entry 0120');
+    await expect(page.getByRole('button', { name: 'Browse files' })).toBeVisible();
+
+    // Further back walks the folders the way they were opened.
+    await page.goBack();
+    await expect(page.getByRole('navigation', { name: 'Folder path' })).toContainText('Big');
+    await page.goBack();
+    await expect(page.getByRole('navigation', { name: 'Folder path' }).getByRole('button')).toHaveText([
+      'Internal storage',
+    ]);
+    await page.goBack();
+    await expect(page.getByRole('navigation', { name: 'Folder path' })).toContainText('Documents');
+  });
+
+  test('on Android the history is left alone', async ({ page }) => {
+    await installSim(page, { android: true, host: true });
+    await page.goto('./');
+    const before = await page.evaluate(() => history.length);
+    await page.getByRole('button', { name: 'Browse files' }).click();
+    await page.getByRole('button', { name: 'Download', exact: true }).click();
+    await page.getByRole('button', { name: /notes\.txt/ }).click();
+    await expect(page.locator('.text-viewer pre')).toContainText('Shopping list');
+    expect(await page.evaluate(() => [history.length, history.state])).toEqual([before, null]);
+  });
+});
