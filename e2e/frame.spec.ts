@@ -268,3 +268,55 @@ test.describe('browser history', () => {
     expect(await page.evaluate(() => [history.length, history.state])).toEqual([before, null]);
   });
 });
+
+test.describe('details', () => {
+  const REPORT = 'content://docs/report.docx';
+  const OFFICE = {
+    id: 'divazi-dozizizer',
+    name: 'Divazi Office',
+    version: '1.0.0',
+    formats: ['docx'],
+    runtime: 'native',
+  };
+  const BUILT_IN = { kind: 'docx', blocks: [{ type: 'paragraph', text: 'Built-in paragraph' }], byte_len: 12 };
+
+  test('list the runtime steps of a DOCX that fell back to the built-in engine, and Copy gives them as text', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await installSim(page, {
+      android: true,
+      files: { [REPORT]: { text: 'PK-not-really', name: 'report.docx' } },
+      opened: [REPORT],
+      plugins: { installed: [OFFICE], render: { 'divazi-dozizizer': { event: 'failed', error: 'Parser crashed' } } },
+      runtime: { builtIn: { docx: BUILT_IN } },
+    });
+    await page.goto('./');
+    await expect(page.getByText('Divazi Office was unavailable. Using the built-in lightweight viewer.')).toBeVisible();
+    await page.getByRole('button', { name: 'Details' }).click();
+    const panel = page.getByRole('dialog', { name: 'Details' });
+    const steps = panel.locator('dt:has-text("Runtime steps") + dd li');
+    await expect(steps).toContainText([
+      /runtime\[docx\].*plugin divazi-dozizizer$/,
+      /plugin divazi-dozizizer failed: Parser crashed/,
+    ]);
+    await expect(panel).toContainText('report.docx');
+    await expect(panel).toContainText('content://docs/report.docx');
+    await expect(panel).toContainText('docx; the name .docx suggests office');
+    await expect(panel).toContainText(/\d+ ms/);
+    await panel.getByRole('button', { name: 'Copy' }).click();
+    await expect(panel.getByRole('status')).toHaveText('Copied');
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toContain('Name: report.docx');
+    expect(copied).toMatch(
+      /Runtime steps:\n(  - .*\n)*  - runtime\[docx\] plugin divazi-dozizizer failed: Parser crashed/,
+    );
+    expect(copied).toContain('Divazi Office was unavailable. Using the built-in lightweight viewer.');
+
+    // Escape closes it and the focus returns to the button.
+    await page.keyboard.press('Escape');
+    await expect(panel).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Details' })).toBeFocused();
+  });
+});

@@ -86,6 +86,12 @@ export class FolderSteps {
     if (this.#folder === at.folder) this.#entries = entries ?? [];
   }
 
+  /** The listed modification time of a file of the folder, where the host gave one. */
+  modifiedOf(uri: string | null): number | undefined {
+    const path = folderOf(uri)?.path;
+    return this.#entries.find((e) => e.path === path)?.modified;
+  }
+
   step(which: 'previous' | 'next'): void {
     const path = which === 'next' ? this.next : this.previous;
     if (path) void openPickedFile(this.#screen, pickedEntry(path.slice(path.lastIndexOf('/') + 1), path));

@@ -13,3 +13,4 @@ export const officeSection = lazyComponent('OfficeSection', () => import('./Offi
 export const editSection = lazyComponent('EditSection', () => import('./EditSection.svelte'));
 export const pluginSuggestion = lazyComponent('PluginSuggestion', () => import('./PluginSuggestion.svelte'));
 export const onboarding = lazyComponent('Onboarding', () => import('./Onboarding.svelte'));
+export const detailsPanel = lazyComponent('DetailsPanel', () => import('./DetailsPanel.svelte'));
