@@ -310,7 +310,7 @@ test.describe('details', () => {
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toContain('Name: report.docx');
     expect(copied).toMatch(
-      /Runtime steps:\n(  - .*\n)*  - runtime\[docx\] plugin divazi-dozizizer failed: Parser crashed/,
+      /Runtime steps:\n( {2}- .*\n)* {2}- runtime\[docx\] plugin divazi-dozizizer failed: Parser crashed/,
     );
     expect(copied).toContain('Divazi Office was unavailable. Using the built-in lightweight viewer.');
 

@@ -1,15 +1,11 @@
 // The shown document's name, and its shortening for a narrow header: the middle goes, the extension stays.
+import { fileUrlToPath } from '../host/files';
 
 /** The requested name, else the last segment of a host URI or path; null for a blob URL without a name. */
 export function documentName(requestedName: string | null, sourceUri: string | null): string | null {
   if (requestedName) return requestedName;
   if (!sourceUri || sourceUri.startsWith('blob:')) return null;
-  const segment = (sourceUri.split('/').pop() ?? '').split('?')[0];
-  try {
-    return decodeURIComponent(segment) || null;
-  } catch {
-    return segment || null;
-  }
+  return fileUrlToPath('file://' + (sourceUri.split('/').pop() ?? '').split('?')[0]) || null;
 }
 
 /** `name` cut to at most `max` characters with "…" in the middle, keeping the extension whole when it fits. */

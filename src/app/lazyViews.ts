@@ -4,7 +4,7 @@ import { lazyComponent } from './lazyComponent.svelte';
 export const folderBrowser = lazyComponent('FolderBrowser', () => import('../browser/FolderBrowser.svelte'));
 export const pluginStore = lazyComponent('PluginStore', () => import('../plugins/PluginStore.svelte'));
 export const settingsDialog = lazyComponent('SettingsDialog', () => import('../plugins/SettingsDialog.svelte'));
-export const runtimeChooser = lazyComponent('RuntimeChooser', () => import('../plugins/RuntimeChooser.svelte'));
+export const runtimeChooser = lazyComponent('RuntimeChooser', () => import('./ChooserHost.svelte'));
 export const editorHost = lazyComponent('EditorPluginHost', () => import('../plugins/EditorPluginHost.svelte'));
 export const htmlSurface = lazyComponent('HtmlSurface', () => import('../viewers/HtmlSurface.svelte'));
 export const headerMenu = lazyComponent('HeaderMenu', () => import('./HeaderMenu.svelte'));
@@ -14,3 +14,4 @@ export const editSection = lazyComponent('EditSection', () => import('./EditSect
 export const pluginSuggestion = lazyComponent('PluginSuggestion', () => import('./PluginSuggestion.svelte'));
 export const onboarding = lazyComponent('Onboarding', () => import('./Onboarding.svelte'));
 export const detailsPanel = lazyComponent('DetailsPanel', () => import('./DetailsPanel.svelte'));
+export const playerBar = lazyComponent('PlayerBar', () => import('./PlayerBar.svelte'));

@@ -29,6 +29,7 @@ function begin(doc: DocumentState, status: string): void {
 function settle(doc: DocumentState): void {
   doc.busy = false;
   doc.statusText = '';
+  if (doc.document) doc.firstContentMs ??= Date.now() - doc.openStartedAt;
 }
 
 /** The name to show for a picked file that stands for a host URI. */
