@@ -320,3 +320,23 @@ test.describe('details', () => {
     await expect(page.getByRole('button', { name: 'Details' })).toBeFocused();
   });
 });
+
+test.describe('a file Kestro cannot show, in the plain browser', () => {
+  test('is offered as a download of the file itself instead of a dead "Open with another app…"', async ({ page }) => {
+    await page.goto('./');
+    // Over the 32 MiB read cap: the unsupported view, whose suggestion is to open the file elsewhere.
+    const bytes = Buffer.alloc(33 * 1024 * 1024, 0x41);
+    await pick(page, { name: 'capture.dat', mimeType: 'application/octet-stream', buffer: bytes });
+    await expect(page.getByRole('heading', { name: "Can't open this file inside Kestro" })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Open with another app' })).toHaveCount(0);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('link', { name: 'Download' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('capture.dat');
+    let size = 0;
+    for await (const chunk of await download.createReadStream()) size += (chunk as Buffer).length;
+    expect(size).toBe(bytes.length);
+    await expect(page).toHaveTitle('capture.dat — Kestro');
+  });
+});

@@ -12,6 +12,8 @@ describe('middleEllipsis', () => {
     ['version 1.2 of the long notes', 12, 'version 1.2…'],
     // Too narrow to keep the extension: the name still shows its start.
     ['report.markdown', 6, 'repor…'],
+    // A width-derived limit need not be whole.
+    ['a-very-long-name-of-a-report.pdf', 21.9, 'a-very-long-name….pdf'],
     // Characters outside the basic plane are never split.
     ['😀😀😀😀😀😀😀😀.txt', 8, '😀😀😀….txt'],
   ])('%s in %i characters → %s', (name, max, expected) => {

@@ -8,7 +8,7 @@ export function documentName(requestedName: string | null, sourceUri: string | n
   return fileUrlToPath('file://' + (sourceUri.split('/').pop() ?? '').split('?')[0]) || null;
 }
 
-/** `name` cut to at most `max` characters with "…" in the middle, keeping the extension whole when it fits. */
+/** `name` cut to at most `max` characters (a fraction counts down) with "…" in the middle, keeping the extension whole when it fits. */
 export function middleEllipsis(name: string, max: number): string {
   const chars = Array.from(name);
   if (chars.length <= max) return name;
