@@ -175,38 +175,61 @@ test.describe('previous and next file', () => {
     },
   };
 
-  test('step through a folder in the browser order by button and arrow key, skipping folders', async ({ page }) => {
-    await installSim(page, { android: true, host: true, storage });
-    await page.goto('./');
-    await page.getByRole('button', { name: 'Trio', exact: true }).click();
-    await page.getByRole('button', { name: /one\.txt/ }).click();
-    const text = page.locator('.text-viewer pre');
-    await expect(text).toHaveText('FIRST');
-    const previous = page.getByRole('button', { name: 'Previous file' });
-    const next = page.getByRole('button', { name: 'Next file' });
-    await expect(previous).toBeDisabled();
-    await next.click();
-    await expect(text).toHaveText('SECOND');
-    await expect(page.getByRole('heading', { level: 1 })).toHaveAccessibleName('three.txt');
-    await next.click();
-    await expect(text).toHaveText('THIRD');
-    await expect(next).toBeDisabled();
-    await page.locator('body').press('ArrowLeft');
-    await expect(text).toHaveText('SECOND');
-    await page.locator('body').press('ArrowLeft');
-    await expect(text).toHaveText('FIRST');
-    await page.locator('body').press('ArrowRight');
-    await expect(text).toHaveText('SECOND');
-    // The search field keeps its arrows.
-    await page.getByRole('searchbox', { name: 'Search' }).press('ArrowRight');
-    await expect(text).toHaveText('SECOND');
+  for (const android of [true, false]) {
+    test(`step through a folder in the browser order by button, arrow key and swipe, skipping folders (${android ? 'Android' : 'host'} listing)`, async ({
+      page,
+    }) => {
+      await installSim(page, { android, host: true, storage });
+      await page.goto('./');
+      await page.getByRole('button', { name: 'Trio', exact: true }).click();
+      await page.getByRole('button', { name: /one\.txt/ }).click();
+      const text = page.locator('.text-viewer pre');
+      await expect(text).toHaveText('FIRST');
+      const previous = page.getByRole('button', { name: 'Previous file' });
+      const next = page.getByRole('button', { name: 'Next file' });
+      await expect(previous).toBeDisabled();
+      await next.click();
+      await expect(text).toHaveText('SECOND');
+      await expect(page.getByRole('heading', { level: 1 })).toHaveAccessibleName('three.txt');
+      await next.click();
+      await expect(text).toHaveText('THIRD');
+      await expect(next).toBeDisabled();
+      await page.locator('body').press('ArrowLeft');
+      await expect(text).toHaveText('SECOND');
+      await page.locator('body').press('ArrowLeft');
+      await expect(text).toHaveText('FIRST');
+      await page.locator('body').press('ArrowRight');
+      await expect(text).toHaveText('SECOND');
+      // The search field keeps its arrows.
+      await page.getByRole('searchbox', { name: 'Search' }).press('ArrowRight');
+      await expect(text).toHaveText('SECOND');
 
-    // On a phone the steps are in the menu.
-    await page.setViewportSize({ width: 390, height: 800 });
-    await page.getByRole('button', { name: 'More actions' }).click();
-    await page.getByRole('menuitem', { name: 'Next file' }).click();
-    await expect(text).toHaveText('THIRD');
-  });
+      // On a phone the steps are in the menu.
+      await page.setViewportSize({ width: 390, height: 800 });
+      await page.getByRole('button', { name: 'More actions' }).click();
+      await page.getByRole('menuitem', { name: 'Next file' }).click();
+      await expect(text).toHaveText('THIRD');
+
+      // A swipe to the right goes back one file; a mostly vertical one does nothing.
+      const swipe = (dx: number, dy: number) =>
+        page.locator('main.main-area').evaluate(
+          (main, [x, y]) => {
+            const touch = (cx: number, cy: number) =>
+              new Touch({ identifier: 1, target: main, clientX: cx, clientY: cy });
+            main.dispatchEvent(new TouchEvent('touchstart', { touches: [touch(100, 300)], bubbles: true }));
+            main.dispatchEvent(
+              new TouchEvent('touchend', { changedTouches: [touch(100 + x, 300 + y)], bubbles: true }),
+            );
+          },
+          [dx, dy],
+        );
+      await swipe(120, 200);
+      await page.waitForTimeout(200);
+      await expect(text).toHaveText('THIRD');
+      await swipe(150, 10);
+      await expect(text).toHaveText('SECOND');
+    });
+  }
 
   test('a file without a folder, picked from the web view, offers no steps', async ({ page }) => {
     await page.goto('./');
