@@ -134,10 +134,8 @@ test.describe('without the Android bridge', () => {
     await installSim(page, { android: false, files, opened: [TXT], playerEditor: { player: true, editor: true } });
     await page.goto('./');
     await expect(page.locator('.text-viewer pre')).toContainText('second line');
-    const section = page.locator('details.edit-section');
-    await expect(section.locator('summary')).toHaveText('Edit with a plugin');
-    await section.locator('summary').click();
-    await expect(section.getByRole('alert')).toHaveText('No dudori-zudo plugin installed');
-    await expect(section.getByRole('textbox')).toHaveCount(0);
+    // With no editor plugin there is nothing to edit with, so no section offers it.
+    await expect(page.locator('details.edit-section')).toHaveCount(0);
+    await expect(page.getByText(/^Edit with/)).toHaveCount(0);
   });
 });

@@ -11,6 +11,8 @@ export interface FolderEntry {
   path: string;
   isDir: boolean;
   size: number;
+  /** Last modification, in milliseconds since the epoch, when the file system tells. */
+  modified?: number;
 }
 
 export interface FolderListing {
@@ -145,13 +147,9 @@ async function page(
       : firstInOrder(held.names, start + count).slice(start);
   const entries = await Promise.all(
     shown.map(async ({ name, isDir, target }) => {
-      const size = isDir
-        ? 0
-        : await (target ? stat(target) : lstat(join(through, name))).then(
-            (s) => s.size,
-            () => 0,
-          );
-      return { name, path: join(dir, name), isDir, size };
+      const info = await (target ? stat(target) : lstat(join(through, name))).catch(() => null);
+      const size = isDir || !info ? 0 : info.size;
+      return { name, path: join(dir, name), isDir, size, ...(info ? { modified: Math.round(info.mtimeMs) } : {}) };
     }),
   );
   const total = held.names.length;

@@ -12,6 +12,10 @@ function readOnboarded(): boolean {
   }
 }
 
+function narrowQuery(): MediaQueryList | null {
+  return typeof matchMedia === 'function' ? matchMedia('(max-width: 680px)') : null;
+}
+
 export class Chrome {
   themeMode = $state<ThemeMode>(readStoredTheme());
   /** What the system asks for; followed only while the mode is "system". */
@@ -24,6 +28,11 @@ export class Chrome {
   storeOpen = $state(false);
   settingsOpen = $state(false);
   chooserOpen = $state(false);
+  detailsOpen = $state(false);
+  menuOpen = $state(false);
+
+  /** A phone-sized screen: the header keeps its primary actions and puts the rest in the "More actions" menu. */
+  narrow = $state(narrowQuery()?.matches ?? false);
 
   /** Flips the shown theme, and remembers the choice. */
   toggleTheme(): void {
@@ -37,6 +46,18 @@ export class Chrome {
     const query = matchMedia('(prefers-color-scheme: dark)');
     const onChange = () => (this.systemDark = query.matches);
     onChange();
+    query.addEventListener('change', onChange);
+    return () => query.removeEventListener('change', onChange);
+  }
+
+  /** Follows the screen's width; answers the clean-up. */
+  followWidth(): (() => void) | undefined {
+    const query = narrowQuery();
+    if (!query) return undefined;
+    const onChange = () => {
+      this.narrow = query.matches;
+      if (!query.matches) this.menuOpen = false;
+    };
     query.addEventListener('change', onChange);
     return () => query.removeEventListener('change', onChange);
   }

@@ -63,6 +63,11 @@ export class DocumentState {
   readonly idle = $derived(!this.busy && !this.errorText && !this.document);
 
   openSeq = 0;
+  /** The debug log lines written since the current open started, oldest first. */
+  openLog: string[] = [];
+  openStartedAt = 0;
+  /** Milliseconds from the start of the open to its document; null until it is in. */
+  firstContentMs = $state<number | null>(null);
 
   readonly #parent: Scope;
   docScope: Scope;
@@ -141,6 +146,9 @@ export class DocumentState {
   }
 
   nextSeq(): number {
+    this.openLog = [];
+    this.openStartedAt = Date.now();
+    this.firstContentMs = null;
     return ++this.openSeq;
   }
 }

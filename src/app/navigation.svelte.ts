@@ -8,6 +8,8 @@ export class Navigation {
   canGoUp = $state(false);
   /** Stepped to make the browser climb to the parent folder. */
   upSignal = $state(0);
+  /** Stepped to make the browser start again at `browsePath`. */
+  browseKey = $state(0);
 
   savedScroll = 0;
   restoreScroll = false;
@@ -27,6 +29,15 @@ export class Navigation {
     this.savedScroll = this.mainScrollTop();
     if (this.browsePath) this.restoreScroll = true;
     this.mode = 'view';
+  }
+
+  /** Shows the browser at `path`, scrolled to `scroll` once it has listed it. */
+  showFolder(path: string, scroll: number): void {
+    this.browsePath = path;
+    this.savedScroll = scroll;
+    this.restoreScroll = true;
+    this.browseKey += 1;
+    this.mode = 'browse';
   }
 
   /** The browser listed a folder; answers the scroll offset to go back to, once, after a return. */

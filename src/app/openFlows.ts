@@ -16,7 +16,8 @@ import type { DocumentState } from './documentState.svelte';
 import type { Screen } from './screen';
 import { errorText } from '../shared/errorText';
 
-const OBJECT_URL_KINDS = new Set(['image', 'media', 'pdf', 'font', 'epub', 'mobi', 'azw3', 'binary']);
+// Without a host, these kinds read the file through an object URL; an unsupported one offers it as a download.
+const OBJECT_URL_KINDS = new Set(['image', 'media', 'pdf', 'font', 'epub', 'mobi', 'azw3', 'binary', 'unsupported']);
 const ONLY_DIGITS = /^\d+$/;
 
 function begin(doc: DocumentState, status: string): void {
@@ -29,6 +30,7 @@ function begin(doc: DocumentState, status: string): void {
 function settle(doc: DocumentState): void {
   doc.busy = false;
   doc.statusText = '';
+  if (doc.document) doc.firstContentMs ??= Date.now() - doc.openStartedAt;
 }
 
 /** The name to show for a picked file that stands for a host URI. */
@@ -117,8 +119,16 @@ export async function openPickedFile(
   app.document = null;
   const stale = () => app.openSeq !== seq || app.requestedUri !== name;
 
+  const objectUrl = () => {
+    try {
+      if (!hasHost()) app.sourceUri = scope.ownObjectUrl(URL.createObjectURL(file as unknown as Blob));
+    } catch {
+      // No object URLs here, or not a file: the source stays its name.
+    }
+  };
   const check = checkFileBeforeRead(file);
   if (!check.ok) {
+    objectUrl();
     app.document = unsupportedDocument(check.reason, check.openWithExternal);
     settle(app);
     return;
@@ -129,9 +139,7 @@ export async function openPickedFile(
     if (stale()) return;
     app.activePlugin = null;
     app.runtimeNote = '';
-    if (!hasHost() && OBJECT_URL_KINDS.has(doc.kind) && typeof URL.createObjectURL === 'function') {
-      app.sourceUri = scope.ownObjectUrl(URL.createObjectURL(file as unknown as Blob));
-    }
+    if (OBJECT_URL_KINDS.has(doc.kind)) objectUrl();
     app.picked = { source: app.sourceUri ?? name, file };
     app.document = doc;
   } catch (error) {

@@ -298,6 +298,7 @@ export const VIEWERS = {
     props: (doc, ctx) => ({
       document: shownUnsupported(doc, ctx),
       uri: given(ctx.sourceUri),
+      name: given(ctx.requestedName),
       onPluginInstalled: ctx.onPluginInstalled,
       onShowAs: ctx.onShowAs,
     }),

@@ -38,6 +38,8 @@ export interface FolderEntry {
   path: string;
   isDir: boolean;
   size?: number;
+  /** Last modification in milliseconds since the epoch, where the host tells. */
+  modified?: number;
 }
 
 export interface FolderListing {

@@ -58,3 +58,20 @@ describe('global error lines', () => {
     [uncaughtErrorLine(null, 'Script error.'), '[kestro] error: Script error.\n(no stack)'],
   ])('%#', (line, expected) => expect(line).toBe(expected));
 });
+
+describe('log listeners', () => {
+  it('hear each later line until they unsubscribe; a failing one stops neither the log nor the others', async () => {
+    const { debugLog, debugLogLines, onDebugLog } = await import('./diagnostics');
+    const heard: string[] = [];
+    const offBroken = onDebugLog(() => {
+      throw new Error('listener broke');
+    });
+    const off = onDebugLog((line) => heard.push(line));
+    debugLog('one');
+    off();
+    offBroken();
+    debugLog('two');
+    expect(heard).toEqual(['one']);
+    expect(debugLogLines()[0]).toMatch(/\] two$/);
+  });
+});

@@ -3,6 +3,7 @@
 
 const MAX_LINES = 40;
 const lines: string[] = [];
+const listeners = new Set<(text: string) => void>();
 
 function utcTimeOfDay(now: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
@@ -14,11 +15,24 @@ export function debugLog(text: string): void {
   const message = String(text);
   lines.unshift(`[${utcTimeOfDay(new Date())}] ${message}`);
   if (lines.length > MAX_LINES) lines.length = MAX_LINES;
+  for (const listener of listeners) {
+    try {
+      listener(message);
+    } catch {
+      // A failing listener must not break the operation that logs either.
+    }
+  }
   try {
     console.log('[debugLog] ' + message);
   } catch {
     // A broken console must not break the operation that logs.
   }
+}
+
+/** Calls back with the text of every later line; answers the unsubscribe. */
+export function onDebugLog(listener: (text: string) => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
 }
 
 /** A copy of the lines, newest first. */
