@@ -6,7 +6,7 @@ import { bridgeText } from '../host/bridge';
 import { hasHost } from '../host/commands';
 import { materializeForPlugin } from '../host/files';
 import { openFile, openFileFromPicker, type PickedFileInput } from '../host/open';
-import { presentationHasText } from '../plugins/providers';
+import { presentationHasText } from '../plugins/presentationText';
 import { installPluginFromCatalog, isJsPlugin, type PluginRecord } from '../plugins/registry';
 import { debugLog } from '../shared/diagnostics';
 import { fullScreen } from '../shared/fullScreen.svelte';

@@ -1,12 +1,20 @@
 // The plugins the document area offers around a document: editor, player, presentation renderer, and
 // the install suggestion. All of them need the Android host; without it there are none.
 import { extensionForSource, extensionFromNameAndMime, normalizeExtensionHint } from '../document/classify';
-import { selectProvider } from '../plugins/providers';
 import { hasAndroidBridge, listInstalledPlugins, type PluginRecord } from '../plugins/registry';
 import type { DocumentState } from './documentState.svelte';
 import type { PluginSuggestion } from './documentPlugins.svelte';
 import { BUILTIN_PREF, runtimePreference } from './runtime';
 import type { Screen } from './screen';
+
+// Provider selection is needed only where plugins run (the Android host): it loads as the app starts there,
+// before any file opens (`loadProviderSelection`), and stays off the first screen elsewhere.
+let providers: typeof import('../plugins/providers') | null = null;
+
+export async function loadProviderSelection(): Promise<typeof import('../plugins/providers')> {
+  providers ??= await import('../plugins/providers');
+  return providers;
+}
 
 const EDITABLE_KINDS: Record<string, string> = { text: 'txt', markdown: 'md', json: 'json' };
 
@@ -17,9 +25,15 @@ export function installedPluginFor(
   preferred?: string | null,
   availableServices: { service: string; contractVersion: number }[] = [],
 ): PluginRecord | null {
-  if (!format || !hasAndroidBridge()) return null;
+  if (!format || !hasAndroidBridge() || !providers) return null;
   const installed = listInstalledPlugins();
-  const selected = selectProvider(installed, service, format, preferred ?? undefined, availableServices).selected;
+  const selected = providers.selectProvider(
+    installed,
+    service,
+    format,
+    preferred ?? undefined,
+    availableServices,
+  ).selected;
   return (selected && installed.find((p) => p.id === selected.packageId)) || null;
 }
 
