@@ -135,7 +135,9 @@ test.describe('modal dialogs', () => {
       await page.setViewportSize({ width, height: 700 });
       await installSim(page, { android: true, host: true });
       await page.goto('./');
-      await page.getByRole('button', { name: 'Open settings', exact: true }).click();
+      // On a phone, settings sit in the header's overflow menu.
+      await page.getByRole('button', { name: 'More actions' }).click();
+      await page.getByRole('menuitem', { name: 'Open settings', exact: true }).click();
       const settings = page.getByRole('dialog', { name: 'Settings' });
       await expect(settings).toBeVisible();
       const box = (await settings.boundingBox())!;

@@ -37,11 +37,11 @@ test.describe('older binary office files', () => {
   test('an .xls shows its sheets in the grid', async ({ page }) => {
     await pick(page, 'legacy/budget.xls');
     await expect(page.getByRole('note')).toContainText('Text-only view');
-    await expect(page.getByRole('button', { name: 'Cell A2: Rent' })).toBeVisible();
+    await expect(page.getByRole('gridcell', { name: 'Cell A2: Rent' })).toBeVisible();
     // The total stays in its own column, past the empty one.
-    await expect(page.getByRole('button', { name: 'Cell C4: 962.75' })).toBeVisible();
+    await expect(page.getByRole('gridcell', { name: 'Cell C4: 962.75' })).toBeVisible();
     await page.getByRole('tab', { name: 'Staff' }).click();
-    await expect(page.getByRole('button', { name: 'Cell B2: 1,600' })).toBeVisible();
+    await expect(page.getByRole('gridcell', { name: 'Cell B2: 1,600' })).toBeVisible();
     await expect(page.getByText('This format is provided by the Office Kestro plugin.')).toBeVisible();
   });
 

@@ -46,8 +46,10 @@ export async function readFolder(folder: string, read: PageReader): Promise<Fold
 }
 
 // Keys the arrows belong to while one of these has the focus.
+// A tabindex of -1 only lets the app move focus there (the document region takes it when a file opens); it
+// is no widget of its own that uses the arrows.
 const KEEPS_ARROWS =
-  'input, textarea, select, [contenteditable], [role="slider"], [role="menu"], [tabindex], dialog, video, audio';
+  'input, textarea, select, [contenteditable], [role="slider"], [role="menu"], [tabindex]:not([tabindex="-1"]), dialog, video, audio';
 
 export class FolderSteps {
   #entries = $state.raw<FolderEntry[]>([]);

@@ -71,6 +71,23 @@ describe('previewStyleSheet', () => {
 });
 
 describe('followLinkSafely', () => {
+  it('guards a link whose own click handler it is', () => {
+    const link = document.createElement('a');
+    link.href = 'https://example.org/out';
+    document.body.append(link);
+    link.addEventListener('click', followLinkSafely);
+    const opened: unknown[] = [];
+    const open = window.open;
+    window.open = (...args: unknown[]) => (opened.push(args), null);
+    try {
+      expect(link.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))).toBe(false);
+      expect(opened).toEqual([['https://example.org/out', '_blank', 'noopener,noreferrer']]);
+    } finally {
+      window.open = open;
+      link.remove();
+    }
+  });
+
   it('keeps a link in a frame’s document (another realm) from moving the frame', () => {
     const frame = document.createElement('iframe');
     document.body.append(frame);

@@ -79,7 +79,8 @@ export function followLinkSafely(event: MouseEvent): void {
   if (!root || typeof root.nodeType !== 'number') return;
   // The path reaches into shadow roots, where a preview's markup lives.
   const path = event.composedPath();
-  const within = path.includes(root) ? path.slice(0, path.indexOf(root)) : [];
+  // The root itself counts: a handler may sit on the link it guards.
+  const within = path.includes(root) ? path.slice(0, path.indexOf(root) + 1) : [];
   const link = within.find(
     (node): node is Element =>
       (node as Node).nodeType === Node.ELEMENT_NODE && (node as Element).matches('a[href], area[href]'),
