@@ -1,30 +1,16 @@
 import { test, expect, type Page } from '@playwright/test';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import {
-  copyFileSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { execFileSync, type ChildProcess } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startWebServer, type WebServer } from '../scripts/serve-web.mjs';
+import { buildDesktop, startDesktop, type DesktopBuild } from './desktopHost';
 
 // The whole app against the real desktop host, built once from the sources and started over a temporary
 // folder tree, as `npm start` does.
 const project = fileURLToPath(new URL('..', import.meta.url));
-// One build folder per test run (workers share the runner as parent), so runs side by side never clobber each
-// other; folders of runs that have ended are removed. It sits in the project so the host finds its packages.
-const caches = join(project, 'node_modules', '.cache');
-const cache = join(caches, `kestro-desktop-e2e-${process.ppid}`);
-const front = join(cache, 'front');
-const hostMain = join(cache, 'host', 'main.js');
-
+let build: DesktopBuild;
 let base = '';
 let root = '';
 let statePath = '';
@@ -32,70 +18,6 @@ let host: ChildProcess | null = null;
 let url = '';
 
 const BIG_FOLDER = 650;
-
-/** Newest modification time under the given paths of the project. */
-function newest(paths: string[]): number {
-  let latest = 0;
-  const visit = (path: string) => {
-    const info = statSync(path, { throwIfNoEntry: false });
-    if (!info) return;
-    if (info.isDirectory()) for (const name of readdirSync(path)) visit(join(path, name));
-    else latest = Math.max(latest, info.mtimeMs);
-  };
-  for (const path of paths) visit(join(project, path));
-  return latest;
-}
-
-function removeEndedBuilds() {
-  for (const name of readdirSync(caches).filter((n) => n.startsWith('kestro-desktop-e2e-'))) {
-    const pid = Number(name.slice('kestro-desktop-e2e-'.length));
-    try {
-      process.kill(pid, 0);
-    } catch {
-      rmSync(join(caches, name), { recursive: true, force: true });
-    }
-  }
-}
-
-// Built again only when a source is newer than the build, so a restarted worker does not build twice; workers
-// of one run that start together wait for the one that builds.
-async function build() {
-  mkdirSync(caches, { recursive: true });
-  removeEndedBuilds();
-  mkdirSync(cache, { recursive: true });
-  const lock = join(cache, 'building');
-  for (const started = Date.now(); ; await new Promise((done) => setTimeout(done, 250))) {
-    try {
-      mkdirSync(lock);
-      break;
-    } catch {
-      if (Date.now() - started > 170_000) throw new Error('another worker is still building the desktop host');
-    }
-  }
-  try {
-    buildOnce();
-  } finally {
-    rmSync(lock, { recursive: true, force: true });
-  }
-}
-
-function buildOnce() {
-  const sources = newest(['src', 'platform', 'index.html', 'vite.config.ts', 'package-lock.json']);
-  if (existsSync(hostMain) && statSync(hostMain).mtimeMs > sources && existsSync(join(front, 'index.html'))) return;
-  const run = (args: string[], env: Record<string, string> = {}) =>
-    execFileSync(process.execPath, [join(project, 'node_modules', 'vite', 'bin', 'vite.js'), ...args], {
-      cwd: project,
-      env: { ...process.env, ...env },
-      stdio: 'pipe',
-      timeout: 150_000,
-    });
-  // Another build of the project (npm start, a second test run) may be running; this one writes only to its own folder.
-  run(['build', '--outDir', front, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock']);
-  // The host last: its file's time marks a complete build.
-  run(['build', '-c', 'platform/desktop/vite.config.ts', '--logLevel', 'error', '--bypass-lock'], {
-    KESTRO_DESKTOP_OUT: join(cache, 'host'),
-  });
-}
 
 function makeTree() {
   base = mkdtempSync(join(tmpdir(), 'kestro-desktop-e2e-'));
@@ -125,31 +47,15 @@ function makeTree() {
     writeFileSync(join(root, 'big', `entry-${String(i).padStart(4, '0')}.txt`), `${i}`);
 }
 
-function startHost(): Promise<string> {
-  return new Promise((done, fail) => {
-    const child = spawn(process.execPath, [hostMain, '--static', front, root], {
-      env: { ...process.env, KESTRO_DESKTOP_STATE: statePath },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    host = child;
-    let out = '';
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      const m = /running at (http:\/\/127\.0\.0\.1:\d+\/[\w-]+\/)/.exec(out);
-      if (m) done(m[1]);
-    });
-    child.stderr!.on('data', (chunk) => (out += chunk));
-    child.on('exit', (code) => fail(new Error(`desktop host exited with ${code}: ${out}`)));
-  });
-}
-
 test.describe.configure({ mode: 'default' });
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
-  await build();
+  build = await buildDesktop();
   makeTree();
-  url = await startHost();
+  let child: ChildProcess;
+  ({ url, child } = await startDesktop(build, root, statePath));
+  host = child;
 });
 
 test.afterAll(() => {
@@ -404,7 +310,7 @@ test('an AIFF file plays from the copy the page converted', async ({ page }) => 
 test('a file named on the command line opens in the running window', async ({ page }) => {
   await openApp(page);
   await expect(page.locator('.text-viewer')).toHaveCount(0);
-  const said = execFileSync(process.execPath, [hostMain, join(root, 'docs', 'later.txt')], {
+  const said = execFileSync(process.execPath, [build.hostMain, join(root, 'docs', 'later.txt')], {
     env: { ...process.env, KESTRO_DESKTOP_STATE: statePath },
     encoding: 'utf8',
     timeout: 20_000,
@@ -416,7 +322,7 @@ test('a file named on the command line opens in the running window', async ({ pa
 test.describe('the plain browser build under its own server', () => {
   let web: WebServer;
   test.beforeAll(async () => {
-    web = await startWebServer({ dir: front });
+    web = await startWebServer({ dir: build.front });
   });
   test.afterAll(() => web?.close());
 

@@ -1,5 +1,5 @@
 // The real desktop host for browser tests and benchmarks: the front end and the host built once from the
-// sources (into the same per-run folder the desktop spec uses, so a run builds once), then started over a
+// sources (into one folder per test run, so a run builds once), then started over a
 // folder as `npm start` does.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';

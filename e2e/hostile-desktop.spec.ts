@@ -2,75 +2,19 @@
 // Markdown), the page shows them, and still nothing leaves the machine. The host is built from the sources
 // and started over a temporary folder, as `npm start` does; the build is shared with the other desktop tests
 // of the same run.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import {
-  copyFileSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
+import { buildDesktop, startDesktop } from './desktopHost';
 import { expect, expectNothingLeft, test } from './hostileNetwork';
 
 const project = fileURLToPath(new URL('..', import.meta.url));
-const caches = join(project, 'node_modules', '.cache');
-const cache = join(caches, `kestro-desktop-e2e-${process.ppid}`);
-const front = join(cache, 'front');
-const hostMain = join(cache, 'host', 'main.js');
-
 let base = '';
 let host: ChildProcess | null = null;
 let url = '';
-
-function newest(paths: string[]): number {
-  let latest = 0;
-  const visit = (path: string) => {
-    const info = statSync(path, { throwIfNoEntry: false });
-    if (!info) return;
-    if (info.isDirectory()) for (const name of readdirSync(path)) visit(join(path, name));
-    else latest = Math.max(latest, info.mtimeMs);
-  };
-  for (const path of paths) visit(join(project, path));
-  return latest;
-}
-
-// Built again only when a source is newer than the build; workers that start together wait for the one that builds.
-async function build() {
-  mkdirSync(cache, { recursive: true });
-  const lock = join(cache, 'building');
-  for (const started = Date.now(); ; await new Promise((done) => setTimeout(done, 250))) {
-    try {
-      mkdirSync(lock);
-      break;
-    } catch {
-      if (Date.now() - started > 170_000) throw new Error('another worker is still building the desktop host');
-    }
-  }
-  try {
-    const sources = newest(['src', 'platform', 'index.html', 'vite.config.ts', 'package-lock.json']);
-    if (existsSync(hostMain) && statSync(hostMain).mtimeMs > sources && existsSync(join(front, 'index.html'))) return;
-    const vite = (args: string[], env: Record<string, string> = {}) =>
-      execFileSync(process.execPath, [join(project, 'node_modules', 'vite', 'bin', 'vite.js'), ...args], {
-        cwd: project,
-        env: { ...process.env, ...env },
-        stdio: 'pipe',
-        timeout: 150_000,
-      });
-    vite(['build', '--outDir', front, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock']);
-    vite(['build', '-c', 'platform/desktop/vite.config.ts', '--logLevel', 'error', '--bypass-lock'], {
-      KESTRO_DESKTOP_OUT: join(cache, 'host'),
-    });
-  } finally {
-    rmSync(lock, { recursive: true, force: true });
-  }
-}
 
 function makeTree(): string {
   base = mkdtempSync(join(tmpdir(), 'kestro-hostile-desktop-'));
@@ -83,30 +27,15 @@ function makeTree(): string {
   return root;
 }
 
-function startHost(root: string): Promise<string> {
-  return new Promise((done, fail) => {
-    const child = spawn(process.execPath, [hostMain, '--static', front, root], {
-      env: { ...process.env, KESTRO_DESKTOP_STATE: join(base, 'state.json') },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    host = child;
-    let out = '';
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      const m = /running at (http:\/\/127\.0\.0\.1:\d+\/[\w-]+\/)/.exec(out);
-      if (m) done(m[1]);
-    });
-    child.stderr!.on('data', (chunk) => (out += chunk));
-    child.on('exit', (code) => fail(new Error(`desktop host exited with ${code}: ${out}`)));
-  });
-}
-
 test.describe.configure({ mode: 'default' });
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
-  await build();
-  url = await startHost(makeTree());
+  const build = await buildDesktop();
+  const root = makeTree();
+  let child: ChildProcess;
+  ({ url, child } = await startDesktop(build, root, join(base, 'state.json')));
+  host = child;
 });
 
 test.afterAll(() => {

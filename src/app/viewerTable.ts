@@ -46,7 +46,7 @@ export interface ViewerRow<K extends PayloadKind, P extends AnyProps> {
   readonly accepts: (doc: DocumentPayload) => doc is PayloadOf<K>;
 }
 
-interface RowSpec<K extends PayloadKind, P extends AnyProps> {
+interface RowFields<K extends PayloadKind, P extends AnyProps> {
   kinds: readonly K[];
   variant?: boolean;
   label: string;
@@ -55,11 +55,11 @@ interface RowSpec<K extends PayloadKind, P extends AnyProps> {
   props: (doc: PayloadOf<K>, ctx: DispatchContext) => NoInfer<P>;
 }
 
-function row<K extends PayloadKind, P extends AnyProps>(spec: RowSpec<K, P>): ViewerRow<K, P> {
+function row<K extends PayloadKind, P extends AnyProps>(given: RowFields<K, P>): ViewerRow<K, P> {
   return {
-    ...spec,
-    variant: spec.variant ?? false,
-    accepts: (doc): doc is PayloadOf<K> => spec.kinds.some((kind) => kind === doc.kind),
+    ...given,
+    variant: given.variant ?? false,
+    accepts: (doc): doc is PayloadOf<K> => given.kinds.some((kind) => kind === doc.kind),
   };
 }
 
