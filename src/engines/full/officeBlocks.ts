@@ -74,3 +74,32 @@ export function appendBlock(blocks: Block[], block: Block): void {
     });
   }
 }
+
+const ROMAN: Array<[number, string]> = [
+  [1000, 'm'],
+  [900, 'cm'],
+  [500, 'd'],
+  [400, 'cd'],
+  [100, 'c'],
+  [90, 'xc'],
+  [50, 'l'],
+  [40, 'xl'],
+  [10, 'x'],
+  [9, 'ix'],
+  [5, 'v'],
+  [4, 'iv'],
+  [1, 'i'],
+];
+
+/** A list number in lower-case Roman numerals, bounded in length. */
+export function roman(n: number): string {
+  let s = '';
+  for (const [v, r] of ROMAN) while (n >= v && s.length < 40) ((s += r), (n -= v));
+  return s;
+}
+
+/** A list number in letters; past z the letter repeats (aa, bb, …), as word processors write it. */
+export function letters(n: number): string {
+  const c = String.fromCharCode(97 + ((n - 1) % 26));
+  return c.repeat(Math.min(10, Math.floor((n - 1) / 26) + 1));
+}

@@ -1,7 +1,17 @@
 // Word-processing packages (docx, docm, dotx, dotm) as the document viewer's blocks: headings from heading
 // styles and outline levels, paragraphs of formatted runs, list items with their level and label, tables,
 // pictures and links.
-import { type Block, type InlineRun, type RunStyle, RunList, appendBlock, hexColor, styledRun } from './officeBlocks';
+import {
+  type Block,
+  type InlineRun,
+  type RunStyle,
+  RunList,
+  appendBlock,
+  hexColor,
+  letters,
+  roman,
+  styledRun,
+} from './officeBlocks';
 import { OfficePackage, type Relationship, imageDataUrl, mainPart, relationships } from './officePackage';
 import { type XmlElement, attr, descendants, kid, kids, path, textOf } from '../../formats/xml';
 
@@ -118,34 +128,6 @@ class Styles {
     for (const def of this.chain(id)) if (def.numId !== undefined) return { numId: def.numId, ilvl: def.ilvl };
     return {};
   }
-}
-
-const ROMAN: Array<[number, string]> = [
-  [1000, 'm'],
-  [900, 'cm'],
-  [500, 'd'],
-  [400, 'cd'],
-  [100, 'c'],
-  [90, 'xc'],
-  [50, 'l'],
-  [40, 'xl'],
-  [10, 'x'],
-  [9, 'ix'],
-  [5, 'v'],
-  [4, 'iv'],
-  [1, 'i'],
-];
-
-function roman(n: number): string {
-  let s = '';
-  for (const [v, r] of ROMAN) while (n >= v && s.length < 40) ((s += r), (n -= v));
-  return s;
-}
-
-function letters(n: number): string {
-  // Word repeats the letter past z: aa, bb, ...
-  const c = String.fromCharCode(97 + ((n - 1) % 26));
-  return c.repeat(Math.min(10, Math.floor((n - 1) / 26) + 1));
 }
 
 function formatNumber(n: number, format: string): string {

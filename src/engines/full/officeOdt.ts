@@ -1,5 +1,15 @@
 // OpenDocument text (odt, ott) as the same blocks as word-processing packages.
-import { type Block, type InlineRun, type RunStyle, RunList, appendBlock, hexColor, styledRun } from './officeBlocks';
+import {
+  type Block,
+  type InlineRun,
+  type RunStyle,
+  RunList,
+  appendBlock,
+  hexColor,
+  letters,
+  roman,
+  styledRun,
+} from './officeBlocks';
 import { OfficePackage, imageDataUrl } from './officePackage';
 import { resolvePartPath } from './officeSheetPackage';
 import { type XmlElement, attr, descendants, kid, kids, path } from '../../formats/xml';
@@ -101,29 +111,13 @@ class OdfStyles {
   }
 }
 
-const ROMAN: Array<[number, string]> = [
-  [1000, 'm'],
-  [900, 'cm'],
-  [500, 'd'],
-  [400, 'cd'],
-  [100, 'c'],
-  [90, 'xc'],
-  [50, 'l'],
-  [40, 'xl'],
-  [10, 'x'],
-  [9, 'ix'],
-  [5, 'v'],
-  [4, 'iv'],
-  [1, 'i'],
-];
 function numberText(n: number, format: string): string {
   if (format === 'a' || format === 'A') {
-    const c = String.fromCharCode(97 + ((n - 1) % 26)).repeat(Math.min(10, Math.floor((n - 1) / 26) + 1));
+    const c = letters(n);
     return format === 'A' ? c.toUpperCase() : c;
   }
   if (format === 'i' || format === 'I') {
-    let s = '';
-    for (const [v, r] of ROMAN) while (n >= v && s.length < 40) ((s += r), (n -= v));
+    const s = roman(n);
     return format === 'I' ? s.toUpperCase() : s;
   }
   return String(n);
