@@ -113,6 +113,11 @@ describe('lines on the edges of read blocks, found alike by text and by pattern'
       `${pad(B - 2)}\n${'q\n'.repeat(B)}target\n`,
       [{ lineNumber: B + 2, lineText: 'target' }],
     ],
+    [
+      'lines holding part of the text but no match are passed over',
+      `get\ntarxget\n${pad(B - 12)}get target\n`,
+      [{ lineNumber: 3, lineText: pad(B - 12).slice(0, 400) }],
+    ],
   ];
   const found = async (content: string, query: string, isRegex: boolean) => {
     const sub = mkdtempSync(join(dir, 'edge-'));
@@ -123,6 +128,8 @@ describe('lines on the edges of read blocks, found alike by text and by pattern'
   it.each(cases)('%s', async (_label, content, expected) => {
     expect(await found(content, 'target', false)).toEqual(expected);
     expect(await found(content, 'tar?get', true)).toEqual(expected);
+    // A pattern with no plain text of its own is tested on every line.
+    expect(await found(content, '(t)(a)rget', true)).toEqual(expected);
   });
 });
 

@@ -5,6 +5,7 @@ import { opendir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ContentHit, NameHit } from '../../src/document/searchHits';
 import { openFolder, openFolderSync, openRegularSync, type OpenedFolder } from './files';
+import { requiredLiteral } from './patternLiteral';
 import { within } from './paths';
 
 /** Entries a name search looks at before it stops, so a huge tree cannot hold the host forever. */
@@ -120,17 +121,32 @@ function literalMatcher(query: string): Matcher {
 /**
  * A regular expression runs on each whole line between `from` (a line start) and `end` (just after a line
  * break, or the end of what is held); it answers the matching line. A bad pattern is the caller's error.
+ * When every match must hold some plain text, only the lines holding it in their bytes are decoded and tested.
  */
 function regexMatcher(pattern: string): Matcher {
   const re = new RegExp(pattern);
+  const literal = requiredLiteral(pattern);
+  const needle = literal ? Buffer.from(literal, 'utf8') : null;
+  const lineEndAt = (chunk: Buffer, at: number, end: number) => {
+    const nl = chunk.indexOf(10, at);
+    return nl < 0 || nl >= end ? end : nl;
+  };
+  // A CR LF line ends before its CR, so that "$" means the end of the line's text.
+  const matches = (chunk: Buffer, lineStart: number, lineEnd: number) =>
+    re.test(
+      chunk.toString('utf8', lineStart, lineEnd > lineStart && chunk[lineEnd - 1] === 13 ? lineEnd - 1 : lineEnd),
+    );
   return (chunk, from, end) => {
-    for (let lineStart = from; lineStart < end;) {
-      let lineEnd = chunk.indexOf(10, lineStart);
-      if (lineEnd < 0 || lineEnd >= end) lineEnd = end;
-      // A CR LF line ends before its CR, so that "$" means the end of the line's text.
-      const textEnd = lineEnd > lineStart && chunk[lineEnd - 1] === 13 ? lineEnd - 1 : lineEnd;
-      if (re.test(chunk.toString('utf8', lineStart, textEnd))) return { start: lineStart, end: lineEnd };
-      lineStart = lineEnd + 1;
+    for (let at = from; at < end;) {
+      let lineStart = at;
+      if (needle) {
+        const hit = chunk.indexOf(needle, at);
+        if (hit < 0 || hit + needle.length > end) return null;
+        lineStart = hit > at ? Math.max(at, chunk.lastIndexOf(10, hit - 1) + 1) : at;
+      }
+      const lineEnd = lineEndAt(chunk, lineStart, end);
+      if (matches(chunk, lineStart, lineEnd)) return { start: lineStart, end: lineEnd };
+      at = lineEnd + 1;
     }
     return null;
   };
