@@ -6,6 +6,9 @@ import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { errorText } from '../../src/shared/errorText';
+import { isMainThread, workerData } from 'node:worker_threads';
+import { SCAN_WORKER, enableScanWorkers } from './scanPool';
+import { runScanWorker } from './scanWorker';
 import { startHost } from './server';
 
 interface Args {
@@ -111,7 +114,12 @@ async function main(): Promise<void> {
   console.log(`Shared folder: ${host.root}`);
 }
 
-main().catch((err: unknown) => {
-  console.error(`Kestro desktop: ${errorText(err)}`);
-  process.exit(1);
-});
+// The same bundle runs the content-search workers.
+if (!isMainThread && workerData === SCAN_WORKER) runScanWorker();
+else {
+  enableScanWorkers(fileURLToPath(import.meta.url));
+  main().catch((err: unknown) => {
+    console.error(`Kestro desktop: ${errorText(err)}`);
+    process.exit(1);
+  });
+}

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { ContentHit, NameHit } from '../../src/document/searchHits';
 import { openFolder, openFolderSync, openRegularSync, type OpenedFolder } from './files';
 import { requiredLiteral } from './patternLiteral';
+import { scanPoolAvailable, searchOnPool } from './scanPool';
 import { within } from './paths';
 
 /** Entries a name search looks at before it stops, so a huge tree cannot hold the host forever. */
@@ -158,47 +159,51 @@ function countNewlines(buf: Buffer, start: number, end: number): number {
   return count;
 }
 
+/** Scans one file for the query's lines; answers its hits, at most `limit`. */
+export type FileScanner = (
+  path: string,
+  contains: (real: string) => boolean,
+  limit: number,
+  pause: () => Promise<void>,
+  aborted: () => boolean,
+) => Promise<ContentHit[]>;
+
 /**
- * Scans the text files under `root` for lines holding the query, one read buffer at a time (memory stays at a
- * couple of buffers whatever the file sizes). A file whose first block holds a NUL byte counts as binary and
- * is skipped. Line numbers are counted only up to each hit, so files without hits cost one pass of indexOf.
- * Reads are synchronous (a thread-pool round trip per block costs more than the read itself); the scan gives
- * the event loop back every few milliseconds, so streams and other commands keep flowing meanwhile.
+ * One read buffer at a time (memory stays at a couple of buffers whatever the file sizes). A file whose first
+ * block holds a NUL byte counts as binary and is skipped. Line numbers are counted only up to each hit, so
+ * files without hits cost one pass of indexOf. Reads are synchronous (a thread-pool round trip per block costs
+ * more than the read itself); `pause` lets a caller on the event loop give it back now and then.
  */
-export async function searchContent(root: string, q: ContentQuery, signal?: AbortSignal): Promise<ContentHit[]> {
-  if (!q.query) return [];
+export function fileScanner(q: ContentQuery): FileScanner {
   if (Buffer.byteLength(q.query) > CONTENT_QUERY_MAX)
     throw new RangeError(`The search text may be up to ${CONTENT_QUERY_MAX} bytes`);
   const byLine = q.isRegex;
   const matcher = byLine ? regexMatcher(q.query) : literalMatcher(q.query);
   // Text is found in the bytes; a match crossing into the next block starts in the carried tail.
   const overlap = byLine ? 0 : Buffer.byteLength(q.query) - 1;
-  const contains = within(root);
-  const hits: ContentHit[] = [];
   let buffer = Buffer.allocUnsafe(READ_BLOCK + LINE_WINDOW);
   const window = Buffer.allocUnsafe(LINE_WINDOW * 2);
-  let sliceStart = performance.now();
-  const pause = async () => {
-    if (performance.now() - sliceStart < SLICE_MS) return;
-    await new Promise((done) => setImmediate(done));
-    sliceStart = performance.now();
-  };
-  for await (const entry of walk(root, signal)) {
-    if (entry.isDir) continue;
-    if (hits.length >= q.limit || signal?.aborted) break;
+  let hits: ContentHit[] = [];
+  let limit = 0;
+  let pause = async () => {};
+  let aborted = () => false;
+  return async (path, contains, fileLimit, filePause, fileAborted) => {
+    hits = [];
+    limit = fileLimit;
+    pause = filePause;
+    aborted = fileAborted;
     // Never through a link, never a FIFO swapped in since the listing (it would hold the whole host).
-    const fd = openRegularSync(entry.path, contains);
-    if (fd === null) continue;
+    const fd = openRegularSync(path, contains);
+    if (fd === null) return hits;
     try {
-      await scanFile(fd, entry.path);
+      await scanFile(fd, path);
     } catch {
       // a file that vanishes or fails mid-read is skipped
     } finally {
       closeSync(fd);
     }
-    await pause();
-  }
-  return hits;
+    return hits;
+  };
 
   /** Room for a line a pattern must see whole, carried from block to block; grows up to the longest line. */
   function roomFor(kept: number): void {
@@ -249,7 +254,7 @@ export async function searchContent(root: string, q: ContentQuery, signal?: Abor
         countedTo = offset;
         const line = lineAround(fd, block, position, match.start, match.end, byLine);
         hits.push({ path, lineNumber: lines + 1, lineText: line.text });
-        if (hits.length >= q.limit) return;
+        if (hits.length >= limit) return;
         // One hit per line: go on after this line's end, wherever it is.
         if (line.endInBlock < 0) {
           skipping = true;
@@ -266,7 +271,7 @@ export async function searchContent(root: string, q: ContentQuery, signal?: Abor
       if (carryStart < size) buffer.copy(buffer, 0, carryStart, size);
       position += carryStart;
       kept = size - carryStart;
-      if (signal?.aborted) return;
+      if (aborted()) return;
       await pause();
     }
   }
@@ -303,4 +308,35 @@ export async function searchContent(root: string, q: ContentQuery, signal?: Abor
     }
     return { text: text.replace(/\r$/, '').slice(0, LINE_TEXT_MAX), endInBlock: lineEnd };
   }
+}
+
+/**
+ * Scans the text files under `root` for lines holding the query, in the order of the walk. Where the host runs
+ * scan workers, files are read on several threads at once; otherwise here, giving the event loop back every
+ * few milliseconds so streams and other commands keep flowing meanwhile.
+ */
+export async function searchContent(root: string, q: ContentQuery, signal?: AbortSignal): Promise<ContentHit[]> {
+  if (!q.query) return [];
+  const scan = fileScanner(q);
+  const files = filesOf(root, signal);
+  if (scanPoolAvailable()) return searchOnPool(root, q, files, signal);
+  const contains = within(root);
+  const hits: ContentHit[] = [];
+  let sliceStart = performance.now();
+  const pause = async () => {
+    if (performance.now() - sliceStart < SLICE_MS) return;
+    await new Promise((done) => setImmediate(done));
+    sliceStart = performance.now();
+  };
+  const aborted = () => signal?.aborted === true;
+  for await (const path of files) {
+    if (hits.length >= q.limit || aborted()) break;
+    hits.push(...(await scan(path, contains, q.limit - hits.length, pause, aborted)));
+    await pause();
+  }
+  return hits;
+}
+
+async function* filesOf(root: string, signal?: AbortSignal): AsyncGenerator<string> {
+  for await (const entry of walk(root, signal)) if (!entry.isDir) yield entry.path;
 }
