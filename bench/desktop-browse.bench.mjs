@@ -1,12 +1,14 @@
 // Desktop host: the first page (300 entries) of `browse_dir` on a folder of 100,000 entries, read fresh, and
-// the next page while the sorted folder is still held. KESTRO_BENCH_ENTRIES shrinks the folder.
+// the next page while the sorted folder is still held; `ls -f` of the same folder beside it. KESTRO_BENCH_ENTRIES shrinks the folder.
 import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { median, startBenchHost } from '../platform/desktop/benchHost.mjs';
+import { execFileSync } from 'node:child_process';
+import { startBenchHost } from '../platform/desktop/benchHost.mjs';
+import { formatRow, header } from './stats.mjs';
 
 const N = Number(process.env.KESTRO_BENCH_ENTRIES ?? 100_000);
-const ROUNDS = 3;
+const ROUNDS = 5;
 const base = mkdtempSync(join(tmpdir(), 'kestro-bench-browse-'));
 // One folder per round: the host keeps a sorted folder for a few seconds, and each round must read afresh.
 for (let r = 0; r < ROUNDS; r++) {
@@ -22,6 +24,7 @@ const bench = await startBenchHost(base);
 try {
   const first = [];
   const next = [];
+  const ls = [];
   for (let r = 0; r < ROUNDS; r++) {
     const path = join(bench.host.root, `round-${r}`);
     let t = performance.now();
@@ -32,10 +35,14 @@ try {
     t = performance.now();
     await bench.invoke('browse_dir', { path, offset: 300, limit: 300 });
     next.push(performance.now() - t);
+    // The anchor lists the same folder, unsorted, from the same kind of start: a fresh request.
+    t = performance.now();
+    execFileSync('ls', ['-f', path], { maxBuffer: 64 * 1048576 });
+    ls.push(performance.now() - t);
   }
-  console.log(
-    `browse_dir, ${N.toLocaleString('en-US')} entries: first page ${median(first).toFixed(1)} ms, next page ${median(next).toFixed(1)} ms (median of ${ROUNDS})`,
-  );
+  console.log(header(`folder of ${N.toLocaleString('en-US')} entries`));
+  console.log(formatRow('first page (300 entries) vs ls -f', first, ls));
+  console.log(formatRow('next page, folder held', next));
 } finally {
   await bench.close();
   rmSync(base, { recursive: true, force: true });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { firstInOrder, listFolder } from './listing';
+import { firstInOrder, listFolder, quickOrder } from './listing';
 
 describe('first page of a folder without a full sort', () => {
   const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
@@ -33,6 +33,22 @@ describe('first page of a folder without a full sort', () => {
         },
       ),
     );
+  });
+
+  it('tells names apart without the collator only where the collator agrees', () => {
+    // Names close to each other, with the letters, digits, zeros, cases and marks that decide an order.
+    const name = fc
+      .array(fc.constantFrom(...'aAbBzZ0019-._ é\u0301ß'), { maxLength: 8 })
+      .map((cs) => 'file-' + cs.join(''));
+    fc.assert(
+      fc.property(name, name, (a, b) => {
+        const quick = quickOrder(a, b);
+        if (quick !== null) expect(Math.sign(quick)).toBe(Math.sign(collator.compare(a, b)));
+      }),
+      { numRuns: 5000 },
+    );
+    expect(quickOrder('file-12.txt', 'file-9.txt')).toBeGreaterThan(0);
+    expect(quickOrder('file-007', 'file-7')).toBeNull();
   });
 });
 
