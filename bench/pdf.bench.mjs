@@ -1,6 +1,7 @@
 // PDF viewing in headless Chromium against a production build:
-// 1. a 200-page PDF picked in the app, from the pick to the first page's canvas, against a bare page that
-//    opens the same file with the PDF library and draws page 1 at the same width (goal: within 1.3×);
+// 1. a 201-page PDF exported by LibreOffice, picked in the app, from the pick to the first page's canvas,
+//    against a bare page that opens the same file with the PDF library and draws page 1 at the same width;
+//    both clocks start in the page just before the file is handed to its picker;
 // 2. peak memory of the browser's processes while scrolling from the first page to the last, for 50 and
 //    200 pages (must stay flat: canvases and text layers far from the screen are released).
 import { execFileSync } from 'node:child_process';
@@ -20,6 +21,8 @@ import { extname, join, normalize } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { makePdf } from '../fixtures/make-pdf.mjs';
+import { LIBREOFFICE_PDF } from '../fixtures/make-pdf-libreoffice.mjs';
+import { formatRow, header } from './stats.mjs';
 
 const ROUNDS = 5;
 const root = new URL('..', import.meta.url).pathname;
@@ -39,7 +42,6 @@ if (!process.env.KESTRO_BENCH_BUILD)
 const BARE = `<!doctype html><meta charset="utf-8"><input type="file" id="pick"><div id="out"></div>
 <script type="module">
 document.getElementById('pick').addEventListener('change', async (e) => {
-  const start = performance.now();
   const width = Number(new URLSearchParams(location.search).get('width'));
   const lib = await import('/pdfjs/pdf.min.mjs');
   lib.GlobalWorkerOptions.workerSrc = '/pdfjs/pdf.worker.min.mjs';
@@ -54,7 +56,7 @@ document.getElementById('pick').addEventListener('change', async (e) => {
   canvas.style.width = width + 'px';
   await page.render({ canvas: null, canvasContext: canvas.getContext('2d'), viewport }).promise;
   document.getElementById('out').append(canvas);
-  window.__drawnMs = performance.now() - start;
+  window.__drawnAt = performance.now();
 });
 </script>`;
 
@@ -78,7 +80,6 @@ const server = createServer((req, res) => {
 await new Promise((r) => server.listen(0, '127.0.0.1', r));
 const base = `http://127.0.0.1:${server.address().port}`;
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** Resident memory of the browser and all of its child processes, in MiB. */
 function browserRss(pid) {
@@ -149,7 +150,7 @@ try {
   for (let r = 0; r < ROUNDS; r++) {
     const context = await browser.newContext({ viewport: { width: 1200, height: 900 } });
     const page = await context.newPage();
-    const result = await pickInApp(page, docs[200]);
+    const result = await pickInApp(page, LIBREOFFICE_PDF);
     app.push(result.ms);
     width = result.width;
     await context.close();
@@ -157,15 +158,14 @@ try {
     const bareContext = await browser.newContext({ viewport: { width: 1200, height: 900 } });
     const barePage = await bareContext.newPage();
     await barePage.goto(`${base}/bare.html?width=${width}`);
-    await barePage.setInputFiles('#pick', docs[200]);
-    await barePage.waitForFunction(() => window.__drawnMs !== undefined);
-    bare.push(await barePage.evaluate(() => window.__drawnMs));
+    const start = await barePage.evaluate(() => performance.now());
+    await barePage.setInputFiles('#pick', LIBREOFFICE_PDF);
+    await barePage.waitForFunction(() => window.__drawnAt !== undefined);
+    bare.push((await barePage.evaluate(() => window.__drawnAt)) - start);
     await bareContext.close();
   }
-  const ratio = median(app) / median(bare);
-  console.log(
-    `200-page PDF, pick to first page canvas (${width} px wide): app median ${median(app).toFixed(0)} ms, bare library ${median(bare).toFixed(0)} ms, ratio ${ratio.toFixed(2)}× (goal ≤ 1.3×)`,
-  );
+  console.log(header('201-page LibreOffice PDF'));
+  console.log(formatRow(`pick to page 1 drawn (${width} px) vs bare pdf.js`, app, bare));
 
   const peaks = {};
   for (const n of [50, 200]) {
