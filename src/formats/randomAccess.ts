@@ -11,3 +11,9 @@ export const bytesAt = (bytes: Uint8Array): RandomAccessBytes => ({
   size: bytes.length,
   read: async (start, end) => bytes.subarray(start, end),
 });
+
+/** A picked file or any other blob; only the slice asked for is read. */
+export const blobAt = (blob: Pick<Blob, 'size' | 'slice'>): RandomAccessBytes => ({
+  size: blob.size,
+  read: async (start, end) => new Uint8Array(await blob.slice(start, end).arrayBuffer()),
+});

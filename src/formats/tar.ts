@@ -283,7 +283,7 @@ const WINDOW = 64 * 1024;
 export async function scanTarFrom(source: RandomAccessBytes, options: TarScanOptions = {}): Promise<TarScanner> {
   const scanner = new TarScanner(options);
   let at = 0;
-  let window = new Uint8Array(0);
+  let window: Uint8Array = new Uint8Array(0);
   let windowAt = 0;
   while (at < source.size && !scanner.done) {
     const skip = Math.min(scanner.skippable, source.size - at);
