@@ -69,7 +69,8 @@ export default defineConfig(({ mode }) => ({
     outDir: mode === 'mobile' ? 'dist-mobile' : 'dist',
     chunkSizeWarningLimit: 4096,
   },
-  worker: { format: 'es' },
+  // The engine worker holds the office and archive engines: it gets the same engine profile as the page.
+  worker: { format: 'es', plugins: () => [engineModules(engineProfile(mode))] },
   // Crawl every entry at start, so a test never meets a mid-run dependency re-optimisation and reload.
   optimizeDeps: {
     entries: [

@@ -1,6 +1,7 @@
 // What a format engine module offers. Engines answer with JSON text so that the same contract holds for
 // engines compiled elsewhere and for the ones written here.
 import { errorText } from '../shared/errorText';
+import type { RandomAccessBytes } from '../formats/randomAccess';
 
 export interface EngineCommon {
   init(): void;
@@ -16,6 +17,8 @@ export interface FormatEngine extends EngineCommon {
 
 export interface ArchiveEngine extends EngineCommon {
   parseArchive(bytes: Uint8Array, name: string): string;
+  /** The same listing from bytes read by position, where the engine reads only what the listing needs. */
+  parseArchiveSource?(source: RandomAccessBytes, name: string): Promise<string>;
 }
 
 /** An engine module: its default export fetches and instantiates the engine once and returns it. */

@@ -1,10 +1,14 @@
 // The openers: each loads its engine on first use and turns the engine's JSON answer into a payload.
 import type { DocumentPayload } from '../document/payloads';
-import type { ArchiveEngine, FormatEngine } from './engine';
+import type { FormatEngine } from './engine';
 import { engineLoader } from './loader';
 import { errorText } from '../shared/errorText';
 import { archiveFormatName, ebookFormatName, officeFormatName } from './formats';
 import type { EbookEngine } from './kestro_fmt_ebook_bg';
+import { parseResult, type EngineInput } from './engineCalls';
+import { archiveFormats, archiveListing, officeResult } from './engineClient';
+
+const byteLength = (input: EngineInput) => (input instanceof Uint8Array ? input.length : input.size);
 
 const ebookEngine = engineLoader<EbookEngine>(() => import('./kestro_fmt_ebook_bg'), {
   missing: 'Ebook WASM not loaded',
@@ -15,29 +19,7 @@ const fontEngine = engineLoader<FormatEngine>(() => import('./kestro_fmt_font_bg
 const iworkEngine = engineLoader<FormatEngine>(() => import('./kestro_fmt_iwork_bg'), {
   missing: 'iWork WASM not loaded',
 });
-const archiveEngine = engineLoader<ArchiveEngine>(() => import('./placeholder_archive'), {
-  missing: 'WASM not loaded',
-  guarded: {
-    consolePrefix: '[archive-universal] Failed to load WASM:',
-    replacement: 'Archive WASM module failed to load',
-  },
-});
-const officeEngine = engineLoader<FormatEngine>(() => import('./placeholder_office'), {
-  missing: 'WASM not loaded',
-  guarded: {
-    consolePrefix: '[divazi-dozizizer] Failed to load WASM:',
-    replacement: 'Office WASM module failed to load',
-  },
-});
-
 type Fields = Record<string, unknown>;
-
-function parseResult(json: string): Fields {
-  const value: unknown = JSON.parse(json);
-  if (value === null || typeof value !== 'object' || Array.isArray(value))
-    throw new Error('Engine answer is not a document record');
-  return value as Fields;
-}
 
 const asPayload = (fields: Fields) => fields as unknown as DocumentPayload;
 
@@ -80,9 +62,9 @@ const OFFICE_KINDS: Record<string, (r: Fields) => Fields> = {
   }),
 };
 
-export async function openOffice(bytes: Uint8Array, name: string, ext: string): Promise<DocumentPayload> {
-  const engine = await officeEngine.load();
-  const result = parseResult(engine.render(bytes, ext.toLowerCase()));
+/** An office file, read by the office engine off the page's thread where it can be. */
+export async function openOffice(input: EngineInput, name: string, ext: string): Promise<DocumentPayload> {
+  const result = await officeResult(input, ext);
   const format = officeFormatName(ext);
   const kind = typeof result.kind === 'string' ? result.kind : '';
   if (kind === 'unsupported') {
@@ -97,20 +79,21 @@ export async function openOffice(bytes: Uint8Array, name: string, ext: string): 
       suggestion: 'open-with-external',
     });
   }
-  return asPayload({ ...build(result), name, byte_len: bytes.length, format });
+  return asPayload({ ...build(result), name, byte_len: byteLength(input), format });
 }
 
 /** The full archive engine also reads formats without a name of their own (bz2, xz, zst and their tar forms). */
 async function fullEngineReads(ext: string): Promise<boolean> {
   if (typeof __KESTRO_ENGINES__ === 'undefined' || __KESTRO_ENGINES__ !== 'full') return false;
   try {
-    return (await archiveEngine.load()).supported_formats().includes(ext.toLowerCase());
+    return (await archiveFormats()).includes(ext.toLowerCase());
   } catch {
     return false;
   }
 }
 
-export async function openArchive(bytes: Uint8Array, name: string, ext: string): Promise<DocumentPayload> {
+/** An archive listed off the page's thread where it can be; a picked file is read only where the listing lies. */
+export async function openArchive(input: EngineInput, name: string, ext: string): Promise<DocumentPayload> {
   const format = archiveFormatName(ext);
   if (format === 'unsupported' && !(await fullEngineReads(ext))) {
     return asPayload({
@@ -121,9 +104,14 @@ export async function openArchive(bytes: Uint8Array, name: string, ext: string):
     });
   }
   try {
-    const engine = await archiveEngine.load();
-    const result = parseResult(engine.parseArchive(bytes, name));
-    return asPayload({ kind: 'archive', entries: result.entries, format: result.format, byte_len: bytes.length, name });
+    const result = await archiveListing(input, name);
+    return asPayload({
+      kind: 'archive',
+      entries: result.entries,
+      format: result.format,
+      byte_len: byteLength(input),
+      name,
+    });
   } catch (err) {
     console.error('[archive-universal] parse failed:', err);
     return asPayload({

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { looksLikeTar, paxRecords, TarScanner } from './tar';
+import { looksLikeTar, paxRecords, scanTarFrom, TarScanner } from './tar';
+import { countingSource } from './testing/countingSource';
 
 const fixture = (name: string) => new Uint8Array(readFileSync(`fixtures/formats/${name}`));
 const LONG = 'ünïcödé-'.repeat(9) + 'fin.txt';
@@ -70,5 +71,62 @@ describe('tar bounds', () => {
     const bytes = fixture('pax-python.tar');
     expect(scan(bytes.subarray(0, 4000)).entries.map((e) => e.name)).toEqual(['café.txt', 'naïve/']);
     expect(() => scan(bytes.subarray(0, 300))).toThrow(/truncated/);
+  });
+});
+
+/** A plain ustar header, as GNU tar writes one for a regular file. */
+function ustarHeader(name: string, size: number): Uint8Array {
+  const h = new Uint8Array(512);
+  const put = (text: string, at: number) => h.set(new TextEncoder().encode(text), at);
+  put(name, 0);
+  put('0000644\0', 100);
+  put(size.toString(8).padStart(11, '0') + '\0', 124);
+  put('        ', 148);
+  h[156] = 0x30;
+  put('ustar\x0000', 257);
+  const sum = h.reduce((n, c) => n + c, 0);
+  put(sum.toString(8).padStart(6, '0') + '\0 ', 148);
+  return h;
+}
+
+describe('tar walked by slices', () => {
+  it.each(['pax-gnu.tar', 'pax-bsdtar.tar', 'pax-python.tar', 'gnu-longname.tar', 'ustar-prefix.tar'])(
+    '%s lists and opens the same as when read whole',
+    async (file) => {
+      const bytes = fixture(file);
+      const whole = scan(bytes);
+      expect((await scanTarFrom(countingSource(bytes))).entries).toEqual(whole.entries);
+      const last = whole.entries.filter((e) => !e.isDir).pop()!;
+      const found = (await scanTarFrom(countingSource(bytes), { want: last.name })).found;
+      expect(found).toEqual(scan(bytes, last.name).found);
+    },
+  );
+
+  it('reads headers only: members of 8 MiB are passed over, and the wanted one is read alone', async () => {
+    const big = 8 * 1024 * 1024;
+    const parts = [
+      ustarHeader('a.bin', big),
+      new Uint8Array(big),
+      ustarHeader('b.txt', 3),
+      new Uint8Array(512),
+      ustarHeader('c.bin', big),
+      new Uint8Array(big),
+      new Uint8Array(1024),
+    ];
+    parts[3].set([104, 105, 10]);
+    const bytes = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    parts.reduce((at, p) => (bytes.set(p, at), at + p.length), 0);
+
+    const listing = countingSource(bytes);
+    expect((await scanTarFrom(listing)).entries.map((e) => [e.name, e.size])).toEqual([
+      ['a.bin', big],
+      ['b.txt', 3],
+      ['c.bin', big],
+    ]);
+    expect(listing.bytesRead).toBeLessThan(256 * 1024);
+
+    const member = countingSource(bytes);
+    expect(new TextDecoder().decode((await scanTarFrom(member, { want: 'b.txt' })).found!)).toBe('hi\n');
+    expect(member.bytesRead).toBeLessThan(256 * 1024);
   });
 });

@@ -1,5 +1,6 @@
 // Tar read as a stream of 512-byte blocks (ustar, GNU long names, PAX extended headers): listing keeps only
 // headers, extraction keeps only the member asked for, so a large archive never sits in memory expanded.
+import type { RandomAccessBytes } from './randomAccess';
 
 const BLOCK = 512;
 /** An extended header (long name or PAX records) larger than this is not honest. */
@@ -173,6 +174,25 @@ export class TarScanner {
     }
   }
 
+  /** Bytes from here on that need not be read: member data nobody keeps and the padding after it. */
+  get skippable(): number {
+    if (this.ended) return 0;
+    if (this.dataLeft > 0) return this.meta || this.capture ? 0 : this.dataLeft + this.padLeft;
+    return this.padLeft;
+  }
+
+  /** Passes over `n` bytes, at most `skippable`, without reading them. */
+  skip(n: number): void {
+    const data = Math.min(n, this.dataLeft);
+    this.dataLeft -= data;
+    this.padLeft -= Math.min(n - data, this.padLeft);
+  }
+
+  /** Bytes still to come of the data being read, or of the header (for reading a slice of the right size). */
+  get wanted(): number {
+    return this.dataLeft > 0 ? this.dataLeft : BLOCK - this.headerFill;
+  }
+
   /** Call after the last chunk. A cut-off archive still lists what it holds, unless that is nothing. */
   finish(): void {
     if ((this.dataLeft > 0 || this.headerFill > 0) && this.entries.length === 0)
@@ -254,4 +274,35 @@ function joinParts(parts: Uint8Array[], size: number): Uint8Array {
     o += p.length;
   }
   return out;
+}
+
+// Headers are read a window at a time; data is read in pieces of this size when kept.
+const WINDOW = 64 * 1024;
+
+/** A tar walked by slices: headers are read, member data is passed over unless it is the one wanted. */
+export async function scanTarFrom(source: RandomAccessBytes, options: TarScanOptions = {}): Promise<TarScanner> {
+  const scanner = new TarScanner(options);
+  let at = 0;
+  let window: Uint8Array = new Uint8Array(0);
+  let windowAt = 0;
+  while (at < source.size && !scanner.done) {
+    const skip = Math.min(scanner.skippable, source.size - at);
+    if (skip > 0) {
+      scanner.skip(skip);
+      at += skip;
+      continue;
+    }
+    const need = Math.min(scanner.wanted, WINDOW);
+    if (at < windowAt || at + need > windowAt + window.length) {
+      window = await source.read(at, Math.min(source.size, at + Math.max(need, WINDOW)));
+      windowAt = at;
+      if (window.length === 0) break;
+    }
+    const piece = window.subarray(at - windowAt, Math.min(window.length, at - windowAt + need));
+    if (piece.length === 0) break;
+    scanner.push(piece);
+    at += piece.length;
+  }
+  scanner.finish();
+  return scanner;
 }

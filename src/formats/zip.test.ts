@@ -1,7 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { strToU8, zipSync } from 'fflate';
-import { readZipDirectory, readZipMember, zipMemberData, ZipPackage } from './zip';
+import {
+  expandZipMember,
+  readZipDirectory,
+  readZipDirectoryFrom,
+  readZipMember,
+  zipMemberData,
+  zipMemberDataFrom,
+  ZipPackage,
+} from './zip';
+import { countingSource } from './testing/countingSource';
 
 const fixture = (name: string) => new Uint8Array(readFileSync(`fixtures/formats/${name}`));
 const text = (b: Uint8Array | null) => (b ? new TextDecoder().decode(b) : null);
@@ -85,5 +94,55 @@ describe('zip packages', () => {
     const [first] = readZipDirectory(broken);
     zipMemberData(broken, first).fill(0xff);
     expect(() => readZipMember(broken, first)).toThrow(/damaged/);
+  });
+});
+
+describe('zip read by position', () => {
+  it.each(['infozip-utf8.zip', 'infozip-zip64.zip', 'python-flagged.zip', 'infozip-cp437.zip'])(
+    '%s lists and opens the same as when read whole',
+    async (file) => {
+      const bytes = fixture(file);
+      const members = await readZipDirectoryFrom(countingSource(bytes));
+      expect(members).toEqual(readZipDirectory(bytes));
+      for (const m of members.filter((x) => !x.isDir))
+        expect(expandZipMember(await zipMemberDataFrom(countingSource(bytes), m), m)).toEqual(readZipMember(bytes, m));
+    },
+  );
+
+  it('reads only the end and the directory to list, and only the member to open it', async () => {
+    const big = new Uint8Array(8 * 1024 * 1024).fill(7);
+    const zip = zipSync({ 'a.bin': [big, { level: 0 }], 'small.txt': strToU8('hello'), 'c.bin': [big, { level: 0 }] });
+    const listing = countingSource(zip);
+    const members = await readZipDirectoryFrom(listing);
+    expect(members.map((m) => m.name)).toEqual(['a.bin', 'small.txt', 'c.bin']);
+    expect(listing.bytesRead).toBeLessThan(70 * 1024);
+
+    const member = countingSource(zip);
+    const small = members[1];
+    expect(text(expandZipMember(await zipMemberDataFrom(member, small), small))).toBe('hello');
+    expect(member.bytesRead).toBeLessThan(100);
+  });
+
+  it.each([
+    ['no directory', strToU8('not a zip at all, just words'), /no central directory/],
+    [
+      'a directory that says more entries than it holds',
+      (() => {
+        const z = zipSync({ 'a.txt': strToU8('a') });
+        z[z.length - 22 + 10] = 2;
+        return z;
+      })(),
+      /bad directory entry/,
+    ],
+  ])('refuses %s readably', async (_label, bytes, message) => {
+    await expect(readZipDirectoryFrom(countingSource(bytes))).rejects.toThrow(message);
+  });
+
+  it('says a member is cut off when its data runs past the end', async () => {
+    const zip = zipSync({ 'a.bin': [new Uint8Array(5000), { level: 0 }] });
+    const [m] = readZipDirectory(zip);
+    await expect(zipMemberDataFrom(countingSource(zip), { ...m, compressedSize: zip.length })).rejects.toThrow(
+      /cut off/,
+    );
   });
 });

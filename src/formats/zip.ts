@@ -1,6 +1,9 @@
 // Zip archives read from their central directory (zip64 included). Member data is expanded only when a
 // member is read, and never past its declared size or the caller's bound.
 import { boundedInflate } from './inflate';
+import type { RandomAccessBytes } from './randomAccess';
+
+export type { RandomAccessBytes };
 
 export interface ZipMember {
   name: string;
@@ -75,22 +78,43 @@ export const isZip = (b: Uint8Array): boolean =>
 /** Whether a zip directory ends the bytes (self-extracting and appended-data zips start with something else). */
 export const hasZipDirectory = (b: Uint8Array): boolean => findEnd(b) >= 0;
 
-export function readZipDirectory(b: Uint8Array, maxEntries = Number.POSITIVE_INFINITY): ZipMember[] {
-  const end = findEnd(b);
+interface DirectoryPlace {
+  count: number;
+  dirOffset: number;
+  /** Where the directory ends: the zip64 end record, else the end record. */
+  dirEnd: number;
+  /** Set when the zip64 end record lies outside the bytes given: read it there and place again. */
+  z64At?: number;
+}
+
+/** Where the central directory lies, from `tail` (the file's bytes from `tailStart` on). */
+function placeDirectory(tail: Uint8Array, tailStart: number, z64Record?: Uint8Array): DirectoryPlace {
+  const end = findEnd(tail);
   if (end < 0) throw damaged('no central directory');
-  let count = le16(b, end + 10);
-  let dirOffset = le32(b, end + 16);
+  const place: DirectoryPlace = {
+    count: le16(tail, end + 10),
+    dirOffset: le32(tail, end + 16),
+    dirEnd: tailStart + end,
+  };
   // Zip64: the locator sits just before the end record and points at the zip64 end record.
-  if (end >= 20 && le32(b, end - 20) === 0x07064b50) {
-    const z64 = le64(b, end - 12);
-    if (z64 + 56 <= b.length && le32(b, z64) === 0x06064b50) {
-      count = le64(b, z64 + 32);
-      dirOffset = le64(b, z64 + 48);
+  if (end >= 20 && le32(tail, end - 20) === 0x07064b50) {
+    const z64 = le64(tail, end - 12);
+    const inside = z64 >= tailStart && z64 - tailStart + 56 <= tail.length;
+    const record = inside ? tail.subarray(z64 - tailStart) : z64Record;
+    if (!record) return { ...place, z64At: z64 };
+    if (record.length >= 56 && le32(record, 0) === 0x06064b50) {
+      place.count = le64(record, 32);
+      place.dirOffset = le64(record, 48);
+      place.dirEnd = z64;
     }
   }
-  if (count > maxEntries) throw new Error(`The archive lists more than ${maxEntries} entries`);
+  return place;
+}
+
+/** `count` directory entries from `b`, the first at `at`. */
+function directoryEntries(b: Uint8Array, at: number, count: number): ZipMember[] {
   const members: ZipMember[] = [];
-  let p = dirOffset;
+  let p = at;
   for (let i = 0; i < count; i++) {
     if (p + 46 > b.length || le32(b, p) !== 0x02014b50) throw damaged('bad directory entry');
     const flags = le16(b, p + 8);
@@ -128,14 +152,58 @@ export function readZipDirectory(b: Uint8Array, maxEntries = Number.POSITIVE_INF
   return members;
 }
 
+const tooMany = (maxEntries: number) => new Error(`The archive lists more than ${maxEntries} entries`);
+
+export function readZipDirectory(b: Uint8Array, maxEntries = Number.POSITIVE_INFINITY): ZipMember[] {
+  // Bytes in hand hold every record there is; a zip64 record pointed past them is not there.
+  const { count, dirOffset } = placeDirectory(b, 0, new Uint8Array(0));
+  if (count > maxEntries) throw tooMany(maxEntries);
+  return directoryEntries(b, dirOffset, count);
+}
+
+// The end record with the longest comment, and the zip64 locator and end record before it.
+const TAIL = 22 + 65535 + 20 + 56;
+
+/** The directory of a zip read by position: only the end of the file and the directory itself are read. */
+export async function readZipDirectoryFrom(
+  source: RandomAccessBytes,
+  maxEntries = Number.POSITIVE_INFINITY,
+): Promise<ZipMember[]> {
+  const tailStart = Math.max(0, source.size - TAIL);
+  const tail = await source.read(tailStart, source.size);
+  let place = placeDirectory(tail, tailStart);
+  if (place.z64At !== undefined)
+    place = placeDirectory(tail, tailStart, await source.read(place.z64At, place.z64At + 56));
+  const { count, dirOffset, dirEnd } = place;
+  if (count > maxEntries) throw tooMany(maxEntries);
+  if (dirOffset > dirEnd) throw damaged('bad directory entry');
+  return directoryEntries(await source.read(dirOffset, dirEnd), 0, count);
+}
+
+const refuseEncrypted = (m: ZipMember) => {
+  if (m.flags & 1) throw new Error(`${m.name} is encrypted; Kestro cannot open encrypted members`);
+};
+
+/** Where the member's data starts, from its local header (`h`, read from `m.headerOffset` on). */
+function dataStart(h: Uint8Array, m: ZipMember): number {
+  if (h.length < 30 || le32(h, 0) !== 0x04034b50) throw damaged(`bad header of ${m.name}`);
+  return m.headerOffset + 30 + le16(h, 26) + le16(h, 28);
+}
+
 /** The member's data as stored (still compressed); refuses encrypted members and data cut off. */
 export function zipMemberData(b: Uint8Array, m: ZipMember): Uint8Array {
-  if (m.flags & 1) throw new Error(`${m.name} is encrypted; Kestro cannot open encrypted members`);
-  const h = m.headerOffset;
-  if (h + 30 > b.length || le32(b, h) !== 0x04034b50) throw damaged(`bad header of ${m.name}`);
-  const start = h + 30 + le16(b, h + 26) + le16(b, h + 28);
+  refuseEncrypted(m);
+  const start = dataStart(b.subarray(m.headerOffset, m.headerOffset + 30), m);
   if (start + m.compressedSize > b.length) throw damaged(`${m.name} is cut off`);
   return b.subarray(start, start + m.compressedSize);
+}
+
+/** The member's data as stored, read by position: its local header, then its data and nothing else. */
+export async function zipMemberDataFrom(source: RandomAccessBytes, m: ZipMember): Promise<Uint8Array> {
+  refuseEncrypted(m);
+  const start = dataStart(await source.read(m.headerOffset, m.headerOffset + 30), m);
+  if (start + m.compressedSize > source.size) throw damaged(`${m.name} is cut off`);
+  return source.read(start, start + m.compressedSize);
 }
 
 /** Refuses a member whose declared size is past `limit`, before anything is expanded. */
@@ -143,10 +211,9 @@ export function checkZipMemberSize(m: ZipMember, limit: number): void {
   if (m.size > limit) throw new Error(`${m.name} is too large to open (${sizeText(m.size)})`);
 }
 
-/** A stored or deflated member, expanded to exactly its declared size and at most `limit`. */
-export function readZipMember(b: Uint8Array, m: ZipMember, limit = MEMBER_LIMIT): Uint8Array {
+/** A stored or deflated member's data, expanded to exactly its declared size and at most `limit`. */
+export function expandZipMember(data: Uint8Array, m: ZipMember, limit = MEMBER_LIMIT): Uint8Array {
   checkZipMemberSize(m, limit);
-  const data = zipMemberData(b, m);
   let out: Uint8Array;
   if (m.method === 0) out = data.slice(0, m.size);
   else if (m.method === 8) {
@@ -160,6 +227,12 @@ export function readZipMember(b: Uint8Array, m: ZipMember, limit = MEMBER_LIMIT)
   } else throw new Error(`${m.name} uses compression method ${m.method}, which Kestro does not read`);
   if (out.length < m.size) throw damaged(`${m.name} is shorter than its declared size`);
   return out;
+}
+
+/** A stored or deflated member, expanded to exactly its declared size and at most `limit`. */
+export function readZipMember(b: Uint8Array, m: ZipMember, limit = MEMBER_LIMIT): Uint8Array {
+  checkZipMemberSize(m, limit);
+  return expandZipMember(zipMemberData(b, m), m, limit);
 }
 
 /** A zip read by member name: exact, or else ignoring letter case (packages differ from their references in case). */

@@ -146,6 +146,13 @@ export async function openFileFromPicker(file: PickedFileInput): Promise<Documen
   if (!hasHost() && isDelimited(ownExt) && typeof file.slice === 'function')
     return csvPayload(blobSource({ size: file.size, slice: file.slice.bind(file) }), ownExt);
 
+  // Office files and archives go to their engines as the file itself: the engines read it off the page's
+  // thread, and an archive only where its listing and the members opened lie.
+  if (!hasHost() && !unnamed && isBlob(file)) {
+    const fileClass = classifyExtension(ownExt);
+    if (fileClass === 'office' || fileClass === 'archive') return ENGINE_OPENERS[fileClass](file, name, ownExt);
+  }
+
   const bytes = new Uint8Array(await file.arrayBuffer());
   if (hasHost()) {
     const b64 = encodeBase64Bytes(bytes);
@@ -221,19 +228,29 @@ async function viaEngine(
 
 const failedAs = (prefix: string) => (message: string) => unsupportedDocument(prefix + message, true);
 
-const LOCAL_OPENERS: Record<FileClass, LocalOpener> = {
-  office: (bytes, name, ext) =>
+const isBlob = (file: PickedFileInput): file is PickedFileInput & Blob =>
+  typeof Blob !== 'undefined' && file instanceof Blob;
+
+type EngineOpener = (input: Uint8Array | Blob, name: string, ext: string) => Promise<DocumentPayload>;
+
+const ENGINE_OPENERS: Record<'office' | 'archive', EngineOpener> = {
+  office: (input, name, ext) =>
     viaEngine(
-      async () => (await engines()).openOffice(bytes, name, ext),
+      async () => (await engines()).openOffice(input, name, ext),
       '[divazi-dozizizer] render failed:',
       failedAs('Office rendering failed: '),
     ),
-  archive: (bytes, name, ext) =>
+  archive: (input, name, ext) =>
     viaEngine(
-      async () => (await engines()).openArchive(bytes, name, ext),
+      async () => (await engines()).openArchive(input, name, ext),
       '[archive-universal] parse failed:',
       failedAs('Archive parsing failed: '),
     ),
+};
+
+const LOCAL_OPENERS: Record<FileClass, LocalOpener> = {
+  office: ENGINE_OPENERS.office,
+  archive: ENGINE_OPENERS.archive,
   ebook: (bytes, name, ext) =>
     viaEngine(
       async () =>

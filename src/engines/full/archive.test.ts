@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { gzipSync, zipSync, strToU8 } from 'fflate';
 import type { ArchiveEngine } from '../engine';
 import initialise, { extractArchiveMember } from './archive';
+import { countingSource } from '../../formats/testing/countingSource';
 
 const fixture = (name: string) =>
   new Uint8Array(readFileSync(new URL(`../../../fixtures/full/${name}`, import.meta.url)));
@@ -181,6 +182,26 @@ describe('archive members', () => {
     );
     expect(new TextDecoder().decode(await extractArchiveMember(file, 'straße.txt'))).toBe('UTF-8 name\n');
   });
+
+  it.each(['sample.zip', 'sample.tar', 'sample.tar.gz', 'sample.7z', 'claims-huge.zip'])(
+    '%s read from a file by position lists and opens as when read whole',
+    async (file) => {
+      const bytes = fixture(file);
+      const whole = (() => {
+        try {
+          return list(bytes, file);
+        } catch (e) {
+          return String(e);
+        }
+      })();
+      const source = countingSource(bytes);
+      const byPosition = await engine.parseArchiveSource!(source, file).then(JSON.parse, String);
+      expect(byPosition).toEqual(whole);
+      if (typeof whole === 'string') return;
+      expect(new TextDecoder().decode(await extractArchiveMember(file, 'straße.txt'))).toBe('UTF-8 name\n');
+      await expect(extractArchiveMember(file, 'missing.txt')).rejects.toThrow('missing.txt is not in the archive');
+    },
+  );
 
   it('opens the single file of a compressed file and refuses names that are not members', async () => {
     list(fixture('single.txt.bz2'), 'single.txt.bz2');

@@ -4,9 +4,9 @@ import type { ArchiveEntry } from '../../document/payloads';
 import type { ArchiveEngine } from '../engine';
 import { MAX_ENTRIES, MEMBER_LIMIT, STREAM_LIMIT, ExpansionGuard } from './limits';
 import { expandAll, expandChunks, setBzip2Decoder, setXzDecoder, sniffCodec, StopStream, type Codec } from './streams';
-import { TarScanner, looksLikeTar, type TarEntry } from '../../formats/tar';
-import { hasZipDirectory, isZip } from '../../formats/zip';
-import { findZipMember, listZip, zipMemberBytes } from './zipArchive';
+import { TarScanner, looksLikeTar, scanTarFrom, type TarEntry } from '../../formats/tar';
+import { hasZipDirectory, isZip, type RandomAccessBytes, type ZipMember } from '../../formats/zip';
+import { findZipMember, listZip, zipEntries, zipMemberBytes, zipMemberFrom, zipMembersFrom } from './zipArchive';
 import { expandXz, extractWithSevenZip, listWithSevenZip, loadSevenZip, sevenZipReady, streamBzip2 } from './sevenZip';
 
 type Kind = { type: 'zip' } | { type: 'tar' } | { type: 'compressed'; codec: Codec } | { type: '7z' } | { type: 'rar' };
@@ -15,16 +15,35 @@ const SEVEN_Z = [0x37, 0x7a, 0xbc, 0xaf, 0x27, 0x1c];
 const RAR = [0x52, 0x61, 0x72, 0x21, 0x1a, 0x07];
 const startsWith = (b: Uint8Array, sig: number[]) => sig.every((v, i) => b[i] === v);
 
-function detect(b: Uint8Array): Kind {
+/** The kind told by the first bytes alone, if they tell it. */
+function detectByHead(b: Uint8Array): Kind | null {
   if (isZip(b)) return { type: 'zip' };
   if (startsWith(b, SEVEN_Z)) return { type: '7z' };
   if (startsWith(b, RAR)) return { type: 'rar' };
   const codec = sniffCodec(b);
   if (codec) return { type: 'compressed', codec };
   if (looksLikeTar(b)) return { type: 'tar' };
+  return null;
+}
+
+const notAnArchive = () => new Error('This is not an archive Kestro can read');
+
+function detect(b: Uint8Array): Kind {
+  const kind = detectByHead(b);
+  if (kind) return kind;
   // Self-extracting and appended-data zips carry their directory at the end.
   if (hasZipDirectory(b)) return { type: 'zip' };
-  throw new Error('This is not an archive Kestro can read');
+  throw notAnArchive();
+}
+
+// A zip's end record with the longest comment.
+const ZIP_TAIL = 22 + 65535;
+
+async function detectFrom(source: RandomAccessBytes): Promise<Kind> {
+  const kind = detectByHead(await source.read(0, Math.min(source.size, 4096)));
+  if (kind) return kind;
+  if (hasZipDirectory(await source.read(Math.max(0, source.size - ZIP_TAIL), source.size))) return { type: 'zip' };
+  throw notAnArchive();
 }
 
 /** A single compressed file is named by its compression's suffix, a tar inside one as that kind of tar. */
@@ -179,14 +198,57 @@ function memberOf(bytes: Uint8Array, archiveName: string, entry: string): Uint8A
   }
 }
 
-// The last archive listed stays at hand, so its members can be opened without the host.
-let held: { name: string; bytes: Uint8Array } | null = null;
+// The last archive listed stays at hand, so its members can be opened without the host. A zip or tar
+// read by position keeps its source (and a zip its directory); other kinds keep their bytes.
+type Held =
+  | { name: string; bytes: Uint8Array }
+  | { name: string; source: RandomAccessBytes; zip: Map<string, ZipMember> }
+  | { name: string; source: RandomAccessBytes; tar: true };
+let held: Held | null = null;
 
 /** Bytes of a member of the archive listed last under `archiveName`. */
 export async function extractArchiveMember(archiveName: string, entryName: string): Promise<Uint8Array> {
   if (!held || held.name !== archiveName) throw new Error('the archive is no longer in memory; open it again');
+  if ('zip' in held) {
+    const m = held.zip.get(entryName);
+    if (!m) throw new Error(`${entryName} is not in the archive`);
+    return zipMemberFrom(held.source, m, MEMBER_LIMIT);
+  }
+  if ('tar' in held) {
+    const found = (
+      await scanTarFrom(held.source, { want: entryName, maxEntries: MAX_ENTRIES, memberLimit: MEMBER_LIMIT })
+    ).found;
+    if (!found) throw new Error(`${entryName} is not in the archive`);
+    return found;
+  }
   await loadSevenZip();
   return memberOf(held.bytes, held.name, entryName);
+}
+
+/** Lists an archive read by position: a zip or tar only where its directory or headers lie. */
+async function listArchiveFrom(
+  source: RandomAccessBytes,
+  name: string,
+): Promise<{ entries: ArchiveEntry[]; format: string }> {
+  const kind = await detectFrom(source);
+  if (kind.type === 'zip') {
+    const members = await zipMembersFrom(source);
+    const entries = zipEntries(members, source.size);
+    const byName = new Map<string, ZipMember>();
+    for (const m of members) if (!m.isDir && !byName.has(m.name)) byName.set(m.name, m);
+    held = { name, source, zip: byName };
+    return { entries, format: 'archive-zip' };
+  }
+  if (kind.type === 'tar') {
+    const scanner = await scanTarFrom(source, { maxEntries: MAX_ENTRIES, memberLimit: MEMBER_LIMIT });
+    held = { name, source, tar: true };
+    return { entries: tarEntries(scanner.entries, false), format: 'archive-tar' };
+  }
+  // Compressed streams and 7-Zip's formats are read whole.
+  const bytes = await source.read(0, source.size);
+  const listing = listArchive(bytes, name);
+  held = { name, bytes };
+  return listing;
 }
 
 const engine: ArchiveEngine = {
@@ -199,6 +261,9 @@ const engine: ArchiveEngine = {
     const listing = listArchive(bytes, name);
     held = { name, bytes };
     return JSON.stringify(listing);
+  },
+  async parseArchiveSource(source: RandomAccessBytes, name: string): Promise<string> {
+    return JSON.stringify(await listArchiveFrom(source, name));
   },
 };
 

@@ -48,7 +48,8 @@ export async function loadSevenZip(): Promise<void> {
   if (module) return;
   try {
     const factory = (await import('7z-wasm')).default;
-    const inBrowser = 'window' in globalThis && 'document' in globalThis;
+    // A page or a worker fetches the module's code by the address the bundler gives it; Node reads it beside the script.
+    const inBrowser = ('window' in globalThis && 'document' in globalThis) || 'WorkerGlobalScope' in globalThis;
     const wasmUrl = inBrowser ? (await import('7z-wasm/7zz.wasm?url')).default : undefined;
     module = await factory({
       print: (line: string) => output.push(line),

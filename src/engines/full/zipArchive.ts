@@ -1,14 +1,23 @@
 // Zip archives for the archive engine: the listing with its bomb check, and members in the further
-// compression methods that zip allows (bzip2, zstd, xz) besides the stored and deflated ones.
+// compression methods that zip allows (bzip2, zstd, xz) besides the stored and deflated ones. A zip is
+// read from bytes in hand or by position, where only its directory and the member opened are read.
 import type { ArchiveEntry } from '../../document/payloads';
-import { checkZipMemberSize, readZipDirectory, readZipMember, zipMemberData, type ZipMember } from '../../formats/zip';
+import {
+  checkZipMemberSize,
+  expandZipMember,
+  readZipDirectory,
+  readZipDirectoryFrom,
+  zipMemberData,
+  zipMemberDataFrom,
+  type RandomAccessBytes,
+  type ZipMember,
+} from '../../formats/zip';
 import { MAX_ENTRIES, MEMBER_LIMIT, bombRefusal, looksLikeBomb } from './limits';
 import { concat, expandChunks, StopStream, type Codec } from './streams';
 
-export function listZip(b: Uint8Array): ArchiveEntry[] {
-  const members = readZipDirectory(b, MAX_ENTRIES);
+export function zipEntries(members: ZipMember[], packed: number): ArchiveEntry[] {
   const total = members.reduce((n, m) => n + m.size, 0);
-  if (looksLikeBomb(total, b.length)) throw bombRefusal(total, b.length);
+  if (looksLikeBomb(total, packed)) throw bombRefusal(total, packed);
   return members.map((m) => ({
     name: m.name,
     size: m.isDir ? 0 : m.size,
@@ -17,14 +26,18 @@ export function listZip(b: Uint8Array): ArchiveEntry[] {
   }));
 }
 
+export const listZip = (b: Uint8Array): ArchiveEntry[] => zipEntries(readZipDirectory(b, MAX_ENTRIES), b.length);
+
+/** The directory of a zip read by position, within the entry bound. */
+export const zipMembersFrom = (source: RandomAccessBytes): Promise<ZipMember[]> =>
+  readZipDirectoryFrom(source, MAX_ENTRIES);
+
 const CODECS: Record<number, Codec> = { 12: 'bzip2', 93: 'zstd', 95: 'xz' };
 
-/** Bytes of one member, expanded to at most its declared size and `limit`. */
-export function zipMemberBytes(b: Uint8Array, m: ZipMember, limit = MEMBER_LIMIT): Uint8Array {
+/** A member's stored data expanded to at most its declared size and `limit`. */
+function expandMember(data: Uint8Array, m: ZipMember, limit: number): Uint8Array {
   const codec = CODECS[m.method];
-  if (!codec) return readZipMember(b, m, limit);
-  checkZipMemberSize(m, limit);
-  const data = zipMemberData(b, m);
+  if (!codec) return expandZipMember(data, m, limit);
   const parts: Uint8Array[] = [];
   let total = 0;
   expandChunks(
@@ -41,6 +54,22 @@ export function zipMemberBytes(b: Uint8Array, m: ZipMember, limit = MEMBER_LIMIT
   );
   if (total < m.size) throw new Error(`The zip archive is damaged (${m.name} is shorter than its declared size)`);
   return concat(parts, total);
+}
+
+/** Bytes of one member, expanded to at most its declared size and `limit`. */
+export function zipMemberBytes(b: Uint8Array, m: ZipMember, limit = MEMBER_LIMIT): Uint8Array {
+  checkZipMemberSize(m, limit);
+  return expandMember(zipMemberData(b, m), m, limit);
+}
+
+/** Bytes of one member read by position: its header and data, nothing else. */
+export async function zipMemberFrom(
+  source: RandomAccessBytes,
+  m: ZipMember,
+  limit = MEMBER_LIMIT,
+): Promise<Uint8Array> {
+  checkZipMemberSize(m, limit);
+  return expandMember(await zipMemberDataFrom(source, m), m, limit);
 }
 
 export function findZipMember(b: Uint8Array, name: string): ZipMember | undefined {

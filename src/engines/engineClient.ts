@@ -1,0 +1,93 @@
+// The page's side of the engine worker. The office and archive engines run in one module worker so that
+// no file, however large, holds the page's thread; where no worker can start (tests, Node, a failed
+// load) the same operations run in the page instead.
+import * as inPage from './engineCalls';
+import type { EngineInput, Fields } from './engineCalls';
+import { PieceAssembler, type EngineReply, type EngineRequest } from './engineRpc';
+
+type Body = EngineRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+interface Pending {
+  body: Body;
+  pieces: PieceAssembler;
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+}
+
+let worker: Worker | null = null;
+let broken = false;
+let nextId = 1;
+const pending = new Map<number, Pending>();
+
+async function runInPage(body: Body): Promise<unknown> {
+  const calls = inPage;
+  switch (body.op) {
+    case 'office':
+      return calls.officeResult(body.input, body.ext);
+    case 'archive-list':
+      return calls.archiveListing(body.input, body.name);
+    case 'archive-member':
+      return calls.archiveMember(body.archive, body.entry);
+    case 'archive-formats':
+      return calls.archiveFormats();
+  }
+}
+
+function onReply(event: MessageEvent<EngineReply>): void {
+  const reply = event.data;
+  const call = pending.get(reply.id);
+  if (!call) return;
+  if (reply.type === 'piece') {
+    call.pieces.add(reply.path, reply.items);
+    return;
+  }
+  pending.delete(reply.id);
+  if (reply.type === 'error') call.reject(new Error(reply.message));
+  else call.resolve(call.pieces.finish(reply.value));
+}
+
+/** A worker that failed to start or died: what it was doing runs in the page, and so does all that follows. */
+function onFailure(): void {
+  broken = true;
+  worker?.terminate();
+  worker = null;
+  const calls = [...pending.values()];
+  pending.clear();
+  for (const call of calls) runInPage(call.body).then(call.resolve, call.reject);
+}
+
+function startWorker(): Worker | null {
+  if (broken || typeof Worker === 'undefined' || __KESTRO_ENGINES__ !== 'full') return null;
+  if (worker) return worker;
+  try {
+    worker = new Worker(new URL('./engineWorker.ts', import.meta.url), { type: 'module', name: 'kestro-engines' });
+  } catch {
+    broken = true;
+    return null;
+  }
+  worker.addEventListener('message', onReply);
+  worker.addEventListener('error', onFailure);
+  worker.addEventListener('messageerror', onFailure);
+  return worker;
+}
+
+function call(body: Body): Promise<unknown> {
+  const target = startWorker();
+  if (!target) return runInPage(body);
+  const id = nextId++;
+  return new Promise((resolve, reject) => {
+    pending.set(id, { body, pieces: new PieceAssembler(), resolve, reject });
+    target.postMessage({ ...body, id });
+  });
+}
+
+export const officeResult = (input: EngineInput, ext: string) => call({ op: 'office', input, ext }) as Promise<Fields>;
+
+export const archiveListing = (input: EngineInput, name: string) =>
+  call({ op: 'archive-list', input, name }) as Promise<Fields>;
+
+export const archiveFormats = () => call({ op: 'archive-formats' }) as Promise<string[]>;
+
+/** A member of the archive listed last; null where the engine opens no members. */
+export const archiveMember = (archive: string, entry: string) =>
+  call({ op: 'archive-member', archive, entry }) as Promise<Uint8Array | null>;
