@@ -325,10 +325,21 @@ export const COMMANDS: Record<string, Command> = {
     const entryName = text(args.entryName);
     if (!entryName) throw new HostError('No archive member named');
     const copy = memoryCopy(text(args.uri));
-    const key = copy ? text(args.uri) : await ctx.guard.resolve(args.uri);
-    const version = copy ? 0 : (await stat(key)).mtimeMs;
     try {
-      return new Binary(await archiveMember(async () => (await readWhole(key, ctx)).bytes, key, version, entryName));
+      if (copy) {
+        const file = {
+          name: copy.name,
+          size: copy.bytes.length,
+          slice: async (s: number, e: number) => copy.bytes.subarray(s, e),
+        };
+        return new Binary(await archiveMember(file, text(args.uri), 0, entryName, WHOLE_READ_CAP));
+      }
+      const path = await ctx.guard.resolve(args.uri);
+      return new Binary(
+        await withSource(path, basename(path), ctx, (source) =>
+          archiveMember(source, path, source.version, entryName, WHOLE_READ_CAP),
+        ),
+      );
     } catch (err) {
       if (err instanceof HostError) throw err;
       const message = errorText(err);

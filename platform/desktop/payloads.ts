@@ -272,19 +272,23 @@ const OFFICE_BY_BYTES: Record<string, (source: Source) => Payload> = {
   }),
 };
 
+/** An archive of any size: a zip or tar is listed from its directory or headers, other kinds within the cap. */
+async function archivePayload(source: Source): Promise<Payload> {
+  const { name, ext, size: byte_len, assetPath: asset_path } = source;
+  try {
+    const { entries, format } = await listArchive(source, asset_path, source.version, WHOLE_READ_CAP);
+    return { kind: 'archive', entries, format, byte_len, name, asset_path };
+  } catch (err) {
+    console.error('[archive-universal] parse failed:', err);
+    return { ...refused(`Archive parsing failed: ${errorText(err)}`), format: archiveFormatName(ext) };
+  }
+}
+
 async function wholePayload(source: Source, cls: string): Promise<Payload> {
   const bytes = await source.slice(0, source.size);
   const { name, ext } = source;
   const byte_len = source.size;
   switch (cls) {
-    case 'archive':
-      try {
-        const { entries, format } = await listArchive(bytes, source.assetPath, source.version);
-        return { kind: 'archive', entries, format, byte_len, name, asset_path: source.assetPath };
-      } catch (err) {
-        console.error('[archive-universal] parse failed:', err);
-        return { ...refused(`Archive parsing failed: ${errorText(err)}`), format: archiveFormatName(ext) };
-      }
     case 'ebook':
       try {
         return { ...(await openEbook(bytes, name, ext)), byte_len, name };
@@ -357,6 +361,8 @@ export async function payloadFor(source: Source, options: PayloadOptions = {}): 
     case 'placeholder':
       if (needsSniff(ext)) return sniffedPayload(source);
       return { kind: 'placeholder', format: formatNameForExtension(ext), name, byte_len, asset_path };
+    case 'archive':
+      return archivePayload(source);
     default:
       return byte_len > WHOLE_READ_CAP ? tooLarge(source) : wholePayload(source, cls);
   }
