@@ -63,10 +63,13 @@ export async function startBuiltHost(root) {
     child.stderr.on('data', (chunk) => (text += chunk));
     child.on('exit', (code) => fail(new Error(`desktop host exited with ${code}: ${text}`)));
   });
-  return client(url.port, url.token, async () => {
-    child.kill();
-    rmSync(out, { recursive: true, force: true });
-  });
+  return {
+    pid: child.pid,
+    ...client(url.port, url.token, async () => {
+      child.kill();
+      rmSync(out, { recursive: true, force: true });
+    }),
+  };
 }
 
 function client(port, token, close) {
@@ -93,15 +96,18 @@ function client(port, token, close) {
       req.on('error', fail);
       req.end(body);
     });
+  const invokeBytes = async (command, args) => {
+    const reply = await send(`/${token}/invoke/${encodeURIComponent(command)}`, {
+      method: 'POST',
+      body: JSON.stringify(args),
+    });
+    if (reply.status !== 200) throw new Error(`${command}: ${reply.status} ${reply.body}`);
+    return reply.body;
+  };
   return {
-    invoke: async (command, args) => {
-      const reply = await send(`/${token}/invoke/${encodeURIComponent(command)}`, {
-        method: 'POST',
-        body: JSON.stringify(args),
-      });
-      if (reply.status !== 200) throw new Error(`${command}: ${reply.status} ${reply.body}`);
-      return JSON.parse(reply.body.toString('utf8'));
-    },
+    invoke: async (command, args) => JSON.parse((await invokeBytes(command, args)).toString('utf8')),
+    /** For commands that answer bytes. */
+    invokeBytes,
     file: (path, headers) => send(`/${token}/file?path=${encodeURIComponent(path)}`, { headers }),
     close,
   };
