@@ -1,73 +1,14 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { test, expect, type Page } from '@playwright/test';
-import type { AxeResults } from 'axe-core';
 import { installSim } from './sim';
-
-// Controls whose accessible names say what they do while their visible text stays short.
-const NAMED_APART = ['Dismiss introduction', 'Enter full screen', 'Case sensitive', 'Table of contents'];
-
-const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-interface Finding {
-  rule: string;
-  impact: string;
-  target: string;
-  summary: string;
-  html: string;
-}
-
-/** Serious and critical axe findings on the page as it stands. */
-async function sweep(page: Page): Promise<Finding[]> {
-  await page.addScriptTag({ content: AXE });
-  // A file's own content sits in sandboxed frames without scripts, where axe cannot run, so frames are left out.
-  const result = await page.evaluate(() =>
-    (window as unknown as { axe: { run: (o: object) => Promise<AxeResults> } }).axe.run({
-      iframes: false,
-      rules: { 'label-content-name-mismatch': { enabled: true } },
-    }),
-  );
-  const findings: Finding[] = [];
-  for (const v of result.violations) {
-    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
-    for (const node of v.nodes) {
-      if (v.id === 'label-content-name-mismatch' && NAMED_APART.some((n) => node.html.includes(`aria-label="${n}"`)))
-        continue;
-      findings.push({
-        rule: v.id,
-        impact: v.impact,
-        target: node.target.join(' '),
-        summary: (node.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 240),
-        html: node.html,
-      });
-    }
-  }
-  return findings;
-}
-
-async function expectClean(page: Page, screen: string, ownColours: string[] = []): Promise<void> {
-  // Let transitions and late layout settle before colours are measured.
-  await page.waitForTimeout(300);
-  const findings = (await sweep(page)).filter(
-    (f) => !(f.rule === 'color-contrast' && ownColours.some((text) => f.html.includes(text))),
-  );
-  const report = findings.map((f) => `[${screen}] ${f.rule} (${f.impact}) at ${f.target}: ${f.summary}`);
-  // Soft, so one run reports every screen of the test.
-  expect.soft(report.join('\n')).toBe('');
-}
+import { VIEWER_FILES, expectClean, expectTheme, useTheme } from './axeSweep';
 
 /** Opens the app in `theme`; with no `config`, in the plain browser where the front end's own engines read files. */
 async function start(page: Page, theme: 'light' | 'dark', config: Record<string, unknown> | null, onboarded = true) {
-  await page.addInitScript(
-    ([t, o]) => {
-      localStorage.setItem('kestro-theme', t as string);
-      if (o) localStorage.setItem('kestro-onboarded', '1');
-    },
-    [theme, onboarded] as const,
-  );
+  await useTheme(page, theme);
+  if (onboarded) await page.addInitScript(() => localStorage.setItem('kestro-onboarded', '1'));
   if (config) await installSim(page, config);
   await page.goto('./');
-  await expect(page.locator(`html[data-theme="${theme}"]`)).toHaveCount(1);
+  await expectTheme(page, theme);
 }
 
 async function pick(page: Page, path: string | { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
@@ -82,22 +23,7 @@ async function pick(page: Page, path: string | { name: string; mimeType: string;
 const TEXT = { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('one needle\ntwo needle\nthree\n') };
 const VIEWERS: [string, Parameters<typeof pick>[1], string][] = [
   ['text', TEXT, '.text-viewer pre'],
-  ['Markdown', 'fixtures/viewers/notes.md', '.markdown-viewer'],
-  ['JSON', 'fixtures/viewers/data.json', '.json-viewer'],
-  ['CSV', 'fixtures/viewers/table.csv', '.csv-viewer table'],
-  ['calendar', 'fixtures/viewers/meeting.ics', '.cards-viewer article'],
-  ['contacts', 'fixtures/viewers/people.vcf', '.cards-viewer article'],
-  ['desktop entry', 'fixtures/viewers/app.desktop', '.desktop-entry'],
-  ['image', 'fixtures/viewers/picture.png', '.image-viewer img'],
-  ['audio/video', 'fixtures/media/tone.wav', '.media-viewer .controls'],
-  ['PDF', 'fixtures/pdf/sample-4.pdf', 'canvas'],
-  ['e-book', 'fixtures/ebooks/harbour.epub', '.epub-reader'],
-  ['archive', 'fixtures/full/sample.zip', '.archive-viewer table'],
-  ['DOCX', 'fixtures/full/sample.docx', '.docx table'],
-  ['XLSX', 'fixtures/full/sample.xlsx', '.xlsx table'],
-  ['PPTX', 'fixtures/full/sample.pptx', '.pptx'],
-  ['font', 'fixtures/fonts/sample.ttf', '.font-viewer'],
-  ['unsupported', 'fixtures/full/zeros.bz2', 'main'],
+  ...VIEWER_FILES.map(([name, file, ready]): [string, string, string] => [name, `fixtures/${file}`, ready]),
 ];
 
 /** Viewers swept again with matches marked, by the word searched. */
