@@ -349,3 +349,105 @@ test.describe('system display preferences', () => {
     expect((await look()).outline).toBe('solid');
   });
 });
+
+test.describe('a 390 px screen at 200% zoom', () => {
+  test.use({ viewport: { width: 195, height: 422 } });
+
+  /**
+   * Boxes among `selector`'s visible elements that overlap one another (an element and what it holds
+   * aside), reach past the screen's sides, or hold text wider than themselves without an ellipsis.
+   */
+  const layoutFaults = (page: Page, selector: string) =>
+    page.evaluate((sel) => {
+      const describe = (el: Element) =>
+        `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
+      const shown = [...document.querySelectorAll(sel)].filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+      });
+      const faults: string[] = [];
+      for (const el of shown) {
+        const r = el.getBoundingClientRect();
+        if (r.left < -0.5 || r.right > innerWidth + 0.5) faults.push(`${describe(el)} reaches past the screen`);
+        // A cut shown by an ellipsis is meant: those elements carry their whole text in a tooltip and name.
+        const cut = el.tagName !== 'INPUT' && el.scrollWidth > el.clientWidth + 1;
+        if (cut && getComputedStyle(el).textOverflow !== 'ellipsis') faults.push(`${describe(el)} is cut off`);
+      }
+      for (let i = 0; i < shown.length; i++)
+        for (let j = i + 1; j < shown.length; j++) {
+          const [a, b] = [shown[i], shown[j]];
+          if (a.contains(b) || b.contains(a)) continue;
+          const [p, q] = [a.getBoundingClientRect(), b.getBoundingClientRect()];
+          const x = Math.min(p.right, q.right) - Math.max(p.left, q.left);
+          const y = Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top);
+          if (x > 0.5 && y > 0.5) faults.push(`${describe(a)} overlaps ${describe(b)}`);
+        }
+      if (document.documentElement.scrollWidth > innerWidth) faults.push('the page scrolls sideways');
+      return faults;
+    }, selector);
+
+  const CHROME = '.app-header h1, .app-header button, .bottom-bar input, .bottom-bar button, .bottom-bar .counter';
+
+  test('header, search bar and full-screen toggle keep apart, before and while searching', async ({ page }) => {
+    await start(page, 'light', null);
+    expect(await layoutFaults(page, CHROME)).toEqual([]);
+    await pick(page, { ...TEXT, name: 'a-rather-long-file-name-of-2024.txt' });
+    await expect(page.locator('.text-viewer pre')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Enter full screen' })).toBeVisible();
+    expect(await layoutFaults(page, CHROME)).toEqual([]);
+    await page.getByRole('searchbox', { name: 'Search' }).fill('needle');
+    await expect(page.locator('.search-bar .counter')).toHaveText('1/2');
+    expect(await layoutFaults(page, CHROME)).toEqual([]);
+  });
+
+  test('the runtime bar and chooser keep their texts apart and inside the screen', async ({ page }) => {
+    const uri = 'content://docs/a-rather-long-report-name-2024.docx';
+    await start(page, 'light', {
+      android: true,
+      files: { [uri]: { text: 'PK-not-really', name: 'a-rather-long-report-name-2024.docx' } },
+      opened: [uri],
+      plugins: {
+        installed: [
+          { id: 'divazi-dozizizer', name: 'Divazi Office', version: '1.0.0', formats: ['docx'], runtime: 'native' },
+        ],
+        catalog: [
+          {
+            id: 'zuvo-pages',
+            name: 'Zuvo Pages and Documents',
+            version: '2.1.0',
+            formats: ['docx'],
+            runtime: 'native',
+            description: 'Word documents with their page layout',
+            downloadUrl: 'https://cdn.example/z.kpkg',
+            checksum: 'ab'.repeat(32),
+            sizeBytes: 2097152,
+          },
+        ],
+        render: {
+          'divazi-dozizizer': {
+            result: {
+              kind: 'docx',
+              blocks: [],
+              byte_len: 12,
+              html: '<p>Figures</p>',
+              renderer: { id: 'office-ooxml' },
+            },
+          },
+        },
+      },
+      runtime: { builtIn: { docx: { kind: 'docx', blocks: [{ type: 'paragraph', text: 'Body' }], byte_len: 12 } } },
+    });
+    const bar = page.getByRole('button', { name: /^Runtime: / });
+    await expect(bar).toBeVisible();
+    expect(await layoutFaults(page, '.runtime-bar button, .runtime-bar span')).toEqual([]);
+    await bar.click();
+    const dialog = page.getByRole('dialog', { name: /^Open / });
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByRole('button', { name: /Divazi Office/ })).toBeVisible();
+    await expect(dialog.getByRole('button', { name: 'Install' })).toBeVisible();
+    await page.waitForTimeout(200);
+    expect(
+      await layoutFaults(page, '.chooser h2, .chooser p, .chooser button, .chooser strong, .chooser span'),
+    ).toEqual([]);
+  });
+});
