@@ -451,3 +451,40 @@ test.describe('a 390 px screen at 200% zoom', () => {
     ).toEqual([]);
   });
 });
+
+test.describe('a touch screen', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  test('spreadsheet rows are at least a finger high, short ones set by the file too', async ({ page }) => {
+    const uri = 'content://docs/small.xlsx';
+    await start(page, 'light', {
+      files: { [uri]: { text: 'PK', name: 'small.xlsx' } },
+      opened: [uri],
+      runtime: {
+        builtIn: {
+          xlsx: {
+            kind: 'xlsx',
+            byte_len: 2,
+            sheets: [
+              {
+                name: 'S',
+                header: ['A', 'B'],
+                preview_rows: [
+                  ['a2', 'b2'],
+                  ['a3', 'b3'],
+                ],
+                row_heights: [0, 9],
+              },
+            ],
+          },
+        },
+      },
+    });
+    await expect(page.getByRole('gridcell', { name: 'Cell A2: a2' })).toBeVisible();
+    const heights = await page
+      .locator('.xlsx tbody td, .xlsx tbody th')
+      .evaluateAll((cells) => cells.map((c) => c.getBoundingClientRect().height));
+    expect(heights).toHaveLength(6);
+    for (const h of heights) expect(h).toBeGreaterThanOrEqual(44);
+  });
+});
