@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Locator, type Page } from '@playwright/test';
 import { installSim } from './sim';
 import { VIEWER_FILES, expectClean, expectTheme, useTheme } from './axeSweep';
 
@@ -486,5 +486,69 @@ test.describe('a touch screen', () => {
       .evaluateAll((cells) => cells.map((c) => c.getBoundingClientRect().height));
     expect(heights).toHaveLength(6);
     for (const h of heights) expect(h).toBeGreaterThanOrEqual(44);
+  });
+
+  /** A finger resting on `target` for `ms`, then lifted, through the browser's own touch input. */
+  async function holdFinger(page: Page, target: Locator, ms = 800): Promise<void> {
+    const box = (await target.boundingBox())!;
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await page.waitForTimeout(ms);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  test('a long press shows a cut file or folder name in full without opening it; a tap still opens', async ({
+    page,
+  }) => {
+    const file = 'Quarterly figures for the northern region, final version.txt';
+    const folder = 'Letters and papers kept from the years abroad';
+    const dir = '/storage/emulated/0/Download';
+    await start(page, 'light', {
+      ...ANDROID,
+      storage: { extra: { [`${dir}/${file}`]: 'north\n', [`${dir}/${folder}/inner.txt`]: 'x' } },
+    });
+    await page.getByRole('button', { name: 'Browse files' }).click();
+    await page.getByRole('button', { name: /^Download/ }).click();
+    const crumbs = page.getByRole('navigation', { name: 'Folder path' });
+    await expect(crumbs).toContainText('Download');
+    const bubble = page.locator('.folder-browser .full-name');
+
+    // Cut on screen, whole for a pointer's tooltip and in the accessible name.
+    const cell = page.getByRole('button', { name: file });
+    await expect(cell).toHaveAttribute('title', file);
+    expect(await cell.locator('.name').evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+
+    await holdFinger(page, cell);
+    await expect(bubble).toHaveText(file);
+    expect(
+      await bubble.evaluate((el) => el.scrollWidth <= el.clientWidth && el.getBoundingClientRect().right <= innerWidth),
+    ).toBe(true);
+    await expect(page.locator('.text-viewer')).toHaveCount(0);
+    await expect(crumbs).toContainText('Download');
+    await page.keyboard.press('Escape');
+    await expect(bubble).toHaveCount(0);
+
+    await page.getByRole('searchbox', { name: 'Search' }).fill('northern region');
+    const hit = page.locator('.folder-browser .grid .cell').filter({ hasText: 'Quarterly' }).first();
+    await expect(hit).toHaveAttribute('title', file);
+    await holdFinger(page, hit);
+    await expect(bubble).toHaveText(file);
+    await expect(page.locator('.text-viewer')).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(bubble).toHaveCount(0);
+    await page.getByRole('searchbox', { name: 'Search' }).fill('');
+
+    const folderCell = page.getByRole('button', { name: folder });
+    await holdFinger(page, folderCell);
+    await expect(bubble).toHaveText(folder);
+    await page.waitForTimeout(300);
+    await expect(crumbs).not.toContainText('Letters');
+    // A tap elsewhere puts it away; a short tap opens as before.
+    await page.touchscreen.tap(5, 400);
+    await expect(bubble).toHaveCount(0);
+    await folderCell.tap();
+    await expect(crumbs).toContainText('Letters');
   });
 });
