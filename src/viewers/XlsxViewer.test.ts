@@ -180,7 +180,7 @@ describe('XlsxViewer cells and paging', () => {
       '4',
       '5',
     ]);
-    const row3 = screen.getByRole('rowheader', { name: '3', exact: true }).closest('tr')!;
+    const row3 = screen.getByRole('rowheader', { name: '3' }).closest('tr')!;
     expect([...row3.children].map((cell) => cell.getAttribute('aria-colindex'))).toEqual(['1', '2', '5']);
   });
 
