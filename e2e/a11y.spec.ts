@@ -117,6 +117,34 @@ for (const theme of ['light', 'dark'] as const) {
       await expectClean(page, 'DOCX colours', theme === 'light' ? ['pale yellow'] : []);
     });
 
+    // LibreOffice's files whose runs are navy, dark red, dark green and pale yellow, one phrase highlighted.
+    test('document preview with colours of its own', async ({ page }) => {
+      const uri = 'content://docs/colours.docx';
+      await start(page, theme, {
+        files: { [uri]: { fixture: 'fixtures/colours/colours.docx', name: 'colours.docx' } },
+        opened: [uri],
+        runtime: { builtIn: { docx: { kind: 'docx', byte_len: 5003 } } },
+      });
+      const preview = page.locator('.docx-preview .surface');
+      await expect(preview.getByText('Navy words')).toBeVisible();
+      const navy = () => preview.getByText('Navy words').evaluate((el) => getComputedStyle(el).color);
+      if (theme === 'light') expect(await navy()).toBe('rgb(0, 0, 128)');
+      else expect(await navy()).not.toBe('rgb(0, 0, 128)');
+      // Pale yellow on the white page is the document's own choice, kept in the light theme.
+      await expectClean(page, 'document preview colours', theme === 'light' ? ['pale yellow'] : []);
+    });
+
+    test('slide with colours of its own', async ({ page }) => {
+      await start(page, theme, null);
+      await pick(page, 'fixtures/colours/colours.pptx');
+      const slide = page.locator('.pptx .slide');
+      await expect(slide.getByText('Colours of its own')).toBeVisible({ timeout: 20_000 });
+      const title = await slide.getByText('Colours of its own').evaluate((el) => getComputedStyle(el).color);
+      if (theme === 'light') expect(title).toBe('rgb(0, 0, 128)');
+      else expect(title).not.toBe('rgb(0, 0, 128)');
+      await expectClean(page, 'slide colours', theme === 'light' ? ['pale yellow'] : []);
+    });
+
     for (const [name, path, ready] of VIEWERS) {
       test(`${name} viewer`, async ({ page }) => {
         await start(page, theme, null);
