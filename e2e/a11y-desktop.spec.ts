@@ -21,7 +21,8 @@ test.beforeAll(async () => {
   base = mkdtempSync(join(tmpdir(), 'kestro-a11y-desktop-'));
   const root = join(base, 'home');
   mkdirSync(join(root, 'docs'), { recursive: true });
-  for (const [, file] of VIEWER_FILES) copyFileSync(join(project, 'fixtures', file), join(root, basename(file)));
+  for (const file of [...VIEWER_FILES.map(([, f]) => f), ...OWN_COLOURS.map(([f]) => f)])
+    copyFileSync(join(project, 'fixtures', file), join(root, basename(file)));
   writeFileSync(join(root, 'notes.txt'), 'one needle\ntwo needle\nthree\n');
   writeFileSync(join(root, 'docs', 'later.txt'), 'the needle again\n');
   let child: ChildProcess;
@@ -33,6 +34,13 @@ test.afterAll(() => {
   host?.kill('SIGTERM');
   if (base) rmSync(base, { recursive: true, force: true });
 });
+
+// Files whose runs are navy, dark red, dark green and pale yellow: the last is the file's own choice on the
+// white page of the light theme, and everything reads on the dark page.
+const OWN_COLOURS: [file: string, ready: string][] = [
+  ['colours/colours.docx', '.docx'],
+  ['colours/colours.pptx', '.pptx .slide'],
+];
 
 const entry = (page: Page, name: string) => page.locator('.grid .cell', { hasText: name });
 
@@ -84,6 +92,15 @@ for (const theme of ['light', 'dark'] as const) {
         await expect(page.locator(ready).first()).toBeVisible({ timeout: 20_000 });
         await expect(page.getByRole('region', { name: 'Kestro file viewer' })).not.toHaveAttribute('aria-busy', 'true');
         await expectClean(page, `${name} viewer`);
+      });
+    }
+
+    for (const [file, ready] of OWN_COLOURS) {
+      test(`${basename(file)} with colours of its own`, async ({ page }) => {
+        await start(page, theme);
+        await entry(page, basename(file)).click();
+        await expect(page.locator(ready).getByText('Navy words')).toBeVisible({ timeout: 20_000 });
+        await expectClean(page, basename(file), theme === 'light' ? ['pale yellow'] : []);
       });
     }
   });
