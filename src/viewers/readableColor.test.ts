@@ -84,7 +84,7 @@ describe('colours of rendered markup', () => {
 
   it('lifts text the page would swallow, reads marked text on its own fill, and puts the file back', () => {
     const root = mount(
-      '<p><span class="navy" style="color: #000080">navy</span> plain ' +
+      '<style>.x { color: #000080 }</style><p><span class="navy" style="color: #000080">navy</span> plain ' +
         '<span class="marked" style="background-color: #ffff00; color: #e8eaef">pale on yellow</span>' +
         '<span class="light" style="color: #f4f4f5">light</span><b class="empty" style="color: #000080"></b></p>',
     );
@@ -94,8 +94,9 @@ describe('colours of rendered markup', () => {
     expect(contrastRatio(navy, DARK)).toBeGreaterThanOrEqual(4.5);
     expect(contrastRatio(colorOf(root, '.marked'), '#ffff00')).toBeGreaterThanOrEqual(4.5);
     expect(colorOf(root, '.light')).toBe('rgb(244, 244, 245)');
-    // Only elements holding text are touched.
+    // Only elements holding text are touched, and a style sheet's text is none.
     expect(colorOf(root, '.empty')).toBe('rgb(0, 0, 128)');
+    expect(root.querySelector('style')!.hasAttribute('style')).toBe(false);
 
     // Twice over changes nothing more; back in the light theme the file's own colours return.
     makeColorsReadable(root, DARK);

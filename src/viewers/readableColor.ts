@@ -123,6 +123,7 @@ export function makeColorsReadable(root: ParentNode, page: string | undefined): 
   if (!page) return;
   const seen = new Map<Element, string>();
   for (const el of Array.from(root.querySelectorAll<HTMLElement>('*'))) {
+    if (el.localName === 'style') continue;
     const holdsText = Array.from(el.childNodes).some((n) => n.nodeType === 3 && n.nodeValue?.trim());
     if (!holdsText) continue;
     const color = getComputedStyle(el).color;
