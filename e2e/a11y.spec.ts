@@ -580,3 +580,18 @@ test.describe('a touch screen', () => {
     await expect(crumbs).toContainText('Letters');
   });
 });
+
+test.describe('a mouse', () => {
+  test('a slow click on an entry opens it as any click does, no name bubble in the way', async ({ page }) => {
+    await start(page, 'light', ANDROID);
+    await page.getByRole('button', { name: 'Browse files' }).click();
+    const download = page.getByRole('button', { name: /^Download/ });
+    await expect(download).toHaveAttribute('title', 'Download');
+    await download.hover();
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    await expect(page.getByRole('navigation', { name: 'Folder path' })).toContainText('Download');
+    await expect(page.locator('.folder-browser .full-name')).toHaveCount(0);
+  });
+});
