@@ -1,73 +1,14 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { test, expect, type Page } from '@playwright/test';
-import type { AxeResults } from 'axe-core';
+import { test, expect, type Locator, type Page } from '@playwright/test';
 import { installSim } from './sim';
-
-// Controls whose accessible names say what they do while their visible text stays short.
-const NAMED_APART = ['Dismiss introduction', 'Enter full screen', 'Case sensitive', 'Table of contents'];
-
-const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-interface Finding {
-  rule: string;
-  impact: string;
-  target: string;
-  summary: string;
-  html: string;
-}
-
-/** Serious and critical axe findings on the page as it stands. */
-async function sweep(page: Page): Promise<Finding[]> {
-  await page.addScriptTag({ content: AXE });
-  // A file's own content sits in sandboxed frames without scripts, where axe cannot run, so frames are left out.
-  const result = await page.evaluate(() =>
-    (window as unknown as { axe: { run: (o: object) => Promise<AxeResults> } }).axe.run({
-      iframes: false,
-      rules: { 'label-content-name-mismatch': { enabled: true } },
-    }),
-  );
-  const findings: Finding[] = [];
-  for (const v of result.violations) {
-    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
-    for (const node of v.nodes) {
-      if (v.id === 'label-content-name-mismatch' && NAMED_APART.some((n) => node.html.includes(`aria-label="${n}"`)))
-        continue;
-      findings.push({
-        rule: v.id,
-        impact: v.impact,
-        target: node.target.join(' '),
-        summary: (node.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 240),
-        html: node.html,
-      });
-    }
-  }
-  return findings;
-}
-
-async function expectClean(page: Page, screen: string, ownColours: string[] = []): Promise<void> {
-  // Let transitions and late layout settle before colours are measured.
-  await page.waitForTimeout(300);
-  const findings = (await sweep(page)).filter(
-    (f) => !(f.rule === 'color-contrast' && ownColours.some((text) => f.html.includes(text))),
-  );
-  const report = findings.map((f) => `[${screen}] ${f.rule} (${f.impact}) at ${f.target}: ${f.summary}`);
-  // Soft, so one run reports every screen of the test.
-  expect.soft(report.join('\n')).toBe('');
-}
+import { VIEWER_FILES, expectClean, expectTheme, useTheme } from './axeSweep';
 
 /** Opens the app in `theme`; with no `config`, in the plain browser where the front end's own engines read files. */
 async function start(page: Page, theme: 'light' | 'dark', config: Record<string, unknown> | null, onboarded = true) {
-  await page.addInitScript(
-    ([t, o]) => {
-      localStorage.setItem('kestro-theme', t as string);
-      if (o) localStorage.setItem('kestro-onboarded', '1');
-    },
-    [theme, onboarded] as const,
-  );
+  await useTheme(page, theme);
+  if (onboarded) await page.addInitScript(() => localStorage.setItem('kestro-onboarded', '1'));
   if (config) await installSim(page, config);
   await page.goto('./');
-  await expect(page.locator(`html[data-theme="${theme}"]`)).toHaveCount(1);
+  await expectTheme(page, theme);
 }
 
 async function pick(page: Page, path: string | { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
@@ -82,22 +23,7 @@ async function pick(page: Page, path: string | { name: string; mimeType: string;
 const TEXT = { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('one needle\ntwo needle\nthree\n') };
 const VIEWERS: [string, Parameters<typeof pick>[1], string][] = [
   ['text', TEXT, '.text-viewer pre'],
-  ['Markdown', 'fixtures/viewers/notes.md', '.markdown-viewer'],
-  ['JSON', 'fixtures/viewers/data.json', '.json-viewer'],
-  ['CSV', 'fixtures/viewers/table.csv', '.csv-viewer table'],
-  ['calendar', 'fixtures/viewers/meeting.ics', '.cards-viewer article'],
-  ['contacts', 'fixtures/viewers/people.vcf', '.cards-viewer article'],
-  ['desktop entry', 'fixtures/viewers/app.desktop', '.desktop-entry'],
-  ['image', 'fixtures/viewers/picture.png', '.image-viewer img'],
-  ['audio/video', 'fixtures/media/tone.wav', '.media-viewer .controls'],
-  ['PDF', 'fixtures/pdf/sample-4.pdf', 'canvas'],
-  ['e-book', 'fixtures/ebooks/harbour.epub', '.epub-reader'],
-  ['archive', 'fixtures/full/sample.zip', '.archive-viewer table'],
-  ['DOCX', 'fixtures/full/sample.docx', '.docx table'],
-  ['XLSX', 'fixtures/full/sample.xlsx', '.xlsx table'],
-  ['PPTX', 'fixtures/full/sample.pptx', '.pptx'],
-  ['font', 'fixtures/fonts/sample.ttf', '.font-viewer'],
-  ['unsupported', 'fixtures/full/zeros.bz2', 'main'],
+  ...VIEWER_FILES.map(([name, file, ready]): [string, string, string] => [name, `fixtures/${file}`, ready]),
 ];
 
 /** Viewers swept again with matches marked, by the word searched. */
@@ -189,6 +115,34 @@ for (const theme of ['light', 'dark'] as const) {
         await expect(page.getByRole('link', { name: 'Navy link' })).toHaveCSS('color', 'rgb(0, 0, 128)');
       // Pale yellow on the white page is the document's own choice, kept in the light theme.
       await expectClean(page, 'DOCX colours', theme === 'light' ? ['pale yellow'] : []);
+    });
+
+    // LibreOffice's files whose runs are navy, dark red, dark green and pale yellow, one phrase highlighted.
+    test('document preview with colours of its own', async ({ page }) => {
+      const uri = 'content://docs/colours.docx';
+      await start(page, theme, {
+        files: { [uri]: { fixture: 'fixtures/colours/colours.docx', name: 'colours.docx' } },
+        opened: [uri],
+        runtime: { builtIn: { docx: { kind: 'docx', byte_len: 5003 } } },
+      });
+      const preview = page.locator('.docx-preview .surface');
+      await expect(preview.getByText('Navy words')).toBeVisible();
+      const navy = () => preview.getByText('Navy words').evaluate((el) => getComputedStyle(el).color);
+      if (theme === 'light') expect(await navy()).toBe('rgb(0, 0, 128)');
+      else expect(await navy()).not.toBe('rgb(0, 0, 128)');
+      // Pale yellow on the white page is the document's own choice, kept in the light theme.
+      await expectClean(page, 'document preview colours', theme === 'light' ? ['pale yellow'] : []);
+    });
+
+    test('slide with colours of its own', async ({ page }) => {
+      await start(page, theme, null);
+      await pick(page, 'fixtures/colours/colours.pptx');
+      const slide = page.locator('.pptx .slide');
+      await expect(slide.getByText('Colours of its own')).toBeVisible({ timeout: 20_000 });
+      const title = await slide.getByText('Colours of its own').evaluate((el) => getComputedStyle(el).color);
+      if (theme === 'light') expect(title).toBe('rgb(0, 0, 128)');
+      else expect(title).not.toBe('rgb(0, 0, 128)');
+      await expectClean(page, 'slide colours', theme === 'light' ? ['pale yellow'] : []);
     });
 
     for (const [name, path, ready] of VIEWERS) {
@@ -421,5 +375,223 @@ test.describe('system display preferences', () => {
     await page.keyboard.press('Tab');
     expect((await look()).line).toBe('none');
     expect((await look()).outline).toBe('solid');
+  });
+});
+
+test.describe('a 390 px screen at 200% zoom', () => {
+  test.use({ viewport: { width: 195, height: 422 } });
+
+  /**
+   * Boxes among `selector`'s visible elements that overlap one another (an element and what it holds
+   * aside), reach past the screen's sides, or hold text wider than themselves without an ellipsis.
+   */
+  const layoutFaults = (page: Page, selector: string) =>
+    page.evaluate((sel) => {
+      const describe = (el: Element) =>
+        `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
+      const shown = [...document.querySelectorAll(sel)].filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+      });
+      const faults: string[] = [];
+      for (const el of shown) {
+        const r = el.getBoundingClientRect();
+        if (r.left < -0.5 || r.right > innerWidth + 0.5) faults.push(`${describe(el)} reaches past the screen`);
+        // A cut shown by an ellipsis is meant: those elements carry their whole text in a tooltip and name.
+        const cut = el.tagName !== 'INPUT' && el.scrollWidth > el.clientWidth + 1;
+        if (cut && getComputedStyle(el).textOverflow !== 'ellipsis') faults.push(`${describe(el)} is cut off`);
+      }
+      for (let i = 0; i < shown.length; i++)
+        for (let j = i + 1; j < shown.length; j++) {
+          const [a, b] = [shown[i], shown[j]];
+          if (a.contains(b) || b.contains(a)) continue;
+          const [p, q] = [a.getBoundingClientRect(), b.getBoundingClientRect()];
+          const x = Math.min(p.right, q.right) - Math.max(p.left, q.left);
+          const y = Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top);
+          if (x > 0.5 && y > 0.5) faults.push(`${describe(a)} overlaps ${describe(b)}`);
+        }
+      if (document.documentElement.scrollWidth > innerWidth) faults.push('the page scrolls sideways');
+      return faults;
+    }, selector);
+
+  const CHROME = '.app-header h1, .app-header button, .bottom-bar input, .bottom-bar button, .bottom-bar .counter';
+
+  test('header, search bar and full-screen toggle keep apart, before and while searching', async ({ page }) => {
+    await start(page, 'light', null);
+    expect(await layoutFaults(page, CHROME)).toEqual([]);
+    await pick(page, { ...TEXT, name: 'a-rather-long-file-name-of-2024.txt' });
+    await expect(page.locator('.text-viewer pre')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Enter full screen' })).toBeVisible();
+    expect(await layoutFaults(page, CHROME)).toEqual([]);
+    await page.getByRole('searchbox', { name: 'Search' }).fill('needle');
+    await expect(page.locator('.search-bar .counter')).toHaveText('1/2');
+    expect(await layoutFaults(page, CHROME)).toEqual([]);
+  });
+
+  test('the runtime bar and chooser keep their texts apart and inside the screen', async ({ page }) => {
+    const uri = 'content://docs/a-rather-long-report-name-2024.docx';
+    await start(page, 'light', {
+      android: true,
+      files: { [uri]: { text: 'PK-not-really', name: 'a-rather-long-report-name-2024.docx' } },
+      opened: [uri],
+      plugins: {
+        installed: [
+          { id: 'divazi-dozizizer', name: 'Divazi Office', version: '1.0.0', formats: ['docx'], runtime: 'native' },
+        ],
+        catalog: [
+          {
+            id: 'zuvo-pages',
+            name: 'Zuvo Pages and Documents',
+            version: '2.1.0',
+            formats: ['docx'],
+            runtime: 'native',
+            description: 'Word documents with their page layout',
+            downloadUrl: 'https://cdn.example/z.kpkg',
+            checksum: 'ab'.repeat(32),
+            sizeBytes: 2097152,
+          },
+        ],
+        render: {
+          'divazi-dozizizer': {
+            result: {
+              kind: 'docx',
+              blocks: [],
+              byte_len: 12,
+              html: '<p>Figures</p>',
+              renderer: { id: 'office-ooxml' },
+            },
+          },
+        },
+      },
+      runtime: { builtIn: { docx: { kind: 'docx', blocks: [{ type: 'paragraph', text: 'Body' }], byte_len: 12 } } },
+    });
+    const bar = page.getByRole('button', { name: /^Runtime: / });
+    await expect(bar).toBeVisible();
+    expect(await layoutFaults(page, '.runtime-bar button, .runtime-bar span')).toEqual([]);
+    await bar.click();
+    const dialog = page.getByRole('dialog', { name: /^Open / });
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByRole('button', { name: /Divazi Office/ })).toBeVisible();
+    await expect(dialog.getByRole('button', { name: 'Install' })).toBeVisible();
+    await page.waitForTimeout(200);
+    expect(
+      await layoutFaults(page, '.chooser h2, .chooser p, .chooser button, .chooser strong, .chooser span'),
+    ).toEqual([]);
+  });
+});
+
+test.describe('a touch screen', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  test('spreadsheet rows are at least a finger high, short ones set by the file too', async ({ page }) => {
+    const uri = 'content://docs/small.xlsx';
+    await start(page, 'light', {
+      files: { [uri]: { text: 'PK', name: 'small.xlsx' } },
+      opened: [uri],
+      runtime: {
+        builtIn: {
+          xlsx: {
+            kind: 'xlsx',
+            byte_len: 2,
+            sheets: [
+              {
+                name: 'S',
+                header: ['A', 'B'],
+                preview_rows: [
+                  ['a2', 'b2'],
+                  ['a3', 'b3'],
+                ],
+                row_heights: [0, 9],
+              },
+            ],
+          },
+        },
+      },
+    });
+    await expect(page.getByRole('gridcell', { name: 'Cell A2: a2' })).toBeVisible();
+    const heights = await page
+      .locator('.xlsx tbody td, .xlsx tbody th')
+      .evaluateAll((cells) => cells.map((c) => c.getBoundingClientRect().height));
+    expect(heights).toHaveLength(6);
+    for (const h of heights) expect(h).toBeGreaterThanOrEqual(44);
+  });
+
+  /** A finger resting on `target` for `ms`, then lifted, through the browser's own touch input. */
+  async function holdFinger(page: Page, target: Locator, ms = 800): Promise<void> {
+    const box = (await target.boundingBox())!;
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await page.waitForTimeout(ms);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  test('a long press shows a cut file or folder name in full without opening it; a tap still opens', async ({
+    page,
+  }) => {
+    const file = 'Quarterly figures for the northern region, final version.txt';
+    const folder = 'Letters and papers kept from the years abroad';
+    const dir = '/storage/emulated/0/Download';
+    await start(page, 'light', {
+      ...ANDROID,
+      storage: { extra: { [`${dir}/${file}`]: 'north\n', [`${dir}/${folder}/inner.txt`]: 'x' } },
+    });
+    await page.getByRole('button', { name: 'Browse files' }).click();
+    await page.getByRole('button', { name: /^Download/ }).click();
+    const crumbs = page.getByRole('navigation', { name: 'Folder path' });
+    await expect(crumbs).toContainText('Download');
+    const bubble = page.locator('.folder-browser .full-name');
+
+    // Cut on screen, whole for a pointer's tooltip and in the accessible name.
+    const cell = page.getByRole('button', { name: file });
+    await expect(cell).toHaveAttribute('title', file);
+    expect(await cell.locator('.name').evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+
+    await holdFinger(page, cell);
+    await expect(bubble).toHaveText(file);
+    expect(
+      await bubble.evaluate((el) => el.scrollWidth <= el.clientWidth && el.getBoundingClientRect().right <= innerWidth),
+    ).toBe(true);
+    await expect(page.locator('.text-viewer')).toHaveCount(0);
+    await expect(crumbs).toContainText('Download');
+    await page.keyboard.press('Escape');
+    await expect(bubble).toHaveCount(0);
+
+    await page.getByRole('searchbox', { name: 'Search' }).fill('northern region');
+    const hit = page.locator('.folder-browser .grid .cell').filter({ hasText: 'Quarterly' }).first();
+    await expect(hit).toHaveAttribute('title', file);
+    await holdFinger(page, hit);
+    await expect(bubble).toHaveText(file);
+    await expect(page.locator('.text-viewer')).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(bubble).toHaveCount(0);
+    await page.getByRole('searchbox', { name: 'Search' }).fill('');
+
+    const folderCell = page.getByRole('button', { name: folder });
+    await holdFinger(page, folderCell);
+    await expect(bubble).toHaveText(folder);
+    await page.waitForTimeout(300);
+    await expect(crumbs).not.toContainText('Letters');
+    // A tap elsewhere puts it away; a short tap opens as before.
+    await page.touchscreen.tap(5, 400);
+    await expect(bubble).toHaveCount(0);
+    await folderCell.tap();
+    await expect(crumbs).toContainText('Letters');
+  });
+});
+
+test.describe('a mouse', () => {
+  test('a slow click on an entry opens it as any click does, no name bubble in the way', async ({ page }) => {
+    await start(page, 'light', ANDROID);
+    await page.getByRole('button', { name: 'Browse files' }).click();
+    const download = page.getByRole('button', { name: /^Download/ });
+    await expect(download).toHaveAttribute('title', 'Download');
+    await download.hover();
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    await expect(page.getByRole('navigation', { name: 'Folder path' })).toContainText('Download');
+    await expect(page.locator('.folder-browser .full-name')).toHaveCount(0);
   });
 });

@@ -132,6 +132,7 @@ describe('XlsxViewer cells and paging', () => {
       ['Region'],
       '256/16384 cols',
       'Showing 256 of 16,384 columns',
+      16_385,
     ],
     [
       'a row longer than any hint',
@@ -139,8 +140,9 @@ describe('XlsxViewer cells and paging', () => {
       Array.from({ length: 1000 }, (_, i) => `h${i}`),
       '256/1000 cols',
       'Showing 256 of 1,000 columns',
+      1001,
     ],
-  ])('draws only the first columns of a sheet with %s, and says so', (_, extra, header, chip, note) => {
+  ])('draws only the first columns of a sheet with %s, and says so', (_, extra, header, chip, note, colcount) => {
     const rows = Array.from({ length: 3 }, (_, r) => [`v${r}`]);
     const { container } = render(XlsxViewer, {
       document: workbook(sheet('Wide', header, rows, { ...extra, frozen_panes: { x_split: 900, y_split: 1 } })),
@@ -152,6 +154,34 @@ describe('XlsxViewer cells and paging', () => {
     expect(container.querySelectorAll('thead tr.letters th')[256].textContent).toBe('IV');
     expect(meta(container)).toContain(chip);
     expect(screen.getByText(note)).toBeInTheDocument();
+    // The grid counts every column of the sheet, drawn or not, plus the row numbers.
+    expect(screen.getByRole('grid').getAttribute('aria-colcount')).toBe(String(colcount));
+  });
+
+  it('tells each cell its own column where merged cells leave columns out of a row', () => {
+    const rows = [
+      ['a2', 'b2', '', 'd2'],
+      ['a3', '', '', 'd3'],
+    ];
+    render(XlsxViewer, {
+      document: workbook(sheet('M', ['h1', '', 'h3', 'h4'], rows, { merged_cells: ['A1:B1', 'B2:C3'] })),
+    });
+    const place = (name: string | RegExp, role: 'gridcell' | 'columnheader' = 'gridcell') =>
+      screen.getByRole(role, { name }).getAttribute('aria-colindex');
+    // Row numbers are column 1, so sheet column D is grid column 5 whichever cells come before it.
+    expect([place('Cell A3: a3'), place('Cell D3: d3'), place('Cell D2: d2'), place('Cell B2: b2')]).toEqual([
+      '2',
+      '5',
+      '5',
+      '3',
+    ]);
+    expect([place('h1', 'columnheader'), place('h3', 'columnheader'), place('D', 'columnheader')]).toEqual([
+      '2',
+      '4',
+      '5',
+    ]);
+    const row3 = screen.getByRole('rowheader', { name: '3' }).closest('tr')!;
+    expect([...row3.children].map((cell) => cell.getAttribute('aria-colindex'))).toEqual(['1', '2', '5']);
   });
 
   it('shows a blank formula cell in italics and toggles its detail with Enter', async () => {

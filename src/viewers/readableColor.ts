@@ -1,14 +1,33 @@
-// Contrast by the WCAG relative-luminance formula, and a colour nudged until it reads on a background.
+// Contrast by the WCAG relative-luminance formula, and a colour nudged until it reads on a background: for
+// a document's own colours on the dark page, in run styles as they are built and in rendered markup after.
 
 type Rgb = [number, number, number];
 
-const HEX = /^#([0-9a-f]{6})$/i;
+const HEX = /^#([0-9a-f]{3}|[0-9a-f]{4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
+const FUNCTIONAL = /^rgba?\(\s*([\d.]+)(%?)[\s,]+([\d.]+)(%?)[\s,]+([\d.]+)(%?)\s*(?:[,/]\s*([\d.]+)(%?)\s*)?\)$/i;
 
-function parseHex(color: string): Rgb | undefined {
-  const m = HEX.exec(color.trim());
+/** A CSS colour in hex or rgb() notation as its channels and opacity (0 to 1); undefined for any other. */
+function parseColor(color: string): { rgb: Rgb; alpha: number } | undefined {
+  const text = color.trim();
+  const hex = HEX.exec(text);
+  if (hex) {
+    const digits = hex[1].length <= 4 ? [...hex[1]].map((d) => d + d).join('') : hex[1];
+    const byte = (i: number) => parseInt(digits.slice(i * 2, i * 2 + 2), 16);
+    return { rgb: [byte(0), byte(1), byte(2)], alpha: digits.length === 8 ? byte(3) / 255 : 1 };
+  }
+  const m = FUNCTIONAL.exec(text);
   if (!m) return undefined;
-  const n = parseInt(m[1], 16);
-  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+  const channel = (v: string, pct: string) => Math.min(255, Number(v) * (pct ? 2.55 : 1));
+  const alpha = m[7] === undefined ? 1 : Math.min(1, Number(m[7]) / (m[8] ? 100 : 1));
+  return { rgb: [channel(m[1], m[2]), channel(m[3], m[4]), channel(m[5], m[6])], alpha };
+}
+
+const parseHex = (color: string): Rgb | undefined => parseColor(color)?.rgb;
+
+/** `color` as "#rrggbb" when it is mostly opaque, so text on it is read against it alone; else undefined. */
+export function opaqueColor(color: unknown): string | undefined {
+  const parsed = typeof color === 'string' ? parseColor(color) : undefined;
+  return parsed && parsed.alpha >= 0.5 ? toHex(parsed.rgb) : undefined;
 }
 
 const toHex = (rgb: Rgb) => '#' + rgb.map((v) => Math.round(v).toString(16).padStart(2, '0')).join('');
@@ -26,7 +45,7 @@ const ratioOf = (a: Rgb, b: Rgb) => {
   return (hi + 0.05) / (lo + 0.05);
 };
 
-/** The contrast ratio of two "#rrggbb" colours (1 to 21), or undefined when either is not one. */
+/** The contrast ratio of two colours in hex or rgb() notation (1 to 21), or undefined when either is not one. */
 export function contrastRatio(a: string, b: string): number | undefined {
   const x = parseHex(a);
   const y = parseHex(b);
@@ -61,8 +80,8 @@ function fromHsl(h: number, s: number, l: number): Rgb {
 
 /**
  * `color` as it is when it reaches `min` contrast on `background`; else the same hue and saturation, made
- * lighter on a dark background (darker on a light one) just until it does. Colours that are not "#rrggbb"
- * come back unchanged.
+ * lighter on a dark background (darker on a light one) just until it does, as "#rrggbb". Colours in other
+ * notations than hex and rgb() come back unchanged.
  */
 export function readableColor(color: string, background: string, min = 4.5): string {
   const fg = parseHex(color);
@@ -76,4 +95,41 @@ export function readableColor(color: string, background: string, min = 4.5): str
     if (ratioOf(rgb, bg) >= min) return toHex(rgb);
   }
   return lighter ? '#ffffff' : '#000000';
+}
+
+/** The background an element's text is painted on: the nearest opaque one up its tree, else `page`. */
+function backdrop(el: Element, page: string, seen: Map<Element, string>): string {
+  const known = seen.get(el);
+  if (known !== undefined) return known;
+  const parent = el.parentElement;
+  const found = opaqueColor(getComputedStyle(el).backgroundColor) ?? (parent ? backdrop(parent, page, seen) : page);
+  seen.set(el, found);
+  return found;
+}
+
+const ADJUSTED = 'data-readable-from';
+
+/**
+ * Gives every element under `root` that holds text a colour reading at 4.5:1 on what it is painted on,
+ * `page` where nothing of its own is; `page` undefined puts back the colours given before.
+ */
+export function makeColorsReadable(root: ParentNode, page: string | undefined): void {
+  for (const el of Array.from(root.querySelectorAll<HTMLElement>(`[${ADJUSTED}]`))) {
+    el.style.removeProperty('color');
+    const before = el.getAttribute(ADJUSTED);
+    if (before) el.style.setProperty('color', before);
+    el.removeAttribute(ADJUSTED);
+  }
+  if (!page) return;
+  const seen = new Map<Element, string>();
+  for (const el of Array.from(root.querySelectorAll<HTMLElement>('*'))) {
+    if (el.localName === 'style') continue;
+    const holdsText = Array.from(el.childNodes).some((n) => n.nodeType === 3 && n.nodeValue?.trim());
+    if (!holdsText) continue;
+    const color = getComputedStyle(el).color;
+    const readable = readableColor(color, backdrop(el, page, seen));
+    if (readable === color) continue;
+    el.setAttribute(ADJUSTED, el.style.getPropertyValue('color'));
+    el.style.setProperty('color', readable, 'important');
+  }
 }

@@ -550,6 +550,15 @@ export function tableCssWidth(columnWidths: string[]): string {
   return `calc(${[`${ROW_NUMBER_WIDTH}px`, ...columnWidths].join(' + ')})`;
 }
 
+/**
+ * A sheet column's place in the grid as screen readers count it: the row numbers are column 1. Given on
+ * every cell, because cells covered by a merge are left out and the place cannot be counted from the row.
+ */
+export const gridColumnIndex = (c: number): number => c + 2;
+
+/** The grid's column count: the row numbers and every column of the sheet, drawn or not. */
+export const gridColumnCount = (grid: SheetGrid): number => grid.totalColumns + 1;
+
 const attribute = (name: string, value: string | number | undefined): string =>
   value === undefined ? '' : ` ${name}="${escapeAttribute(String(value))}"`;
 
@@ -561,11 +570,11 @@ export function bodyRowsMarkup(rows: RowView[]): string {
   const out: string[] = [];
   for (const row of rows) {
     out.push(
-      `<tr${attribute('style', row.style)} aria-rowindex="${row.r + 3}"><th class="rownum" role="rowheader" scope="row">${row.r + 2}</th>`,
+      `<tr${attribute('style', row.style)} aria-rowindex="${row.r + 3}"><th class="rownum" role="rowheader" scope="row" aria-colindex="1">${row.r + 2}</th>`,
     );
     for (const cell of row.cells) {
       out.push(
-        `<td role="gridcell" tabindex="-1"${attribute('aria-label', cell.label)}${attribute('class', cell.cls.trim() || undefined)}` +
+        `<td role="gridcell" tabindex="-1" aria-colindex="${gridColumnIndex(cell.c)}"${attribute('aria-label', cell.label)}${attribute('class', cell.cls.trim() || undefined)}` +
           `${attribute('colspan', cell.colspan)}${attribute('rowspan', cell.rowspan)}${attribute('style', cell.style)}` +
           `${attribute('data-number-format', cell.numberFormat)} data-cell="${row.r},${cell.c}">` +
           (cell.formulaShown

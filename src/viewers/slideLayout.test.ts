@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { contrastRatio } from './readableColor';
 import {
   backgroundStyle,
   elementBoxStyle,
@@ -12,6 +13,7 @@ import {
   passesGradientCheck,
   passesPictureCheck,
   runStyle,
+  slideBackdrop,
   stageFontPx,
   stepIndex,
   tableFrameStyle,
@@ -232,6 +234,54 @@ describe('checks', () => {
     ['data:image/svg+xml;base64,PHN2Zz4=', false],
     ['https://example.org/a.png', false],
   ])('picture %j: %s', (v, ok) => expect(passesPictureCheck(v)).toBe(ok));
+});
+
+describe('colours on the dark page', () => {
+  const PAGE = '#1b1e25';
+  const colorIn = (css: string) => /color: (#[0-9a-f]{6}|[^;]+)/i.exec(css)?.[1];
+
+  it.each<[string, Slide['background'], string]>([
+    ['no fill of its own', undefined, PAGE],
+    ['a solid fill', { type: 'solid', color: '#FFF7E0' }, '#fff7e0'],
+    ['a see-through fill', { type: 'solid', color: 'rgba(255, 255, 255, 0.2)' }, PAGE],
+    ['a gradient', { type: 'gradient', gradient: 'linear-gradient(90deg, #003366 0%, #FFFFFF 100%)' }, '#003366'],
+  ])('a slide with %s puts its text on %s', (_, background, behind) =>
+    expect(slideBackdrop({ background }, PAGE)).toBe(behind),
+  );
+
+  it('lifts run and cell colours to read on what they are painted on, and leaves them alone without one', () => {
+    const lifted = colorIn(runStyle({ color: '#000080' }, 1000, PAGE))!;
+    expect(contrastRatio(lifted, PAGE)).toBeGreaterThanOrEqual(4.5);
+    expect(runStyle({ color: '#000080' }, 1000)).toBe('color: #000080');
+    expect(runStyle({ color: '#e8eaef' }, 1000, PAGE)).toBe('color: #e8eaef');
+
+    const cells = (backdrop?: string) =>
+      tableView(
+        box({
+          table: {
+            rows: [
+              {
+                cells: [
+                  { text: 'on its fill', fill_color: '#ffffff', font_color: '#fff2a8' },
+                  { text: 'on the page', font_color: '#7f1d1d' },
+                ],
+              },
+            ],
+          },
+        }),
+        {},
+        1000,
+        backdrop,
+      )!.rows[0].cells;
+    const [filled, bare] = cells(PAGE);
+    expect([filled.backdrop, bare.backdrop]).toEqual(['#ffffff', PAGE]);
+    expect(contrastRatio(colorIn(filled.style)!, '#ffffff')).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(colorIn(bare.style)!, PAGE)).toBeGreaterThanOrEqual(4.5);
+    expect(cells().map((c) => [c.backdrop, colorIn(c.style)])).toEqual([
+      [undefined, '#fff2a8'],
+      [undefined, '#7f1d1d'],
+    ]);
+  });
 });
 
 describe('backgrounds, footer and steps', () => {

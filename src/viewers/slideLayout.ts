@@ -7,6 +7,7 @@ import type {
   SlideRecord,
   TableCellRecord,
 } from '../document/officeRecords';
+import { opaqueColor, readableColor } from './readableColor';
 
 // The records as any parser may deliver them: the engine's fields, none of them guaranteed.
 export type SlideRun = Partial<RunRecord>;
@@ -130,14 +131,33 @@ export function paragraphStyle(p: SlideParagraph): string {
     : '';
 }
 
-export function runStyle(run: SlideRun, stageWidth: number): string {
+/**
+ * What a slide's text is painted on when its colours are made to read on the dark page: the slide's own
+ * solid fill, or the first colour of its gradient, or `page` when it has none.
+ */
+export function slideBackdrop(slide: Slide, page: string): string {
+  const bg = slide.background;
+  if (bg?.type === 'solid' && passesColorCheck(bg.color)) return opaqueColor(bg.color) ?? page;
+  if (bg?.type === 'gradient' && passesGradientCheck(bg.gradient)) {
+    const first = /#[0-9a-f]{6}/i.exec(bg.gradient);
+    if (first) return first[0];
+  }
+  return page;
+}
+
+/** What an element's text is painted on: its own fill, else what the slide gives. */
+export const elementBackdrop = (el: { fill_color?: unknown }, slideBackdrop: string): string =>
+  (passesColorCheck(el.fill_color) && opaqueColor(el.fill_color)) || slideBackdrop;
+
+/** Inline CSS of a run; with a `backdrop`, its colour is made to read on it, keeping its hue. */
+export function runStyle(run: SlideRun, stageWidth: number, backdrop?: string): string {
   const decls: string[] = [];
   if (run.bold) decls.push('font-weight: 700');
   if (run.italic) decls.push('font-style: italic');
   if (run.underline) decls.push('text-decoration: underline');
   const size = stageFontPx(run.font_size, stageWidth);
   if (size !== undefined) decls.push(`font-size: ${size}px`);
-  if (passesColorCheck(run.color)) decls.push(`color: ${run.color}`);
+  if (passesColorCheck(run.color)) decls.push(`color: ${backdrop ? readableColor(run.color, backdrop) : run.color}`);
   if (passesFontFamilyCheck(run.font_family)) decls.push(`font-family: ${run.font_family}`);
   return decls.join('; ');
 }
@@ -167,6 +187,8 @@ export interface CellView {
   style: string;
   paragraphs: SlideParagraph[];
   text: string;
+  /** What the cell's text is painted on, when its colours are made to read. */
+  backdrop?: string;
 }
 
 /** Cells drawn from one table at most; the engine keeps to the same bound. */
@@ -182,10 +204,11 @@ const span = (v: unknown, most: number) =>
 const px = (emu: number, slide: Slide, stageWidth: number) =>
   Math.round((emu / slideSize(slide).width) * stageWidth * 100) / 100;
 
-function cellStyle(cell: SlideTableCell, slide: Slide, stageWidth: number): string {
+function cellStyle(cell: SlideTableCell, slide: Slide, stageWidth: number, backdrop?: string): string {
   const decls = [`padding: ${px(CELL_INSET_Y, slide, stageWidth)}px ${px(CELL_INSET_X, slide, stageWidth)}px`];
   if (passesColorCheck(cell.fill_color)) decls.push(`background: ${cell.fill_color}`);
-  if (passesColorCheck(cell.font_color)) decls.push(`color: ${cell.font_color}`);
+  if (passesColorCheck(cell.font_color))
+    decls.push(`color: ${backdrop ? readableColor(cell.font_color, backdrop) : cell.font_color}`);
   if (cell.bold === true) decls.push('font-weight: 700');
   if (passesColorCheck(cell.border_color))
     decls.push(`border: ${outlineWidth(cell.border_width)}px solid ${cell.border_color}`);
@@ -197,9 +220,10 @@ function cellStyle(cell: SlideTableCell, slide: Slide, stageWidth: number): stri
 /**
  * An element's table as the viewer draws it, or null when it has none to draw (the element's plain lines
  * are drawn then). Rows are as high as the file says at least, in pixels of the stage; columns share the
- * table's width as the file's widths do, or equally when it gives none that fit.
+ * table's width as the file's widths do, or equally when it gives none that fit. With a `backdrop` (what
+ * the slide gives), cell colours are made to read on their fills or on it.
  */
-export function tableView(el: SlideElement, slide: Slide, stageWidth: number): TableView | null {
+export function tableView(el: SlideElement, slide: Slide, stageWidth: number, backdrop?: string): TableView | null {
   const table = el.table;
   if (!table || typeof table !== 'object') return null;
   const t = table as { column_widths?: unknown; rows?: unknown };
@@ -214,13 +238,17 @@ export function tableView(el: SlideElement, slide: Slide, stageWidth: number): T
     if (budget <= 0) break;
     const cells = list<SlideTableCell>(row.cells).slice(0, budget);
     budget -= cells.length;
-    const views = cells.map((cell) => ({
-      colspan: span(cell.col_span, most),
-      rowspan: span(cell.row_span, MAX_SPAN),
-      style: cellStyle(cell, slide, stageWidth),
-      paragraphs: list<SlideParagraph>(cell.paragraphs),
-      text: typeof cell.text === 'string' ? cell.text : '',
-    }));
+    const views = cells.map((cell) => {
+      const behind = backdrop === undefined ? undefined : elementBackdrop(cell, backdrop);
+      return {
+        colspan: span(cell.col_span, most),
+        rowspan: span(cell.row_span, MAX_SPAN),
+        style: cellStyle(cell, slide, stageWidth, behind),
+        paragraphs: list<SlideParagraph>(cell.paragraphs),
+        text: typeof cell.text === 'string' ? cell.text : '',
+        backdrop: behind,
+      };
+    });
     width = Math.max(
       width,
       views.reduce((n, c) => n + c.colspan, 0),
