@@ -28,7 +28,7 @@ async function openCsv(page: Page, lines: string[]): Promise<void> {
 const townsOnScreen = (page: Page) =>
   page.locator('.csv-viewer .scroll').evaluate((scroll) => {
     const view = scroll.getBoundingClientRect();
-    return [...scroll.querySelectorAll<HTMLElement>('tbody tr.row')]
+    return [...scroll.querySelectorAll<HTMLTableRowElement>('tbody tr.row')]
       .map((row) => ({ top: row.getBoundingClientRect().top, text: row.cells[0]!.innerText }))
       .filter((row) => row.top >= view.top && row.top < view.bottom)
       .sort((a, b) => a.top - b.top)
