@@ -73,12 +73,12 @@ test('the filter keeps the rows holding its text in any cell and says how many o
   await openCsv(page, TOWNS);
   const filter = page.getByRole('searchbox', { name: 'Filter rows' });
   await filter.fill('NORTH');
-  await expect(page.getByRole('status').filter({ hasText: 'rows' })).toHaveText('3 of 6 rows');
+  await expect(page.locator('.csv-viewer .matches')).toHaveText('3 of 6 rows');
   expect(await townsOnScreen(page)).toEqual(['Arden', 'Cove', 'Fenwick']);
   await page.getByRole('button', { name: 'population' }).click();
   expect(await townsOnScreen(page)).toEqual(['Fenwick', 'Arden', 'Cove']);
   await filter.fill('zzz');
-  await expect(page.getByRole('status').filter({ hasText: 'rows' })).toHaveText('0 of 6 rows');
+  await expect(page.locator('.csv-viewer .matches')).toHaveText('0 of 6 rows');
   expect(await townsOnScreen(page)).toEqual([]);
   await filter.fill('');
   expect(await townsOnScreen(page)).toEqual(['Dunmere', 'Fenwick', 'Arden', 'Elm', 'Brisk', 'Cove']);

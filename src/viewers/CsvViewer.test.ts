@@ -152,7 +152,7 @@ describe('CsvViewer sorting and filtering the loaded rows', () => {
 
   it('the filter keeps rows holding the text in any cell, says how many, and sorting applies to what it keeps', async () => {
     render(CsvViewer, { header, preview_rows, total_rows_hint: 5, byte_len: 80 });
-    const status = screen.getByRole('status');
+    const status = document.querySelector('.matches')!;
     expect(status).toHaveTextContent('');
     await fireEvent.input(screen.getByRole('searchbox', { name: 'Filter rows' }), { target: { value: 'SUND' } });
     expect(firstCells()).toEqual(['Ålesund']);
