@@ -1,4 +1,9 @@
 import { test, expect, type Page } from '@playwright/test';
+import type { ChildProcess } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildDesktop, startDesktop } from './desktopHost';
 import { installSim, mountComponent } from './sim';
 
 /** Picks a fixture with the app's "Open file" button (no host: the front end reads the book itself). */
@@ -183,4 +188,50 @@ test('the text controls are 44 pixels and named for assistive technology', async
     expect(box!.width).toBeGreaterThanOrEqual(44);
     expect(box!.height).toBeGreaterThanOrEqual(44);
   }
+});
+
+test.describe('an e-book in a folder on the desktop', () => {
+  let base = '';
+  let host: ChildProcess | null = null;
+  let url = '';
+
+  test.beforeAll(async () => {
+    test.setTimeout(180_000);
+    const build = await buildDesktop();
+    base = mkdtempSync(join(tmpdir(), 'kestro-ebook-reader-'));
+    const root = join(base, 'home');
+    mkdirSync(join(root, 'books'), { recursive: true });
+    copyFileSync('fixtures/ebooks/harbour.epub', join(root, 'books', 'a-harbour.epub'));
+    copyFileSync('fixtures/formats/infozip-accents.epub', join(root, 'books', 'b-recits.epub'));
+    let child: ChildProcess;
+    ({ url, child } = await startDesktop(build, root, join(base, 'state.json')));
+    host = child;
+  });
+
+  test.afterAll(() => {
+    host?.kill('SIGTERM');
+    if (base) rmSync(base, { recursive: true, force: true });
+  });
+
+  const cell = (page: Page, name: string) => page.locator('.grid .cell', { hasText: name });
+
+  test('the arrow keys turn the book, not the folder, and the book reopens where it was left', async ({ page }) => {
+    await page.goto(url);
+    await cell(page, 'books').click();
+    await cell(page, 'a-harbour.epub').click();
+    await expect(heading(page)).toHaveText('The Harbour');
+    await page.keyboard.press('ArrowRight');
+    await expect(heading(page)).toHaveText('The Market');
+    await page.keyboard.press('ArrowRight');
+    await expect(heading(page)).toHaveText('The Storm');
+    await expect(page.locator('.epub-reader .title')).toHaveText('Harbour Days');
+
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.epub-reader')).toHaveCount(0);
+    await page.reload();
+    await cell(page, 'books').click();
+    await cell(page, 'a-harbour.epub').click();
+    await expect(counter(page)).toHaveText('3 / 5');
+    await expect(heading(page)).toHaveText('The Storm');
+  });
 });
