@@ -229,6 +229,8 @@ export const VIEWERS = {
       first_chapter_xhtml: given(doc.first_chapter_xhtml),
       spine_len: given(doc.spine_len),
       byte_len: given(doc.byte_len),
+      name: given(doc.name),
+      format: given(doc.format),
       uri: ctx.sourceUri ?? '',
       onclose: ctx.onCloseBook,
     }),

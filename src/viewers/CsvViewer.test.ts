@@ -63,7 +63,7 @@ describe('CsvViewer over the file it came from', () => {
     const read = vi.spyOn(source, 'read');
     render(CsvViewer, { ...payload, source });
     expect(meta()).toMatch(/^3 rows · /);
-    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.queryByRole('button', { name: /Load|Show/ })).toBeNull();
     await new Promise((done) => setTimeout(done, 20));
     expect(read).not.toHaveBeenCalled();
   });
@@ -116,5 +116,51 @@ describe('CsvViewer over a host preview alone', () => {
       byte_len: 9,
     });
     expect(meta()).toBe('First 1 of at least 2,000,000 rows · 9 bytes · csv');
+  });
+});
+
+describe('CsvViewer sorting and filtering the loaded rows', () => {
+  const header = ['city', 'people'];
+  const preview_rows = [
+    ['Oslo', '700,000'],
+    ['Bergen', '285,000'],
+    ['Tromsø', ''],
+    ['Lund', '94,000'],
+    ['Ålesund', '-1.5'],
+  ];
+  const sortState = (name: string) => screen.getByRole('columnheader', { name }).getAttribute('aria-sort');
+
+  it('a header button sorts by its column, numbers as numbers and empty cells last, then back to the file order', async () => {
+    render(CsvViewer, { header, preview_rows, total_rows_hint: 5, byte_len: 80 });
+    const people = screen.getByRole('button', { name: 'people' });
+    expect(sortState('people')).toBeNull();
+
+    await fireEvent.click(people);
+    expect(sortState('people')).toBe('ascending');
+    expect(firstCells()).toEqual(['Ålesund', 'Lund', 'Bergen', 'Oslo', 'Tromsø']);
+    await fireEvent.click(people);
+    expect(sortState('people')).toBe('descending');
+    expect(firstCells()).toEqual(['Oslo', 'Bergen', 'Lund', 'Ålesund', 'Tromsø']);
+    await fireEvent.click(people);
+    expect(sortState('people')).toBeNull();
+    expect(firstCells()).toEqual(preview_rows.map((r) => r[0]));
+
+    await fireEvent.click(screen.getByRole('button', { name: 'city' }));
+    expect(sortState('city')).toBe('ascending');
+    expect(sortState('people')).toBeNull();
+  });
+
+  it('the filter keeps rows holding the text in any cell, says how many, and sorting applies to what it keeps', async () => {
+    render(CsvViewer, { header, preview_rows, total_rows_hint: 5, byte_len: 80 });
+    const status = document.querySelector('.matches')!;
+    expect(status).toHaveTextContent('');
+    await fireEvent.input(screen.getByRole('searchbox', { name: 'Filter rows' }), { target: { value: 'SUND' } });
+    expect(firstCells()).toEqual(['Ålesund']);
+    expect(status).toHaveTextContent('1 of 5 rows');
+    await fireEvent.input(screen.getByRole('searchbox', { name: 'Filter rows' }), { target: { value: '000' } });
+    await fireEvent.click(screen.getByRole('button', { name: 'people' }));
+    expect(firstCells()).toEqual(['Lund', 'Bergen', 'Oslo']);
+    expect(status).toHaveTextContent('3 of 5 rows');
+    expect(rowCount()).toBe(3);
   });
 });

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, waitFor } from '@testing-library/svelte';
 
 import EpubViewer from './EpubViewer.svelte';
+import { bookKey, READER_TEXT_KEY, READING_POSITIONS_KEY, savePosition } from './readingMemory';
 
 type Invoke = (command: string, args: Record<string, unknown>) => Promise<unknown>;
 
@@ -121,5 +122,53 @@ describe('EpubViewer', () => {
     await fireEvent.click(view.getByRole('button', { name: 'Next chapter' }));
     expect(view.getByRole('button', { name: 'Table of contents' })).toHaveTextContent('1 / 10');
     expect(error).not.toHaveBeenCalled();
+  });
+
+  describe('reading memory', () => {
+    const book = { title: 'B', name: 'b.epub', byte_len: 900, spine_len: 5 };
+    const key = bookKey(book)!;
+
+    afterEach(() => localStorage.clear());
+
+    it('goes back to the remembered chapter through the host, and only for the same book', async () => {
+      savePosition(key, { chapter: 3, offset: 0.4 });
+      const invoke = vi.fn<Invoke>(async (_c, args) => chapterOf(args.index as number));
+      const view = await mountReader({ ...book, uri: 'content://b', first_chapter_xhtml: chapterOf(0) }, invoke);
+      await waitFor(() => expect(frame(view).getAttribute('srcdoc')).toContain('Chapter body 3'));
+      expect(invoke).toHaveBeenCalledWith('epub_chapter', { uri: 'content://b', index: 3 });
+      expect(view.getByRole('button', { name: 'Table of contents' })).toHaveTextContent('4 / 5');
+      view.unmount();
+
+      invoke.mockClear();
+      const other = await mountReader({ ...book, byte_len: 901, first_chapter_xhtml: chapterOf(0) }, invoke);
+      expect(other.getByRole('button', { name: 'Table of contents' })).toHaveTextContent('1 / 5');
+      expect(invoke).not.toHaveBeenCalled();
+    });
+
+    it('ignores a remembered chapter the book no longer has and leaves it stored', async () => {
+      savePosition(key, { chapter: 9, offset: 0 });
+      const stored = localStorage.getItem(READING_POSITIONS_KEY);
+      const invoke = vi.fn<Invoke>(async () => chapterOf(1));
+      const view = await mountReader({ ...book, first_chapter_xhtml: chapterOf(0) }, invoke);
+      expect(view.getByRole('button', { name: 'Table of contents' })).toHaveTextContent('1 / 5');
+      expect(invoke).not.toHaveBeenCalled();
+      view.unmount();
+      expect(localStorage.getItem(READING_POSITIONS_KEY)).toBe(stored);
+    });
+
+    it('steps the text size to its bound and cycles the line spacing, keeping both', async () => {
+      const view = await mountReader({ ...book, first_chapter_xhtml: chapterOf(0) });
+      const larger = view.getByRole('button', { name: 'Larger text' });
+      for (let i = 0; i < 10; i++) await fireEvent.click(larger);
+      expect(larger).toBeDisabled();
+      expect(view.getByRole('button', { name: 'Smaller text' })).toBeEnabled();
+      await fireEvent.click(view.getByRole('button', { name: 'Line spacing: normal' }));
+      expect(view.getByRole('button', { name: 'Line spacing: relaxed' })).toBeInTheDocument();
+      expect(JSON.parse(localStorage.getItem(READER_TEXT_KEY)!)).toEqual({ size: 200, spacing: 2.1 });
+      view.unmount();
+      const again = await mountReader({ ...book, title: 'Other', first_chapter_xhtml: chapterOf(0) });
+      expect(again.getByRole('button', { name: 'Larger text' })).toBeDisabled();
+      expect(frame(again).getAttribute('srcdoc')).toContain('--kestro-text-scale: 2 !important');
+    });
   });
 });

@@ -31,6 +31,16 @@ describe('chapter frame document', () => {
     expect(doc.body.innerHTML).toBe('<p>x</p>');
   });
 
+  it('sets the reader text size and spacing on the root, over the chapter own root style', () => {
+    const markup = '<html style="--kestro-text-scale: 9; color: red"><body><p>x</p></body></html>';
+    const { html } = buildFrameDocument(markup, { text: { size: 130, spacing: 2.1 } });
+    const root = new DOMParser().parseFromString(html, 'text/html').documentElement;
+    expect(root.style.getPropertyValue('--kestro-text-scale')).toBe('1.3');
+    expect(root.style.getPropertyPriority('--kestro-text-scale')).toBe('important');
+    expect(root.style.getPropertyValue('--kestro-line-height')).toBe('2.1');
+    expect(root.style.getPropertyValue('color')).toBe('red');
+  });
+
   it('removes style sheet links in either quote style and letter case, and keeps other links', () => {
     const markup =
       '<head><link rel="stylesheet" href="a.css"/><LINK REL=\'StyleSheet\' HREF="b.css">' +

@@ -16,8 +16,8 @@ body {
   background: #141414 !important;
   color: #e8e2d4 !important;
   font-family: Georgia, "Iowan Old Style", "Palatino Linotype", "Times New Roman", serif !important;
-  font-size: clamp(1rem, 0.92rem + 0.45vw, 1.3rem) !important;
-  line-height: 1.7 !important;
+  font-size: calc(clamp(1rem, 0.92rem + 0.45vw, 1.3rem) * var(--kestro-text-scale, 1)) !important;
+  line-height: var(--kestro-line-height, 1.7) !important;
   overflow-wrap: anywhere !important;
   word-break: break-word;
   overflow-x: hidden !important;
@@ -52,7 +52,21 @@ export interface FrameDocument {
  * as placeholders unless the reader asked for them; its own style sheets keep only local references. The head
  * then starts with the no-network policy and the reading theme.
  */
-export function buildFrameDocument(markup: string, options: RemoteContentOptions = {}): FrameDocument {
+export interface FrameOptions extends RemoteContentOptions {
+  /** The reader's text size (percent of the theme's) and line spacing. */
+  text?: { size: number; spacing: number };
+}
+
+/**
+ * Puts the reader's text size and line spacing on the frame's root element. Inline and important, they
+ * hold against anything the chapter's own style says about the same properties.
+ */
+export function applyReaderText(root: HTMLElement, text: { size: number; spacing: number }): void {
+  root.style.setProperty('--kestro-text-scale', String(text.size / 100), 'important');
+  root.style.setProperty('--kestro-line-height', String(text.spacing), 'important');
+}
+
+export function buildFrameDocument(markup: string, options: FrameOptions = {}): FrameDocument {
   if (!markup) return { html: '', remoteImages: [] };
   const root = DOMPurify.sanitize(removeStylesheetLinks(markup), {
     WHOLE_DOCUMENT: true,
@@ -71,6 +85,8 @@ export function buildFrameDocument(markup: string, options: RemoteContentOptions
   theme.setAttribute('data-kestro-reading-theme', '');
   theme.textContent = READING_THEME;
   head.prepend(policy, theme);
+  const style = (root as HTMLElement).style as CSSStyleDeclaration | undefined;
+  if (options.text && style) applyReaderText(root as HTMLElement, options.text);
   return { html: `<!DOCTYPE html>\n${root.outerHTML}`, remoteImages };
 }
 
