@@ -2,6 +2,8 @@
 // that Back from a document returns to its folder (at the scroll position it had) and Forward reopens the
 // document. Used where the browser's history is the back path (the plain browser and the desktop host); the
 // Android app keeps its own back handling.
+import { activeLocalFolder, folderUriPath, isFolderUri } from '../host/localFolderUri';
+import { errorText } from '../shared/errorText';
 import { openPickedFile } from './openFlows';
 import type { Screen } from './screen';
 
@@ -77,7 +79,15 @@ export class ScreenHistory {
       return;
     }
     const shown = doc.document !== null && doc.requestedUri === entry.uri;
-    if (!shown && entry.uri && REOPENABLE.test(entry.uri)) {
+    if (!shown && isFolderUri(entry.uri)) {
+      // A file of a folder picked in the browser: read again from that folder, while it is still the one browsed.
+      const folder = activeLocalFolder();
+      if (folder)
+        void folder.open(folderUriPath(entry.uri)).then(
+          (file) => openPickedFile(this.#screen, file),
+          (error: unknown) => (doc.errorText = errorText(error)),
+        );
+    } else if (!shown && entry.uri && REOPENABLE.test(entry.uri)) {
       const file = new File([], entry.name ?? 'file', { type: 'application/octet-stream' });
       Object.defineProperty(file, 'kestroUri', { value: entry.uri, enumerable: true });
       void openPickedFile(this.#screen, file);

@@ -5,9 +5,9 @@
 import { fuzzyScore } from '../document/fuzzyScore';
 import type { ContentHit, NameHit } from '../document/searchHits';
 import type { FolderEntry, FolderListing } from './files';
+import { LOCAL_FOLDER_SCHEME, setActiveLocalFolder } from './localFolderUri';
 
-/** The document reference of a file opened from a picked folder: this prefix and the file's path. */
-export const LOCAL_FOLDER_SCHEME = 'kestro-folder:';
+export { activeLocalFolder, folderUriPath, isFolderUri, LOCAL_FOLDER_SCHEME } from './localFolderUri';
 
 /** Entries a search walks before it stops, so a huge tree cannot hold the page. */
 export const WALK_LIMIT = 200_000;
@@ -57,14 +57,6 @@ export function canPickFolder(): boolean {
     typeof window !== 'undefined' &&
     typeof (window as { showDirectoryPicker?: unknown }).showDirectoryPicker === 'function'
   );
-}
-
-export function isFolderUri(uri: string | null | undefined): uri is string {
-  return typeof uri === 'string' && uri.startsWith(LOCAL_FOLDER_SCHEME);
-}
-
-export function folderUriPath(uri: string): string {
-  return uri.slice(LOCAL_FOLDER_SCHEME.length);
 }
 
 /** Runs `work` over `items`, at most `limit` at a time, keeping their order in the answer. */
@@ -382,19 +374,11 @@ export async function scanLines(
   if (carry !== '') line(++number, carry.replace(/\r$/, ''));
 }
 
-let active: LocalFolder | null = null;
-
-/** The folder being browsed, if one was picked since the page loaded. */
-export function activeLocalFolder(): LocalFolder | null {
-  return active;
-}
-
 /** Takes `root` as the browsed folder, once read access to it is granted. */
 export async function useFolder(root: DirectoryHandleLike): Promise<LocalFolder> {
   const folder = new LocalFolder(root);
   await folder.ensureAccess();
-  active?.dispose();
-  active = folder;
+  setActiveLocalFolder(folder);
   return folder;
 }
 
