@@ -35,6 +35,8 @@ const REOPENABLE = /^(file:|content:|\/)/;
 
 export class ScreenHistory {
   readonly #screen: HistoryScreen;
+  /** A document being read again for an entry returned to: the screen shows the old one until it opens. */
+  #reopening = false;
 
   constructor(screen: HistoryScreen) {
     this.#screen = screen;
@@ -60,6 +62,7 @@ export class ScreenHistory {
 
   /** A new place gets its own entry, after the one left keeps its scroll offset; otherwise the entry is updated. */
   record(entry: HistoryEntry): void {
+    if (this.#reopening) return;
     const current = this.#current();
     if (entry.kestro === 'view' && entry.uri === null) return;
     if (!isNewPlace(current, entry)) {
@@ -82,11 +85,19 @@ export class ScreenHistory {
     if (!shown && isFolderUri(entry.uri)) {
       // A file of a folder picked in the browser: read again from that folder, while it is still the one browsed.
       const folder = activeLocalFolder();
-      if (folder)
+      if (folder) {
+        this.#reopening = true;
         void folder.open(folderUriPath(entry.uri)).then(
-          (file) => openPickedFile(this.#screen, file),
-          (error: unknown) => (doc.errorText = errorText(error)),
+          (file) => {
+            this.#reopening = false;
+            void openPickedFile(this.#screen, file);
+          },
+          (error: unknown) => {
+            this.#reopening = false;
+            doc.errorText = errorText(error);
+          },
         );
+      }
     } else if (!shown && entry.uri && REOPENABLE.test(entry.uri)) {
       const file = new File([], entry.name ?? 'file', { type: 'application/octet-stream' });
       Object.defineProperty(file, 'kestroUri', { value: entry.uri, enumerable: true });
