@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { LocalFolder, READ_BLOCK, scanLines, type DirectoryHandleLike, type FileHandleLike } from './localFolder';
 
 interface Tree {
-  [name: string]: string | Uint8Array | Tree;
+  [name: string]: string | Uint8Array<ArrayBuffer> | Tree;
 }
 
 /** An in-memory directory handle; `opened` records every folder name walked into. */
