@@ -174,6 +174,20 @@ test.describe('a folder picked in the browser', () => {
     await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0);
   });
 
+  test('the folder picked last is offered again after a reload, and opens without the picker', async ({ page }) => {
+    await installFolder(page);
+    await page.goto('./');
+    await expect(page.getByRole('button', { name: /^Reopen/ })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Open folder…' }).click();
+    await expect(crumbs(page)).toHaveText(['Trip']);
+    await page.reload();
+    await page.evaluate(() => Object.assign(window, { showDirectoryPicker: () => Promise.reject(new Error('no')) }));
+    await page.getByRole('button', { name: 'Reopen “Trip”' }).click();
+    await expect(crumbs(page)).toHaveText(['Trip']);
+    await cell(page, 'notes.txt').click();
+    await expect(page.locator('.text-viewer pre')).toContainText('Packing list');
+  });
+
   test('refused access is said on screen, and asking again is possible', async ({ page }) => {
     await installFolder(page, { refuse: true });
     await page.goto('./');

@@ -5,6 +5,7 @@
 import { fuzzyScore } from '../document/fuzzyScore';
 import type { ContentHit, NameHit } from '../document/searchHits';
 import type { FolderEntry, FolderListing } from './files';
+import { rememberFolder } from './localFolderRecent';
 import { LOCAL_FOLDER_SCHEME, setActiveLocalFolder } from './localFolderUri';
 
 export { activeLocalFolder, folderUriPath, isFolderUri, LOCAL_FOLDER_SCHEME } from './localFolderUri';
@@ -393,5 +394,7 @@ export async function pickLocalFolder(): Promise<LocalFolder | null> {
     if ((error as { name?: string } | null)?.name === 'AbortError') return null;
     throw error;
   }
-  return useFolder(handle);
+  const folder = await useFolder(handle);
+  void rememberFolder(handle);
+  return folder;
 }
