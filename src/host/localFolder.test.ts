@@ -133,12 +133,44 @@ describe('search in a picked folder', () => {
     ]);
   });
 
-  it('a newer content search ends the one before it', async () => {
+  it('a newer search of either kind ends the one before it', async () => {
     const folder = new LocalFolder(directory('Trip', TREE));
     const first = folder.searchContent('needle', null, 10);
-    const second = folder.searchContent('needle', null, 10);
+    const second = folder.searchNames('report', null);
+    const third = folder.searchContent('needle', null, 10);
     expect(await first).toEqual([]);
-    expect(await second).toHaveLength(3);
+    expect(await second).toEqual([]);
+    expect(await third).toHaveLength(3);
+  });
+});
+
+describe('thumbnails of a picked folder', () => {
+  it('are made at most three at a time, once each', async () => {
+    let running = 0;
+    let most = 0;
+    const names = Array.from({ length: 10 }, (_, i) => `p${i}.png`);
+    const root = directory('Trip', Object.fromEntries(names.map((n) => [n, 'png'])));
+    const slow = {
+      ...root,
+      getFileHandle: async (n: string) => {
+        const handle = await root.getFileHandle(n);
+        return {
+          ...handle,
+          getFile: async () => {
+            most = Math.max(most, ++running);
+            await new Promise((r) => setTimeout(r, 5));
+            running--;
+            return handle.getFile();
+          },
+        };
+      },
+    };
+    const folder = new LocalFolder(slow);
+    const urls = await Promise.all(names.map((n) => folder.thumbnailUrl(`/Trip/${n}`, 'image')));
+    expect(most).toBe(3);
+    expect(urls.every((u) => u?.startsWith('blob:'))).toBe(true);
+    expect(await folder.thumbnailUrl('/Trip/p0.png', 'image')).toBe(urls[0]);
+    folder.dispose();
   });
 });
 

@@ -21,6 +21,8 @@ const LINE_TEXT_MAX = 400;
 /** A line longer than this is searched on its first this many characters. */
 const LINE_MAX = 1048576;
 const STAT_CONCURRENCY = 16;
+/** Folders whose names are held for their later pages. */
+const FOLDERS_KEPT = 8;
 const THUMB_CONCURRENCY = 3;
 const THUMB_HEIGHT = 192;
 const THUMBS_KEPT = 300;
@@ -52,14 +54,6 @@ interface Named {
 const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
 const order = (a: Named, b: Named) => (a.isDir === b.isDir ? collator.compare(a.name, b.name) : a.isDir ? -1 : 1);
 
-/** Whether the browser lets a page pick a folder. */
-export function canPickFolder(): boolean {
-  return (
-    typeof window !== 'undefined' &&
-    typeof (window as { showDirectoryPicker?: unknown }).showDirectoryPicker === 'function'
-  );
-}
-
 /** Runs `work` over `items`, at most `limit` at a time, keeping their order in the answer. */
 async function mapLimited<T, R>(items: readonly T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
   const out = new Array<R>(items.length);
@@ -79,13 +73,15 @@ function limiter(limit: number): <R>(task: () => Promise<R>) => Promise<R> {
   let running = 0;
   const waiting: (() => void)[] = [];
   return async (task) => {
+    // A finished task hands its place straight to the next waiting one.
     if (running >= limit) await new Promise<void>((go) => waiting.push(go));
-    running++;
+    else running++;
     try {
       return await task();
     } finally {
-      running--;
-      waiting.shift()?.();
+      const next = waiting.shift();
+      if (next) next();
+      else running--;
     }
   };
 }
@@ -97,7 +93,8 @@ export class LocalFolder {
   readonly #root: DirectoryHandleLike;
   #access: Promise<void> | null = null;
   #names = new Map<string, Promise<Named[]>>();
-  #searches = { names: 0, content: 0 };
+  /** Counts searches: each one ends those before it (a scan nobody waits for any more). */
+  #searches = 0;
   #thumbs = new Map<string, Promise<string | null>>();
   readonly #thumbSlot = limiter(THUMB_CONCURRENCY);
 
@@ -172,7 +169,11 @@ export class LocalFolder {
     try {
       const dir = await this.#folder(parts);
       // A first page reads the folder again; later pages go on in the same reading.
-      if (offset === 0 || !this.#names.has(key)) this.#names.set(key, this.#readNames(dir));
+      if (offset === 0 || !this.#names.has(key)) {
+        this.#names.delete(key);
+        if (this.#names.size >= FOLDERS_KEPT) this.#names.delete(this.#names.keys().next().value!);
+        this.#names.set(key, this.#readNames(dir));
+      }
       const names = await this.#names.get(key)!;
       const slice = names.slice(offset, offset + limit);
       const entries = await mapLimited(slice, STAT_CONCURRENCY, async (n): Promise<FolderEntry> => {
@@ -237,10 +238,10 @@ export class LocalFolder {
     return parts;
   }
 
-  /** Names under `root` matching the query, best first; a newer name search ends this one. */
+  /** Names under `root` matching the query, best first; a newer search ends this one. */
   async searchNames(query: string, root: string | null | undefined, limit = 50): Promise<NameHit[]> {
-    const run = ++this.#searches.names;
-    const live = () => run === this.#searches.names;
+    const run = ++this.#searches;
+    const live = () => run === this.#searches;
     const best = (a: NameHit, b: NameHit) => b.score - a.score || (a.path < b.path ? -1 : a.path > b.path ? 1 : 0);
     let hits: NameHit[] = [];
     for await (const e of this.#walk(this.#searchRoot(root), live)) {
@@ -255,7 +256,7 @@ export class LocalFolder {
   /**
    * Lines holding the query (or matching it as a pattern) in the text files under `root`. Files are read
    * block by block through `File.slice`, never whole, up to a cap; one with a NUL byte in its first block
-   * counts as binary and is skipped. A newer content search ends this one.
+   * counts as binary and is skipped. A newer search ends this one.
    */
   async searchContent(
     query: string,
@@ -264,8 +265,8 @@ export class LocalFolder {
     isRegex = false,
   ): Promise<ContentHit[]> {
     if (!query) return [];
-    const run = ++this.#searches.content;
-    const live = () => run === this.#searches.content;
+    const run = ++this.#searches;
+    const live = () => run === this.#searches;
     const matches = isRegex
       ? (
           (re) => (line: string) =>
@@ -332,8 +333,7 @@ export class LocalFolder {
     for (const url of this.#thumbs.values()) void url.then((u) => u && URL.revokeObjectURL(u));
     this.#thumbs.clear();
     this.#names.clear();
-    this.#searches.names++;
-    this.#searches.content++;
+    this.#searches++;
   }
 }
 
