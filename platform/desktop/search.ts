@@ -3,11 +3,14 @@
 import { closeSync, readSync } from 'node:fs';
 import { opendir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { fuzzyScore } from '../../src/document/fuzzyScore';
 import type { ContentHit, NameHit } from '../../src/document/searchHits';
 import { openFolder, openFolderSync, openRegularSync, type OpenedFolder } from './files';
 import { requiredLiteral } from './patternLiteral';
 import { scanPoolAvailable, searchOnPool } from './scanPool';
 import { within } from './paths';
+
+export { fuzzyScore };
 
 /** Entries a name search looks at before it stops, so a huge tree cannot hold the host forever. */
 export const WALK_LIMIT = 2_000_000;
@@ -57,31 +60,6 @@ export async function* walk(root: string, signal?: AbortSignal): AsyncGenerator<
     }
     for (let i = subdirs.length - 1; i >= 0; i--) stack.push(subdirs[i]);
   }
-}
-
-/**
- * 0 when the query's characters do not all appear in order in the name. A whole-name match scores highest,
- * then a run at the start, then a run anywhere; scattered matches score by how close and how early they sit.
- */
-export function fuzzyScore(query: string, name: string): number {
-  const q = query.trim().toLowerCase();
-  const n = name.toLowerCase();
-  if (!q || !n) return 0;
-  if (n === q) return 100;
-  const at = n.indexOf(q);
-  if (at >= 0) return Math.max(51, Math.round(99 - at * 2 - (n.length - q.length) / 4));
-  let score = 0;
-  let from = 0;
-  let previous = -2;
-  for (const ch of q) {
-    const found = n.indexOf(ch, from);
-    if (found < 0) return 0;
-    score += found === previous + 1 ? 3 : found === 0 || /[\s._-]/.test(n[found - 1]) ? 2 : 1;
-    previous = found;
-    from = found + 1;
-  }
-  const spread = previous + 1 - q.length;
-  return Math.max(1, Math.min(50, Math.round((score / (3 * q.length)) * 50 - spread / 2)));
 }
 
 export async function searchNames(

@@ -16,6 +16,8 @@ const globals = window as unknown as Record<string, unknown>;
 
 describe('ViewerApp', () => {
   it('installs the intake after the start-up retries and leaves nothing behind when destroyed', async () => {
+    // The screen loads its history module when it mounts: loaded first, it is not still coming in at teardown.
+    await import('./screenHistory.svelte');
     vi.useFakeTimers();
     tracker = trackResources();
     const view = render(ViewerApp, {});

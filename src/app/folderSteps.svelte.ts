@@ -11,6 +11,8 @@ import {
   type FolderEntry,
   type FolderListing,
 } from '../host/files';
+import { activeLocalFolder, folderUriPath, isFolderUri } from '../host/localFolderUri';
+import { errorText } from '../shared/errorText';
 import { openPickedFile } from './openFlows';
 import type { Screen } from './screen';
 
@@ -21,8 +23,12 @@ const SWIPE_PX = 80;
 
 type PageReader = (path: string, offset: number) => Promise<FolderListing | null>;
 
-/** The folder and path of a host file reference; null for content URIs, blob URLs and bare names. */
+/**
+ * The folder and path of a host file reference or of a file of a picked folder; null for content URIs, blob
+ * URLs and bare names.
+ */
 export function folderOf(uri: string | null): { folder: string; path: string } | null {
+  if (isFolderUri(uri)) uri = folderUriPath(uri);
   if (!uri || !(uri.startsWith('file://') || uri.startsWith('/'))) return null;
   const path = fileUrlToPath(uri);
   const cut = path.lastIndexOf('/');
@@ -55,6 +61,8 @@ export class FolderSteps {
   #entries = $state.raw<FolderEntry[]>([]);
   #current = $state<string | null>(null);
   #folder: string | null = null;
+  /** The document came from a folder picked in the browser, not from the host. */
+  #local = false;
   readonly #screen: Pick<Screen, 'root' | 'doc' | 'nav'>;
 
   readonly files = $derived(
@@ -74,16 +82,25 @@ export class FolderSteps {
   async follow(uri: string | null): Promise<void> {
     const at = folderOf(uri);
     this.#current = at?.path ?? null;
-    const sameFolder = at?.folder === this.#folder;
+    const local = isFolderUri(uri);
+    const sameFolder = at?.folder === this.#folder && local === this.#local;
     this.#folder = at?.folder ?? null;
+    this.#local = local;
     if (!at) {
       this.#entries = [];
       return;
     }
     if (!sameFolder) this.#entries = [];
     const bridge = this.#screen.root === 'mobile' && hasBridgeListDir();
+    const picked = local ? activeLocalFolder() : null;
     const read: PageReader = async (path, offset) =>
-      bridge ? listDirViaBridge(path, offset, PAGE) : browseDir(path, offset, PAGE);
+      picked
+        ? picked.list(path, offset, PAGE)
+        : local
+          ? null
+          : bridge
+            ? listDirViaBridge(path, offset, PAGE)
+            : browseDir(path, offset, PAGE);
     const entries = await readFolder(at.folder, read);
     if (this.#folder === at.folder) this.#entries = entries ?? [];
   }
@@ -96,7 +113,17 @@ export class FolderSteps {
 
   step(which: 'previous' | 'next'): void {
     const path = which === 'next' ? this.next : this.previous;
-    if (path) void openPickedFile(this.#screen, pickedEntry(path.slice(path.lastIndexOf('/') + 1), path));
+    if (!path) return;
+    if (!this.#local) {
+      void openPickedFile(this.#screen, pickedEntry(path.slice(path.lastIndexOf('/') + 1), path));
+      return;
+    }
+    activeLocalFolder()
+      ?.open(path)
+      .then(
+        (file) => openPickedFile(this.#screen, file),
+        (error: unknown) => (this.#screen.doc.errorText = errorText(error)),
+      );
   }
 
   /** Left and right arrows step while the document is shown and nothing focused takes them. */

@@ -10,6 +10,9 @@ describe('folderOf', () => {
     ],
     ['/home/u/a.txt', { folder: '/home/u', path: '/home/u/a.txt' }],
     ['/a.txt', { folder: '/', path: '/a.txt' }],
+    // A file of a folder picked in the browser: its name is taken as it is, never decoded.
+    ['kestro-folder:/Trip/docs/a%20b.md', { folder: '/Trip/docs', path: '/Trip/docs/a%20b.md' }],
+    ['kestro-folder:/Trip/a.txt', { folder: '/Trip', path: '/Trip/a.txt' }],
     ['content://media/external/file/12', null],
     ['blob:http://x/1', null],
     ['notes.txt', null],

@@ -110,14 +110,16 @@ export async function openPickedFile(
   const seq = app.nextSeq();
   const scope = app.newDocumentScope('document:' + seq);
   const name = file.name;
-  app.requestedUri = name;
+  // A file of a picked folder keeps its place in it, for stepping and for the history.
+  const requested = file.folderUri ?? name;
+  app.requestedUri = requested;
   app.requestedName = name;
   app.extHint = extensionFromNameAndMime(name, file.type) || null;
   app.mimeHint = file.type || null;
   app.pluginHint = null;
   app.sourceUri = name;
   app.document = null;
-  const stale = () => app.openSeq !== seq || app.requestedUri !== name;
+  const stale = () => app.openSeq !== seq || app.requestedUri !== requested;
 
   const objectUrl = () => {
     try {

@@ -2,6 +2,8 @@
 // that Back from a document returns to its folder (at the scroll position it had) and Forward reopens the
 // document. Used where the browser's history is the back path (the plain browser and the desktop host); the
 // Android app keeps its own back handling.
+import { activeLocalFolder, folderUriPath, isFolderUri } from '../host/localFolderUri';
+import { errorText } from '../shared/errorText';
 import { openPickedFile } from './openFlows';
 import type { Screen } from './screen';
 
@@ -33,6 +35,8 @@ const REOPENABLE = /^(file:|content:|\/)/;
 
 export class ScreenHistory {
   readonly #screen: HistoryScreen;
+  /** A document being read again for an entry returned to: the screen shows the old one until it opens. */
+  #reopening = false;
 
   constructor(screen: HistoryScreen) {
     this.#screen = screen;
@@ -58,6 +62,7 @@ export class ScreenHistory {
 
   /** A new place gets its own entry, after the one left keeps its scroll offset; otherwise the entry is updated. */
   record(entry: HistoryEntry): void {
+    if (this.#reopening) return;
     const current = this.#current();
     if (entry.kestro === 'view' && entry.uri === null) return;
     if (!isNewPlace(current, entry)) {
@@ -77,7 +82,23 @@ export class ScreenHistory {
       return;
     }
     const shown = doc.document !== null && doc.requestedUri === entry.uri;
-    if (!shown && entry.uri && REOPENABLE.test(entry.uri)) {
+    if (!shown && isFolderUri(entry.uri)) {
+      // A file of a folder picked in the browser: read again from that folder, while it is still the one browsed.
+      const folder = activeLocalFolder();
+      if (folder) {
+        this.#reopening = true;
+        void folder.open(folderUriPath(entry.uri)).then(
+          (file) => {
+            this.#reopening = false;
+            void openPickedFile(this.#screen, file);
+          },
+          (error: unknown) => {
+            this.#reopening = false;
+            doc.errorText = errorText(error);
+          },
+        );
+      }
+    } else if (!shown && entry.uri && REOPENABLE.test(entry.uri)) {
       const file = new File([], entry.name ?? 'file', { type: 'application/octet-stream' });
       Object.defineProperty(file, 'kestroUri', { value: entry.uri, enumerable: true });
       void openPickedFile(this.#screen, file);

@@ -39,6 +39,8 @@ export interface PickedFileInput {
   name: string;
   size: number;
   kestroUri?: string;
+  /** Where a file from a folder picked in the browser sits in it (the file's bytes are its own). */
+  folderUri?: string;
   arrayBuffer(): Promise<ArrayBuffer>;
   /** A part of the file (a File has it), so a large one can be read without holding it whole. */
   slice?(start?: number, end?: number): Blob;
