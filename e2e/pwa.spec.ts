@@ -128,9 +128,9 @@ test('offline, a file kind never opened before fails with a message, not a blank
   );
 });
 
-test('a file from the launch queue opens as a picked file does', async ({ page }) => {
-  // Stands in for the browser's launch of an installed app: a real file handle from the origin's private storage.
-  await page.addInitScript(() => {
+/** Stands in for the browser's launch of an installed app: a real file handle from the origin's private storage. */
+async function stubLaunchQueue(page: Page, text: string): Promise<void> {
+  await page.addInitScript((text) => {
     Object.defineProperty(window, 'launchQueue', {
       value: {
         setConsumer(consumer: (params: { files: FileSystemHandle[] }) => void) {
@@ -138,17 +138,36 @@ test('a file from the launch queue opens as a picked file does', async ({ page }
             const root = await navigator.storage.getDirectory();
             const handle = await root.getFileHandle('launched.md', { create: true });
             const writer = await handle.createWritable();
-            await writer.write('# Opened from the desktop\n\nHanded over by the system.\n');
+            await writer.write(text);
             await writer.close();
             consumer({ files: [handle] });
           })();
         },
       },
     });
-  });
+  }, text);
+}
+
+test('a file from the launch queue opens as a picked file does', async ({ page }) => {
+  await stubLaunchQueue(page, '# Opened from the desktop\n\nHanded over by the system.\n');
   await page.goto(web.url);
   await expect(page.getByRole('heading', { name: 'Opened from the desktop' })).toBeVisible();
   await expect(page).toHaveTitle('launched.md — Kestro');
+});
+
+test('an installed app opens a file from the desktop with no network', async ({ page, context }) => {
+  await stubLaunchQueue(page, '# Opened offline\n');
+  await loadControlled(page);
+  await expect(page.getByRole('heading', { name: 'Opened offline' })).toBeVisible();
+  // What the first page loaded before its worker took over is cached too: the code that reads the launch queue.
+  await expect
+    .poll(async () => (await page.evaluate(() => caches.open('kestro-assets').then((c) => c.keys()))).length)
+    .toBeGreaterThan(0);
+  await page.waitForTimeout(500);
+  await web.close();
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Opened offline' })).toBeVisible();
 });
 
 test.describe('a file shared to the app', () => {
@@ -224,6 +243,9 @@ test('no service worker where the app must stay live: the desktop host and the m
     await expect(page.getByRole('button', { name: 'Open file' })).toBeVisible();
     await page.waitForTimeout(500);
     expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(0);
+    // Nor is it offered for installing: its address holds a token that the next start replaces.
+    await expect(page.locator('link[rel=manifest]')).toHaveCount(0);
+    await expect(page.locator('link[rel=icon]').first()).toBeAttached();
   } finally {
     host.child.kill();
     rmSync(root, { recursive: true, force: true });

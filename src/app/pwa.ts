@@ -67,6 +67,12 @@ export async function takeSharedFile(screen: AppScreen): Promise<void> {
   );
 }
 
+/** Tells a worker that just took the page which files the page loaded before it could see them. */
+function cacheLoaded(): void {
+  const urls = performance.getEntriesByType('resource').map((entry) => entry.name);
+  navigator.serviceWorker.controller?.postMessage({ type: 'cache-loaded', urls });
+}
+
 async function registerWorker(screen: AppScreen): Promise<void> {
   const workers = navigator.serviceWorker;
   let registration: ServiceWorkerRegistration;
@@ -107,6 +113,7 @@ async function registerWorker(screen: AppScreen): Promise<void> {
   const onControllerChange = () => {
     if (accepted) return location.reload();
     if (controlled) offer(() => location.reload());
+    else cacheLoaded();
     controlled = true;
   };
   // A page left open for days asks for a new version whenever it is looked at again.

@@ -14,6 +14,8 @@ const PAGE = at('index.html');
 const SHELL = new Set(shell.map(at));
 const SHARE_TARGET = at(share.path);
 const SHARED_FILE = at(share.key);
+const ASSET_PREFIX = at('assets/');
+const BUILT = new Set(assets.map(at));
 
 self.addEventListener('install', (event) => {
   // Past the browser's own cache, so a stale copy of an unhashed file (the manifest, an icon) is never kept.
@@ -31,9 +33,8 @@ self.addEventListener('activate', (event) => {
         if (name.startsWith('kestro-shell-') && name !== SHELL_CACHE) await caches.delete(name);
       }
       // Files of earlier builds that this one no longer has.
-      const current = new Set(assets.map(at));
       const cache = await caches.open(ASSET_CACHE);
-      for (const request of await cache.keys()) if (!current.has(request.url)) await cache.delete(request);
+      for (const request of await cache.keys()) if (!BUILT.has(request.url)) await cache.delete(request);
       // The first version takes the page that installed it; a later one runs only once the page asked for it.
       await self.clients.claim();
     })(),
@@ -41,8 +42,25 @@ self.addEventListener('activate', (event) => {
 });
 
 self.addEventListener('message', (event) => {
-  if (event.data && event.data.type === 'skip-waiting') void self.skipWaiting();
+  const message = event.data ?? {};
+  if (message.type === 'skip-waiting') void self.skipWaiting();
+  // The files the first page loaded before this worker took it: cached now, so that they are there offline.
+  if (message.type === 'cache-loaded' && Array.isArray(message.urls)) event.waitUntil(cacheLoaded(message.urls));
 });
+
+async function cacheLoaded(urls) {
+  const cache = await caches.open(ASSET_CACHE);
+  for (const url of new Set(urls)) {
+    if (typeof url !== 'string' || !url.startsWith(ASSET_PREFIX) || !BUILT.has(url) || SHELL.has(url)) continue;
+    if (await cache.match(url)) continue;
+    try {
+      const response = await fetch(url);
+      if (response.ok) await cache.put(url, response);
+    } catch {
+      // Fetched again on its next use.
+    }
+  }
+}
 
 self.addEventListener('fetch', (event) => {
   const request = event.request;
@@ -53,7 +71,7 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET' || request.headers.has('range')) return;
   if (request.mode === 'navigate') return event.respondWith(page(address));
   if (SHELL.has(address)) return event.respondWith(cacheFirst(SHELL_CACHE, request));
-  if (url.pathname.startsWith(new URL(SCOPE).pathname + 'assets/')) event.respondWith(cacheFirst(ASSET_CACHE, request));
+  if (address.startsWith(ASSET_PREFIX)) event.respondWith(cacheFirst(ASSET_CACHE, request));
 });
 
 /** The app's page for its own address; any other page from the network, the app's page when offline. */
