@@ -69,17 +69,17 @@ self.addEventListener('fetch', (event) => {
   const address = url.origin + url.pathname;
   if (request.method === 'POST' && address === SHARE_TARGET) return event.respondWith(receiveShare(request));
   if (request.method !== 'GET' || request.headers.has('range')) return;
-  if (request.mode === 'navigate') return event.respondWith(page(address));
+  if (request.mode === 'navigate') return event.respondWith(page(request, address));
   if (SHELL.has(address)) return event.respondWith(cacheFirst(SHELL_CACHE, request));
   if (address.startsWith(ASSET_PREFIX)) event.respondWith(cacheFirst(ASSET_CACHE, request));
 });
 
 /** The app's page for its own address; any other page from the network, the app's page when offline. */
-async function page(address) {
+async function page(request, address) {
   const cached = await caches.match(PAGE, { cacheName: SHELL_CACHE });
   if (cached && (address === SCOPE || address === PAGE || address === SHARE_TARGET)) return cached;
   try {
-    return await fetch(address);
+    return await fetch(request);
   } catch (error) {
     if (cached) return cached;
     throw error;
