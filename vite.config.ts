@@ -1,7 +1,11 @@
 import { defineConfig, type Plugin } from 'vite';
 import { svelte } from '@sveltejs/vite-plugin-svelte';
 import { fileURLToPath } from 'node:url';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { join, relative } from 'node:path';
+import { webManifest } from './src/app/pwaManifest';
+import { workerBuild, workerSource, type OutputFile } from './src/app/pwaBuild';
 
 export type EngineProfile = 'mobile' | 'full';
 
@@ -55,10 +59,55 @@ function simulatedHost(): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => ({
+const MANIFEST_TYPE = 'application/manifest+json';
+
+/** Every file under `dir`, by its path from there. */
+function filesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(dir, join(entry.parentPath, entry.name)).replace(/\\/g, '/'))
+    .sort();
+}
+
+// The web app manifest in every build, and, where the build is installable, the service worker that keeps the
+// app working without a network (see src/app/pwaWorker.js).
+function installableApp(serviceWorker: boolean): Plugin {
+  let publicDir = '';
+  const manifest = () => JSON.stringify(webManifest(), null, 2);
+  return {
+    name: 'kestro-installable-app',
+    enforce: 'post',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    configureServer(server) {
+      server.middlewares.use('/manifest.webmanifest', (_req, res) => {
+        res.setHeader('content-type', MANIFEST_TYPE);
+        res.end(manifest());
+      });
+    },
+    generateBundle(_options, bundle) {
+      const text = manifest();
+      this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: text });
+      if (!serviceWorker) return;
+      const worker = readFileSync(fileURLToPath(new URL('./src/app/pwaWorker.js', import.meta.url)), 'utf8');
+      // Icons and other copied files change the version too, by their bytes.
+      const copied = filesUnder(publicDir).map((name) => [name, hashOf(readFileSync(join(publicDir, name)))]);
+      const description = workerBuild(bundle as unknown as Record<string, OutputFile>, hashOf, [text, worker, copied]);
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: workerSource(description, worker) });
+    },
+  };
+}
+
+const hashOf = (data: string | Buffer) => createHash('sha256').update(data).digest('hex').slice(0, 16);
+
+export default defineConfig(({ command, mode }) => ({
   base: './',
-  plugins: [svelte(), simulatedHost(), engineModules(engineProfile(mode))],
+  plugins: [svelte(), simulatedHost(), engineModules(engineProfile(mode)), installableApp(mode !== 'mobile')],
   define: {
+    // Only the browser builds work offline: the mobile build lives inside its app, the dev server must stay live.
+    __KESTRO_OFFLINE__: JSON.stringify(command === 'build' && mode !== 'mobile' && !process.env.VITEST),
     __KESTRO_PROFILE__: JSON.stringify(
       mode === 'production' ? 'production' : mode === 'mobile' ? 'production' : 'development',
     ),

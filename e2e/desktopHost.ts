@@ -55,7 +55,7 @@ export async function buildDesktop(owner = process.ppid): Promise<DesktopBuild> 
     }
   }
   try {
-    const sources = newest(['src', 'platform', 'index.html', 'vite.config.ts', 'package-lock.json']);
+    const sources = newest(['src', 'platform', 'public', 'index.html', 'vite.config.ts', 'package-lock.json']);
     const fresh =
       existsSync(build.hostMain) &&
       statSync(build.hostMain).mtimeMs > sources &&

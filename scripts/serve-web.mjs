@@ -3,7 +3,7 @@
 import { createReadStream } from 'node:fs';
 import { lstat } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import { extname, join, resolve, sep } from 'node:path';
+import { extname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APP_HEADERS, SECURITY_HEADERS, STATIC_TYPES } from '../platform/desktop/headers.mjs';
 
@@ -31,20 +31,37 @@ async function fileFor(dir, pathname) {
   return info?.isFile() ? { path, size: info.size } : null;
 }
 
+const SHARE_TARGET = '/share-target';
+
+/**
+ * The page is never kept; the service worker and the unhashed files it caches are checked with the server on
+ * every use, so that a new version is seen at once; the hashed build files may be kept for an hour.
+ */
+function cachePolicy(path) {
+  if (path.endsWith('.html')) return 'no-store';
+  return path.startsWith('assets' + sep) ? 'max-age=3600' : 'no-cache';
+}
+
 /** Serves `dir`; port 0 picks a free one. */
 export async function startWebServer({ dir, port = 0, host = '127.0.0.1' }) {
   const root = resolve(dir);
   const server = createServer(async (req, res) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') return text(res, 405, 'Read-only');
     const { pathname } = new URL(req.url ?? '/', 'http://localhost');
+    // A file shared to the installed app is taken by its service worker; one that reaches the server instead
+    // (the worker is not running yet) lands on the app, which says it did not arrive.
+    if (req.method === 'POST' && pathname === SHARE_TARGET) {
+      req.resume();
+      res.writeHead(303, { ...SECURITY_HEADERS, location: './?share-target=1' });
+      return res.end();
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') return text(res, 405, 'Read-only');
     const file = await fileFor(root, pathname);
     if (!file) return text(res, 404, 'Not found');
-    const page = file.path.endsWith('.html');
     res.writeHead(200, {
       ...APP_HEADERS,
       'content-type': STATIC_TYPES[extname(file.path)] ?? 'application/octet-stream',
       'content-length': String(file.size),
-      'cache-control': page ? 'no-store' : 'max-age=3600',
+      'cache-control': cachePolicy(relative(root, file.path)),
     });
     if (req.method === 'HEAD') return res.end();
     createReadStream(file.path)

@@ -26,6 +26,8 @@ beforeAll(async () => {
   mkdirSync(join(base, 'dist', 'assets'), { recursive: true });
   writeFileSync(join(base, 'dist', 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(base, 'dist', 'assets', 'main.js'), 'export {};');
+  writeFileSync(join(base, 'dist', 'sw.js'), 'self.KESTRO_BUILD = {};');
+  writeFileSync(join(base, 'dist', 'manifest.webmanifest'), '{}');
   writeFileSync(join(base, 'private.txt'), 'not part of the app');
   symlinkSync(join(base, 'private.txt'), join(base, 'dist', 'linked.txt'));
   web = await startWebServer({ dir: join(base, 'dist') });
@@ -68,5 +70,23 @@ describe('the plain build server', () => {
 
   it('is read-only', async () => {
     expect((await get('/', 'POST')).status).toBe(405);
+    expect((await get('/assets/main.js', 'PUT')).status).toBe(405);
+  });
+
+  // A service worker or manifest kept by the browser's cache would hide a new version for an hour.
+  it.each([
+    ['/', 'no-store', 'text/html; charset=utf-8'],
+    ['/sw.js', 'no-cache', 'text/javascript; charset=utf-8'],
+    ['/manifest.webmanifest', 'no-cache', 'application/manifest+json'],
+    ['/assets/main.js', 'max-age=3600', 'text/javascript; charset=utf-8'],
+  ])('%s is kept by the browser as %s', async (path, policy, type) => {
+    const reply = await get(path);
+    expect(reply.headers).toMatchObject({ 'cache-control': policy, 'content-type': type });
+  });
+
+  it('sends a share that reached it without the service worker back to the app', async () => {
+    const reply = await get('/share-target', 'POST');
+    expect(reply.status).toBe(303);
+    expect(reply.headers.location).toBe('./?share-target=1');
   });
 });

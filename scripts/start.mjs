@@ -3,20 +3,28 @@
 // that is already running, or opens in a new one over its folder.
 // npm start -- --web: the plain browser build served on localhost, without a host, under the app's security
 // headers (scripts/serve-web.mjs).
-import { execSync, spawn } from 'node:child_process';
+// Each step prints one line; --verbose shows the full output of the install and the builds, which a failing
+// step shows on its own.
+import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { runStep } from './start-steps.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const run = (cmd) => execSync(cmd, { cwd: root, stdio: 'inherit' });
-const args = process.argv.slice(2);
+const verbose = process.argv.includes('--verbose');
+const args = process.argv.slice(2).filter((a) => a !== '--verbose');
+const run = (label, command, commandArgs) => {
+  if (!runStep(label, command, commandArgs, { cwd: root, verbose })) process.exit(1);
+};
+const buildFront = () => run('Building the front end', 'npx', ['vite', 'build']);
 
-if (!existsSync(join(root, 'node_modules'))) run('npm ci --no-audit --no-fund');
+if (!existsSync(join(root, 'node_modules')))
+  run('Installing the dependencies', 'npm', ['ci', '--no-audit', '--no-fund']);
 
 if (args.includes('--web')) {
-  run('npx vite build');
+  buildFront();
   const { startWebServer } = await import('./serve-web.mjs');
   const web = await startWebServer({ dir: join(root, 'dist'), port: Number(process.env.PORT ?? 4173) });
   console.log(`Kestro is running at ${web.url}`);
@@ -29,8 +37,8 @@ if (args.includes('--web')) {
   const target = hostArgs.find((a) => !a.startsWith('--') && existsSync(a));
   const handOffOnly = target && statSync(target).isFile() && existsSync(host) && runningHost();
   if (!handOffOnly) {
-    run('npx vite build');
-    run('npx vite build -c platform/desktop/vite.config.ts');
+    buildFront();
+    run('Building the desktop host', 'npx', ['vite', 'build', '-c', 'platform/desktop/vite.config.ts']);
   }
   const child = spawn(process.execPath, [host, ...hostArgs], { cwd: root, stdio: 'inherit' });
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));

@@ -12,8 +12,8 @@ export const SECURITY_HEADERS = Object.freeze({
 /**
  * The app's policy: everything from the app itself. WebAssembly may compile (7-Zip, the PDF decoders), strings
  * may not (no eval). Pictures, media and fonts also come from the app's own data: and blob: addresses; frames
- * and workers only from the app or its blob: addresses; requests go to the host alone. Web pictures are allowed
- * by the policy only because a person may ask for a document's remote pictures ("Load remote images"): every
+ * and workers only from the app or its blob: addresses, the manifest only from the app; requests go to the host
+ * alone. Web pictures are allowed by the policy only because a person may ask for a document's remote pictures ("Load remote images"): every
  * document's markup holds them back until then.
  * `'unsafe-inline'` styles cover the components' style attributes and the style sheets documents carry.
  */
@@ -27,6 +27,7 @@ const APP_POLICY = [
   ['connect-src', "'self' blob:"],
   ['frame-src', "'self' blob:"],
   ['worker-src', "'self' blob:"],
+  ['manifest-src', "'self'"],
   ['object-src', "'none'"],
   ['base-uri', "'none'"],
   ['form-action', "'none'"],
@@ -57,6 +58,7 @@ export const STATIC_TYPES = Object.freeze({
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
   '.wasm': 'application/wasm',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',

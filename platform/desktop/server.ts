@@ -262,8 +262,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const type = STATIC_TYPES[extname(path)] ?? 'application/octet-stream';
     if (relative === 'index.html') {
       // The host channel must exist before the app's modules read it: a classic script, first in the head.
+      // No manifest: an app installed from an address whose token changes with every start would not open again.
       bytes = Buffer.from(
-        bytes.toString('utf8').replace(/<head>/i, '<head>\n    <script src="./kestro-host.js"></script>'),
+        bytes
+          .toString('utf8')
+          .replace(/<head>/i, '<head>\n    <script src="./kestro-host.js"></script>')
+          .replace(/\s*<link rel="manifest"[^>]*>/i, ''),
       );
     }
     res.writeHead(200, {

@@ -232,7 +232,7 @@ export const TEXT_EXTENSION_LIST: ReadonlySet<string> = new Set(
 );
 
 /** Office MIME type → extension; anything else gives the empty extension. */
-const OFFICE_MIME_TABLE: ReadonlyMap<string, string> = new Map([
+export const OFFICE_MIME_TABLE: ReadonlyMap<string, string> = new Map([
   ['application/vnd.openxmlformats-officedocument.wordprocessingml.document', 'docx'],
   ['application/vnd.ms-word.document.macroenabled.12', 'docm'],
   ['application/vnd.openxmlformats-officedocument.wordprocessingml.template', 'dotx'],
