@@ -101,7 +101,7 @@ test.describe('image zoom and pan', () => {
     const fit = await zoomOf(page);
     const c = await frameCentre(page);
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, spread: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', spread: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints:

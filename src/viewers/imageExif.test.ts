@@ -1,0 +1,74 @@
+import { readFileSync } from 'node:fs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { dateTaken, photoDetails, readExif, readHead, type ExifTags } from './imageExif';
+
+const fixture = (name: string) => new Uint8Array(readFileSync(`fixtures/images/${name}`));
+const asText = (details: { label: string; value: string }[]) => details.map((d) => `${d.label}: ${d.value}`);
+
+describe('photo details from EXIF', () => {
+  it('reads a camera JPEG written by exiftool', async () => {
+    const tags = await readExif(fixture('camera.jpg'));
+    expect(asText(photoDetails(tags, { width: 80, height: 120 }, 'en-GB'))).toEqual([
+      'Size: 80 × 120',
+      'Camera: Fieldcam FC-7 Pro',
+      'Lens: FC 24-70mm F2.8',
+      'Exposure: 1/250 s · f/4 · ISO 200 · 35 mm',
+      'Taken: 7 Mar 2024, 14:05',
+      'Location: recorded (not shown)',
+      'Orientation: turned 90° clockwise to show upright',
+    ]);
+  });
+
+  it.each([
+    ['no tags at all', fixture('plain.jpg')],
+    ['a cut-off metadata block', fixture('camera.jpg').subarray(0, 60)],
+    ['bytes of no image', new TextEncoder().encode('not a picture at all')],
+    [
+      'a metadata block of nonsense',
+      new Uint8Array([
+        0xff,
+        0xd8,
+        0xff,
+        0xe1,
+        0x00,
+        0x10,
+        ...new TextEncoder().encode('Exif\0\0MM\0*\xff\xff\xff'),
+        0xff,
+        0xd9,
+      ]),
+    ],
+  ])('gives no details and no error for %s', async (_label, bytes) => {
+    const tags = await readExif(bytes);
+    expect(photoDetails(tags, { width: 10, height: 10 })).toEqual([]);
+  });
+
+  it('shows only what the tags hold, without the maker twice, and no line for tags nobody looks for', () => {
+    const tags: ExifTags = { Make: 'Acme', Model: 'Acme Snap 3', ExposureTime: 2, FNumber: 1.8, Orientation: 1 };
+    expect(asText(photoDetails(tags, null))).toEqual(['Camera: Acme Snap 3', 'Exposure: 2 s · f/1.8']);
+    expect(asText(photoDetails({ Make: 'Acme', Model: 'Snap 3\0\0' }, null))).toEqual(['Camera: Acme Snap 3']);
+    expect(photoDetails({ XResolution: 72, Orientation: 6, Software: 'x' }, { width: 5, height: 5 })).toEqual([]);
+  });
+
+  it.each([
+    ['2024:03:07 14:05:09', '7 Mar 2024, 14:05'],
+    ['2023:12:31 23:59:59', '31 Dec 2023, 23:59'],
+    ['0000:00:00 00:00:00', ''],
+    ['    :  :     :  :  ', ''],
+    [20240307, ''],
+  ])('dates %s as taken on the camera clock', (value, shown) => {
+    expect(dateTaken(value, 'en-GB')).toBe(shown);
+  });
+});
+
+describe('reading the head of a file', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('asks for a byte range and keeps no more than the limit when the whole file comes back', async () => {
+    const body = new Uint8Array(10_000).map((_, i) => i % 251);
+    const fetched = vi.fn(async (_url: string, _init?: RequestInit) => new Response(body));
+    vi.stubGlobal('fetch', fetched);
+    const head = await readHead('blob:x', 4096);
+    expect(head).toEqual(body.subarray(0, 4096));
+    expect(fetched.mock.calls[0][1]?.headers).toEqual({ Range: 'bytes=0-4095' });
+  });
+});
