@@ -35,6 +35,8 @@ async function frameCentre(page: Page) {
 
 test.describe('image zoom and pan', () => {
   test('opens fitted; double-click toggles 100 % at the pointer; drag pans only a zoomed picture', async ({ page }) => {
+    // With less motion asked for, every step lands at once.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
     const img = await open(page, 'wide.png');
     const fit = await zoomOf(page);
     expect(fit).toBeGreaterThan(10);
@@ -58,6 +60,7 @@ test.describe('image zoom and pan', () => {
     const before = await pictureFraction(page, at.x, at.y);
     await page.mouse.dblclick(at.x, at.y);
     await expect.poll(() => zoomOf(page)).toBe(100);
+    expect(await img.evaluate((el) => getComputedStyle(el).transitionDuration)).toBe('0s');
     await expect(page.getByRole('button', { name: 'Fit to screen' })).toHaveAttribute('aria-pressed', 'false');
     await expect.poll(() => img.evaluate((el) => getComputedStyle(el).transform)).not.toBe('none');
     // The point double-clicked stays under the pointer.
@@ -96,7 +99,7 @@ test.describe('image zoom and pan', () => {
     expect(await page.evaluate(() => window.visualViewport?.scale)).toBe(1);
   });
 
-  test('a two-finger pinch zooms in and back out', async ({ page }) => {
+  test('a two-finger pinch zooms in and back out; a double tap toggles 100 %', async ({ page }) => {
     await open(page, 'wide.png');
     const fit = await zoomOf(page);
     const c = await frameCentre(page);
@@ -122,6 +125,19 @@ test.describe('image zoom and pan', () => {
     await touch('touchMove', 20);
     await touch('touchEnd', 0);
     await expect.poll(() => zoomOf(page)).toBe(fit);
+
+    // A double tap goes to 100 % and back.
+    const tap = async () => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: c.x, y: c.y, id: 3 }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    await tap();
+    await tap();
+    await expect.poll(() => zoomOf(page)).toBe(100);
+    await page.waitForTimeout(600);
+    await tap();
+    await tap();
+    await expect.poll(() => zoomOf(page)).toBe(fit);
   });
 
   test('keys + − 0, the zoom buttons and rotation', async ({ page }) => {
@@ -129,13 +145,15 @@ test.describe('image zoom and pan', () => {
     const fit = await zoomOf(page);
     await page.keyboard.press('+');
     await expect.poll(() => zoomOf(page)).toBe(Math.round(fit * 1.25));
+    // A step glides.
+    expect(await img.evaluate((el) => parseFloat(getComputedStyle(el).transitionDuration))).toBeGreaterThan(0);
     await page.keyboard.press('+');
     await page.keyboard.press('-');
     await expect.poll(() => zoomOf(page)).toBe(Math.round(fit * 1.25));
     await page.keyboard.press('0');
     await expect.poll(() => zoomOf(page)).toBe(fit);
 
-    await page.getByRole('button', { name: 'Actual size' }).click();
+    await page.getByRole('button', { name: 'Zoom to 100%' }).click();
     await expect.poll(() => zoomOf(page)).toBe(100);
     await page.getByRole('button', { name: 'Zoom out' }).click();
     await expect.poll(() => zoomOf(page)).toBe(80);
@@ -147,13 +165,14 @@ test.describe('image zoom and pan', () => {
     const rotate = page.getByRole('button', { name: 'Rotate 90° clockwise' });
     await rotate.click();
     await expect.poll(() => zoomOf(page)).toBeLessThan(fit);
-    const turned = (await img.boundingBox())!;
-    expect(turned.height).toBeGreaterThan(turned.width);
+    await expect.poll(async () => (await img.boundingBox())!.height > (await img.boundingBox())!.width).toBe(true);
     for (let i = 0; i < 3; i++) await rotate.click();
     await expect.poll(() => zoomOf(page)).toBe(fit);
+    // Four quarter turns go on clockwise to a full turn rather than spinning back.
+    expect(await img.evaluate((el) => el.style.transform)).toContain('rotate(360deg)');
     await expect.poll(async () => (await img.boundingBox())!.width > (await img.boundingBox())!.height).toBe(true);
 
-    for (const name of ['Zoom out', 'Zoom in', 'Fit to screen', 'Actual size', 'Rotate 90° clockwise']) {
+    for (const name of ['Zoom out', 'Zoom in', 'Fit to screen', 'Zoom to 100%', 'Rotate 90° clockwise']) {
       const box = (await page.getByRole('button', { name }).boundingBox())!;
       expect(Math.min(box.width, box.height), name).toBeGreaterThanOrEqual(44);
     }

@@ -111,4 +111,5 @@ it('draws the fitted picture untransformed but for centring, and a zoom as a sca
   expect(transformOf({ zoom: 1, pan: { x: 12.345, y: -3 }, turn: 90 }, 0.25)).toBe(
     'translate(-50%, -50%) translate(12.35px, -3px) rotate(90deg) scale(4)',
   );
+  expect(transformOf({ zoom: 1, pan: { x: 0, y: 0 }, turn: 0 }, 1, 1)).toContain('rotate(360deg)');
 });

@@ -93,10 +93,14 @@ export function wheelFactor(deltaY: number, deltaMode: number): number {
   return Math.exp(-Math.max(-60, Math.min(60, pixels)) * 0.004);
 }
 
-/** The CSS transform of a picture laid out at its fitted size and centred on the frame's centre. */
-export function transformOf(view: View, fit: number): string {
+/**
+ * The CSS transform of a picture laid out at its fitted size and centred on the frame's centre. `laps` counts
+ * whole turns made, so a glide from 270° on to 0° goes on clockwise instead of spinning back.
+ */
+export function transformOf(view: View, fit: number, laps = 0): string {
   const scale = fit > 0 ? view.zoom / fit : 1;
-  return `translate(-50%, -50%) translate(${round(view.pan.x)}px, ${round(view.pan.y)}px) rotate(${view.turn}deg) scale(${round(scale, 4)})`;
+  const angle = view.turn + 360 * laps;
+  return `translate(-50%, -50%) translate(${round(view.pan.x)}px, ${round(view.pan.y)}px) rotate(${angle}deg) scale(${round(scale, 4)})`;
 }
 
 const round = (n: number, digits = 2) => Number(n.toFixed(digits));
