@@ -227,3 +227,23 @@ test.describe('photo details', () => {
     await expect(page.locator('.error')).toHaveCount(0);
   });
 });
+
+test.describe('in the app', () => {
+  test('a photo picked in the browser shows upright with its details and zooms by keys', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('kestro-onboarded', '1'));
+    await page.goto('./');
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: 'Open file' }).click(),
+    ]);
+    await chooser.setFiles(FIXTURE('camera.jpg'));
+    const details = page.getByRole('list', { name: 'Photo details' });
+    await expect(details).toContainText('Camera Fieldcam FC-7 Pro');
+    await expect(details).toContainText('Size 80 × 120');
+    expect(await zoomOf(page)).toBe(100);
+    await page.keyboard.press('+');
+    await expect.poll(() => zoomOf(page)).toBe(125);
+    await page.keyboard.press('0');
+    await expect.poll(() => zoomOf(page)).toBe(100);
+  });
+});
