@@ -19,6 +19,26 @@ describe('photo details from EXIF', () => {
     ]);
   });
 
+  it('reads the EXIF chunk of a WebP, with or without the lead-in some writers keep', async () => {
+    const webp = fixture('camera.webp');
+    // The same tags as the JPEG written alongside it.
+    const wanted = photoDetails(await readExif(fixture('camera.jpg')), null, 'en-GB');
+    expect(wanted).toHaveLength(6);
+    expect(photoDetails(await readExif(webp), null, 'en-GB')).toEqual(wanted);
+    // The same file with "Exif\0\0" before the TIFF block, chunk size and file size grown to match.
+    const at = webp.findIndex((_, i) => String.fromCharCode(...webp.subarray(i, i + 4)) === 'EXIF');
+    const view = new DataView(webp.buffer, webp.byteOffset);
+    const size = view.getUint32(at + 4, true);
+    const led = new Uint8Array(webp.length + 6);
+    led.set(webp.subarray(0, at + 8));
+    led.set(new TextEncoder().encode('Exif\0\0'), at + 8);
+    led.set(webp.subarray(at + 8), at + 14);
+    const ledView = new DataView(led.buffer);
+    ledView.setUint32(at + 4, size + 6, true);
+    ledView.setUint32(4, view.getUint32(4, true) + 6, true);
+    expect(photoDetails(await readExif(led), null, 'en-GB')).toEqual(wanted);
+  });
+
   it.each([
     ['no tags at all', fixture('plain.jpg')],
     ['a cut-off metadata block', fixture('camera.jpg').subarray(0, 60)],

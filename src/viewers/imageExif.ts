@@ -21,10 +21,28 @@ export interface PhotoDetail {
 // Enough for the metadata block of a JPEG (at most 64 KiB) and of most HEIC and PNG files.
 export const EXIF_HEAD_BYTES = 256 * 1024;
 
+const fourCc = (bytes: Uint8Array, at: number) => String.fromCharCode(...bytes.subarray(at, at + 4));
+
+/** The TIFF block of a WebP file's EXIF chunk, which the library does not look for by itself. */
+export function webpExifBlock(bytes: Uint8Array): Uint8Array | null {
+  if (bytes.length < 12 || fourCc(bytes, 0) !== 'RIFF' || fourCc(bytes, 8) !== 'WEBP') return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  for (let at = 12; at + 8 <= bytes.length;) {
+    const size = view.getUint32(at + 4, true);
+    if (fourCc(bytes, at) === 'EXIF') {
+      const block = bytes.subarray(at + 8, Math.min(bytes.length, at + 8 + size));
+      // Some writers keep the "Exif\0\0" lead-in of JPEG's block.
+      return fourCc(block, 0) === 'Exif' ? block.subarray(6) : block;
+    }
+    at += 8 + size + (size & 1);
+  }
+  return null;
+}
+
 /** The tags of the file, or null when it has none or they cannot be read. */
 export async function readExif(bytes: Uint8Array): Promise<ExifTags | null> {
   try {
-    const tags = (await parse(bytes, {
+    const tags = (await parse(webpExifBlock(bytes) ?? bytes, {
       tiff: true,
       ifd0: true,
       exif: true,
