@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { AxeResults } from 'axe-core';
 import { mountComponent } from './sim';
 
 const FIXTURE = (name: string) => `fixtures/images/${name}`;
@@ -228,22 +230,43 @@ test.describe('photo details', () => {
   });
 });
 
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
 test.describe('in the app', () => {
-  test('a photo picked in the browser shows upright with its details and zooms by keys', async ({ page }) => {
-    await page.addInitScript(() => localStorage.setItem('kestro-onboarded', '1'));
-    await page.goto('./');
-    const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser'),
-      page.getByRole('button', { name: 'Open file' }).click(),
-    ]);
-    await chooser.setFiles(FIXTURE('camera.jpg'));
-    const details = page.getByRole('list', { name: 'Photo details' });
-    await expect(details).toContainText('Camera Fieldcam FC-7 Pro');
-    await expect(details).toContainText('Size 80 × 120');
-    expect(await zoomOf(page)).toBe(100);
-    await page.keyboard.press('+');
-    await expect.poll(() => zoomOf(page)).toBe(125);
-    await page.keyboard.press('0');
-    await expect.poll(() => zoomOf(page)).toBe(100);
-  });
+  for (const theme of ['light', 'dark']) {
+    test(`a photo picked in the browser shows upright with its details and zooms by keys, ${theme} theme`, async ({
+      page,
+    }) => {
+      await page.addInitScript((t) => {
+        localStorage.setItem('kestro-onboarded', '1');
+        localStorage.setItem('kestro-theme', t);
+      }, theme);
+      await page.goto('./');
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        page.getByRole('button', { name: 'Open file' }).click(),
+      ]);
+      await chooser.setFiles(FIXTURE('camera.jpg'));
+      const details = page.getByRole('list', { name: 'Photo details' });
+      await expect(details).toContainText('Camera Fieldcam FC-7 Pro');
+      await expect(details).toContainText('Size 80 × 120');
+      expect(await zoomOf(page)).toBe(100);
+      await page.keyboard.press('+');
+      await expect.poll(() => zoomOf(page)).toBe(125);
+      await page.keyboard.press('0');
+      await expect.poll(() => zoomOf(page)).toBe(100);
+
+      // The details line and the zoom controls pass the accessibility rules, contrast included.
+      await page.waitForTimeout(300);
+      await page.addScriptTag({ content: AXE });
+      const found = await page.evaluate(async () => {
+        const axe = (window as unknown as { axe: { run: (c: string) => Promise<AxeResults> } }).axe;
+        const result = await axe.run('.image-viewer');
+        return result.violations
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' ')}`);
+      });
+      expect(found).toEqual([]);
+    });
+  }
 });
