@@ -10,7 +10,7 @@ import { extname, join, normalize } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 
-const ROUNDS = 3;
+const ROUNDS = 5;
 const WIDTH = 8660;
 const HEIGHT = 5774;
 const root = new URL('..', import.meta.url).pathname;
