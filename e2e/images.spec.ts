@@ -180,6 +180,28 @@ test.describe('image zoom and pan', () => {
     }
   });
 
+  test('an animated GIF goes on playing while zoomed', async ({ page }) => {
+    const img = await open(page, 'blink.gif', 'image-gif');
+    await page.keyboard.press('+');
+    await expect.poll(() => zoomOf(page)).toBe(125);
+    // A canvas only ever draws an animation's first frame: what is on screen is read from screenshots.
+    const seen = new Set<string>();
+    for (let i = 0; i < 20 && seen.size < 2; i++) {
+      const shot = (await img.screenshot()).toString('base64');
+      const [r, , b] = await page.evaluate(async (png) => {
+        const picture = new Image();
+        picture.src = `data:image/png;base64,${png}`;
+        await picture.decode();
+        const g = Object.assign(document.createElement('canvas'), { width: 4, height: 4 }).getContext('2d')!;
+        g.drawImage(picture, 0, 0, 4, 4);
+        return [...g.getImageData(2, 2, 1, 1).data];
+      }, shot);
+      seen.add(r > b ? 'red' : 'blue');
+      await page.waitForTimeout(40);
+    }
+    expect([...seen].sort()).toEqual(['blue', 'red']);
+  });
+
   test('keys typed into a field are not taken as zoom keys', async ({ page }) => {
     await open(page, 'wide.png');
     const fit = await zoomOf(page);
