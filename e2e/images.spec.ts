@@ -244,6 +244,20 @@ test.describe('photo details', () => {
     expect(box.height).toBeGreaterThan(box.width);
   });
 
+  for (const [file, format, size] of [
+    ['camera.webp', 'image-webp', '30 × 40'],
+    ['camera.tif', 'image-tiff', '80 × 120'],
+  ]) {
+    test(`a ${format.slice(6).toUpperCase()} photo drawn as stored opens upright`, async ({ page }) => {
+      const img = await open(page, file, format);
+      const details = page.getByRole('list', { name: 'Photo details' });
+      await expect(details).toContainText(`Size ${size}`);
+      await expect(details).toContainText('Orientation turned 90° clockwise to show upright');
+      await expect.poll(async () => (await img.boundingBox())!.height > (await img.boundingBox())!.width).toBe(true);
+      expect(await zoomOf(page)).toBe(100);
+    });
+  }
+
   test('a picture without tags gets no details line and no error', async ({ page }) => {
     await open(page, 'plain.jpg', 'image-jpg');
     await page.waitForTimeout(300);

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { dateTaken, photoDetails, readExif, readHead, type ExifTags } from './imageExif';
+import { dateTaken, photoDetails, readExif, readHead, uprightTurn, type ExifTags } from './imageExif';
 
 const fixture = (name: string) => new Uint8Array(readFileSync(`fixtures/images/${name}`));
 const asText = (details: { label: string; value: string }[]) => details.map((d) => `${d.label}: ${d.value}`);
@@ -67,6 +67,24 @@ describe('photo details from EXIF', () => {
     expect(asText(photoDetails(tags, null))).toEqual(['Camera: Acme Snap 3', 'Exposure: 2 s · f/1.8']);
     expect(asText(photoDetails({ Make: 'Acme', Model: 'Snap 3\0\0' }, null))).toEqual(['Camera: Acme Snap 3']);
     expect(photoDetails({ XResolution: 72, Orientation: 6, Software: 'x' }, { width: 5, height: 5 })).toEqual([]);
+  });
+
+  it('turns a picture drawn as stored by its orientation, and says so when a mirror is left undone', () => {
+    expect([undefined, 1, 3, 6, 8, 2, 5, 7].map((o) => uprightTurn({ Orientation: o }))).toEqual([
+      0,
+      0,
+      180,
+      90,
+      270,
+      null,
+      null,
+      null,
+    ]);
+    const tags = { Model: 'Snap', Orientation: 5 };
+    expect(asText(photoDetails(tags, null, undefined, false))).toEqual([
+      'Camera: Snap',
+      'Orientation: turned 90° and mirrored in the file, shown as stored',
+    ]);
   });
 
   it.each([

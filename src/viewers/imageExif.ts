@@ -135,14 +135,43 @@ const ORIENTATION: Record<number, string> = {
   8: 'turned 90° counter-clockwise',
 };
 
+// A 2×1 WebP whose EXIF says "turn 90° clockwise": a browser that applies WebP orientation reports it as 1×2.
+const WEBP_TURN_PROBE =
+  'data:image/webp;base64,UklGRqAAAABXRUJQVlA4WAoAAAAIAAAAAQAAAAAAVlA4IBgAAABQAQCdASoCAAEAAgA0JaQABHQAAORAAABFWElGYgAAAE1NACoAAAAQRXhpZk1ldGEABQESAAMAAAABAAYAAAEaAAUAAAABAAAAUgEbAAUAAAABAAAAWgEoAAMAAAABAAIAAAITAAMAAAABAAEAAAAAAAAAAABIAAAAAQAAAEgAAAAB';
+let webpTurned: Promise<boolean> | null = null;
+
+/** Whether this browser turns WebP pictures by their EXIF orientation itself (Chromium draws them as stored). */
+export function browserTurnsWebp(): Promise<boolean> {
+  webpTurned ??= new Promise((resolve) => {
+    const probe = new Image();
+    probe.onload = () => resolve(probe.naturalHeight > probe.naturalWidth);
+    // Unable to tell: the picture is left as the browser draws it.
+    probe.onerror = () => resolve(true);
+    probe.src = WEBP_TURN_PROBE;
+  });
+  return webpTurned;
+}
+
 /**
- * The details worth a line under the picture. `shown` is the picture's size as displayed (upright); empty
- * when the tags carry nothing a person would look for.
+ * The quarter turn that shows a picture upright when it was drawn as stored (by the TIFF decoder, or a WebP
+ * in a browser that does not turn it). Null for mirrored orientations, which a turn cannot undo.
+ */
+export function uprightTurn(tags: ExifTags | null): 0 | 90 | 180 | 270 | null {
+  const o = tags?.Orientation;
+  if (o === undefined || o === 1) return 0;
+  return o === 3 ? 180 : o === 6 ? 90 : o === 8 ? 270 : null;
+}
+
+/**
+ * The details worth a line under the picture. `shown` is the picture's size as displayed (upright);
+ * `turnedUpright` says whether the file's orientation was applied. Empty when the tags carry nothing a person
+ * would look for.
  */
 export function photoDetails(
   tags: ExifTags | null,
   shown: { width: number; height: number } | null,
   locale?: string,
+  turnedUpright = true,
 ): PhotoDetail[] {
   if (!tags) return [];
   const details: PhotoDetail[] = [];
@@ -154,7 +183,7 @@ export function photoDetails(
   if (tags.GPSLatitude !== undefined && tags.GPSLongitude !== undefined) add('Location', 'recorded (not shown)');
   if (details.length === 0) return [];
   const turn = typeof tags.Orientation === 'number' ? ORIENTATION[tags.Orientation] : undefined;
-  if (turn) add('Orientation', `${turn} to show upright`);
+  if (turn) add('Orientation', turnedUpright ? `${turn} to show upright` : `${turn} in the file, shown as stored`);
   if (shown && shown.width > 0 && shown.height > 0)
     details.unshift({ label: 'Size', value: `${shown.width} × ${shown.height}` });
   return details;
