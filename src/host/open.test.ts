@@ -416,6 +416,16 @@ describe('openFileFromPicker without the host', () => {
     });
   });
 
+  it('never reads a picture: its viewer draws it from the file', async () => {
+    const { openFileFromPicker } = await load();
+    expect(await openFileFromPicker(unreadable('Photo.JPG', 30 * 1024 * 1024))).toEqual({
+      kind: 'image',
+      byte_len: 30 * 1024 * 1024,
+      name: 'Photo.JPG',
+      format: 'image-jpg',
+    });
+  });
+
   it('reads files at the cap, and large size-exempt files of other classes', async () => {
     const { openFileFromPicker } = await load();
     await expect(openFileFromPicker(unreadable('at-cap.pdf', OPEN_BYTES_CAP))).rejects.toThrow('at-cap.pdf was read');

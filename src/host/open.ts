@@ -144,6 +144,10 @@ export async function openFileFromPicker(file: PickedFileInput): Promise<Documen
     }
   }
 
+  // A picture is drawn by its viewer from the file itself: reading it whole here would only hold a copy.
+  if (!hasHost() && !sniff && classifyExtension(ownExt) === 'image')
+    return { kind: 'image', byte_len: file.size, name, format: formatNameForExtension(ownExt) };
+
   // A CSV is read for its preview only; the viewer reads on through the same file.
   if (!hasHost() && isDelimited(ownExt) && typeof file.slice === 'function')
     return csvPayload(blobSource({ size: file.size, slice: file.slice.bind(file) }), ownExt);
