@@ -80,7 +80,6 @@ const server = createServer((req, res) => {
 await new Promise((r) => server.listen(0, '127.0.0.1', r));
 const base = `http://127.0.0.1:${server.address().port}`;
 
-
 /** Resident memory of the browser and all of its child processes, in MiB. */
 function browserRss(pid) {
   const children = new Map();
