@@ -52,10 +52,23 @@ export interface DocumentCounts {
   tables: number;
 }
 
+// Words counted block by block, without splitting the whole text into an array of words.
+const WORD = /\S+/g;
+function wordCount(text: string): number {
+  let n = 0;
+  WORD.lastIndex = 0;
+  while (WORD.exec(text)) n++;
+  return n;
+}
+
 export function documentCounts(blocks: Block[]): DocumentCounts {
-  const text = blocks.map((b) => (b.kind === 'table' ? tableText(b) : blockText(b))).join(' ');
-  const words = text.split(/\s+/).filter(Boolean).length;
-  return { words, blocks: blocks.length, tables: blocks.filter((b) => b.kind === 'table').length };
+  let words = 0;
+  let tables = 0;
+  for (const b of blocks) {
+    if (b.kind === 'table') tables++;
+    words += wordCount(b.kind === 'table' ? tableText(b) : blockText(b));
+  }
+  return { words, blocks: blocks.length, tables };
 }
 
 function levelNumber(heading: unknown): number {
