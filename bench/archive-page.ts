@@ -1,6 +1,6 @@
 // Times the archive engine on a picked file as the plain browser build runs it: listed and a member read
 // in the engine worker by slices, and, for comparison, the file read whole and listed in the page.
-import { archiveFormats, archiveListing, archiveMember } from '../src/engines/engineClient';
+import { archiveFormats, archiveListing, archiveMember } from '../src/host/engineClient';
 import * as inPage from '../src/engines/engineCalls';
 
 type Result = { ms: number; entries: number; bytes?: number };

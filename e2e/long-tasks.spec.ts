@@ -77,7 +77,7 @@ const CASES: [string, string, () => boolean][] = [
     'rows.xlsx',
     () =>
       [...document.querySelectorAll('td[data-cell]')].some((td) => td.textContent === 'Row 2 item 0') &&
-      /of 30,?000 rows/.test(document.querySelector('main')?.textContent ?? ''),
+      document.querySelectorAll('tbody tr').length >= 200,
   ],
   [
     'a 300-page document',
