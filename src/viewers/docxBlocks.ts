@@ -61,14 +61,18 @@ function wordCount(text: string): number {
   return n;
 }
 
-export function documentCounts(blocks: Block[]): DocumentCounts {
-  let words = 0;
+/** The words of one block (a table's cells included). */
+export const blockWords = (b: Block): number => wordCount(b.kind === 'table' ? tableText(b) : blockText(b));
+
+/** Counts over the blocks; `words` may give a block's word count from a cache. */
+export function documentCounts(blocks: Block[], words: (b: Block) => number = blockWords): DocumentCounts {
+  let total = 0;
   let tables = 0;
   for (const b of blocks) {
     if (b.kind === 'table') tables++;
-    words += wordCount(b.kind === 'table' ? tableText(b) : blockText(b));
+    total += words(b);
   }
-  return { words, blocks: blocks.length, tables };
+  return { words: total, blocks: blocks.length, tables };
 }
 
 function levelNumber(heading: unknown): number {
