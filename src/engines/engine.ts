@@ -17,8 +17,11 @@ export interface FormatEngine extends EngineCommon {
 
 export interface ArchiveEngine extends EngineCommon {
   parseArchive(bytes: Uint8Array, name: string): string;
-  /** The same listing from bytes read by position, where the engine reads only what the listing needs. */
-  parseArchiveSource?(source: RandomAccessBytes, name: string): Promise<string>;
+  /**
+   * The same listing as a record, from bytes read by position: the engine reads only what the listing needs,
+   * and a listing of 100,000 members is not written out as text to be read back in the same thread.
+   */
+  listArchiveSource?(source: RandomAccessBytes, name: string): Promise<{ entries: unknown[]; format: string }>;
 }
 
 /** An engine module: its default export fetches and instantiates the engine once and returns it. */

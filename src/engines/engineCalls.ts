@@ -41,8 +41,8 @@ export async function officeResult(input: EngineInput, ext: string): Promise<Fie
 /** The listing; a picked file is read by position where the engine can, so only the directory is read. */
 export async function archiveListing(input: EngineInput, name: string): Promise<Fields> {
   const engine = await archiveEngine.load();
-  if (!(input instanceof Uint8Array) && engine.parseArchiveSource)
-    return parseResult(await engine.parseArchiveSource(blobAt(input), name));
+  if (!(input instanceof Uint8Array) && engine.listArchiveSource)
+    return { ...(await engine.listArchiveSource(blobAt(input), name)) };
   return parseResult(engine.parseArchive(await bytesOf(input), name));
 }
 

@@ -5,8 +5,15 @@ import { engineLoader } from './loader';
 import { errorText } from '../shared/errorText';
 import { archiveFormatName, ebookFormatName, officeFormatName } from './formats';
 import type { EbookEngine } from './kestro_fmt_ebook_bg';
-import { parseResult, type EngineInput } from './engineCalls';
-import { archiveFormats, archiveListing, officeResult } from './engineClient';
+import * as inPage from './engineCalls';
+import { parseResult, type EngineInput, type Fields } from './engineCalls';
+
+/** Where the office and archive engines run: in this thread unless the caller has them run elsewhere (a worker). */
+export interface EngineRunner {
+  officeResult(input: EngineInput, ext: string): Promise<Fields>;
+  archiveListing(input: EngineInput, name: string): Promise<Fields>;
+  archiveFormats(): Promise<string[]>;
+}
 
 const byteLength = (input: EngineInput) => (input instanceof Uint8Array ? input.length : input.size);
 
@@ -19,7 +26,6 @@ const fontEngine = engineLoader<FormatEngine>(() => import('./kestro_fmt_font_bg
 const iworkEngine = engineLoader<FormatEngine>(() => import('./kestro_fmt_iwork_bg'), {
   missing: 'iWork WASM not loaded',
 });
-type Fields = Record<string, unknown>;
 
 const asPayload = (fields: Fields) => fields as unknown as DocumentPayload;
 
@@ -63,8 +69,13 @@ const OFFICE_KINDS: Record<string, (r: Fields) => Fields> = {
 };
 
 /** An office file, read by the office engine off the page's thread where it can be. */
-export async function openOffice(input: EngineInput, name: string, ext: string): Promise<DocumentPayload> {
-  const result = await officeResult(input, ext);
+export async function openOffice(
+  input: EngineInput,
+  name: string,
+  ext: string,
+  run: EngineRunner = inPage,
+): Promise<DocumentPayload> {
+  const result = await run.officeResult(input, ext);
   const format = officeFormatName(ext);
   const kind = typeof result.kind === 'string' ? result.kind : '';
   if (kind === 'unsupported') {
@@ -83,19 +94,24 @@ export async function openOffice(input: EngineInput, name: string, ext: string):
 }
 
 /** The full archive engine also reads formats without a name of their own (bz2, xz, zst and their tar forms). */
-async function fullEngineReads(ext: string): Promise<boolean> {
+async function fullEngineReads(ext: string, run: EngineRunner): Promise<boolean> {
   if (typeof __KESTRO_ENGINES__ === 'undefined' || __KESTRO_ENGINES__ !== 'full') return false;
   try {
-    return (await archiveFormats()).includes(ext.toLowerCase());
+    return (await run.archiveFormats()).includes(ext.toLowerCase());
   } catch {
     return false;
   }
 }
 
 /** An archive listed off the page's thread where it can be; a picked file is read only where the listing lies. */
-export async function openArchive(input: EngineInput, name: string, ext: string): Promise<DocumentPayload> {
+export async function openArchive(
+  input: EngineInput,
+  name: string,
+  ext: string,
+  run: EngineRunner = inPage,
+): Promise<DocumentPayload> {
   const format = archiveFormatName(ext);
-  if (format === 'unsupported' && !(await fullEngineReads(ext))) {
+  if (format === 'unsupported' && !(await fullEngineReads(ext, run))) {
     return asPayload({
       kind: 'unsupported',
       format: 'unsupported',
@@ -104,7 +120,7 @@ export async function openArchive(input: EngineInput, name: string, ext: string)
     });
   }
   try {
-    const result = await archiveListing(input, name);
+    const result = await run.archiveListing(input, name);
     return asPayload({
       kind: 'archive',
       entries: result.entries,

@@ -217,6 +217,8 @@ type LocalOpener = (bytes: Uint8Array, name: string, ext: string) => Promise<Doc
 
 // Engine chunks load only when a file of their class is opened; a failed load is an engine failure like any other.
 const engines = () => import('../engines/openers');
+// The office and archive engines run in a worker where one can start.
+const engineWorker = () => import('./engineClient');
 
 /** Runs an engine opener; its failure is shown as a payload, never as a failed open. */
 async function viaEngine(
@@ -242,13 +244,13 @@ type EngineOpener = (input: Uint8Array | Blob, name: string, ext: string) => Pro
 const ENGINE_OPENERS: Record<'office' | 'archive', EngineOpener> = {
   office: (input, name, ext) =>
     viaEngine(
-      async () => (await engines()).openOffice(input, name, ext),
+      async () => (await engines()).openOffice(input, name, ext, await engineWorker()),
       '[divazi-dozizizer] render failed:',
       failedAs('Office rendering failed: '),
     ),
   archive: (input, name, ext) =>
     viaEngine(
-      async () => (await engines()).openArchive(input, name, ext),
+      async () => (await engines()).openArchive(input, name, ext, await engineWorker()),
       '[archive-universal] parse failed:',
       failedAs('Archive parsing failed: '),
     ),

@@ -22,17 +22,16 @@ const collator = new Intl.Collator(undefined, { numeric: true });
 /** The rows of one folder level `path` ("" for the root, else ending in "/"). */
 export function listFolder(entries: readonly ArchiveEntry[], path: string): ArchiveRow[] {
   const rows = new Map<string, ArchiveRow>();
+  const from = path.length;
   for (const entry of entries) {
     const raw = typeof entry?.name === 'string' ? entry.name : '';
     const n = raw.startsWith('/') ? raw.replace(/^\/+/, '') : raw;
-    if (!n.startsWith(path) || n === path) continue;
-    const remainder = n.slice(path.length);
-    const slash = remainder.indexOf('/');
-    const first = slash < 0 ? remainder : remainder.slice(0, slash);
+    if (n.length <= from || !n.startsWith(path)) continue;
+    // Sliced once, at the name's first part below the folder: a listing of 100,000 members makes no other strings.
+    const slash = n.indexOf('/', from);
+    const first = slash < 0 ? n.slice(from) : n.slice(from, slash);
     if (first === '') continue;
-    const hasRest = slash >= 0;
-    const rowPath = path + first + (hasRest || entry?.is_dir ? '/' : '');
-    if (hasRest) {
+    if (slash >= 0) {
       if (!rows.has(first)) {
         rows.set(first, {
           name: path + first + '/',
@@ -47,7 +46,14 @@ export function listFolder(entries: readonly ArchiveEntry[], path: string): Arch
     } else {
       // Fields copied one by one: spreading is several times slower over 100,000 members.
       const { name, size, is_dir, compressed_size } = entry;
-      rows.set(first, { name, size, is_dir, compressed_size, path: rowPath, displayName: first });
+      rows.set(first, {
+        name,
+        size,
+        is_dir,
+        compressed_size,
+        path: path + first + (is_dir ? '/' : ''),
+        displayName: first,
+      });
     }
   }
   return [...rows.values()].sort((a, b) =>

@@ -52,10 +52,27 @@ export interface DocumentCounts {
   tables: number;
 }
 
-export function documentCounts(blocks: Block[]): DocumentCounts {
-  const text = blocks.map((b) => (b.kind === 'table' ? tableText(b) : blockText(b))).join(' ');
-  const words = text.split(/\s+/).filter(Boolean).length;
-  return { words, blocks: blocks.length, tables: blocks.filter((b) => b.kind === 'table').length };
+// Words counted block by block, without splitting the whole text into an array of words.
+const WORD = /\S+/g;
+function wordCount(text: string): number {
+  let n = 0;
+  WORD.lastIndex = 0;
+  while (WORD.exec(text)) n++;
+  return n;
+}
+
+/** The words of one block (a table's cells included). */
+export const blockWords = (b: Block): number => wordCount(b.kind === 'table' ? tableText(b) : blockText(b));
+
+/** Counts over the blocks; `words` may give a block's word count from a cache. */
+export function documentCounts(blocks: Block[], words: (b: Block) => number = blockWords): DocumentCounts {
+  let total = 0;
+  let tables = 0;
+  for (const b of blocks) {
+    if (b.kind === 'table') tables++;
+    total += words(b);
+  }
+  return { words: total, blocks: blocks.length, tables };
 }
 
 function levelNumber(heading: unknown): number {

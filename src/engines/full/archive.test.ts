@@ -195,7 +195,10 @@ describe('archive members', () => {
         }
       })();
       const source = countingSource(bytes);
-      const byPosition = await engine.parseArchiveSource!(source, file).then(JSON.parse, String);
+      const byPosition = await engine.listArchiveSource!(source, file).then(
+        (listing) => JSON.parse(JSON.stringify(listing)),
+        String,
+      );
       expect(byPosition).toEqual(whole);
       if (typeof whole === 'string') return;
       expect(new TextDecoder().decode(await extractArchiveMember(file, 'straße.txt'))).toBe('UTF-8 name\n');

@@ -262,9 +262,7 @@ const engine: ArchiveEngine = {
     held = { name, bytes };
     return JSON.stringify(listing);
   },
-  async parseArchiveSource(source: RandomAccessBytes, name: string): Promise<string> {
-    return JSON.stringify(await listArchiveFrom(source, name));
-  },
+  listArchiveSource: listArchiveFrom,
 };
 
 export default async function initialise(): Promise<ArchiveEngine> {

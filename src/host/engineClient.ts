@@ -1,9 +1,9 @@
 // The page's side of the engine worker. The office and archive engines run in one module worker so that
 // no file, however large, holds the page's thread; where no worker can start (tests, Node, a failed
 // load) the same operations run in the page instead.
-import * as inPage from './engineCalls';
-import type { EngineInput, Fields } from './engineCalls';
-import { PieceAssembler, type EngineReply, type EngineRequest } from './engineRpc';
+import * as inPage from '../engines/engineCalls';
+import type { EngineInput, Fields } from '../engines/engineCalls';
+import { PieceAssembler, type EngineReply, type EngineRequest } from '../engines/engineRpc';
 
 type Body = EngineRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
@@ -57,7 +57,13 @@ function onFailure(): void {
 }
 
 function startWorker(): Worker | null {
-  if (broken || typeof Worker === 'undefined' || __KESTRO_ENGINES__ !== 'full') return null;
+  if (
+    broken ||
+    typeof Worker === 'undefined' ||
+    typeof __KESTRO_ENGINES__ === 'undefined' ||
+    __KESTRO_ENGINES__ !== 'full'
+  )
+    return null;
   if (worker) return worker;
   try {
     worker = new Worker(new URL('./engineWorker.ts', import.meta.url), { type: 'module', name: 'kestro-engines' });

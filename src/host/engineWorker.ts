@@ -1,6 +1,6 @@
 // The engine worker: runs the office and archive engines off the page's thread and answers in pieces.
-import { archiveFormats, archiveListing, archiveMember, officeResult } from './engineCalls';
-import { sendInPieces, type EngineReply, type EngineRequest } from './engineRpc';
+import { archiveFormats, archiveListing, archiveMember, officeResult } from '../engines/engineCalls';
+import { sendInPieces, type EngineReply, type EngineRequest } from '../engines/engineRpc';
 import { errorText } from '../shared/errorText';
 
 interface WorkerScope {
