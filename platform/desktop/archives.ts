@@ -54,11 +54,11 @@ async function listOpen(
   cap: number,
 ): Promise<{ entries: unknown; format: string }> {
   const e = await load();
-  const text = e.parseArchiveSource
-    ? await e.parseArchiveSource(sourceOf(file.size, cap), key)
-    : e.parseArchive(await file.slice(0, file.size), key);
+  const listing = e.listArchiveSource
+    ? await e.listArchiveSource(sourceOf(file.size, cap), key)
+    : (JSON.parse(e.parseArchive(await file.slice(0, file.size), key)) as { entries: unknown; format: string });
   held = { key, version };
-  return JSON.parse(text) as { entries: unknown; format: string };
+  return listing;
 }
 
 /** Entries and format of an archive; `key` names it for later member reads (its path or memory copy). */
