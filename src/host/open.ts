@@ -146,6 +146,10 @@ export async function openFileFromPicker(file: PickedFileInput): Promise<Documen
   if (!hasHost() && isDelimited(ownExt) && typeof file.slice === 'function')
     return csvPayload(blobSource({ size: file.size, slice: file.slice.bind(file) }), ownExt);
 
+  // A large plain text shows from its first slice; the viewer reads the rest from the same file.
+  if (!hasHost() && !unnamed && typeof file.slice === 'function' && streamsFromHead(ownExt, file.size))
+    return textHeadPayload(blobSource({ size: file.size, slice: file.slice.bind(file) }));
+
   const bytes = new Uint8Array(await file.arrayBuffer());
   if (hasHost()) {
     const b64 = encodeBase64Bytes(bytes);
@@ -318,6 +322,30 @@ function openText(bytes: Uint8Array, name: string, ext: string): DocumentPayload
   return truncated
     ? { kind: 'text', content: text, encoding: 'utf-8', byte_len, truncated: true }
     : { kind: 'text', content: text, encoding: 'utf-8', byte_len };
+}
+
+/** Bytes of a large picked text decoded before it is shown. */
+export const TEXT_HEAD_BYTES = 64 * 1024;
+// Formats with a viewer of their own (a rendering, a variant for calendars and cards) need the whole text.
+const WHOLE_TEXT = new Set(['md', 'markdown', 'json', 'csv', 'tsv', 'ics', 'ic', 'vcf', 'desktop']);
+
+/** Whether a picked file is a plain text large enough to be shown from its head while the rest is read. */
+function streamsFromHead(ext: string, size: number): boolean {
+  return (
+    size > 4 * TEXT_HEAD_BYTES && size <= TEXT_DECODE_LIMIT && classifyExtension(ext) === 'text' && !WHOLE_TEXT.has(ext)
+  );
+}
+
+/**
+ * The head of a large text, cut after its last line break (so that it decodes the same as the start of the
+ * whole file), with the file attached for the viewer to read on.
+ */
+async function textHeadPayload(source: ByteSource): Promise<DocumentPayload> {
+  const head = await source.read(0, TEXT_HEAD_BYTES);
+  const cut = head.lastIndexOf(10) + 1;
+  const content = cut > 0 ? new TextDecoder('utf-8').decode(head.subarray(0, cut)) : '';
+  const payload: DocumentPayload = { kind: 'text', content, encoding: 'utf-8', byte_len: source.size, truncated: true };
+  return attachByteSource(payload, source);
 }
 
 const isDelimited = (ext: string) => ext === 'csv' || ext === 'tsv';

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import fc from 'fast-check';
-import { byteLayout, httpSource, readBlocks, readTextPieces, type ByteSource } from './textStream';
+import { byteLayout, httpSource, readBlocks, readTextPieces, slicedSource, type ByteSource } from './textStream';
 
 /** A file in memory whose streams come in parts of `part` bytes; it records the stretches asked for. */
 function memory(bytes: Uint8Array, part = 5) {
@@ -105,6 +105,33 @@ describe('readTextPieces', () => {
     const empty = memory(new Uint8Array(0));
     for await (const _ of readTextPieces(empty.source, { size: 0, encoding: 'utf-8', blockBytes: 4 })) void _;
     expect(empty.streamed).toEqual([]);
+  });
+});
+
+describe('slicedSource', () => {
+  it('reads a file part by part into whole text, and fails when the file ends early', async () => {
+    const text = 'aé\n😀b\n'.repeat(5);
+    const bytes = utf8(text);
+    const reads: [number, number][] = [];
+    const file = {
+      read: async (start: number, end: number) => {
+        reads.push([start, end]);
+        return bytes.slice(start, end);
+      },
+    };
+    let out = '';
+    for await (const p of readTextPieces(slicedSource(file, 3), {
+      size: bytes.length,
+      encoding: 'utf-8',
+      blockBytes: 4,
+    }))
+      out += p.text;
+    expect(out).toBe(text);
+    expect(reads.every(([s, e]) => e - s <= 3)).toBe(true);
+    const short = slicedSource({ read: async (start, end) => bytes.slice(start, Math.min(end, 10)) }, 4);
+    await expect(async () => {
+      for await (const _ of short.stream(0, bytes.length)) void _;
+    }).rejects.toThrow('The file ended at byte 10');
   });
 });
 

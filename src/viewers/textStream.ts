@@ -52,6 +52,25 @@ export function httpSource(url: string): ByteSource {
   };
 }
 
+/** A file read a part at a time (a picked file, by slices), as a source whose stretches come part by part. */
+export function slicedSource(
+  file: { read(start: number, end: number, signal?: AbortSignal): Promise<Uint8Array> },
+  partBytes = 4 * 1048576,
+): ByteSource {
+  return {
+    read: (start, end, signal) => file.read(start, end, signal),
+    async *stream(start, end, signal) {
+      for (let at = start; at < end;) {
+        signal?.throwIfAborted();
+        const part = await file.read(at, Math.min(end, at + partBytes), signal);
+        if (part.length === 0) throw new Error(`The file ended at byte ${at}, before ${end}`);
+        at += part.length;
+        yield part;
+      }
+    },
+  };
+}
+
 /** Blocks read ahead of the caller: the transport itself holds little, so without them the download stalls
  * whenever the caller works on a block. */
 const READ_AHEAD = 4;
