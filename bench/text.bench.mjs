@@ -18,9 +18,10 @@ import { build } from 'vite';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { formatRow, header } from './stats.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+// BENCH_ROOT: another checkout of the app to measure (an older commit, for a before-and-after figure).
+const root = process.env.BENCH_ROOT ?? join(dirname(fileURLToPath(import.meta.url)), '..');
 const work = join(tmpdir(), 'kestro-text-bench');
-const site = join(work, 'site');
+const site = join(work, `site-${process.pid}`);
 const LINES = 2_000_000;
 const WORD = 'zebra';
 const EVERY = 200; // 2,000,000 / 200 = 10,000 lines with the word
@@ -73,6 +74,7 @@ function serve(dir) {
 }
 
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS) || 3);
+const step = (what) => process.env.BENCH_VERBOSE && console.log(`  ${new Date().toISOString().slice(11, 19)} ${what}`);
 
 /** Chromium's plain-text page of the file: first contentful paint after the request. */
 async function anchorFirstPaint(browser, url) {
@@ -101,7 +103,9 @@ const PAGE_PROBES = () => {
   document.addEventListener(
     'change',
     (e) => {
-      if (e.target instanceof HTMLInputElement && e.target.type === 'file') w.__bench.picked = performance.now();
+      if (!(e.target instanceof HTMLInputElement) || e.target.type !== 'file') return;
+      w.__bench.picked = performance.now();
+      w.__bench.file = e.target.files[0];
     },
     true,
   );
@@ -131,6 +135,7 @@ async function ourRun(browser, app, logPath) {
     await chooser.setFiles(logPath);
     await page.waitForFunction(() => Number.isFinite(window.__bench.painted), null, { timeout: 120_000 });
     const first = await page.evaluate(() => window.__bench.painted - window.__bench.picked);
+    step(`first paint ${first.toFixed(1)} ms`);
 
     // From the first paint: scrolled to the end every frame until the file's last line is on screen.
     const scroll = await page.evaluate(
@@ -167,6 +172,7 @@ async function ourRun(browser, app, logPath) {
         }),
       line(LINES - 1).trimEnd(),
     );
+    step(`scrollable ${scroll.done.toFixed(1)} ms`);
     await page.evaluate(() => (document.querySelector('main').scrollTop = 0));
 
     const search = await page.evaluate(async (word) => {
@@ -208,7 +214,7 @@ async function ourRun(browser, app, logPath) {
       const jumpShown = performance.now() - j0;
 
       // The anchor: a bare indexOf loop over the same string.
-      const text = await document.querySelector('input[type="file"]')?.files?.[0]?.text();
+      const text = await window.__bench.file.text();
       const loops = [];
       for (let r = 0; r < 3; r++) {
         const s = performance.now();

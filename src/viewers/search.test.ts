@@ -150,11 +150,14 @@ describe('CaseFoldIndex', () => {
     expect(findAllMatches(text, query, false, index)).toEqual(findAllMatches(text, query));
   });
 
-  it('serves nothing until it is complete', () => {
-    const index = new CaseFoldIndex('x'.repeat(100), 10, 2);
+  it('serves nothing until it is complete, and a search folds what is left at once', () => {
+    const text = 'x'.repeat(95) + 'Xyz';
+    const index = new CaseFoldIndex(text, 10, 2);
+    index.step(0);
+    expect(index.complete).toBe(false);
     expect(index.serves('x')).toBe(false);
-    while (!index.step(1000));
-    expect(findAllMatches('x'.repeat(100), 'X', false, index)).toHaveLength(100);
+    expect(findAllMatches(text, 'X', false, index)).toHaveLength(96);
+    expect(index.complete).toBe(true);
   });
 });
 

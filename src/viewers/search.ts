@@ -20,7 +20,11 @@ export function escapePattern(query: string): string {
 export function findAllMatches(text: string, query: string, caseSensitive = false, fold?: CaseFoldIndex): Match[] {
   const out: Match[] = [];
   if (!query || !text) return out;
-  if (!caseSensitive && fold && fold.text === text && fold.serves(query)) return fold.findAll(query);
+  if (!caseSensitive && fold && fold.text === text && fold.suits(query)) {
+    // Lower-casing the rest now is still far faster than the pattern engine over the same text.
+    fold.step(Infinity);
+    if (fold.serves(query)) return fold.findAll(query);
+  }
   if (caseSensitive || !hasCaseVariants(query)) {
     // A literal scan is the fastest way through a large text.
     const len = query.length;
@@ -114,8 +118,13 @@ export class CaseFoldIndex {
     return this.complete || !this.usable;
   }
 
+  /** Whether the index, once complete, answers this query. */
+  suits(query: string): boolean {
+    return this.usable && query.length <= this.overlap && ASCII.test(query);
+  }
+
   serves(query: string): boolean {
-    return this.usable && this.complete && query.length <= this.overlap && ASCII.test(query);
+    return this.complete && this.suits(query);
   }
 
   findAll(query: string): Match[] {
