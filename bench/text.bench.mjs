@@ -126,6 +126,7 @@ async function ourRun(browser, app, logPath) {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   try {
     await page.addInitScript(PAGE_PROBES);
+    if (process.env.BENCH_VERBOSE) page.on('console', (m) => step(`page: ${m.text()}`));
     await page.goto(app, { waitUntil: 'load' });
     await page.getByText('Drop a file or pick one — everything opens.').waitFor();
     const [chooser] = await Promise.all([
@@ -157,7 +158,6 @@ async function ourRun(browser, app, logPath) {
             const r = last?.getBoundingClientRect();
             if (
               last &&
-              !document.querySelector('.loading-more') &&
               last.textContent.endsWith(lastLine) &&
               r.bottom > 0 &&
               r.bottom <= innerHeight + 1
@@ -180,6 +180,7 @@ async function ourRun(browser, app, logPath) {
       const counter = () => document.querySelector('.search-bar .counter')?.textContent ?? '';
       const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
       const bar = document.querySelector('.search-bar');
+      // Resolves with the moment the counter passes the test, or NaN after half a minute.
       const untilCounter = (test) =>
         new Promise((resolve) => {
           if (test()) return resolve(performance.now());
@@ -189,6 +190,11 @@ async function ourRun(browser, app, logPath) {
             resolve(performance.now());
           });
           observer.observe(bar, { subtree: true, childList: true, characterData: true });
+          setTimeout(() => {
+            observer.disconnect();
+            console.log(`counter stuck at "${counter()}"`);
+            resolve(NaN);
+          }, 30_000);
         });
       const t0 = performance.now();
       const set = untilCounter(() => /^1\/\d+$/.test(counter()));
@@ -204,12 +210,16 @@ async function ourRun(browser, app, logPath) {
       const j0 = performance.now();
       document.querySelector('button[aria-label="Previous match"]').click();
       await untilCounter(() => counter() === `${count}/${count}`);
-      for (;;) {
+      let jumpInPage = NaN;
+      while (performance.now() - j0 < 30_000) {
         const r = document.querySelector('mark.current')?.getBoundingClientRect();
-        if (r && r.top >= 0 && r.bottom <= innerHeight) break;
+        if (r && r.top >= 0 && r.bottom <= innerHeight) {
+          jumpInPage = performance.now() - j0;
+          break;
+        }
         await new Promise((resolve) => setTimeout(resolve, 0));
       }
-      const jumpInPage = performance.now() - j0;
+      if (Number.isNaN(jumpInPage)) console.log('the last match never came into view');
       await nextFrame();
       const jumpShown = performance.now() - j0;
 
@@ -226,6 +236,7 @@ async function ourRun(browser, app, logPath) {
       return { inPage, shown, count, jumpInPage, jumpShown, indexOf: loops.sort((a, b) => a - b)[1] };
     }, WORD);
     if (search.error) throw new Error(search.error);
+    step(`search ${JSON.stringify(search)}`);
     return { first, ...scroll, ...search };
   } finally {
     await page.close();

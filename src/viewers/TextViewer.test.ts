@@ -24,8 +24,10 @@ describe('TextViewer', () => {
     const { content, container } = setup({ content: numbered(401 * 10), byte_len: 1234567 });
     expect(content().querySelectorAll('.chunk')).toHaveLength(1);
     expect(container.textContent).toContain('loading remaining lines…');
-    await waitFor(() => expect(content().querySelectorAll('.chunk')).toHaveLength(11));
-    expect(container.textContent).not.toContain('loading remaining lines…');
+    await waitFor(() => expect(container.textContent).not.toContain('loading remaining lines…'));
+    const chunks = [...content().querySelectorAll('.chunk')];
+    expect(chunks).toHaveLength(11);
+    expect(chunks.map((c) => c.textContent).join('\n')).toBe(numbered(401 * 10));
     expect(container.querySelector('.meta')!.textContent).toMatch(/1,234,567 bytes · 4,010 lines · encoding:\s*utf-8/);
   });
 

@@ -88,8 +88,6 @@ export class CaseFoldIndex {
   private readonly slice: number;
   private readonly overlap: number;
   private readonly folded: string[] = [];
-  // Slices of ASCII only need no check of their candidates: there, lower case is exactly the match rule.
-  private readonly asciiOnly: boolean[] = [];
   private usable = true;
 
   constructor(text: string, slice = 1 << 20, overlap = 256) {
@@ -112,7 +110,6 @@ export class CaseFoldIndex {
       // A character whose lower case is longer would shift every offset after it.
       if (lower.length !== original.length) this.usable = false;
       this.folded.push(lower);
-      this.asciiOnly.push(ASCII.test(original));
       if (performance.now() >= until) break;
     }
     return this.complete || !this.usable;
@@ -136,12 +133,12 @@ export class CaseFoldIndex {
     for (let i = 0; i < this.folded.length; i++) {
       const base = i * this.slice;
       const lower = this.folded[i];
-      const checked = !this.asciiOnly[i];
       let local = Math.max(pos - base, 0);
       for (;;) {
         const at = lower.indexOf(q, local);
         if (at === -1 || at >= this.slice) break;
-        if (!checked || sameIgnoringAsciiCase(text, base + at, q)) {
+        // Checking a candidate costs a few compares; finding out that a slice needs none would cost a scan of it.
+        if (sameIgnoringAsciiCase(text, base + at, q)) {
           out.push({ index: base + at, length: len });
           local = at + len;
           pos = base + local;

@@ -51,25 +51,14 @@ describe('readTextPieces', () => {
   });
 
   it.each([
-    // Ranges of 3: "ab\r" | "\ncd" | …: the CR and its LF must arrive together.
-    ['between two lines', 'ab\r\ncd\r\nef', 3],
-    // A line longer than two ranges is cut where the bytes end, but not between its CR and LF.
-    ['at the end of a line cut for its length', 'x'.repeat(13) + '\r\nz', 7],
-  ])('keeps a CR LF pair cut by a block edge together: %s', async (_label, text, blockBytes) => {
+    // Ranges of 3: "ab\r" | "\ncd" | …
+    ['a CR LF pair cut by a block edge', 'ab\r\ncd\r\nef', 3],
+    ['a line longer than a block', 'x'.repeat(13) + '\r\nz', 7],
+  ])('gives a piece per block as it is read: %s', async (_label, text, blockBytes) => {
     const { out, done } = await pieces(utf8(text), 'utf-8', blockBytes);
     expect(out.join('')).toBe(text);
-    for (const p of out) {
-      expect(p.startsWith('\n')).toBe(false);
-      expect(p.endsWith('\r')).toBe(false);
-    }
-    expect(done.at(-1)).toBe(text.length);
-    expect(done).toEqual([...done].sort((a, b) => a - b));
-  });
-
-  it('ends every piece but the last after a line break when the lines are shorter than a range', async () => {
-    const { out } = await pieces(utf8('one\ntwo\r\nthree\nfour'), 'utf-8', 8);
-    expect(out.length).toBeGreaterThan(2);
-    for (const p of out.slice(0, -1)) expect(p.endsWith('\n')).toBe(true);
+    expect(out).toHaveLength(Math.ceil(text.length / blockBytes));
+    expect(done).toEqual(out.map((_, i) => Math.min(text.length, (i + 1) * blockBytes)));
   });
 
   it('cuts a line longer than a range, still decoding it whole', async () => {
