@@ -156,12 +156,7 @@ async function ourRun(browser, app, logPath) {
             let last = chunks[chunks.length - 1];
             if (last && last.textContent === '') last = chunks[chunks.length - 2];
             const r = last?.getBoundingClientRect();
-            if (
-              last &&
-              last.textContent.endsWith(lastLine) &&
-              r.bottom > 0 &&
-              r.bottom <= innerHeight + 1
-            ) {
+            if (last && last.textContent.endsWith(lastLine) && r.bottom > 0 && r.bottom <= innerHeight + 1) {
               const done = performance.now() - from;
               observer.disconnect();
               resolve({ done, longest, chunks: chunks.length });
