@@ -124,13 +124,13 @@ export class CaseFoldIndex {
     return this.complete && this.suits(query);
   }
 
-  findAll(query: string): Match[] {
-    const out: Match[] = [];
+  /** The matches at or after `from`, added to `out` with `shift` added to their positions. */
+  findAll(query: string, from = 0, out: Match[] = [], shift = 0): Match[] {
     const q = query.toLowerCase();
     const len = q.length;
     const text = this.text;
-    let pos = 0;
-    for (let i = 0; i < this.folded.length; i++) {
+    let pos = from;
+    for (let i = Math.floor(from / this.slice); i < this.folded.length; i++) {
       const base = i * this.slice;
       const lower = this.folded[i];
       let local = Math.max(pos - base, 0);
@@ -139,7 +139,7 @@ export class CaseFoldIndex {
         if (at === -1 || at >= this.slice) break;
         // Checking a candidate costs a few compares; finding out that a slice needs none would cost a scan of it.
         if (sameIgnoringAsciiCase(text, base + at, q)) {
-          out.push({ index: base + at, length: len });
+          out.push({ index: shift + base + at, length: len });
           local = at + len;
           pos = base + local;
         } else local = at + 1;
@@ -191,11 +191,14 @@ export class PieceSearch {
         from = first.index + first.length - this.tail.length;
       }
     }
-    const found =
-      from === 0
-        ? findAllMatches(text, q, this.caseSensitive, fold)
-        : findAllMatches(text.slice(from), q, this.caseSensitive);
-    for (const m of found) this.matches.push({ index: base + from + m.index, length: m.length });
+    if (!this.caseSensitive && fold && fold.text === text && fold.suits(q)) {
+      // Straight into the list: a large piece can hold many thousands of matches.
+      fold.step(Infinity);
+      if (fold.serves(q)) fold.findAll(q, from, this.matches, base);
+    } else {
+      const found = findAllMatches(from === 0 ? text : text.slice(from), q, this.caseSensitive);
+      for (const m of found) this.matches.push({ index: base + from + m.index, length: m.length });
+    }
     const last = this.matches[this.matches.length - 1];
     const tailStart = Math.max(last ? last.index + last.length : 0, this.length - (q.length - 1));
     this.tail =
