@@ -148,7 +148,10 @@ export async function openFileFromPicker(file: PickedFileInput): Promise<Documen
 
   // A large plain text shows from its first slice; the viewer reads the rest from the same file.
   if (!hasHost() && !unnamed && typeof file.slice === 'function' && streamsFromHead(ownExt, file.size))
-    return textHeadPayload(blobSource({ size: file.size, slice: file.slice.bind(file) }));
+    return (await import('./textHead')).textHeadPayload(
+      blobSource({ size: file.size, slice: file.slice.bind(file) }),
+      TEXT_HEAD_BYTES,
+    );
 
   const bytes = new Uint8Array(await file.arrayBuffer());
   if (hasHost()) {
@@ -334,18 +337,6 @@ function streamsFromHead(ext: string, size: number): boolean {
   return (
     size > 4 * TEXT_HEAD_BYTES && size <= TEXT_DECODE_LIMIT && classifyExtension(ext) === 'text' && !WHOLE_TEXT.has(ext)
   );
-}
-
-/**
- * The head of a large text, cut after its last line break (so that it decodes the same as the start of the
- * whole file), with the file attached for the viewer to read on.
- */
-async function textHeadPayload(source: ByteSource): Promise<DocumentPayload> {
-  const head = await source.read(0, TEXT_HEAD_BYTES);
-  const cut = head.lastIndexOf(10) + 1;
-  const content = cut > 0 ? new TextDecoder('utf-8').decode(head.subarray(0, cut)) : '';
-  const payload: DocumentPayload = { kind: 'text', content, encoding: 'utf-8', byte_len: source.size, truncated: true };
-  return attachByteSource(payload, source);
 }
 
 const isDelimited = (ext: string) => ext === 'csv' || ext === 'tsv';

@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import fc from 'fast-check';
-import { findAllMatches, escapeHtml, CaseFoldIndex, PieceSearch } from './search';
+import { findAllMatches, escapeHtml, PieceSearch } from './search';
+import { CaseFoldIndex } from './caseFold';
 
 const at = (text: string, q: string, cs = false) => findAllMatches(text, q, cs).map((m) => [m.index, m.length]);
 
