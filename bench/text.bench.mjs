@@ -1,21 +1,27 @@
-// The text viewer on a 100 MB, 2,000,000-line log in headless Chromium, each figure beside a baseline
-// measured in the same run:
-//  - drop → first 400 lines painted, against Chromium showing the same file as a plain-text page;
-//  - the longest main-thread task while the remaining chunks mount (goal: none over 50 ms);
-//  - a search for a word with about 10,000 matches until the count shows, against a plain indexOf loop
-//    over the same text (goal: within 2×), and the jump from there to the last match.
-import { createReadStream, createWriteStream, existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
+// The text viewer on a 100 MB, 2,000,000-line log in headless Chromium (production build), each figure beside
+// an anchor measured in the same run, medians of BENCH_RUNS runs (3 unless told). Both clocks start where a
+// person starts them: ours at the pick (the file input's change event, the file picked through the app's own
+// Open file chooser from disk), the anchor's at its request (navigation start).
+//  - pick → first 400 lines painted, against Chromium's own plain-text page of the same file (first paint);
+//  - first paint → the whole file scrollable to its last line (goal: 1.5 s), with the longest main-thread task
+//    on the way;
+//  - a search for a word with 10,000 matches until the count is on screen, and the jump from there to the last
+//    match, against a bare indexOf loop over the same string;
+//  - the start screen usable under a 4× CPU throttle, against a one-paragraph static page's first paint.
+import { createReadStream, createWriteStream, existsSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { build, createServer as createViteServer } from 'vite';
+import { build } from 'vite';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { formatRow, header } from './stats.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+// BENCH_ROOT: another checkout of the app to measure (an older commit, for a before-and-after figure).
+const root = process.env.BENCH_ROOT ?? join(dirname(fileURLToPath(import.meta.url)), '..');
 const work = join(tmpdir(), 'kestro-text-bench');
-const site = join(work, 'site');
+const site = join(work, `site-${process.pid}`);
 const LINES = 2_000_000;
 const WORD = 'zebra';
 const EVERY = 200; // 2,000,000 / 200 = 10,000 lines with the word
@@ -67,249 +73,258 @@ function serve(dir) {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-const fmt = (ms) => `${ms.toFixed(1)} ms`;
-const ratio = (a, b) => `${(a / b).toFixed(2)}×`;
+const RUNS = Math.max(3, Number(process.env.BENCH_RUNS) || 3);
+const step = (what) => process.env.BENCH_VERBOSE && console.log(`  ${new Date().toISOString().slice(11, 19)} ${what}`);
 
-async function main() {
-  mkdirSync(work, { recursive: true });
-  rmSync(site, { recursive: true, force: true });
-  console.log('building the app…');
-  let dev = null;
+/** Chromium's plain-text page of the file: first contentful paint after the request. */
+async function anchorFirstPaint(browser, url) {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   try {
-    await build({ root, logLevel: 'silent', build: { outDir: site, emptyOutDir: true } });
-  } catch (error) {
-    // A build broken elsewhere should not stop the measurement; the development server is slower, so say so.
-    console.log(
-      `production build failed (${String(error.message ?? error).split('\n')[0]}); measuring the development server instead`,
-    );
-    mkdirSync(site, { recursive: true });
-    dev = await createViteServer({ root, logLevel: 'silent', server: { port: 0, host: '127.0.0.1' } });
-    await dev.listen();
-  }
-  const logPath = join(site, 'big.log');
-  console.log('writing the 100 MB log…');
-  await makeLog(join(work, 'big.log'));
-  await new Promise((resolve, reject) =>
-    createReadStream(join(work, 'big.log')).pipe(createWriteStream(logPath)).on('finish', resolve).on('error', reject),
-  );
-  console.log(`log: ${(statSync(logPath).size / 1048576).toFixed(1)} MB, ${LINES.toLocaleString('en')} lines`);
-
-  const server = await serve(site);
-  const files = `http://127.0.0.1:${server.address().port}/`;
-  const app = dev ? `http://127.0.0.1:${dev.httpServer.address().port}/` : files;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
-  try {
-    // Baseline: Chromium's own plain-text display of the file.
-    const plain = await browser.newPage();
-    await plain.goto(files + 'big.log', { waitUntil: 'commit' });
-    const native = await plain.evaluate(
+    await page.goto(url, { waitUntil: 'commit' });
+    return await page.evaluate(
       () =>
         new Promise((resolve) => {
-          const result = { fcp: NaN, load: NaN };
           new PerformanceObserver((list) => {
-            for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') result.fcp = e.startTime;
+            for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') resolve(e.startTime);
           }).observe({ type: 'paint', buffered: true });
-          const done = () => {
-            result.load = performance.getEntriesByType('navigation')[0]?.loadEventEnd || NaN;
-            resolve(result);
-          };
-          if (document.readyState === 'complete') setTimeout(done, 0);
-          else addEventListener('load', () => setTimeout(done, 0));
-          // Chromium may take minutes to finish laying out a huge plain-text page; stop waiting after a minute.
-          setTimeout(() => resolve(result), 60_000);
+          setTimeout(() => resolve(NaN), 60_000);
         }),
     );
-    await plain.close();
+  } finally {
+    await page.close();
+  }
+}
 
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+// In the app's page from its start: the pick's moment, and the first frame after which the first chunk's
+// lines are painted (a task queued from the frame that drew them runs after that paint).
+const PAGE_PROBES = () => {
+  const w = window;
+  w.__bench = { picked: NaN, painted: NaN };
+  document.addEventListener(
+    'change',
+    (e) => {
+      if (!(e.target instanceof HTMLInputElement) || e.target.type !== 'file') return;
+      w.__bench.picked = performance.now();
+      w.__bench.file = e.target.files[0];
+    },
+    true,
+  );
+  const afterPaint = (fn) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => fn(performance.now());
+    channel.port2.postMessage(null);
+  };
+  const frame = () => {
+    const chunk = document.querySelector('.text-viewer .chunk');
+    if (chunk && chunk.textContent.length > 0) afterPaint((t) => (w.__bench.painted = t));
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+};
+
+async function ourRun(browser, app, logPath) {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  try {
+    await page.addInitScript(PAGE_PROBES);
+    if (process.env.BENCH_VERBOSE) page.on('console', (m) => step(`page: ${m.text()}`));
     await page.goto(app, { waitUntil: 'load' });
     await page.getByText('Drop a file or pick one — everything opens.').waitFor();
-    // The file is fetched into the page first, so the drop measures the viewer, not the network.
-    await page.evaluate(async (url) => {
-      const blob = await (await fetch(url)).blob();
-      window.__benchFile = new File([blob], 'big.log', { type: 'text/plain' });
-    }, files + 'big.log');
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: 'Open file' }).click(),
+    ]);
+    await chooser.setFiles(logPath);
+    await page.waitForFunction(() => Number.isFinite(window.__bench.painted), null, { timeout: 120_000 });
+    const first = await page.evaluate(() => window.__bench.painted - window.__bench.picked);
+    step(`first paint ${first.toFixed(1)} ms`);
 
-    const first = await page.evaluate(
-      () =>
-        new Promise((resolve) => {
-          const root = document.querySelector('.kestro-root');
-          const dt = new DataTransfer();
-          dt.items.add(window.__benchFile);
-          const t0 = performance.now();
-          const check = () => {
-            if (document.querySelector('.text-viewer .chunk')) {
-              // The frame after the one that carried the first chunk has painted it.
-              requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
-              return;
-            }
-            requestAnimationFrame(check);
-          };
-          root.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
-          check();
-        }),
-    );
-
-    const mounting = await page.evaluate(
-      () =>
-        new Promise((resolve) => {
-          let longest = 0;
-          let longTasks = 0;
-          let worstFrame = 0;
-          const at = [];
-          const observer = new PerformanceObserver((list) => {
-            for (const e of list.getEntries()) {
-              longTasks++;
-              longest = Math.max(longest, e.duration);
-              at.push(
-                `${Math.round(e.startTime - t0)}ms:${Math.round(e.duration)}ms@${document.querySelectorAll('.text-viewer .chunk').length}`,
-              );
-            }
-          });
-          observer.observe({ type: 'longtask' });
-          let last = performance.now();
-          const t0 = last;
-          const frame = () => {
-            const now = performance.now();
-            worstFrame = Math.max(worstFrame, now - last);
-            last = now;
-            if (document.querySelector('.loading-more')) requestAnimationFrame(frame);
-            else
-              setTimeout(() => {
-                observer.disconnect();
-                resolve({
-                  at,
-                  longest,
-                  longTasks,
-                  worstFrame,
-                  total: now - t0,
-                  chunks: document.querySelectorAll('.text-viewer .chunk').length,
-                });
-              }, 100);
-          };
-          requestAnimationFrame(frame);
-        }),
-    );
-
-    if (process.env.BENCH_VERBOSE) console.log('long tasks (start:duration@chunks):', mounting.at.join(' '));
-    const search = await page.evaluate(async (word) => {
-      const input = document.querySelector('input[type="search"]');
-      const counter = () => document.querySelector('.search-bar .counter')?.textContent ?? '';
-      const waitFor = (test) =>
-        new Promise((resolve) => {
-          const t0 = performance.now();
-          const tick = () => (test() ? resolve(performance.now() - t0) : requestAnimationFrame(tick));
-          tick();
-        });
-      // The count is in the page once the bar's counter holds it, and on screen with the next frame.
-      const bar = document.querySelector('.search-bar');
-      const counted = () => /^1\/\d+$/.test(counter());
-      const inPage = new Promise((resolve) => {
-        const observer = new MutationObserver(() => {
-          if (!counted()) return;
-          observer.disconnect();
-          resolve(performance.now());
-        });
-        observer.observe(bar, { subtree: true, childList: true, characterData: true });
-      });
-      const t0 = performance.now();
-      input.value = word;
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-      const untilInPage = (await inPage) - t0;
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-      const untilCount = performance.now() - t0;
-      const count = Number(counter().split('/')[1]);
-
-      const text = await window.__benchFile.text();
-      const runs = [];
-      for (let r = 0; r < 3; r++) {
-        const s = performance.now();
-        let n = 0;
-        for (let i = text.indexOf(word); i !== -1; i = text.indexOf(word, i + word.length)) n++;
-        runs.push(performance.now() - s);
-        if (n !== count) return { error: `indexOf found ${n}, the bar shows ${count}` };
-      }
-      const indexOf = Math.min(...runs);
-
-      // Previous from the first match goes to the last one, at the far end of the text.
-      const j0 = performance.now();
-      document.querySelector('button[aria-label="Previous match"]').click();
-      const jump = await waitFor(() => {
-        const mark = document.querySelector('mark.current');
-        if (!mark || counter() !== `${count}/${count}`) return false;
-        const r = mark.getBoundingClientRect();
-        return r.top >= 0 && r.bottom <= innerHeight;
-      });
-      return { untilCount, untilInPage, count, indexOf, jump: performance.now() - j0, jumpSeen: jump };
-    }, WORD);
-    if (search.error) throw new Error(search.error);
-
-    // The same file dropped again while the search text stays: the new viewer searches at once, and Previous
-    // jumps to the last match while most chunks are still to mount.
-    const farJump = await page.evaluate(
-      () =>
+    // From the first paint: scrolled to the end every frame until the file's last line is on screen.
+    const scroll = await page.evaluate(
+      (lastLine) =>
         new Promise((resolve) => {
           let longest = 0;
           const observer = new PerformanceObserver((list) => {
             for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
           });
-          const counter = () => document.querySelector('.search-bar .counter')?.textContent ?? '';
-          const dt = new DataTransfer();
-          dt.items.add(window.__benchFile);
-          document
-            .querySelector('.kestro-root')
-            .dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
-          const ready = () => {
-            if (!document.querySelector('.text-viewer .chunk') || !/^1\//.test(counter()))
-              return requestAnimationFrame(ready);
-            observer.observe({ type: 'longtask' });
-            const t0 = performance.now();
-            const mounted = document.querySelectorAll('.text-viewer .chunk:not(.pending)').length;
-            document.querySelector('button[aria-label="Previous match"]').click();
-            const seen = () => {
-              const mark = document.querySelector('mark.current');
-              const r = mark?.getBoundingClientRect();
-              if (!r || !/^(\d+)\/\1$/.test(counter()) || r.top < 0 || r.bottom > innerHeight)
-                return requestAnimationFrame(seen);
-              const jump = performance.now() - t0;
-              setTimeout(() => {
-                observer.disconnect();
-                resolve({ jump, longest, mounted });
-              }, 500);
-            };
-            seen();
+          observer.observe({ type: 'longtask' });
+          const from = window.__bench.painted;
+          const main = document.querySelector('main');
+          const frame = () => {
+            main.scrollTop = main.scrollHeight;
+            const chunks = document.querySelectorAll('.text-viewer .chunk');
+            // The text ends with a line break: its last chunk can be the empty line after it.
+            let last = chunks[chunks.length - 1];
+            if (last && last.textContent === '') last = chunks[chunks.length - 2];
+            const r = last?.getBoundingClientRect();
+            if (last && last.textContent.endsWith(lastLine) && r.bottom > 0 && r.bottom <= innerHeight + 1) {
+              const done = performance.now() - from;
+              observer.disconnect();
+              resolve({ done, longest, chunks: chunks.length });
+            } else if (performance.now() - from > 120_000) resolve({ done: NaN, longest, chunks: chunks.length });
+            else requestAnimationFrame(frame);
           };
-          ready();
+          requestAnimationFrame(frame);
         }),
+      line(LINES - 1).trimEnd(),
     );
+    step(`scrollable ${scroll.done.toFixed(1)} ms`);
+    await page.evaluate(() => (document.querySelector('main').scrollTop = 0));
 
-    console.log('\nfigure                                    kestro        baseline      ratio');
-    console.log(
-      `drop → first 400 lines painted            ${fmt(first).padEnd(13)} ${fmt(native.fcp).padEnd(13)} ${ratio(first, native.fcp)}  (baseline: plain-text page first paint)`,
-    );
-    console.log(
-      `                                          ${fmt(first).padEnd(13)} ${(Number.isNaN(native.load) ? '> 60 s' : fmt(native.load)).padEnd(13)} ${Number.isNaN(native.load) ? '< ' + ratio(first, 60_000) : ratio(first, native.load)}  (baseline: plain-text page fully loaded)`,
-    );
-    console.log(
-      `longest main-thread task while mounting   ${(mounting.longTasks ? fmt(mounting.longest) : 'none > 50 ms').padEnd(13)} ${fmt(50).padEnd(13)} ${mounting.longTasks ? ratio(mounting.longest, 50) : '<1×'}  (${mounting.longTasks} long tasks; worst frame gap ${fmt(mounting.worstFrame)}; ${mounting.chunks} chunks in ${(mounting.total / 1000).toFixed(1)} s)`,
-    );
-    console.log(
-      `search "${WORD}" until the count is set     ${fmt(search.untilInPage).padEnd(13)} ${fmt(search.indexOf).padEnd(13)} ${ratio(search.untilInPage, search.indexOf)}  (${search.count.toLocaleString('en')} matches; baseline: indexOf loop)`,
-    );
-    console.log(
-      `search "${WORD}" until the count shows       ${fmt(search.untilCount).padEnd(13)} ${fmt(search.indexOf).padEnd(13)} ${ratio(search.untilCount, search.indexOf)}  (the next frame drawn)`,
-    );
-    console.log(
-      `jump to the last match (in view)          ${fmt(search.jump).padEnd(13)} ${fmt(search.indexOf).padEnd(13)} ${ratio(search.jump, search.indexOf)}`,
-    );
-    console.log(
-      `  … while the chunks still mount           ${fmt(farJump.jump).padEnd(13)} ${fmt(search.indexOf).padEnd(13)} ${ratio(farJump.jump, search.indexOf)}  (${farJump.mounted} of 5001 chunks mounted; longest task ${farJump.longest ? fmt(farJump.longest) : 'none > 50 ms'})`,
-    );
+    const search = await page.evaluate(async (word) => {
+      const input = document.querySelector('input[type="search"]');
+      const counter = () => document.querySelector('.search-bar .counter')?.textContent ?? '';
+      const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const bar = document.querySelector('.search-bar');
+      // Resolves with the moment the counter passes the test, or NaN after half a minute.
+      const untilCounter = (test) =>
+        new Promise((resolve) => {
+          if (test()) return resolve(performance.now());
+          const observer = new MutationObserver(() => {
+            if (!test()) return;
+            observer.disconnect();
+            resolve(performance.now());
+          });
+          observer.observe(bar, { subtree: true, childList: true, characterData: true });
+          setTimeout(() => {
+            observer.disconnect();
+            console.log(`counter stuck at "${counter()}"`);
+            resolve(NaN);
+          }, 30_000);
+        });
+      const t0 = performance.now();
+      const set = untilCounter(() => /^1\/\d+$/.test(counter()));
+      input.value = word;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      const inPage = (await set) - t0;
+      await nextFrame();
+      const shown = performance.now() - t0;
+      const count = Number(counter().split('/')[1]);
+
+      // Previous from the first match goes to the last one, at the far end of the text: in the page once the
+      // counter says so and the current mark is in view, on screen with the next frame.
+      const j0 = performance.now();
+      document.querySelector('button[aria-label="Previous match"]').click();
+      await untilCounter(() => counter() === `${count}/${count}`);
+      let jumpInPage = NaN;
+      while (performance.now() - j0 < 30_000) {
+        const r = document.querySelector('mark.current')?.getBoundingClientRect();
+        if (r && r.top >= 0 && r.bottom <= innerHeight) {
+          jumpInPage = performance.now() - j0;
+          break;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+      if (Number.isNaN(jumpInPage)) console.log('the last match never came into view');
+      await nextFrame();
+      const jumpShown = performance.now() - j0;
+
+      // The anchor: a bare indexOf loop over the same string.
+      const text = await window.__bench.file.text();
+      const loops = [];
+      for (let r = 0; r < 3; r++) {
+        const s = performance.now();
+        let n = 0;
+        for (let i = text.indexOf(word); i !== -1; i = text.indexOf(word, i + word.length)) n++;
+        loops.push(performance.now() - s);
+        if (n !== count) return { error: `indexOf found ${n}, the bar shows ${count}` };
+      }
+      return { inPage, shown, count, jumpInPage, jumpShown, indexOf: loops.sort((a, b) => a - b)[1] };
+    }, WORD);
+    if (search.error) throw new Error(search.error);
+    step(`search ${JSON.stringify(search)}`);
+    return { first, ...scroll, ...search };
+  } finally {
+    await page.close();
+  }
+}
+
+/** Under a 4× CPU throttle, from the request: the first paint of a static page, or our start screen's Open file
+ * button painted. */
+async function throttledStart(browser, url, ready) {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  try {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.addInitScript((selector) => {
+      window.__ready = NaN;
+      const frame = () => {
+        if (document.querySelector(selector)) {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => (window.__ready = performance.now());
+          channel.port2.postMessage(null);
+        } else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    }, ready);
+    await page.goto(url, { waitUntil: 'load' });
+    await page.waitForFunction(() => Number.isFinite(window.__ready), null, { timeout: 60_000 });
+    return await page.evaluate(() => window.__ready);
+  } finally {
+    await page.close();
+  }
+}
+
+async function main() {
+  mkdirSync(work, { recursive: true });
+  rmSync(site, { recursive: true, force: true });
+  console.log('building the app…');
+  await build({ root, logLevel: 'silent', build: { outDir: site, emptyOutDir: true } });
+  console.log('writing the 100 MB log…');
+  const logPath = join(work, 'big.log');
+  await makeLog(logPath);
+  await new Promise((resolve, reject) =>
+    createReadStream(logPath)
+      .pipe(createWriteStream(join(site, 'big.log')))
+      .on('finish', resolve)
+      .on('error', reject),
+  );
+  writeFileSync(join(site, 'paragraph.html'), '<!doctype html><title>A page</title><p>One paragraph of text.</p>');
+  console.log(
+    `log: ${(statSync(logPath).size / 1048576).toFixed(1)} MB, ${LINES.toLocaleString('en')} lines; ${RUNS} runs`,
+  );
+
+  const server = await serve(site);
+  const url = `http://127.0.0.1:${server.address().port}/`;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  const anchor = { first: [], start: [] };
+  const ours = { first: [], done: [], longest: [], inPage: [], shown: [], jumpInPage: [], jumpShown: [], start: [] };
+  const loops = [];
+  let count = 0;
+  try {
+    for (let r = 0; r < RUNS; r++) {
+      // Taken in turn, so that a slow moment of the machine falls on both sides.
+      anchor.first.push(await anchorFirstPaint(browser, url + 'big.log'));
+      const run = await ourRun(browser, url, logPath);
+      for (const key of Object.keys(ours)) if (key in run) ours[key].push(run[key]);
+      loops.push(run.indexOf);
+      count = run.count;
+      anchor.start.push(await throttledStart(browser, url + 'paragraph.html', 'p'));
+      ours.start.push(await throttledStart(browser, url, 'button[aria-label="Open file"]'));
+      if (process.env.BENCH_VERBOSE) console.log(`run ${r + 1}:`, JSON.stringify(run));
+    }
   } finally {
     await browser.close();
     server.close();
-    await dev?.close();
   }
+
+  console.log('\n' + header());
+  console.log(
+    formatRow('pick → first 400 lines painted', ours.first, anchor.first, {
+      note: '(anchor: plain-text page, first paint)',
+    }),
+  );
+  console.log(formatRow('first paint → scrollable to the last line', ours.done, [], { note: '(goal: 1.5 s)' }));
+  console.log(formatRow('  longest main-thread task on the way', ours.longest, [], { note: '(goal: under 50 ms)' }));
+  const hits = `${count.toLocaleString('en')} matches; anchor: indexOf loop`;
+  console.log(formatRow(`search "${WORD}": count in the page`, ours.inPage, loops, { note: `(${hits})` }));
+  console.log(formatRow(`search "${WORD}": count on screen`, ours.shown, loops, { note: '(the next frame)' }));
+  console.log(formatRow('jump to the last match: in the page', ours.jumpInPage, loops));
+  console.log(formatRow('jump to the last match: on screen', ours.jumpShown, loops, { note: '(the next frame)' }));
+  console.log(
+    formatRow('start screen usable, 4× CPU throttle', ours.start, anchor.start, {
+      note: '(anchor: one-paragraph page)',
+    }),
+  );
 }
 
 main().catch((error) => {

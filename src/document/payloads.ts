@@ -32,7 +32,7 @@ export interface TextPayload extends PayloadCommon {
   content: string;
   encoding: string;
   byte_len: number;
-  /** Missing means complete (the local opener never writes it). */
+  /** Missing means complete; the local opener sets it only with the file attached for the viewer to read on. */
   truncated?: boolean;
   stream_url?: string | null;
 }

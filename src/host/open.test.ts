@@ -474,6 +474,44 @@ describe('openFileFromPicker without the host', () => {
     expect(byteSourceOf(payload)?.size).toBe(huge.size);
   });
 
+  it('a large picked plain text is shown from its first slice, cut after a line, and keeps the file', async () => {
+    const { openFileFromPicker } = await load();
+    const { byteSourceOf } = await import('./byteSources');
+    // 29-byte lines with a two-byte character: 65,536 falls inside a line, past a line's "é".
+    const line = 'line with a café in it, ok.\n';
+    const bytes = new TextEncoder().encode(line.repeat(Math.ceil((1 << 20) / line.length)));
+    const picked = (name: string) => {
+      const slices: [number, number][] = [];
+      const blob = new Blob([bytes]);
+      const file = {
+        name,
+        size: bytes.length,
+        arrayBuffer: () => Promise.reject(new Error(`${name} was read whole`)),
+        slice(start?: number, end?: number) {
+          slices.push([start ?? 0, end ?? bytes.length]);
+          return blob.slice(start, end);
+        },
+      };
+      return { file, slices };
+    };
+    const log = picked('big.log');
+    const payload = await openFileFromPicker(log.file);
+    const whole = Math.floor(65_536 / 29);
+    expect(payload).toEqual({
+      kind: 'text',
+      content: line.repeat(whole),
+      encoding: 'utf-8',
+      byte_len: bytes.length,
+      truncated: true,
+    });
+    expect(log.slices).toEqual([[0, 65_536]]);
+    expect(byteSourceOf(payload)?.size).toBe(bytes.length);
+    // A text its own viewer renders whole is read whole.
+    for (const name of ['notes.md', 'data.json', 'cal.ics']) {
+      await expect(openFileFromPicker(picked(name).file)).rejects.toThrow(`${name} was read whole`);
+    }
+  });
+
   it('a file that cannot be read fails the open with the read error', async () => {
     const { openFileFromPicker } = await load();
     await expect(openFileFromPicker(unreadable('gone.txt', 3))).rejects.toThrow('gone.txt was read');

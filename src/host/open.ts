@@ -159,6 +159,13 @@ export async function openFileFromPicker(file: PickedFileInput): Promise<Documen
     if (fileClass === 'office' || fileClass === 'archive') return ENGINE_OPENERS[fileClass](file, name, ownExt);
   }
 
+  // A large plain text shows from its first slice; the viewer reads the rest from the same file.
+  if (!hasHost() && !unnamed && typeof file.slice === 'function' && streamsFromHead(ownExt, file.size))
+    return (await import('./textHead')).textHeadPayload(
+      blobSource({ size: file.size, slice: file.slice.bind(file) }),
+      TEXT_HEAD_BYTES,
+    );
+
   const bytes = new Uint8Array(await file.arrayBuffer());
   if (hasHost()) {
     const b64 = encodeBase64Bytes(bytes);
@@ -343,6 +350,18 @@ function openText(bytes: Uint8Array, name: string, ext: string): DocumentPayload
   return truncated
     ? { kind: 'text', content: text, encoding: 'utf-8', byte_len, truncated: true }
     : { kind: 'text', content: text, encoding: 'utf-8', byte_len };
+}
+
+/** Bytes of a large picked text decoded before it is shown. */
+export const TEXT_HEAD_BYTES = 64 * 1024;
+// Formats with a viewer of their own (a rendering, a variant for calendars and cards) need the whole text.
+const WHOLE_TEXT = new Set(['md', 'markdown', 'json', 'csv', 'tsv', 'ics', 'ic', 'vcf', 'desktop']);
+
+/** Whether a picked file is a plain text large enough to be shown from its head while the rest is read. */
+function streamsFromHead(ext: string, size: number): boolean {
+  return (
+    size > 4 * TEXT_HEAD_BYTES && size <= TEXT_DECODE_LIMIT && classifyExtension(ext) === 'text' && !WHOLE_TEXT.has(ext)
+  );
 }
 
 const isDelimited = (ext: string) => ext === 'csv' || ext === 'tsv';

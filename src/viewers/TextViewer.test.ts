@@ -24,8 +24,10 @@ describe('TextViewer', () => {
     const { content, container } = setup({ content: numbered(401 * 10), byte_len: 1234567 });
     expect(content().querySelectorAll('.chunk')).toHaveLength(1);
     expect(container.textContent).toContain('loading remaining lines…');
-    await waitFor(() => expect(content().querySelectorAll('.chunk')).toHaveLength(11));
-    expect(container.textContent).not.toContain('loading remaining lines…');
+    await waitFor(() => expect(container.textContent).not.toContain('loading remaining lines…'));
+    const chunks = [...content().querySelectorAll('.chunk')];
+    expect(chunks).toHaveLength(11);
+    expect(chunks.map((c) => c.textContent).join('\n')).toBe(numbered(401 * 10));
     expect(container.querySelector('.meta')!.textContent).toMatch(/1,234,567 bytes · 4,010 lines · encoding:\s*utf-8/);
   });
 
@@ -155,6 +157,28 @@ describe('TextViewer with the rest of the file behind a stream address', () => {
     await waitFor(() => expect(container.querySelector('.loading-more')).toBeNull(), { timeout: 10_000 });
     const shown = [...content().querySelectorAll('.chunk')].map((c) => c.textContent).join('\n');
     expect(shown.length).toBe(text.length);
+    expect(shown === text).toBe(true);
+  });
+
+  it('reads the rest from the picked file itself, keeping room for it until it is in', async () => {
+    const { bytes, props } = preview(text, 65_536);
+    const fetched = vi.fn();
+    vi.stubGlobal('fetch', fetched);
+    const { blobSource } = await import('../host/byteSources');
+    const { container, content, reports } = setup({
+      ...props,
+      stream_url: undefined,
+      source: blobSource(new Blob([bytes])),
+      searchQuery: 'needle',
+    });
+    const reserve = () => (container.querySelector('.text-reserve') as HTMLElement).style.height;
+    // The whole file's height is kept from the start: at least a chunk's worth per 400 lines still to come.
+    expect(parseFloat(reserve())).toBeGreaterThan(26 * Math.floor(lines.length / 400 - 3));
+    await waitFor(() => expect(container.querySelector('.loading-more')).toBeNull(), { timeout: 10_000 });
+    expect(reserve()).toBe('');
+    expect(fetched).not.toHaveBeenCalled();
+    expect(reports.at(-1)).toEqual([160_000 / 5000 + 1, 1]);
+    const shown = [...content().querySelectorAll('.chunk')].map((c) => c.textContent).join('\n');
     expect(shown === text).toBe(true);
   });
 

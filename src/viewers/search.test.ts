@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import fc from 'fast-check';
-import { findAllMatches, escapeHtml, CaseFoldIndex, PieceSearch } from './search';
+import { findAllMatches, escapeHtml, PieceSearch } from './search';
+import { CaseFoldIndex } from './caseFold';
 
 const at = (text: string, q: string, cs = false) => findAllMatches(text, q, cs).map((m) => [m.index, m.length]);
 
@@ -150,11 +151,14 @@ describe('CaseFoldIndex', () => {
     expect(findAllMatches(text, query, false, index)).toEqual(findAllMatches(text, query));
   });
 
-  it('serves nothing until it is complete', () => {
-    const index = new CaseFoldIndex('x'.repeat(100), 10, 2);
+  it('serves nothing until it is complete, and a search folds what is left at once', () => {
+    const text = 'x'.repeat(95) + 'Xyz';
+    const index = new CaseFoldIndex(text, 10, 2);
+    index.step(0);
+    expect(index.complete).toBe(false);
     expect(index.serves('x')).toBe(false);
-    while (!index.step(1000));
-    expect(findAllMatches('x'.repeat(100), 'X', false, index)).toHaveLength(100);
+    expect(findAllMatches(text, 'X', false, index)).toHaveLength(96);
+    expect(index.complete).toBe(true);
   });
 });
 

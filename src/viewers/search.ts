@@ -1,4 +1,5 @@
 // The one match rule and escaping shared by every viewer that searches inside a document.
+import type { CaseFoldIndex } from './caseFold';
 
 export interface Match {
   index: number;
@@ -20,7 +21,11 @@ export function escapePattern(query: string): string {
 export function findAllMatches(text: string, query: string, caseSensitive = false, fold?: CaseFoldIndex): Match[] {
   const out: Match[] = [];
   if (!query || !text) return out;
-  if (!caseSensitive && fold && fold.text === text && fold.serves(query)) return fold.findAll(query);
+  if (!caseSensitive && fold && fold.text === text && fold.suits(query)) {
+    // Lower-casing the rest now is still far faster than the pattern engine over the same text.
+    fold.step(Infinity);
+    if (fold.serves(query)) return fold.findAll(query);
+  }
   if (caseSensitive || !hasCaseVariants(query)) {
     // A literal scan is the fastest way through a large text.
     const len = query.length;
@@ -71,88 +76,6 @@ export function escapeAttribute(value: string): string {
   return escapeHtml(value).replace(/"/g, '&quot;');
 }
 
-const ASCII = /^[\x00-\x7f]*$/;
-
-/**
- * A lower-cased copy of a large text, kept in overlapping slices and built a slice at a time, so that a
- * case-insensitive search for an ASCII query is a plain substring scan. Every candidate is checked against
- * the original text, so the results are exactly those of the match rule (the Kelvin sign, for one, lowers
- * to "k" but does not match it).
- */
-export class CaseFoldIndex {
-  readonly text: string;
-  private readonly slice: number;
-  private readonly overlap: number;
-  private readonly folded: string[] = [];
-  // Slices of ASCII only need no check of their candidates: there, lower case is exactly the match rule.
-  private readonly asciiOnly: boolean[] = [];
-  private usable = true;
-
-  constructor(text: string, slice = 1 << 20, overlap = 256) {
-    this.text = text;
-    this.slice = slice;
-    this.overlap = overlap;
-  }
-
-  get complete(): boolean {
-    return this.folded.length * this.slice >= this.text.length;
-  }
-
-  /** Folds slices until `budgetMs` has passed; answers whether there is nothing left to do. */
-  step(budgetMs = 4): boolean {
-    const until = performance.now() + budgetMs;
-    while (this.usable && !this.complete) {
-      const start = this.folded.length * this.slice;
-      const original = this.text.slice(start, start + this.slice + this.overlap);
-      const lower = original.toLowerCase();
-      // A character whose lower case is longer would shift every offset after it.
-      if (lower.length !== original.length) this.usable = false;
-      this.folded.push(lower);
-      this.asciiOnly.push(ASCII.test(original));
-      if (performance.now() >= until) break;
-    }
-    return this.complete || !this.usable;
-  }
-
-  serves(query: string): boolean {
-    return this.usable && this.complete && query.length <= this.overlap && ASCII.test(query);
-  }
-
-  findAll(query: string): Match[] {
-    const out: Match[] = [];
-    const q = query.toLowerCase();
-    const len = q.length;
-    const text = this.text;
-    let pos = 0;
-    for (let i = 0; i < this.folded.length; i++) {
-      const base = i * this.slice;
-      const lower = this.folded[i];
-      const checked = !this.asciiOnly[i];
-      let local = Math.max(pos - base, 0);
-      for (;;) {
-        const at = lower.indexOf(q, local);
-        if (at === -1 || at >= this.slice) break;
-        if (!checked || sameIgnoringAsciiCase(text, base + at, q)) {
-          out.push({ index: base + at, length: len });
-          local = at + len;
-          pos = base + local;
-        } else local = at + 1;
-      }
-    }
-    return out;
-  }
-}
-
-/** Whether text at `at` equals the lower-case ASCII query, ASCII letters compared without case. */
-function sameIgnoringAsciiCase(text: string, at: number, lowerQuery: string): boolean {
-  for (let j = 0; j < lowerQuery.length; j++) {
-    let c = text.charCodeAt(at + j);
-    if (c >= 65 && c <= 90) c += 32;
-    if (c !== lowerQuery.charCodeAt(j)) return false;
-  }
-  return true;
-}
-
 /**
  * `findAllMatches` over a text that arrives in pieces: after any number of pushes, `matches` is exactly what
  * `findAllMatches` finds in the pieces joined, including a match that spans a piece edge.
@@ -185,11 +108,14 @@ export class PieceSearch {
         from = first.index + first.length - this.tail.length;
       }
     }
-    const found =
-      from === 0
-        ? findAllMatches(text, q, this.caseSensitive, fold)
-        : findAllMatches(text.slice(from), q, this.caseSensitive);
-    for (const m of found) this.matches.push({ index: base + from + m.index, length: m.length });
+    if (!this.caseSensitive && fold && fold.text === text && fold.suits(q)) {
+      // Straight into the list: a large piece can hold many thousands of matches.
+      fold.step(Infinity);
+      if (fold.serves(q)) fold.findAll(q, from, this.matches, base);
+    } else {
+      const found = findAllMatches(from === 0 ? text : text.slice(from), q, this.caseSensitive);
+      for (const m of found) this.matches.push({ index: base + from + m.index, length: m.length });
+    }
     const last = this.matches[this.matches.length - 1];
     const tailStart = Math.max(last ? last.index + last.length : 0, this.length - (q.length - 1));
     this.tail =

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import fc from 'fast-check';
-import { byteLayout, httpSource, readBlocks, readTextPieces, type ByteSource } from './textStream';
+import { byteLayout, httpSource, readBlocks, readTextPieces, slicedSource, type ByteSource } from './textStream';
 
 /** A file in memory whose streams come in parts of `part` bytes; it records the stretches asked for. */
 function memory(bytes: Uint8Array, part = 5) {
@@ -51,25 +51,14 @@ describe('readTextPieces', () => {
   });
 
   it.each([
-    // Ranges of 3: "ab\r" | "\ncd" | …: the CR and its LF must arrive together.
-    ['between two lines', 'ab\r\ncd\r\nef', 3],
-    // A line longer than two ranges is cut where the bytes end, but not between its CR and LF.
-    ['at the end of a line cut for its length', 'x'.repeat(13) + '\r\nz', 7],
-  ])('keeps a CR LF pair cut by a block edge together: %s', async (_label, text, blockBytes) => {
+    // Ranges of 3: "ab\r" | "\ncd" | …
+    ['a CR LF pair cut by a block edge', 'ab\r\ncd\r\nef', 3],
+    ['a line longer than a block', 'x'.repeat(13) + '\r\nz', 7],
+  ])('gives a piece per block as it is read: %s', async (_label, text, blockBytes) => {
     const { out, done } = await pieces(utf8(text), 'utf-8', blockBytes);
     expect(out.join('')).toBe(text);
-    for (const p of out) {
-      expect(p.startsWith('\n')).toBe(false);
-      expect(p.endsWith('\r')).toBe(false);
-    }
-    expect(done.at(-1)).toBe(text.length);
-    expect(done).toEqual([...done].sort((a, b) => a - b));
-  });
-
-  it('ends every piece but the last after a line break when the lines are shorter than a range', async () => {
-    const { out } = await pieces(utf8('one\ntwo\r\nthree\nfour'), 'utf-8', 8);
-    expect(out.length).toBeGreaterThan(2);
-    for (const p of out.slice(0, -1)) expect(p.endsWith('\n')).toBe(true);
+    expect(out).toHaveLength(Math.ceil(text.length / blockBytes));
+    expect(done).toEqual(out.map((_, i) => Math.min(text.length, (i + 1) * blockBytes)));
   });
 
   it('cuts a line longer than a range, still decoding it whole', async () => {
@@ -105,6 +94,33 @@ describe('readTextPieces', () => {
     const empty = memory(new Uint8Array(0));
     for await (const _ of readTextPieces(empty.source, { size: 0, encoding: 'utf-8', blockBytes: 4 })) void _;
     expect(empty.streamed).toEqual([]);
+  });
+});
+
+describe('slicedSource', () => {
+  it('reads a file part by part into whole text, and fails when the file ends early', async () => {
+    const text = 'aé\n😀b\n'.repeat(5);
+    const bytes = utf8(text);
+    const reads: [number, number][] = [];
+    const file = {
+      read: async (start: number, end: number) => {
+        reads.push([start, end]);
+        return bytes.slice(start, end);
+      },
+    };
+    let out = '';
+    for await (const p of readTextPieces(slicedSource(file, 3), {
+      size: bytes.length,
+      encoding: 'utf-8',
+      blockBytes: 4,
+    }))
+      out += p.text;
+    expect(out).toBe(text);
+    expect(reads.every(([s, e]) => e - s <= 3)).toBe(true);
+    const short = slicedSource({ read: async (start, end) => bytes.slice(start, Math.min(end, 10)) }, 4);
+    await expect(async () => {
+      for await (const _ of short.stream(0, bytes.length)) void _;
+    }).rejects.toThrow('The file ended at byte 10');
   });
 });
 

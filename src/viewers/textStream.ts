@@ -1,7 +1,7 @@
-// Reading a text file from a host address by byte ranges: a stretch of the file comes as one range request
-// whose body is taken block by block, each block cut after its last line break and decoded by one streaming
-// decoder, so a character or a CR LF pair cut by a block edge arrives whole. Single parts (a page to show)
-// are range requests of their own.
+// Reading a text file from a host address by byte ranges, or from a picked file by slices: a stretch of the
+// file comes as one range request whose body is taken block by block, every block decoded by one streaming
+// decoder, so a character cut by a block edge arrives whole. Single parts (a page to show) are range requests
+// of their own.
 
 /** A file behind an address: a part of it at once, or a stretch of it as it arrives. */
 export interface ByteSource {
@@ -52,6 +52,45 @@ export function httpSource(url: string): ByteSource {
   };
 }
 
+/**
+ * A file read a part at a time (a picked file, by slices), as a source whose stretches come part by part.
+ * A few parts are asked for ahead: one read at a time leaves most of the file system's speed unused.
+ */
+export function slicedSource(
+  file: { read(start: number, end: number, signal?: AbortSignal): Promise<Uint8Array> },
+  partBytes = 4 * 1048576,
+  ahead = 3,
+): ByteSource {
+  return {
+    read: (start, end, signal) => file.read(start, end, signal),
+    async *stream(start, end, signal) {
+      const pending: Array<{ at: number; bytes: Promise<Uint8Array> }> = [];
+      let next = start;
+      const fill = () => {
+        while (pending.length < ahead && next < end) {
+          const at = next;
+          next = Math.min(end, at + partBytes);
+          const bytes = file.read(at, next, signal);
+          // Failures are taken when the part's turn comes; one left behind by an early stop is not reported.
+          bytes.catch(() => {});
+          pending.push({ at, bytes });
+        }
+      };
+      fill();
+      for (let at = start; at < end;) {
+        signal?.throwIfAborted();
+        const part = pending.shift()!;
+        const bytes = await part.bytes;
+        const want = Math.min(end, part.at + partBytes) - part.at;
+        if (bytes.length !== want) throw new Error(`The file ended at byte ${part.at + bytes.length}, before ${end}`);
+        at += bytes.length;
+        fill();
+        yield bytes;
+      }
+    },
+  };
+}
+
 /** Blocks read ahead of the caller: the transport itself holds little, so without them the download stalls
  * whenever the caller works on a block. */
 const READ_AHEAD = 4;
@@ -80,23 +119,33 @@ export async function* readBlocks(
   };
   void (async () => {
     let at = start;
-    let block = new Uint8Array(Math.min(blockBytes, end - at));
+    // The block being filled, made when a part does not hold a whole one.
+    let block: Uint8Array | null = null;
     let filled = 0;
     try {
       for await (const part of source.stream(start, end, signal)) {
         for (let p = 0; p < part.length;) {
           if (at >= end) throw new Error(`The host sent more than the ${end - start} bytes asked for`);
-          const n = Math.min(block.length - filled, part.length - p);
-          block.set(part.subarray(p, p + n), filled);
-          filled += n;
-          p += n;
-          if (filled === block.length) {
-            ready.push({ start: at, bytes: block });
-            nudge();
-            at += block.length;
-            block = new Uint8Array(Math.min(blockBytes, Math.max(0, end - at)));
+          const want = Math.min(blockBytes, end - at);
+          let whole: Uint8Array;
+          if (filled === 0 && part.length - p >= want) {
+            // A part that holds a whole block is passed on as it is, not copied.
+            whole = part.subarray(p, p + want);
+            p += want;
+          } else {
+            block ??= new Uint8Array(want);
+            const n = Math.min(want - filled, part.length - p);
+            block.set(part.subarray(p, p + n), filled);
+            filled += n;
+            p += n;
+            if (filled < want) continue;
+            whole = block;
+            block = null;
             filled = 0;
           }
+          ready.push({ start: at, bytes: whole });
+          nudge();
+          at += want;
         }
         while (ready.length >= READ_AHEAD && !state.stopped) await new Promise<void>((r) => (state.resume = r));
         if (state.stopped) return;
@@ -232,42 +281,20 @@ export interface ReadOptions {
 }
 
 /**
- * The text of the whole file, piece by piece: each piece ends just after a line break unless a block holds
- * none (a line longer than two blocks is cut where the bytes end).
+ * The text of the whole file, a piece per block as it is read. One streaming decoder takes every block, so a
+ * character cut by a block edge arrives whole, in the next piece; a piece may end inside a line.
  */
 export async function* readTextPieces(source: ByteSource, options: ReadOptions): AsyncGenerator<TextPiece> {
   const { size, signal } = options;
   const layout = byteLayout(options.encoding);
   const step = Math.max(layout.unit, options.blockBytes - (options.blockBytes % layout.unit));
   const decoder = new TextDecoder(layout.label);
-  let carry: Uint8Array = new Uint8Array(0);
-  let carryStart = 0;
   for await (const { start, bytes } of readBlocks(source, 0, size, step, signal)) {
     const last = start + bytes.length >= size;
-    const buffer = carry.length === 0 ? bytes : concat(carry, bytes);
-    let upTo = last ? buffer.length : layout.lastBreak(buffer, carryStart);
-    if (upTo <= 0) {
-      // No line break: a short run waits for the next block; a line longer than two blocks is cut where the
-      // bytes end (the decoder keeps a character cut there for the next piece), a CR kept with its LF.
-      if (buffer.length < 2 * step) {
-        carry = buffer;
-        continue;
-      }
-      upTo = buffer.length;
-      if (layout.returnBefore(buffer, upTo, carryStart)) upTo -= layout.unit;
-    }
-    const text = decoder.decode(buffer.subarray(0, upTo), { stream: !last });
-    carry = buffer.slice(upTo);
-    carryStart += upTo;
-    yield { text, bytesDone: last ? size : carryStart };
+    // Joining a piece to the start of the next line would copy it; the viewer takes pieces cut anywhere.
+    const text = decoder.decode(bytes, { stream: !last });
+    if (text || last) yield { text, bytesDone: start + bytes.length };
   }
-}
-
-function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
-  const out = new Uint8Array(a.length + b.length);
-  out.set(a);
-  out.set(b, a.length);
-  return out;
 }
 
 /**
