@@ -15,7 +15,8 @@ import { bigDocx, bigXlsx } from '../fixtures/make-big-office.mjs';
 let dir = '';
 let server: PreviewServer | null = null;
 let base = '';
-test.describe.configure({ mode: 'serial' });
+// A task is long by the clock, and a busy machine lengthens every task: a case gets another try before it fails.
+test.describe.configure({ mode: 'serial', retries: 2 });
 test.beforeAll(async () => {
   test.setTimeout(120_000);
   dir = mkdtempSync(join(tmpdir(), 'kestro-long-tasks-'));

@@ -88,7 +88,7 @@ describe('DocxViewer blocks', () => {
     expect(chips).toEqual([`${(1200).toLocaleString()} words`, '1 blocks']);
   });
 
-  it('clamps heading levels and outlines headings by level', () => {
+  it('clamps heading levels below the file name, and outlines headings by level', () => {
     const { container } = render(DocxViewer, {
       document: docx([
         { kind: 'paragraph', heading: 9, text: 'Deep' },
@@ -96,8 +96,9 @@ describe('DocxViewer blocks', () => {
         { kind: 'paragraph', heading: 2, text: '' },
       ]),
     });
+    // The screen's h1 is the file's name, so a document's top level is drawn as h2.
     expect(container.querySelector('#block-0')?.tagName).toBe('H6');
-    expect(container.querySelector('#block-1')?.tagName).toBe('H1');
+    expect(container.querySelector('#block-1')?.tagName).toBe('H2');
     const nav = screen.getByRole('navigation', { name: 'Document outline' });
     const links = [...nav.querySelectorAll('a')];
     expect(links.map((a) => [a.textContent, a.getAttribute('href'), a.parentElement!.style.paddingLeft])).toEqual([
