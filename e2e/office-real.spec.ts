@@ -50,7 +50,7 @@ test.describe('older binary office files', () => {
     await expect(page.getByRole('note')).toContainText('Text-only view');
     const headings = page
       .getByRole('main')
-      .getByRole('heading', { level: 2 })
+      .getByRole('heading', { level: 3 })
       .filter({ hasText: /^Slide \d/ });
     await expect(headings).toHaveText(['Slide 1: Launch Plan', 'Slide 2: Budget Review', 'Slide 3: Next Steps']);
     await expect(page.getByText('Café partners first')).toBeVisible();
