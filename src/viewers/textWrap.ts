@@ -1,0 +1,18 @@
+// Whether long lines of text wrap: on unless the user turned it off, remembered across files and sessions.
+export const TEXT_WRAP_KEY = 'kestro.textWrap';
+
+export function readTextWrap(): boolean {
+  try {
+    return localStorage.getItem(TEXT_WRAP_KEY) !== 'false';
+  } catch {
+    return true;
+  }
+}
+
+export function storeTextWrap(wrap: boolean): void {
+  try {
+    localStorage.setItem(TEXT_WRAP_KEY, String(wrap));
+  } catch {
+    // A full or missing storage only loses the preference.
+  }
+}
