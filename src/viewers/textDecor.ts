@@ -15,7 +15,7 @@ function anchor(line: number, target: number): string {
 
 /**
  * The chunk `text`, which starts at offset `start` of the whole text and at line `firstLine`. `tokens` is the
- * highlighter's HTML of exactly this text, or null for none; line `target` gets its anchor marked. Marks are never split: a token span that a mark
+ * highlighter's HTML of exactly this text, or null for none; line `target` gets its anchor marked, and match `current` its mark. Marks are never split: a token span that a mark
  * starts or ends inside is closed and opened again around the mark's edge, so marks count one per match.
  */
 export function decorateChunk(
@@ -25,6 +25,7 @@ export function decorateChunk(
   tokens: string | null,
   matches: readonly Match[],
   target = 0,
+  current = -1,
 ): string {
   const out: string[] = [anchor(firstLine, target)];
   const open: string[] = [];
@@ -52,7 +53,7 @@ export function decorateChunk(
       }
       if (markEnd === -1 && mi < matches.length && pos === markStart && pos < text.length) {
         closeAll();
-        out.push('<mark>');
+        out.push(mi === current ? '<mark class="current">' : '<mark>');
         reopen();
         markEnd = Math.min(text.length, matches[mi].index + matches[mi].length - start);
       } else if (markEnd !== -1 && pos === markEnd) {
@@ -73,7 +74,7 @@ export function decorateChunk(
         const raw = m[2].replace(/&(?:amp|lt|gt|quot|#x27);/g, (e) => ENTITIES[e]);
         // Highlighter output that is not this text is not used.
         if (text.slice(pos, pos + raw.length) !== raw)
-          return decorateChunk(text, start, firstLine, null, matches, target);
+          return decorateChunk(text, start, firstLine, null, matches, target, current);
         emit(pos + raw.length);
       } else if (m[1] !== undefined) {
         const tag = CLASS.test(m[1]) ? `<span class="${m[1]}">` : '<span>';
@@ -84,7 +85,7 @@ export function decorateChunk(
         out.push('</span>');
       }
     }
-    if (pos !== text.length) return decorateChunk(text, start, firstLine, null, matches, target);
+    if (pos !== text.length) return decorateChunk(text, start, firstLine, null, matches, target, current);
     closeAll();
     open.length = 0;
   }
@@ -104,18 +105,17 @@ export interface TextView {
   readonly content: HTMLElement;
   readonly chunks: readonly TextChunk[];
   readonly fileName: string;
-  /** The matches of the search on screen. */
+  /** The matches of the search on screen, and which of them is the current one. */
   matches(): readonly Match[];
+  current(): number;
   /** Chunks near the screen, in order. */
   nearby(): number[];
   /** Paints chunk k again, its decoration having changed. */
   repaint(k: number): void;
   /** Mounts the blocks up to the one holding `offset`; answers its index. */
   ensureMounted(offset: number): number;
-  block(k: number): HTMLElement | undefined;
   /** Lines so far, and whether that is all of them. */
   lineCount(): { lines: number; final: boolean };
-  wrap: boolean;
 }
 
 /** How the viewer asks for a chunk's decorated HTML: null leaves it to the viewer's own plain rendering. */

@@ -1,0 +1,10 @@
+// Puts the text viewer's toolbar and chunk decoration in place once their code has loaded.
+import { mount, unmount } from 'svelte';
+import TextTools from './TextTools.svelte';
+import type { TextDecor, TextView } from './textDecor';
+
+/** Mounts the tools into `target`; answers how to take them away again. */
+export function mountTools(target: HTMLElement, view: TextView, attach: (decor: TextDecor | null) => void): () => void {
+  const tools = mount(TextTools, { target, props: { view, attach } });
+  return () => void unmount(tools);
+}
