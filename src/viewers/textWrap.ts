@@ -8,11 +8,3 @@ export function readTextWrap(): boolean {
     return true;
   }
 }
-
-export function storeTextWrap(wrap: boolean): void {
-  try {
-    localStorage.setItem(TEXT_WRAP_KEY, String(wrap));
-  } catch {
-    // A full or missing storage only loses the preference.
-  }
-}
