@@ -76,6 +76,7 @@ const escape = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').rep
  * says the result is no longer wanted.
  */
 export async function colourText(text: string, language: string, isStale: () => boolean): Promise<string | null> {
+  if (isStale()) return null;
   let html = '';
   let since = performance.now();
   const slices = slicesOf(text);

@@ -99,16 +99,14 @@ const BY_INTERPRETER: Record<string, string> = {
   deno: 'typescript', perl: 'perl', ruby: 'ruby', php: 'php', lua: 'lua', Rscript: 'r', pwsh: 'powershell',
 };
 
-/** The language of a file from its name (its last path segment is used), or from a "#!" first line; '' for none. */
+/** The language of a file from its name (its last path segment), or a script's from its "#!" line; '' for none. */
 export function languageFor(fileName: string, firstLine = ''): string {
   const name = fileName.slice(fileName.lastIndexOf('/') + 1).toLowerCase();
   const known = BY_NAME[name] ?? (name.startsWith('dockerfile.') ? 'dockerfile' : undefined);
   if (known) return known;
   const dot = name.lastIndexOf('.');
-  if (dot !== -1) {
-    const byExt = BY_EXTENSION[name.slice(dot + 1)];
-    if (byExt) return byExt;
-  }
+  // A script without an ending says what it is on its first line; a name with one has said it already.
+  if (dot > 0) return BY_EXTENSION[name.slice(dot + 1)] ?? '';
   const shebang = /^#!\s*(\S+)(?:\s+(\S+))?/.exec(firstLine);
   if (!shebang) return '';
   let program = shebang[1].slice(shebang[1].lastIndexOf('/') + 1);
