@@ -26,11 +26,11 @@ export function loadLanguage(name: string): Promise<boolean> {
 }
 
 /** Lines are coloured in slices of about this many characters. */
-export const SLICE_CHARS = 6000;
+export const SLICE_CHARS = 2500;
 /** A slice longer than this (a minified file's one line) is left uncoloured: colouring it would hold the screen. */
 export const LONGEST_SLICE = 40000;
 /** Slices are coloured one after another until this many milliseconds have gone, then the screen gets a turn. */
-const TASK_MS = 12;
+const TASK_MS = 8;
 
 /** Lets the screen paint and take input before more work. */
 export function yieldTask(): Promise<void> {
