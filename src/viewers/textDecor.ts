@@ -16,7 +16,8 @@ function anchor(line: number, target: number): string {
 /**
  * The chunk `text`, which starts at offset `start` of the whole text and at line `firstLine`. `tokens` is the
  * highlighter's HTML of exactly this text, or null for none; line `target` gets its anchor marked, and match `current` its mark. Marks are never split: a token span that a mark
- * starts or ends inside is closed and opened again around the mark's edge, so marks count one per match.
+ * starts or ends inside is closed and opened again around the mark's edge, so marks count one per match. With
+ * `partLines`, the lines are grouped in parts of that many, which the page lays out only when they are near the view.
  */
 export function decorateChunk(
   text: string,
@@ -26,8 +27,15 @@ export function decorateChunk(
   matches: readonly Match[],
   target = 0,
   current = -1,
+  partLines = 0,
+  partRows: readonly number[] = [],
 ): string {
-  const out: string[] = [anchor(firstLine, target)];
+  // A part reserves the height of its rows until it is laid out: as many as it has lines unless told otherwise.
+  const partOpen = (i: number) =>
+    partRows[i] ? `<div class="part" style="--part-lines:${partRows[i]}">` : '<div class="part">';
+  let parts = 0;
+  const out: string[] = partLines > 0 ? [partOpen(parts++), anchor(firstLine, target)] : [anchor(firstLine, target)];
+  let lastPart = 0;
   const open: string[] = [];
   let line = firstLine;
   let pos = 0;
@@ -37,6 +45,16 @@ export function decorateChunk(
 
   const reopen = () => out.push(open.join(''));
   const closeAll = () => out.push('</span>'.repeat(open.length));
+
+  /** Ends the part of lines so far and starts the next, with the spans and the mark open in it again. */
+  function newPart(): void {
+    closeAll();
+    if (markEnd !== -1) out.push('</mark>');
+    out.push('</div>');
+    lastPart = out.push(partOpen(parts++)) - 1;
+    if (markEnd !== -1) out.push('<mark>');
+    reopen();
+  }
 
   /** Writes the text from `pos` up to `to`, with line anchors and mark edges on the way. */
   function emit(to: number): void {
@@ -49,7 +67,10 @@ export function decorateChunk(
       if (stop > pos) {
         out.push(escapeHtml(text.slice(pos, stop)));
         pos = stop;
-        if (text.charCodeAt(pos - 1) === 10 && pos <= text.length) out.push(anchor(++line, target));
+        if (text.charCodeAt(pos - 1) === 10 && pos <= text.length) {
+          if (partLines > 0 && (line + 1 - firstLine) % partLines === 0) newPart();
+          out.push(anchor(++line, target));
+        }
       }
       if (markEnd === -1 && mi < matches.length && pos === markStart && pos < text.length) {
         closeAll();
@@ -74,7 +95,7 @@ export function decorateChunk(
         const raw = m[2].replace(/&(?:amp|lt|gt|quot|#x27);/g, (e) => ENTITIES[e]);
         // Highlighter output that is not this text is not used.
         if (text.slice(pos, pos + raw.length) !== raw)
-          return decorateChunk(text, start, firstLine, null, matches, target, current);
+          return decorateChunk(text, start, firstLine, null, matches, target, current, partLines, partRows);
         emit(pos + raw.length);
       } else if (m[1] !== undefined) {
         const tag = CLASS.test(m[1]) ? `<span class="${m[1]}">` : '<span>';
@@ -85,14 +106,51 @@ export function decorateChunk(
         out.push('</span>');
       }
     }
-    if (pos !== text.length) return decorateChunk(text, start, firstLine, null, matches, target, current);
+    if (pos !== text.length)
+      return decorateChunk(text, start, firstLine, null, matches, target, current, partLines, partRows);
     closeAll();
     open.length = 0;
   }
   emit(text.length);
   // A mark that runs past the chunk's end closes with it.
   if (markEnd !== -1) out.push('</mark>');
+  if (partLines > 0) {
+    // The last part is shorter; its reserved height says so.
+    const rest = (line - firstLine) % partLines;
+    if (rest !== partLines - 1 && !partRows[parts - 1])
+      out[lastPart] = `<div class="part" style="--part-lines:${rest + 1}">`;
+    out.push('</div>');
+  }
   return out.join('');
+}
+
+/**
+ * How many rows each part of `partLines` lines takes when rows hold `perRow` characters (0: lines never wrap).
+ * Tabs advance to the next multiple of `tabSize`.
+ */
+export function partRowsOf(text: string, partLines: number, perRow: number, tabSize = 4): number[] {
+  const rows: number[] = [];
+  let inPart = 0;
+  let count = 0;
+  let from = 0;
+  for (;;) {
+    const end = text.indexOf('\n', from);
+    const line = text.slice(from, end === -1 ? text.length : end);
+    let width = line.length;
+    if (perRow > 0 && width > perRow / tabSize && line.includes('\t')) {
+      width = 0;
+      for (const ch of line) width = ch === '\t' ? (Math.floor(width / tabSize) + 1) * tabSize : width + 1;
+    }
+    count += perRow > 0 ? Math.max(1, Math.ceil(width / perRow)) : 1;
+    if (++inPart === partLines || end === -1) {
+      rows.push(count);
+      inPart = 0;
+      count = 0;
+    }
+    if (end === -1) break;
+    from = end + 1;
+  }
+  return rows;
 }
 
 /** The first line number of chunk k, when every chunk before it holds `linesPerChunk` lines. */
