@@ -30,7 +30,7 @@ export const SLICE_CHARS = 2500;
 /** A slice longer than this (a minified file's one line) is left uncoloured: colouring it would hold the screen. */
 export const LONGEST_SLICE = 40000;
 /** Slices are coloured one after another until this many milliseconds have gone, then the screen gets a turn. */
-const TASK_MS = 8;
+export const TASK_MS = 8;
 
 /** Lets the screen paint and take input before more work. */
 export function yieldTask(): Promise<void> {
@@ -73,15 +73,20 @@ const escape = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').rep
 /**
  * The highlighter's HTML of `text` in `language` (registered by loadLanguage). Each slice is coloured on its own,
  * so a construct that runs across a slice's edge (a long comment) starts again after it. Null when `isStale`
- * says the result is no longer wanted.
+ * says the result is no longer wanted. Work goes on for `taskMs` at a time.
  */
-export async function colourText(text: string, language: string, isStale: () => boolean): Promise<string | null> {
+export async function colourText(
+  text: string,
+  language: string,
+  isStale: () => boolean,
+  taskMs = TASK_MS,
+): Promise<string | null> {
   if (isStale()) return null;
   let html = '';
   let since = performance.now();
   const slices = slicesOf(text);
   for (let i = 0; i < slices.length; i++) {
-    if (performance.now() - since > TASK_MS) {
+    if (performance.now() - since > taskMs) {
       await yieldTask();
       if (isStale()) return null;
       since = performance.now();

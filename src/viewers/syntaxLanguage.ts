@@ -99,6 +99,12 @@ const BY_INTERPRETER: Record<string, string> = {
   deno: 'typescript', perl: 'perl', ruby: 'ruby', php: 'php', lua: 'lua', Rscript: 'r', pwsh: 'powershell',
 };
 
+/** The language of a text from its file's name, else from its first line. */
+export function languageOfText(fileName: string, text: string): string {
+  const end = text.indexOf('\n');
+  return languageFor(fileName, text.slice(0, Math.min(200, end === -1 ? text.length : end)));
+}
+
 /** The language of a file from its name (its last path segment), or a script's from its "#!" line; '' for none. */
 export function languageFor(fileName: string, firstLine = ''): string {
   const name = fileName.slice(fileName.lastIndexOf('/') + 1).toLowerCase();
