@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import hljs from 'highlight.js/lib/core';
 import javascript from 'highlight.js/lib/languages/javascript';
-import { decorateChunk } from './textDecor';
+import { decorateChunk, partRowsOf } from './textDecor';
 import { findAllMatches } from './search';
 
 hljs.registerLanguage('javascript', javascript);
@@ -90,5 +90,33 @@ describe('decorating a chunk', () => {
   it('marks the target line', () => {
     const { box } = read(decorateChunk(text, 0, 10, null, [], 11));
     expect([...box.querySelectorAll('.ln.target')].map((el) => (el as HTMLElement).dataset.n)).toEqual(['11']);
+  });
+
+  it('groups lines in parts without changing the text, the numbers or the marks', () => {
+    const many = Array.from({ length: 7 }, (_, i) => `/* c${i} */ let x${i} = "s${i}";`).join('\n');
+    const colours = hljs.highlight(many, { language: 'javascript' }).value;
+    // A match runs across the edge of the first part, from line 3 into line 4.
+    const at = many.indexOf('"s2"');
+    const matches = [{ index: at, length: many.indexOf('let x3') - at }];
+    const { box, text: shown, lines, marks } = read(decorateChunk(many, 0, 5, colours, matches, 0, 0, 3, [4, 3]));
+    expect(shown).toBe(many);
+    expect(lines).toEqual([5, 6, 7, 8, 9, 10, 11]);
+    const parts = [...box.querySelectorAll(':scope > .part')] as HTMLElement[];
+    expect(parts.map((p) => p.querySelectorAll('.ln').length)).toEqual([3, 3, 1]);
+    expect(parts.map((p) => p.style.getPropertyValue('--part-lines'))).toEqual(['4', '3', '1']);
+    // The mark is cut at the part's edge, both pieces keeping its text.
+    expect(marks.join('')).toBe(many.slice(at, many.indexOf('let x3')));
+    expect(box.querySelectorAll('.part .hljs-comment').length).toBe(7);
+  });
+});
+
+describe('rows of each part', () => {
+  it.each([
+    ['short lines, no wrapping', 'a\nbb\nccc\nd\ne', 2, 0, [2, 2, 1]],
+    ['a line of 25 on rows of 10 takes 3', 'x'.repeat(25) + '\ny\n' + 'z'.repeat(10), 2, 10, [4, 1]],
+    ['tabs reach the next stop of 4', '\t\t\tab\nq', 5, 10, [3]],
+    ['an empty line is a row', '\n\n', 3, 10, [3]],
+  ])('%s', (_, text, partLines, perRow, expected) => {
+    expect(partRowsOf(text, partLines, perRow)).toEqual(expected);
   });
 });
