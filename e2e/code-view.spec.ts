@@ -1,4 +1,9 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { expect, test, type Page } from '@playwright/test';
+import type { AxeResults } from 'axe-core';
+
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 // Source text long enough for several chunks of 400 lines; line i (from 1) is recognisable by its number.
 function source(lines: number): string {
@@ -183,4 +188,26 @@ test.describe('the text viewer on source code', () => {
       )
       .toBe(true);
   });
+
+  for (const theme of ['light', 'dark'] as const) {
+    test(`token colours, gutter and toolbar pass the contrast and name checks in the ${theme} theme`, async ({
+      page,
+    }) => {
+      await page.addInitScript((t) => localStorage.setItem('kestro-theme', t), theme);
+      await open(page, 'sample.js', source(400));
+      await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
+      await expect(page.locator('.text-viewer .hljs-comment').first()).toBeVisible();
+      await page.getByRole('button', { name: 'Go to line' }).click();
+      await page.addScriptTag({ content: AXE });
+      const result = await page.evaluate(() =>
+        (window as unknown as { axe: { run: (c: string, o: object) => Promise<AxeResults> } }).axe.run('.text-viewer', {
+          iframes: false,
+        }),
+      );
+      const serious = result.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+      expect(serious).toEqual([]);
+    });
+  }
 });
