@@ -114,7 +114,7 @@ export const VIEWERS = {
       byte_len: given(doc.byte_len),
       truncated: given(doc.truncated),
       stream_url: given(doc.stream_url),
-      fileName: ctx.requestedName || ctx.sourceUri?.split(/[?#]/)[0] || undefined,
+      fileName: given(ctx.requestedName ?? ctx.sourceUri),
       ...searchInputs(ctx),
     }),
   }),

@@ -172,7 +172,6 @@ export interface TextView {
   repaint(k: number): void;
   /** Mounts the blocks up to the one holding `offset`; answers its index. */
   ensureMounted(offset: number): number;
-  block(k: number): HTMLElement | undefined;
   /** Lines so far, and whether that is all of them. */
   lineCount(): { lines: number; final: boolean };
 }
