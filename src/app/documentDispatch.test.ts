@@ -124,7 +124,16 @@ describe('dispatchDocument', () => {
     expect(viewerOf(section)).toBe('TextViewer');
     const given = Object.entries(propsOf(section)).filter(([, v]) => v !== undefined);
     expect(given.map(([k]) => k).sort()).toEqual(
-      ['byte_len', 'content', 'encoding', 'onSearchResult', 'searchCaseSensitive', 'searchNav', 'searchQuery'].sort(),
+      [
+        'byte_len',
+        'content',
+        'encoding',
+        'fileName',
+        'onSearchResult',
+        'searchCaseSensitive',
+        'searchNav',
+        'searchQuery',
+      ].sort(),
     );
   });
 

@@ -115,6 +115,7 @@ export const VIEWERS = {
       truncated: given(doc.truncated),
       stream_url: given(doc.stream_url),
       source: byteSourceOf(doc),
+      fileName: given(ctx.requestedName ?? ctx.sourceUri),
       ...searchInputs(ctx),
     }),
   }),
