@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/svelte';
 import type { DocumentPayload } from '../document/payloads';
 import ViewerSlot from './ViewerSlot.svelte';
-import { mountOf, type DispatchContext } from './viewerTable';
+import { VIEWERS, mountOf, type DispatchContext } from './viewerTable';
 
 // The viewers' code arrives only when a test lets it.
 const gates = vi.hoisted(() => {
@@ -54,6 +54,8 @@ describe('ViewerSlot', () => {
   });
 
   it('shows the stand-in instead, when there is one', async () => {
+    // The text viewer is in by then: it loads as soon as the first screen is idle.
+    await VIEWERS.TextViewer.view.load();
     const doc: DocumentPayload = {
       kind: 'text',
       content: 'BEGIN:VCALENDAR\nBEGIN:VEVENT\nSUMMARY:Standup\nEND:VEVENT\nEND:VCALENDAR\n',

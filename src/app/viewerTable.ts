@@ -7,7 +7,6 @@ import type { ShowAs } from '../host/sniffOpen';
 import { byteSourceOf } from '../host/byteSources';
 import type { PluginRecord } from '../plugins/registry';
 import type { ArchivePlace } from '../viewers/archiveTree';
-import TextViewer from '../viewers/TextViewer.svelte';
 import { iworkFlavor, type SourceNames } from './iwork';
 import { viewerServices } from './viewerServices';
 import { LazyComponent, lazyComponent, type AnyProps, type ComponentModule } from './lazyComponent.svelte';
@@ -67,6 +66,10 @@ function lazy<P extends AnyProps>(name: string, importer: () => Promise<Componen
   return lazyComponent(name, importer);
 }
 
+// Text is what is opened most: its viewer loads as soon as the first screen is idle, though not as part of it.
+const textView = lazy('TextViewer', () => import('../viewers/TextViewer.svelte'));
+globalThis.requestIdleCallback?.(() => void textView.load(), { timeout: 2000 });
+
 /**
  * A payload as the plain record of its fields, for viewers that read their `document` field by field.
  * The same object, so a viewer that watches its document sees a change only when the document changes.
@@ -107,7 +110,7 @@ export const VIEWERS = {
   TextViewer: row({
     kinds: ['text'],
     label: 'text viewer',
-    view: LazyComponent.ready('TextViewer', TextViewer),
+    view: textView,
     props: (doc, ctx) => ({
       content: doc.content,
       encoding: given(doc.encoding),
