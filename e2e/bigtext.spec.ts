@@ -75,7 +75,10 @@ test('the whole file is read: every line counted and the last one reachable by s
   await main.evaluate((el) => (el.scrollTop = el.scrollHeight));
   await expect(last).toContainText(`${LINES - 1} the last line of the log, a needle too`);
   const lastLine = await last.evaluate((chunk) => {
-    const text = chunk.lastChild!;
+    // A chunk on screen may be laid out in parts with line anchors: its last line is in its last text node.
+    const walker = document.createTreeWalker(chunk, NodeFilter.SHOW_TEXT);
+    let text: Node = chunk;
+    while (walker.nextNode()) if (walker.currentNode.textContent) text = walker.currentNode;
     const range = document.createRange();
     range.setStart(text, text.textContent!.lastIndexOf('\n') + 1);
     range.setEnd(text, text.textContent!.length);
