@@ -9,6 +9,8 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { processTreeRss } from './processMemory.mjs';
+import { median, ratio } from './stats.mjs';
 
 const ROUNDS = 5;
 const WIDTH = 8660;
@@ -108,34 +110,12 @@ const server = createServer((req, res) => {
 await new Promise((r) => server.listen(0, '127.0.0.1', r));
 const base = `http://127.0.0.1:${server.address().port}`;
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const spread = (xs) => (Math.max(...xs) - Math.min(...xs)) / median(xs);
-const ratio = (a, b) => (spread(a) > 0.3 || spread(b) > 0.3 ? 'noisy' : `${(median(a) / median(b)).toFixed(2)}×`);
+const ratioText = (a, b) => {
+  const r = ratio(a, b);
+  return Number.isNaN(r) ? 'noisy' : `${r.toFixed(2)}×`;
+};
 
-/** Resident memory of the browser's renderer processes, in MiB. */
-function rendererRss(pid) {
-  const children = new Map();
-  for (const p of readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
-    try {
-      const ppid = Number(readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1].split(' ')[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(p)]);
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  let kb = 0;
-  const walk = (p) => {
-    try {
-      if (readFileSync(`/proc/${p}/cmdline`, 'utf8').includes('--type=renderer'))
-        kb += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0);
-    } catch {
-      // gone
-    }
-    for (const c of children.get(p) ?? []) walk(c);
-  };
-  walk(pid);
-  return kb / 1024;
-}
+const rendererRss = (pid) => processTreeRss(pid, { renderersOnly: true });
 
 /** Samples the renderers' memory until `done` settles, then for a short while after; resolves with the peak. */
 async function peakWhile(pid, done) {
@@ -208,10 +188,10 @@ try {
   const f = (xs, unit) => `${median(xs).toFixed(0)} ${unit} (${xs.map((x) => x.toFixed(0)).join(', ')})`;
   console.log(`${WIDTH}×${HEIGHT} JPEG (${size} MB), pick to picture painted:`);
   console.log(
-    `  app ${f(app.ms, 'ms')}, bare <img> ${f(bare.ms, 'ms')}, ratio ${ratio(app.ms, bare.ms)} (goal ≤ 1.2×)`,
+    `  app ${f(app.ms, 'ms')}, bare <img> ${f(bare.ms, 'ms')}, ratio ${ratioText(app.ms, bare.ms)} (goal ≤ 1.2×)`,
   );
   console.log(
-    `  renderer peak memory: app ${f(app.peak, 'MiB')}, bare <img> ${f(bare.peak, 'MiB')}, ratio ${ratio(app.peak, bare.peak)} (goal ≤ 1.2×)`,
+    `  renderer peak memory: app ${f(app.peak, 'MiB')}, bare <img> ${f(bare.peak, 'MiB')}, ratio ${ratioText(app.peak, bare.peak)} (goal ≤ 1.2×)`,
   );
 } finally {
   await browser.close();

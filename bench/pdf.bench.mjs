@@ -23,6 +23,7 @@ import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { makePdf } from '../fixtures/make-pdf.mjs';
 import { LIBREOFFICE_PDF } from '../fixtures/make-pdf-libreoffice.mjs';
 import { formatRow, header } from './stats.mjs';
+import { processTreeRss } from './processMemory.mjs';
 
 const ROUNDS = 5;
 const root = new URL('..', import.meta.url).pathname;
@@ -80,29 +81,7 @@ const server = createServer((req, res) => {
 await new Promise((r) => server.listen(0, '127.0.0.1', r));
 const base = `http://127.0.0.1:${server.address().port}`;
 
-/** Resident memory of the browser and all of its child processes, in MiB. */
-function browserRss(pid) {
-  const children = new Map();
-  for (const p of readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
-    try {
-      const ppid = Number(readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1].split(' ')[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(p)]);
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  let kb = 0;
-  const walk = (p) => {
-    try {
-      kb += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0);
-    } catch {
-      // gone
-    }
-    for (const c of children.get(p) ?? []) walk(c);
-  };
-  walk(pid);
-  return kb / 1024;
-}
+const browserRss = (pid) => processTreeRss(pid);
 
 /** Opens the app, picks the file and resolves with the time from the pick to page 1's canvas. */
 async function pickInApp(page, path) {

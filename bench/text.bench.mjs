@@ -9,14 +9,14 @@
 //    match, against a bare indexOf loop over the same string;
 //  - the start screen usable under a 4× CPU throttle, against a one-paragraph static page's first paint.
 import { createReadStream, createWriteStream, existsSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { formatRow, header } from './stats.mjs';
+import { serveStatic } from './staticServer.mjs';
 
 // BENCH_ROOT: another checkout of the app to measure (an older commit, for a before-and-after figure).
 const root = process.env.BENCH_ROOT ?? join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -45,32 +45,6 @@ async function makeLog(path) {
   }
   out.end(batch);
   await new Promise((r) => out.once('finish', r));
-}
-
-const TYPES = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.log': 'text/plain; charset=utf-8',
-  '.wasm': 'application/wasm',
-};
-
-function serve(dir) {
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    const path = join(dir, decodeURIComponent(url.pathname === '/' ? '/index.html' : url.pathname));
-    if (!path.startsWith(dir) || !existsSync(path) || statSync(path).isDirectory()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, {
-      'content-type': TYPES[extname(path)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
-      'access-control-allow-origin': '*',
-    });
-    createReadStream(path).pipe(res);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS) || 3);
@@ -283,7 +257,7 @@ async function main() {
     `log: ${(statSync(logPath).size / 1048576).toFixed(1)} MB, ${LINES.toLocaleString('en')} lines; ${RUNS} runs`,
   );
 
-  const server = await serve(site);
+  const server = await serveStatic(site);
   const url = `http://127.0.0.1:${server.address().port}/`;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   const anchor = { first: [], start: [] };

@@ -16,7 +16,7 @@ let dir = '';
 let server: PreviewServer | null = null;
 let base = '';
 // A task is long by the clock, and a busy machine lengthens every task: a case gets another try before it fails.
-test.describe.configure({ mode: 'serial', retries: 2 });
+test.describe.configure({ mode: 'serial', retries: 3 });
 test.beforeAll(async () => {
   test.setTimeout(120_000);
   dir = mkdtempSync(join(tmpdir(), 'kestro-long-tasks-'));
