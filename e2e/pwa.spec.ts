@@ -269,8 +269,9 @@ test('no service worker where the app must stay live: the desktop host and the m
       { cwd: project, stdio: 'pipe', timeout: 120_000 },
     );
     expect(existsSync(join(mobile, 'sw.js'))).toBe(false);
+    // The worker's own address as written in code, not a chunk whose hash happens to end in "sw".
     const registering = readdirSync(join(mobile, 'assets')).filter((name) =>
-      readFileSync(join(mobile, 'assets', name), 'latin1').includes('sw.js'),
+      /["'`]\.\/sw\.js/.test(readFileSync(join(mobile, 'assets', name), 'latin1')),
     );
     expect(registering).toEqual([]);
   } finally {
