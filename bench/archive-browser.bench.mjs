@@ -7,8 +7,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { build, preview } from 'vite';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { buildAndServePage } from './pageBuild.mjs';
 import { gibZip, manyMemberZip } from '../fixtures/make-big-archives.mjs';
 
 const RUNS = Number(process.env.ARCHIVE_BENCH_RUNS ?? 3);
@@ -36,18 +36,7 @@ function unzipMs(args) {
 }
 
 const outDir = join(dir, 'dist');
-await build({
-  configFile: 'vite.config.ts',
-  logLevel: 'error',
-  build: { outDir, emptyOutDir: true, rollupOptions: { input: 'bench/archive.html' } },
-});
-const server = await preview({
-  configFile: 'vite.config.ts',
-  logLevel: 'error',
-  build: { outDir },
-  preview: { port: 0, host: '127.0.0.1', strictPort: false },
-});
-const base = server.resolvedUrls.local[0];
+const { server, base } = await buildAndServePage('bench/archive.html', outDir);
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
 
 async function inBrowser(path, how, entry) {

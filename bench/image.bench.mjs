@@ -3,13 +3,13 @@
 // renderer's peak memory for both. Goal: within 1.2× on time and on memory. Medians of the rounds; when the
 // rounds of one side spread by more than 30 % the ratio is printed as "noisy".
 import { execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { processTreeRss } from './processMemory.mjs';
+import { processTreeRss, processWithArgument } from './processMemory.mjs';
 import { median, ratio } from './stats.mjs';
 
 const ROUNDS = 5;
@@ -135,16 +135,7 @@ async function peakWhile(pid, done) {
 
 const marker = `--kestro-image-bench=${process.pid}`;
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs(), marker] });
-const pid = readdirSync('/proc')
-  .filter((d) => /^\d+$/.test(d))
-  .map(Number)
-  .find((p) => {
-    try {
-      return readFileSync(`/proc/${p}/cmdline`, 'utf8').split('\0').includes(marker);
-    } catch {
-      return false;
-    }
-  });
+const pid = processWithArgument(marker);
 
 async function round(url, pick) {
   const context = await browser.newContext({ viewport: { width: 1200, height: 900 } });

@@ -4,25 +4,14 @@ import { chromium } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build, preview } from 'vite';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { buildAndServePage } from './pageBuild.mjs';
 
 const RUNS = Number(process.env.OFFICE_BENCH_RUNS ?? 3);
 
 // Measured on a production build of the timing page, as the app ships.
 const outDir = mkdtempSync(join(tmpdir(), 'kestro-office-bench-'));
-await build({
-  configFile: 'vite.config.ts',
-  logLevel: 'error',
-  build: { outDir, emptyOutDir: true, rollupOptions: { input: 'bench/office.html' } },
-});
-const server = await preview({
-  configFile: 'vite.config.ts',
-  logLevel: 'error',
-  build: { outDir },
-  preview: { port: 0, host: '127.0.0.1', strictPort: false },
-});
-const base = server.resolvedUrls.local[0];
+const { server, base } = await buildAndServePage('bench/office.html', outDir);
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
 
 try {

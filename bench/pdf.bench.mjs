@@ -5,16 +5,7 @@
 // 2. peak memory of the browser's processes while scrolling from the first page to the last, for 50 and
 //    200 pages (must stay flat: canvases and text layers far from the screen are released).
 import { execFileSync } from 'node:child_process';
-import {
-  createReadStream,
-  existsSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
@@ -23,7 +14,7 @@ import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { makePdf } from '../fixtures/make-pdf.mjs';
 import { LIBREOFFICE_PDF } from '../fixtures/make-pdf-libreoffice.mjs';
 import { formatRow, header } from './stats.mjs';
-import { processTreeRss } from './processMemory.mjs';
+import { processTreeRss, processWithArgument } from './processMemory.mjs';
 
 const ROUNDS = 5;
 const root = new URL('..', import.meta.url).pathname;
@@ -111,16 +102,7 @@ async function pickInApp(page, path) {
 // A flag of our own marks the browser's main process, so its process tree can be found in /proc.
 const marker = `--kestro-pdf-bench=${process.pid}`;
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs(), marker] });
-const pid = readdirSync('/proc')
-  .filter((d) => /^\d+$/.test(d))
-  .map(Number)
-  .find((p) => {
-    try {
-      return readFileSync(`/proc/${p}/cmdline`, 'utf8').split('\0').includes(marker);
-    } catch {
-      return false;
-    }
-  });
+const pid = processWithArgument(marker);
 try {
   const app = [];
   const bare = [];

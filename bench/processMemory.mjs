@@ -25,3 +25,17 @@ export function processTreeRss(pid, { renderersOnly = false } = {}) {
   walk(pid);
   return kb / 1024;
 }
+
+/** The process whose command line holds `marker` (a flag of our own given to a browser at launch). */
+export function processWithArgument(marker) {
+  return readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .map(Number)
+    .find((p) => {
+      try {
+        return readFileSync(`/proc/${p}/cmdline`, 'utf8').split('\0').includes(marker);
+      } catch {
+        return false;
+      }
+    });
+}

@@ -32,6 +32,15 @@ const SEARCHED: Record<string, string> = { text: 'needle', DOCX: 'Quarterly', XL
 const ANDROID = { android: true, host: true };
 // Without a host dialog the app falls back to the browser's file picker.
 const PICKER = { dialogError: 'no dialog here' };
+// A DOCX that an office plugin renders, with the built-in engine beside it: the runtime chooser's two choices.
+const PLUGIN_RENDER = {
+  'divazi-dozizizer': {
+    result: { kind: 'docx', blocks: [], byte_len: 12, html: '<p>Figures</p>', renderer: { id: 'office-ooxml' } },
+  },
+};
+const BUILT_IN_DOCX = {
+  builtIn: { docx: { kind: 'docx', blocks: [{ type: 'paragraph', text: 'Body' }], byte_len: 12 } },
+};
 
 for (const theme of ['light', 'dark'] as const) {
   test.describe(`axe sweep, ${theme} theme`, () => {
@@ -79,19 +88,9 @@ for (const theme of ['light', 'dark'] as const) {
           installed: [
             { id: 'divazi-dozizizer', name: 'Divazi Office', version: '1.0.0', formats: ['docx'], runtime: 'native' },
           ],
-          render: {
-            'divazi-dozizizer': {
-              result: {
-                kind: 'docx',
-                blocks: [],
-                byte_len: 12,
-                html: '<p>Figures</p>',
-                renderer: { id: 'office-ooxml' },
-              },
-            },
-          },
+          render: PLUGIN_RENDER,
         },
-        runtime: { builtIn: { docx: { kind: 'docx', blocks: [{ type: 'paragraph', text: 'Body' }], byte_len: 12 } } },
+        runtime: BUILT_IN_DOCX,
       });
       await page.getByRole('button', { name: /^Runtime: / }).click();
       await expect(page.getByRole('dialog', { name: /^Open / })).toBeVisible();
@@ -451,19 +450,9 @@ test.describe('a 390 px screen at 200% zoom', () => {
             sizeBytes: 2097152,
           },
         ],
-        render: {
-          'divazi-dozizizer': {
-            result: {
-              kind: 'docx',
-              blocks: [],
-              byte_len: 12,
-              html: '<p>Figures</p>',
-              renderer: { id: 'office-ooxml' },
-            },
-          },
-        },
+        render: PLUGIN_RENDER,
       },
-      runtime: { builtIn: { docx: { kind: 'docx', blocks: [{ type: 'paragraph', text: 'Body' }], byte_len: 12 } } },
+      runtime: BUILT_IN_DOCX,
     });
     const bar = page.getByRole('button', { name: /^Runtime: / });
     await expect(bar).toBeVisible();
