@@ -16,6 +16,12 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
     trace: 'off',
   },
+  projects: [
+    { name: 'main', testIgnore: /long-tasks\.spec\.ts$/ },
+    // Long tasks are measured by the clock, so they are measured once every other test is done and the
+    // machine is quiet.
+    { name: 'quiet', testMatch: /long-tasks\.spec\.ts$/, dependencies: ['main'] },
+  ],
   webServer: {
     command: `npx vite --port ${port} --strictPort --host 127.0.0.1 --bypass-lock`,
     url: `http://127.0.0.1:${port}/`,

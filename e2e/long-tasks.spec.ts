@@ -15,7 +15,8 @@ import { bigDocx, bigXlsx } from '../fixtures/make-big-office.mjs';
 let dir = '';
 let server: PreviewServer | null = null;
 let base = '';
-// A task is long by the clock, and a busy machine lengthens every task: a case gets another try before it fails.
+// A task is long by the clock and a busy machine lengthens every task: these run after the other browser tests,
+// and a case gets another try before it fails.
 test.describe.configure({ mode: 'serial', retries: 3 });
 test.beforeAll(async () => {
   test.setTimeout(120_000);

@@ -134,7 +134,8 @@ test.describe('document viewer', () => {
     await expect(page.locator('#block-11 img')).toHaveAttribute('alt', 'dot.png');
     await expect(page.locator('#block-11')).toContainText('and a remote one: Embedded image');
     await expect(page.locator('#block-18')).toHaveText('Line one\nLine   two');
-    await expect(page.locator('#block-3')).toHaveCSS('content-visibility', 'auto');
+    // Blocks are drawn in pieces the browser skips while they are off screen.
+    await expect(page.locator('#block-3').locator('xpath=..')).toHaveCSS('content-visibility', 'auto');
 
     // A list item's bullet is drawn, inside its block's box (a block clips what lies outside it).
     const list = page.locator('#block-4');

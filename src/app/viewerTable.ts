@@ -69,6 +69,10 @@ function lazy<P extends AnyProps>(name: string, importer: () => Promise<Componen
 // Text is what is opened most: its viewer loads as soon as the first screen is idle, though not as part of it.
 const textView = lazy('TextViewer', () => import('../viewers/TextViewer.svelte'));
 globalThis.requestIdleCallback?.(() => void textView.load(), { timeout: 2000 });
+// Viewers group their counts by the locale's digits; the first such call readies the number formatter, which
+// is a task of its own on a slow phone, so it is done while the start screen is idle rather than while a
+// document draws.
+globalThis.requestIdleCallback?.(() => void (1000).toLocaleString(), { timeout: 2000 });
 
 /**
  * A payload as the plain record of its fields, for viewers that read their `document` field by field.

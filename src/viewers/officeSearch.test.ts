@@ -13,8 +13,11 @@ describe('SearchSession', () => {
     expect(s.apply('zz', true, text)).toEqual([0, 0]);
   });
 
-  it('reports an empty first search too', () => {
-    expect(new SearchSession(0).apply('', false, () => 'x')).toEqual([0, 0]);
+  it('reports an empty first search too, without gathering the text', () => {
+    const text = () => {
+      throw new Error('gathered');
+    };
+    expect(new SearchSession(0).apply('', false, text)).toEqual([0, 0]);
   });
 
   it('steps in the direction the counter moved, wrapping at both ends', () => {

@@ -23,7 +23,8 @@ export class SearchSession {
     this.applied = true;
     this.query = query;
     this.caseSensitive = caseSensitive;
-    this.matches = findAllMatches(text(), query, caseSensitive);
+    // No query, nothing to find: the document's text is not even gathered.
+    this.matches = query ? findAllMatches(text(), query, caseSensitive) : [];
     this.current = 0;
     return [this.matches.length, this.matches.length > 0 ? 1 : 0];
   }
