@@ -18,6 +18,7 @@ export const SHARED_FILE_PATH = 'shared-file';
 
 export const STATIC_SHELL: readonly string[] = [
   'index.html',
+  'boot.js',
   'manifest.webmanifest',
   'favicon.ico',
   'icons/apple-touch-icon.png',
