@@ -3,6 +3,8 @@
 import type { ArchiveEngine, FormatEngine } from './engine';
 import { engineLoader } from './loader';
 import { blobAt } from '../formats/randomAccess';
+import type { ArchiveEntry } from '../document/payloads';
+import { columnsOfEntries, rootRowsOf, type ColumnListing } from './archiveColumns';
 
 export type Fields = Record<string, unknown>;
 /** The file to read: a picked file (read by slices where the engine can) or bytes in hand. */
@@ -44,6 +46,20 @@ export async function archiveListing(input: EngineInput, name: string): Promise<
   if (!(input instanceof Uint8Array) && engine.listArchiveSource)
     return { ...(await engine.listArchiveSource(blobAt(input), name)) };
   return parseResult(engine.parseArchive(await bytesOf(input), name));
+}
+
+async function columnsOf(input: EngineInput, name: string): Promise<ColumnListing> {
+  const engine = await archiveEngine.load();
+  if (!(input instanceof Uint8Array) && engine.listArchiveColumns)
+    return engine.listArchiveColumns(blobAt(input), name);
+  const listing = await archiveListing(input, name);
+  return { columns: columnsOfEntries(listing.entries as ArchiveEntry[]), format: String(listing.format) };
+}
+
+/** The listing as columns, to be handed from the engine worker to the page as a few buffers, with its top folder listed. */
+export async function archiveColumns(input: EngineInput, name: string): Promise<ColumnListing> {
+  const listing = await columnsOf(input, name);
+  return { ...listing, root: rootRowsOf(listing.columns) };
 }
 
 export async function archiveFormats(): Promise<string[]> {

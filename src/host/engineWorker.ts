@@ -1,5 +1,6 @@
 // The engine worker: runs the office and archive engines off the page's thread and answers in pieces.
-import { archiveFormats, archiveListing, archiveMember, officeResult } from '../engines/engineCalls';
+import { archiveColumns, archiveFormats, archiveMember, officeResult } from '../engines/engineCalls';
+import { columnBuffers, type ColumnListing } from '../engines/archiveColumns';
 import { sendInPieces, type EngineReply, type EngineRequest } from '../engines/engineRpc';
 import { errorText } from '../shared/errorText';
 
@@ -14,7 +15,7 @@ async function answer(request: EngineRequest): Promise<unknown> {
     case 'office':
       return officeResult(request.input, request.ext);
     case 'archive-list':
-      return archiveListing(request.input, request.name);
+      return archiveColumns(request.input, request.name);
     case 'archive-member':
       return archiveMember(request.archive, request.entry);
     case 'archive-formats':
@@ -23,13 +24,20 @@ async function answer(request: EngineRequest): Promise<unknown> {
 }
 
 scope.onmessage = (event) => {
-  const { id } = event.data;
-  answer(event.data).then(
+  const request = event.data;
+  const { id } = request;
+  answer(request).then(
     (value) => {
       if (value instanceof Uint8Array) {
         // A member's bytes are handed over, not copied.
         const own = value.byteOffset === 0 && value.byteLength === value.buffer.byteLength ? value : value.slice();
         scope.postMessage({ id, type: 'done', value: own }, [own.buffer as ArrayBuffer]);
+        return;
+      }
+      if (request.op === 'archive-list') {
+        // A listing travels as one string and a few buffers, handed over.
+        const listing = value as ColumnListing;
+        scope.postMessage({ id, type: 'done', value: listing }, columnBuffers(listing.columns));
         return;
       }
       const rest = sendInPieces(value, (piece) => scope.postMessage({ id, ...piece }));
