@@ -12,27 +12,44 @@ export interface ArchiveRow extends ArchiveEntry {
 
 const collator = new Intl.Collator(undefined, { numeric: true });
 
+/** Where a member's name lies: `text` from `from` to `to` (a name of its own, or a part of a listing's names). */
+export interface NameSpan {
+  text: string;
+  from: number;
+  to: number;
+}
+
 /**
- * The rows of folder level `path` ("" for the root, else ending in "/") of `count` members, read through
- * `nameOf` and `entryOf` (asked only for members that lie directly in the folder); null where the level
- * has more than `most` rows, before they are sorted.
+ * The rows of folder level `path` ("" for the root, else ending in "/") of `count` members, whose names
+ * `spanOf` places (false for a member without one) and whose fields `entryOf` gives (asked only for members
+ * that lie directly in the folder); null where the level has more than `most` rows, before they are sorted.
  */
 export function folderRows(
   count: number,
-  nameOf: (i: number) => string,
+  spanOf: (i: number, span: NameSpan) => boolean,
   entryOf: (i: number) => ArchiveEntry,
   path: string,
   most = Number.POSITIVE_INFINITY,
 ): ArchiveRow[] | null {
   const rows = new Map<string, ArchiveRow>();
-  const from = path.length;
+  const depth = path.length;
+  const span: NameSpan = { text: '', from: 0, to: 0 };
   for (let i = 0; i < count; i++) {
-    const raw = nameOf(i);
-    const n = raw.startsWith('/') ? raw.replace(/^\/+/, '') : raw;
-    if (n.length <= from || !n.startsWith(path)) continue;
+    if (!spanOf(i, span)) continue;
+    const { text, to } = span;
+    // Leading slashes are not part of the path.
+    let at = span.from;
+    while (at < to && text.charCodeAt(at) === 0x2f) at++;
+    if (to - at <= depth || !text.startsWith(path, at)) continue;
+    let slash = -1;
+    for (let k = at + depth; k < to; k++) {
+      if (text.charCodeAt(k) === 0x2f) {
+        slash = k;
+        break;
+      }
+    }
     // Sliced once, at the name's first part below the folder: a listing of 100,000 members makes no other strings.
-    const slash = n.indexOf('/', from);
-    const first = slash < 0 ? n.slice(from) : n.slice(from, slash);
+    const first = text.slice(at + depth, slash < 0 ? to : slash);
     if (first === '') continue;
     if (slash >= 0) {
       if (!rows.has(first)) {
@@ -82,9 +99,13 @@ export function listFolder(entries: readonly ArchiveEntry[], path: string): Arch
   if (known) return known;
   const rows = folderRows(
     entries.length,
-    (i) => {
+    (i, span) => {
       const name = entries[i]?.name;
-      return typeof name === 'string' ? name : '';
+      if (typeof name !== 'string') return false;
+      span.text = name;
+      span.from = 0;
+      span.to = name.length;
+      return true;
     },
     (i) => entries[i],
     path,

@@ -15,6 +15,10 @@ describe('listings as columns', () => {
     file('/abs/x'),
     file('z/deep/er.bin', 0),
     file('A.TXT', 9),
+    file('a//b'),
+    file('//'),
+    file('//twice/over'),
+    file('flat-name-no-slash'),
   ];
 
   it('gives back every entry as it was, whole or a piece at a time', () => {
@@ -22,7 +26,7 @@ describe('listings as columns', () => {
     expect(entriesOfColumns(columns)).toEqual(entries);
     const out = new Array<ArchiveEntry>(entries.length);
     for (const [from, to] of [
-      [4, 7],
+      [4, 11],
       [0, 2],
       [2, 4],
     ])
@@ -33,7 +37,7 @@ describe('listings as columns', () => {
   it('lists the top folder as the page would, and leaves a top folder too large to pass over', () => {
     const columns = columnsOfEntries(entries);
     expect(rootRowsOf(columns)).toEqual(listFolder([...entries], ''));
-    expect(rootRowsOf(columns, 5)).toHaveLength(5);
-    expect(rootRowsOf(columns, 4)).toBeNull();
+    expect(rootRowsOf(columns, 8)).toHaveLength(8);
+    expect(rootRowsOf(columns, 7)).toBeNull();
   });
 });

@@ -76,7 +76,12 @@ const nameAt = (c: ArchiveColumns, i: number) => c.names.slice(i === 0 ? 0 : c.n
 export const rootRowsOf = (c: ArchiveColumns, most = ROOT_AHEAD): ArchiveRow[] | null =>
   folderRows(
     columnCount(c),
-    (i) => nameAt(c, i),
+    (i, span) => {
+      span.text = c.names;
+      span.from = i === 0 ? 0 : c.nameEnds[i - 1];
+      span.to = c.nameEnds[i];
+      return true;
+    },
     (i) => ({ name: nameAt(c, i), size: c.size[i], is_dir: c.isDir[i] === 1, compressed_size: c.compressedSize[i] }),
     '',
     most,

@@ -180,9 +180,15 @@ export function utf8Length(b: Uint8Array, start: number, end: number): number {
 
 const bulkUtf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 
-/** Copies `src[from, to)` into `dst` at `at`; a loop beats `set` over a fresh view for names this short. */
-function copyName(src: Uint8Array, from: number, to: number, dst: Uint8Array, at: number): void {
-  for (let i = from; i < to; i++) dst[at++] = src[i];
+/** Copies `src[from, to)` into `dst` at `at` and returns its bytes or-ed together (below 0x80: all ASCII). */
+function copyName(src: Uint8Array, from: number, to: number, dst: Uint8Array, at: number): number {
+  let seen = 0;
+  for (let i = from; i < to; i++) {
+    const c = src[i];
+    dst[at++] = c;
+    seen |= c;
+  }
+  return seen;
 }
 
 /**
@@ -242,10 +248,14 @@ function directoryColumns(b: Uint8Array, at: number, count: number): ZipDirector
       e = bodyAt + len;
     }
     const bom = nameLen >= 3 && b[nameAt] === 0xef && b[nameAt + 1] === 0xbb && b[nameAt + 2] === 0xbf;
-    const length = unicodeName !== null || bom ? -1 : utf8Length(b, nameAt, nameEnd);
+    let length = -1;
+    if (unicodeName === null && !bom) {
+      // Copied ahead of the check; a name that is not taken is written over by the next one.
+      const seen = copyName(b, nameAt, nameEnd, bulk, written);
+      length = seen < 0x80 ? nameLen : utf8Length(b, nameAt, nameEnd);
+    }
     let dir: boolean;
     if (length >= 0) {
-      copyName(b, nameAt, nameEnd, bulk, written);
       written += nameLen;
       units += length;
       const last = nameLen > 0 ? b[nameEnd - 1] : 0;
