@@ -17,18 +17,12 @@ export interface ArchiveColumns {
 export interface ColumnListing {
   columns: ArchiveColumns;
   format: string;
-  /** The top folder's rows, listed ahead where the listing was read. */
-  root?: ArchiveRow[] | null;
 }
 
 /** Top folders of more rows than this are left to be listed where they are shown: their rows cost more to pass over than to make. */
 export const ROOT_AHEAD = 5000;
 
 export const columnCount = (c: ArchiveColumns): number => c.nameEnds.length;
-
-/** The buffers a listing can hand to another thread (its arrays are its own). */
-export const columnBuffers = (c: ArchiveColumns): ArrayBuffer[] =>
-  [c.nameEnds, c.size, c.compressedSize, c.isDir].map((a) => a.buffer as ArrayBuffer);
 
 export function columnsOfEntries(entries: readonly ArchiveEntry[]): ArchiveColumns {
   const count = entries.length;

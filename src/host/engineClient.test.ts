@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import { listFolder } from '../document/archiveFolder';
 import { readZipDirectory } from '../formats/zip';
+import { archiveColumns, archiveRoot } from '../engines/engineCalls';
 import { archiveListing } from './engineClient';
 
 // Unit tests keep the mobile placeholder; the listing is the full engine's.
@@ -36,4 +37,14 @@ describe('an archive listed through the engine client', () => {
     },
     20_000,
   );
+});
+
+describe('the top folder listed ahead', () => {
+  it('belongs to the listing it was asked for and is given once', async () => {
+    const first = await archiveColumns(new Blob([zipSync({ 'a/x': strToU8('x') }) as BlobPart]), 'one.zip');
+    const second = await archiveColumns(new Blob([zipSync({ 'b.txt': strToU8('b') }) as BlobPart]), 'two.zip');
+    expect(archiveRoot(first.ticket)).toBeNull();
+    expect(archiveRoot(second.ticket)?.map((r) => r.path)).toEqual(['b.txt']);
+    expect(archiveRoot(second.ticket)).toBeNull();
+  });
 });

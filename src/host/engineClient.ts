@@ -12,7 +12,7 @@ import {
   type ColumnListing,
 } from '../engines/archiveColumns';
 import type { ArchiveEntry } from '../document/payloads';
-import { rememberFolder } from '../document/archiveFolder';
+import { rememberFolder, type ArchiveRow } from '../document/archiveFolder';
 
 type Body = EngineRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
@@ -35,6 +35,8 @@ async function runInPage(body: Body): Promise<unknown> {
       return calls.officeResult(body.input, body.ext);
     case 'archive-list':
       return calls.archiveColumns(body.input, body.name);
+    case 'archive-root':
+      return calls.archiveRoot(body.ticket);
     case 'archive-member':
       return calls.archiveMember(body.archive, body.entry);
     case 'archive-formats':
@@ -116,9 +118,14 @@ async function entriesInPieces(columns: ArchiveColumns): Promise<ArchiveEntry[]>
 
 /** The listing, read as columns where the engine runs and turned into the payload's entries here. */
 export async function archiveListing(input: EngineInput, name: string): Promise<Fields> {
-  const { columns, format, root } = (await call({ op: 'archive-list', input, name })) as ColumnListing;
+  const { columns, format, ticket } = (await call({ op: 'archive-list', input, name })) as ColumnListing & {
+    ticket: number;
+  };
+  // The engine lists the top folder while the entries are made here.
+  const root = call({ op: 'archive-root', ticket }) as Promise<ArchiveRow[] | null>;
   const entries = await entriesInPieces(columns);
-  if (root) rememberFolder(entries, '', root);
+  const rows = await root.catch(() => null);
+  if (rows) rememberFolder(entries, '', rows);
   return { entries, format };
 }
 

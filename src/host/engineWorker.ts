@@ -1,6 +1,5 @@
 // The engine worker: runs the office and archive engines off the page's thread and answers in pieces.
-import { archiveColumns, archiveFormats, archiveMember, officeResult } from '../engines/engineCalls';
-import { columnBuffers, type ColumnListing } from '../engines/archiveColumns';
+import { archiveColumns, archiveFormats, archiveMember, archiveRoot, officeResult } from '../engines/engineCalls';
 import { sendInPieces, type EngineReply, type EngineRequest } from '../engines/engineRpc';
 import { errorText } from '../shared/errorText';
 
@@ -16,6 +15,8 @@ async function answer(request: EngineRequest): Promise<unknown> {
       return officeResult(request.input, request.ext);
     case 'archive-list':
       return archiveColumns(request.input, request.name);
+    case 'archive-root':
+      return archiveRoot(request.ticket);
     case 'archive-member':
       return archiveMember(request.archive, request.entry);
     case 'archive-formats':
@@ -24,20 +25,13 @@ async function answer(request: EngineRequest): Promise<unknown> {
 }
 
 scope.onmessage = (event) => {
-  const request = event.data;
-  const { id } = request;
-  answer(request).then(
+  const { id } = event.data;
+  answer(event.data).then(
     (value) => {
       if (value instanceof Uint8Array) {
         // A member's bytes are handed over, not copied.
         const own = value.byteOffset === 0 && value.byteLength === value.buffer.byteLength ? value : value.slice();
         scope.postMessage({ id, type: 'done', value: own }, [own.buffer as ArrayBuffer]);
-        return;
-      }
-      if (request.op === 'archive-list') {
-        // A listing travels as one string and a few buffers, handed over.
-        const listing = value as ColumnListing;
-        scope.postMessage({ id, type: 'done', value: listing }, columnBuffers(listing.columns));
         return;
       }
       const rest = sendInPieces(value, (piece) => scope.postMessage({ id, ...piece }));
