@@ -7,6 +7,7 @@ import {
   readZipDirectory,
   readZipDirectoryFrom,
   readZipMember,
+  findZipDirectoryMember,
   utf8Length,
   zipDirectoryName,
   zipMemberData,
@@ -104,6 +105,26 @@ describe('zip names read together', () => {
     expect(Array.from({ length: columns.count }, (_, i) => zipDirectoryName(columns, i))).toEqual(expected);
     expect(columns.names).toBe(expected.join(''));
     expect([...columns.size]).toEqual([0, 1, 2, 3, 4, 5, 6]);
+  });
+
+  it.each([
+    ['a name that also ends another name', 'a.txt', 1],
+    ['a name after a longer one holding it', 'x/a.txt', 3],
+    ['a folder', 'dir/', -1],
+    ['the start of a name', 'a.tx', -1],
+    ['the end of a name', 'txt', -1],
+    ['the empty name', '', 5],
+    ['a name past ASCII', 'é🎉', 6],
+    ['a name not there', 'missing', -1],
+  ])('finds %s by its exact name, the first of equal names', (_label, name, index) => {
+    const ascii = (s: string) => [...strToU8(s)];
+    const zip = directoryOnly(
+      ['data.txt', 'a.txt', 'dir/', 'x/a.txt', 'a.txt', '', 'é🎉', 'dir/'].map((n) => ({
+        bytes: ascii(n),
+        utf8: true,
+      })),
+    );
+    expect(findZipDirectoryMember(readZipColumns(zip), name)).toBe(index);
   });
 
   it('measures UTF-8 exactly where a fatal decoder accepts it, and refuses what it refuses', () => {

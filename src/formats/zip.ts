@@ -143,6 +143,31 @@ export const zipDirectoryMember = (d: ZipDirectory, i: number): ZipMember => ({
 });
 
 /**
+ * The first member named exactly `name`, folders left out; -1 where there is none. Found in the one string
+ * of names, so no lookup table of 100,000 names is made to open one member.
+ */
+export function findZipDirectoryMember(d: ZipDirectory, name: string): number {
+  const startOf = (i: number) => (i === 0 ? 0 : d.nameEnds[i - 1]);
+  if (name === '') {
+    for (let i = 0; i < d.count; i++) if (!d.isDir[i] && d.nameEnds[i] === startOf(i)) return i;
+    return -1;
+  }
+  for (let at = d.names.indexOf(name); at >= 0; at = d.names.indexOf(name, at + 1)) {
+    // The only name that can span exactly [at, end) is the first to end at or past `end`.
+    const end = at + name.length;
+    let low = 0;
+    let high = d.count;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (d.nameEnds[mid] < end) low = mid + 1;
+      else high = mid;
+    }
+    if (low < d.count && d.nameEnds[low] === end && startOf(low) === at && !d.isDir[low]) return low;
+  }
+  return -1;
+}
+
+/**
  * The length in UTF-16 units of `b[start, end)` read as UTF-8, or -1 where it is not well-formed UTF-8
  * (the same bytes a fatal TextDecoder refuses: overlong forms, surrogates, code points past U+10FFFF).
  */

@@ -8,8 +8,8 @@ import { TarScanner, looksLikeTar, scanTarFrom, type TarEntry } from '../../form
 import {
   hasZipDirectory,
   isZip,
+  findZipDirectoryMember,
   zipDirectoryMember,
-  zipDirectoryName,
   type RandomAccessBytes,
   type ZipDirectory,
 } from '../../formats/zip';
@@ -210,28 +210,16 @@ function memberOf(bytes: Uint8Array, archiveName: string, entry: string): Uint8A
 // read by position keeps its source (and a zip its directory); other kinds keep their bytes.
 type Held =
   | { name: string; bytes: Uint8Array }
-  | { name: string; source: RandomAccessBytes; zip: ZipDirectory; byName?: Map<string, number> }
+  | { name: string; source: RandomAccessBytes; zip: ZipDirectory }
   | { name: string; source: RandomAccessBytes; tar: true };
 let held: Held | null = null;
-
-/** Where each member name first appears in a directory, folders left out; made when a member is first opened. */
-function memberIndex(d: ZipDirectory): Map<string, number> {
-  const byName = new Map<string, number>();
-  for (let i = 0; i < d.count; i++) {
-    if (d.isDir[i]) continue;
-    const name = zipDirectoryName(d, i);
-    if (!byName.has(name)) byName.set(name, i);
-  }
-  return byName;
-}
 
 /** Bytes of a member of the archive listed last under `archiveName`. */
 export async function extractArchiveMember(archiveName: string, entryName: string): Promise<Uint8Array> {
   if (!held || held.name !== archiveName) throw new Error('the archive is no longer in memory; open it again');
   if ('zip' in held) {
-    held.byName ??= memberIndex(held.zip);
-    const at = held.byName.get(entryName);
-    if (at === undefined) throw new Error(`${entryName} is not in the archive`);
+    const at = findZipDirectoryMember(held.zip, entryName);
+    if (at < 0) throw new Error(`${entryName} is not in the archive`);
     return zipMemberFrom(held.source, zipDirectoryMember(held.zip, at), MEMBER_LIMIT);
   }
   if ('tar' in held) {
