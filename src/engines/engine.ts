@@ -2,6 +2,7 @@
 // engines compiled elsewhere and for the ones written here.
 import { errorText } from '../shared/errorText';
 import type { RandomAccessBytes } from '../formats/randomAccess';
+import type { ColumnListing } from './archiveColumns';
 
 export interface EngineCommon {
   init(): void;
@@ -22,6 +23,8 @@ export interface ArchiveEngine extends EngineCommon {
    * and a listing of 100,000 members is not written out as text to be read back in the same thread.
    */
   listArchiveSource?(source: RandomAccessBytes, name: string): Promise<{ entries: unknown[]; format: string }>;
+  /** The same listing as columns, to be handed to another thread as a few buffers. */
+  listArchiveColumns?(source: RandomAccessBytes, name: string): Promise<ColumnListing>;
 }
 
 /** An engine module: its default export fetches and instantiates the engine once and returns it. */

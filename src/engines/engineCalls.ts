@@ -3,6 +3,9 @@
 import type { ArchiveEngine, FormatEngine } from './engine';
 import { engineLoader } from './loader';
 import { blobAt } from '../formats/randomAccess';
+import type { ArchiveEntry } from '../document/payloads';
+import type { ArchiveRow } from '../document/archiveFolder';
+import { columnsOfEntries, rootRowsOf, type ArchiveColumns, type ColumnListing } from './archiveColumns';
 
 export type Fields = Record<string, unknown>;
 /** The file to read: a picked file (read by slices where the engine can) or bytes in hand. */
@@ -44,6 +47,33 @@ export async function archiveListing(input: EngineInput, name: string): Promise<
   if (!(input instanceof Uint8Array) && engine.listArchiveSource)
     return { ...(await engine.listArchiveSource(blobAt(input), name)) };
   return parseResult(engine.parseArchive(await bytesOf(input), name));
+}
+
+async function columnsOf(input: EngineInput, name: string): Promise<ColumnListing> {
+  const engine = await archiveEngine.load();
+  if (!(input instanceof Uint8Array) && engine.listArchiveColumns)
+    return engine.listArchiveColumns(blobAt(input), name);
+  const listing = await archiveListing(input, name);
+  return { columns: columnsOfEntries(listing.entries as ArchiveEntry[]), format: String(listing.format) };
+}
+
+// The columns of the listing made last, kept until its top folder is asked for.
+let listed: { ticket: number; columns: ArchiveColumns } | null = null;
+let tickets = 0;
+
+/** The listing as columns, to be handed from the engine worker to the page as a few buffers; `ticket` names it. */
+export async function archiveColumns(input: EngineInput, name: string): Promise<ColumnListing & { ticket: number }> {
+  const listing = await columnsOf(input, name);
+  listed = { ticket: ++tickets, columns: listing.columns };
+  return { ...listing, ticket: listed.ticket };
+}
+
+/** The top folder of the listing `ticket` names, once; null after another listing, or where it is too large to pass over. */
+export function archiveRoot(ticket: number): ArchiveRow[] | null {
+  if (!listed || listed.ticket !== ticket) return null;
+  const { columns } = listed;
+  listed = null;
+  return rootRowsOf(columns);
 }
 
 export async function archiveFormats(): Promise<string[]> {

@@ -5,6 +5,7 @@
 export type EngineRequest =
   | { id: number; op: 'office'; input: Blob | Uint8Array; ext: string }
   | { id: number; op: 'archive-list'; input: Blob | Uint8Array; name: string }
+  | { id: number; op: 'archive-root'; ticket: number }
   | { id: number; op: 'archive-member'; archive: string; entry: string }
   | { id: number; op: 'archive-formats' };
 

@@ -111,9 +111,130 @@ function placeDirectory(tail: Uint8Array, tailStart: number, z64Record?: Uint8Ar
   return place;
 }
 
-/** `count` directory entries from `b`, the first at `at`. */
-function directoryEntries(b: Uint8Array, at: number, count: number): ZipMember[] {
-  const members: ZipMember[] = [];
+/**
+ * A central directory as columns: every name in one string and each field in a typed array, so that a
+ * directory of 100,000 members is a handful of allocations and can be handed to another thread whole.
+ */
+export interface ZipDirectory {
+  count: number;
+  /** The names one after another; name `i` ends at `nameEnds[i]` and starts where name `i - 1` ends. */
+  names: string;
+  nameEnds: Uint32Array;
+  method: Uint16Array;
+  flags: Uint16Array;
+  compressedSize: Float64Array;
+  size: Float64Array;
+  headerOffset: Float64Array;
+  /** 1 for a folder entry. */
+  isDir: Uint8Array;
+}
+
+export const zipDirectoryName = (d: ZipDirectory, i: number): string =>
+  d.names.slice(i === 0 ? 0 : d.nameEnds[i - 1], d.nameEnds[i]);
+
+export const zipDirectoryMember = (d: ZipDirectory, i: number): ZipMember => ({
+  name: zipDirectoryName(d, i),
+  method: d.method[i],
+  flags: d.flags[i],
+  compressedSize: d.compressedSize[i],
+  size: d.size[i],
+  headerOffset: d.headerOffset[i],
+  isDir: d.isDir[i] === 1,
+});
+
+/**
+ * The first member named exactly `name`, folders left out; -1 where there is none. Found in the one string
+ * of names, so no lookup table of 100,000 names is made to open one member.
+ */
+export function findZipDirectoryMember(d: ZipDirectory, name: string): number {
+  const startOf = (i: number) => (i === 0 ? 0 : d.nameEnds[i - 1]);
+  if (name === '') {
+    for (let i = 0; i < d.count; i++) if (!d.isDir[i] && d.nameEnds[i] === startOf(i)) return i;
+    return -1;
+  }
+  for (let at = d.names.indexOf(name); at >= 0; at = d.names.indexOf(name, at + 1)) {
+    // The only name that can span exactly [at, end) is the first to end at or past `end`.
+    const end = at + name.length;
+    let low = 0;
+    let high = d.count;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (d.nameEnds[mid] < end) low = mid + 1;
+      else high = mid;
+    }
+    if (low < d.count && d.nameEnds[low] === end && startOf(low) === at && !d.isDir[low]) return low;
+  }
+  return -1;
+}
+
+/**
+ * The length in UTF-16 units of `b[start, end)` read as UTF-8, or -1 where it is not well-formed UTF-8
+ * (the same bytes a fatal TextDecoder refuses: overlong forms, surrogates, code points past U+10FFFF).
+ */
+export function utf8Length(b: Uint8Array, start: number, end: number): number {
+  let n = 0;
+  for (let i = start; i < end;) {
+    const c = b[i];
+    if (c < 0x80) {
+      i++;
+      n++;
+      continue;
+    }
+    let more: number;
+    let low = 0x80;
+    let high = 0xbf;
+    if (c >= 0xc2 && c <= 0xdf) more = 1;
+    else if (c >= 0xe0 && c <= 0xef) {
+      more = 2;
+      if (c === 0xe0) low = 0xa0;
+      else if (c === 0xed) high = 0x9f;
+    } else if (c >= 0xf0 && c <= 0xf4) {
+      more = 3;
+      if (c === 0xf0) low = 0x90;
+      else if (c === 0xf4) high = 0x8f;
+    } else return -1;
+    if (i + more >= end) return -1;
+    const second = b[i + 1];
+    if (second < low || second > high) return -1;
+    for (let k = 2; k <= more; k++) if ((b[i + k] & 0xc0) !== 0x80) return -1;
+    i += more + 1;
+    n += more === 3 ? 2 : 1;
+  }
+  return n;
+}
+
+const bulkUtf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+
+/** Copies `src[from, to)` into `dst` at `at` and returns its bytes or-ed together (below 0x80: all ASCII). */
+function copyName(src: Uint8Array, from: number, to: number, dst: Uint8Array, at: number): number {
+  let seen = 0;
+  for (let i = from; i < to; i++) {
+    const c = src[i];
+    dst[at++] = c;
+    seen |= c;
+  }
+  return seen;
+}
+
+/**
+ * `count` directory entries from `b`, the first at `at`. Names that read as UTF-8 (nearly all) are
+ * gathered as bytes and decoded together once; the others are decoded one by one and put in between.
+ */
+function directoryColumns(b: Uint8Array, at: number, count: number): ZipDirectory {
+  // Every entry takes at least its 46 fixed bytes: a count past that is a damaged record, not memory to allocate.
+  if (count * 46 > b.length - at) throw damaged('bad directory entry');
+  const nameEnds = new Uint32Array(count);
+  const method = new Uint16Array(count);
+  const flagsOf = new Uint16Array(count);
+  const compressedOf = new Float64Array(count);
+  const sizeOf = new Float64Array(count);
+  const offsetOf = new Float64Array(count);
+  const isDir = new Uint8Array(count);
+  const bulk = new Uint8Array(b.length - at);
+  const parts: string[] = [];
+  let runStart = 0;
+  let written = 0;
+  let units = 0;
   let p = at;
   for (let i = 0; i < count; i++) {
     if (p + 46 > b.length || le32(b, p) !== 0x02014b50) throw damaged('bad directory entry');
@@ -121,54 +242,110 @@ function directoryEntries(b: Uint8Array, at: number, count: number): ZipMember[]
     const nameLen = le16(b, p + 28);
     const extraLen = le16(b, p + 30);
     const commentLen = le16(b, p + 32);
-    if (p + 46 + nameLen + extraLen > b.length) throw damaged('bad directory entry');
-    const rawName = b.subarray(p + 46, p + 46 + nameLen);
-    let name = decodeZipName(rawName, (flags & 0x800) !== 0);
+    const nameAt = p + 46;
+    const nameEnd = nameAt + nameLen;
+    if (nameEnd + extraLen > b.length) throw damaged('bad directory entry');
     let compressedSize = le32(b, p + 20);
     let size = le32(b, p + 24);
     let headerOffset = le32(b, p + 42);
-    const extra = b.subarray(p + 46 + nameLen, p + 46 + nameLen + extraLen);
-    for (let e = 0; e + 4 <= extra.length;) {
-      const id = le16(extra, e);
-      const len = le16(extra, e + 2);
-      const body = extra.subarray(e + 4, e + 4 + len);
+    let unicodeName: string | null = null;
+    const extraEnd = nameEnd + extraLen;
+    for (let e = nameEnd; e + 4 <= extraEnd;) {
+      const id = le16(b, e);
+      const len = le16(b, e + 2);
+      const bodyAt = e + 4;
+      const bodyEnd = Math.min(bodyAt + len, extraEnd);
       if (id === 0x0001) {
         // Only the fields whose 32-bit slots are saturated appear, in this order.
-        let q = 0;
-        if (size === 0xffffffff && q + 8 <= body.length) ((size = le64(body, q)), (q += 8));
-        if (compressedSize === 0xffffffff && q + 8 <= body.length) ((compressedSize = le64(body, q)), (q += 8));
-        if (headerOffset === 0xffffffff && q + 8 <= body.length) headerOffset = le64(body, q);
-      } else if (id === 0x7075 && body.length > 5 && body[0] === 1 && le32(body, 1) === crc32(rawName)) {
+        let q = bodyAt;
+        if (size === 0xffffffff && q + 8 <= bodyEnd) ((size = le64(b, q)), (q += 8));
+        if (compressedSize === 0xffffffff && q + 8 <= bodyEnd) ((compressedSize = le64(b, q)), (q += 8));
+        if (headerOffset === 0xffffffff && q + 8 <= bodyEnd) headerOffset = le64(b, q);
+      } else if (
+        id === 0x7075 &&
+        bodyEnd - bodyAt > 5 &&
+        b[bodyAt] === 1 &&
+        le32(b, bodyAt + 1) === crc32(b.subarray(nameAt, nameEnd))
+      ) {
         // The UTF-8 name stands only while it still belongs to the stored name (a renaming tool may not update it).
-        name = utf8.decode(body.subarray(5));
+        unicodeName = utf8.decode(b.subarray(bodyAt + 5, bodyEnd));
       }
-      e += 4 + len;
+      e = bodyAt + len;
     }
-    const isDir = name.endsWith('/') || name.endsWith('\\');
-    if (isDir) name = name.replace(/\\$/, '/');
-    members.push({ name, method: le16(b, p + 10), flags, compressedSize, size, headerOffset, isDir });
-    p += 46 + nameLen + extraLen + commentLen;
+    const bom = nameLen >= 3 && b[nameAt] === 0xef && b[nameAt + 1] === 0xbb && b[nameAt + 2] === 0xbf;
+    let length = -1;
+    if (unicodeName === null && !bom) {
+      // Copied ahead of the check; a name that is not taken is written over by the next one.
+      const seen = copyName(b, nameAt, nameEnd, bulk, written);
+      length = seen < 0x80 ? nameLen : utf8Length(b, nameAt, nameEnd);
+    }
+    let dir: boolean;
+    if (length >= 0) {
+      written += nameLen;
+      units += length;
+      const last = nameLen > 0 ? b[nameEnd - 1] : 0;
+      dir = last === 0x2f || last === 0x5c;
+      if (last === 0x5c) bulk[written - 1] = 0x2f;
+    } else {
+      let name = unicodeName ?? decodeZipName(b.subarray(nameAt, nameEnd), (flags & 0x800) !== 0);
+      dir = name.endsWith('/') || name.endsWith('\\');
+      if (dir) name = name.replace(/\\$/, '/');
+      if (written > runStart) parts.push(bulkUtf8.decode(bulk.subarray(runStart, written)));
+      runStart = written;
+      parts.push(name);
+      units += name.length;
+    }
+    nameEnds[i] = units;
+    method[i] = le16(b, p + 10);
+    flagsOf[i] = flags;
+    compressedOf[i] = compressedSize;
+    sizeOf[i] = size;
+    offsetOf[i] = headerOffset;
+    isDir[i] = dir ? 1 : 0;
+    p = extraEnd + commentLen;
   }
+  if (written > runStart) parts.push(bulkUtf8.decode(bulk.subarray(runStart, written)));
+  return {
+    count,
+    names: parts.length === 1 ? parts[0] : parts.join(''),
+    nameEnds,
+    method,
+    flags: flagsOf,
+    compressedSize: compressedOf,
+    size: sizeOf,
+    headerOffset: offsetOf,
+    isDir,
+  };
+}
+
+/** The members of a directory read as columns. */
+export function zipDirectoryMembers(d: ZipDirectory): ZipMember[] {
+  const members = new Array<ZipMember>(d.count);
+  for (let i = 0; i < d.count; i++) members[i] = zipDirectoryMember(d, i);
   return members;
 }
 
 const tooMany = (maxEntries: number) => new Error(`The archive lists more than ${maxEntries} entries`);
 
-export function readZipDirectory(b: Uint8Array, maxEntries = Number.POSITIVE_INFINITY): ZipMember[] {
+/** The directory of a zip in hand, as columns. */
+export function readZipColumns(b: Uint8Array, maxEntries = Number.POSITIVE_INFINITY): ZipDirectory {
   // Bytes in hand hold every record there is; a zip64 record pointed past them is not there.
   const { count, dirOffset } = placeDirectory(b, 0, new Uint8Array(0));
   if (count > maxEntries) throw tooMany(maxEntries);
-  return directoryEntries(b, dirOffset, count);
+  return directoryColumns(b, dirOffset, count);
 }
+
+export const readZipDirectory = (b: Uint8Array, maxEntries = Number.POSITIVE_INFINITY): ZipMember[] =>
+  zipDirectoryMembers(readZipColumns(b, maxEntries));
 
 // The end record with the longest comment, and the zip64 locator and end record before it.
 const TAIL = 22 + 65535 + 20 + 56;
 
-/** The directory of a zip read by position: only the end of the file and the directory itself are read. */
-export async function readZipDirectoryFrom(
+/** The directory of a zip read by position, as columns: only the end of the file and the directory itself are read. */
+export async function readZipColumnsFrom(
   source: RandomAccessBytes,
   maxEntries = Number.POSITIVE_INFINITY,
-): Promise<ZipMember[]> {
+): Promise<ZipDirectory> {
   const tailStart = Math.max(0, source.size - TAIL);
   const tail = await source.read(tailStart, source.size);
   let place = placeDirectory(tail, tailStart);
@@ -177,8 +354,13 @@ export async function readZipDirectoryFrom(
   const { count, dirOffset, dirEnd } = place;
   if (count > maxEntries) throw tooMany(maxEntries);
   if (dirOffset > dirEnd) throw damaged('bad directory entry');
-  return directoryEntries(await source.read(dirOffset, dirEnd), 0, count);
+  return directoryColumns(await source.read(dirOffset, dirEnd), 0, count);
 }
+
+export const readZipDirectoryFrom = async (
+  source: RandomAccessBytes,
+  maxEntries = Number.POSITIVE_INFINITY,
+): Promise<ZipMember[]> => zipDirectoryMembers(await readZipColumnsFrom(source, maxEntries));
 
 const refuseEncrypted = (m: ZipMember) => {
   if (m.flags & 1) throw new Error(`${m.name} is encrypted; Kestro cannot open encrypted members`);

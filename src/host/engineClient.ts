@@ -4,6 +4,15 @@
 import * as inPage from '../engines/engineCalls';
 import type { EngineInput, Fields } from '../engines/engineCalls';
 import { PieceAssembler, type EngineReply, type EngineRequest } from '../engines/engineRpc';
+import {
+  columnCount,
+  entriesOfColumns,
+  fillEntries,
+  type ArchiveColumns,
+  type ColumnListing,
+} from '../engines/archiveColumns';
+import type { ArchiveEntry } from '../document/payloads';
+import { rememberFolder, type ArchiveRow } from '../document/archiveFolder';
 
 type Body = EngineRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
@@ -25,7 +34,9 @@ async function runInPage(body: Body): Promise<unknown> {
     case 'office':
       return calls.officeResult(body.input, body.ext);
     case 'archive-list':
-      return calls.archiveListing(body.input, body.name);
+      return calls.archiveColumns(body.input, body.name);
+    case 'archive-root':
+      return calls.archiveRoot(body.ticket);
     case 'archive-member':
       return calls.archiveMember(body.archive, body.entry);
     case 'archive-formats':
@@ -89,8 +100,34 @@ function call(body: Body): Promise<unknown> {
 
 export const officeResult = (input: EngineInput, ext: string) => call({ op: 'office', input, ext }) as Promise<Fields>;
 
-export const archiveListing = (input: EngineInput, name: string) =>
-  call({ op: 'archive-list', input, name }) as Promise<Fields>;
+// Entries made per task: a listing of 100,000 is made in a few tasks, none of them long.
+const ENTRIES_PER_TASK = 20_000;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+async function entriesInPieces(columns: ArchiveColumns): Promise<ArchiveEntry[]> {
+  const count = columnCount(columns);
+  if (count <= ENTRIES_PER_TASK) return entriesOfColumns(columns);
+  const entries = new Array<ArchiveEntry>(count);
+  for (let at = 0; at < count; at += ENTRIES_PER_TASK) {
+    if (at > 0) await nextTask();
+    fillEntries(columns, entries, at, Math.min(count, at + ENTRIES_PER_TASK));
+  }
+  return entries;
+}
+
+/** The listing, read as columns where the engine runs and turned into the payload's entries here. */
+export async function archiveListing(input: EngineInput, name: string): Promise<Fields> {
+  const { columns, format, ticket } = (await call({ op: 'archive-list', input, name })) as ColumnListing & {
+    ticket: number;
+  };
+  // The engine lists the top folder while the entries are made here.
+  const root = call({ op: 'archive-root', ticket }) as Promise<ArchiveRow[] | null>;
+  const entries = await entriesInPieces(columns);
+  const rows = await root.catch(() => null);
+  if (rows) rememberFolder(entries, '', rows);
+  return { entries, format };
+}
 
 export const archiveFormats = () => call({ op: 'archive-formats' }) as Promise<string[]>;
 

@@ -1,5 +1,5 @@
 // The engine worker: runs the office and archive engines off the page's thread and answers in pieces.
-import { archiveFormats, archiveListing, archiveMember, officeResult } from '../engines/engineCalls';
+import { archiveColumns, archiveFormats, archiveMember, archiveRoot, officeResult } from '../engines/engineCalls';
 import { sendInPieces, type EngineReply, type EngineRequest } from '../engines/engineRpc';
 import { errorText } from '../shared/errorText';
 
@@ -14,7 +14,9 @@ async function answer(request: EngineRequest): Promise<unknown> {
     case 'office':
       return officeResult(request.input, request.ext);
     case 'archive-list':
-      return archiveListing(request.input, request.name);
+      return archiveColumns(request.input, request.name);
+    case 'archive-root':
+      return archiveRoot(request.ticket);
     case 'archive-member':
       return archiveMember(request.archive, request.entry);
     case 'archive-formats':

@@ -3,62 +3,11 @@
 import type { ArchiveEntry } from '../document/payloads';
 
 export type { ArchiveEntry };
-
-export interface ArchiveRow extends ArchiveEntry {
-  /** Full path inside the archive; folders end in "/". */
-  path: string;
-  displayName: string;
-  /** A folder that exists only because deeper members name it. */
-  synthetic?: boolean;
-}
+export { listFolder, type ArchiveRow } from '../document/archiveFolder';
 
 export interface Crumb {
   label: string;
   path: string;
-}
-
-const collator = new Intl.Collator(undefined, { numeric: true });
-
-/** The rows of one folder level `path` ("" for the root, else ending in "/"). */
-export function listFolder(entries: readonly ArchiveEntry[], path: string): ArchiveRow[] {
-  const rows = new Map<string, ArchiveRow>();
-  const from = path.length;
-  for (const entry of entries) {
-    const raw = typeof entry?.name === 'string' ? entry.name : '';
-    const n = raw.startsWith('/') ? raw.replace(/^\/+/, '') : raw;
-    if (n.length <= from || !n.startsWith(path)) continue;
-    // Sliced once, at the name's first part below the folder: a listing of 100,000 members makes no other strings.
-    const slash = n.indexOf('/', from);
-    const first = slash < 0 ? n.slice(from) : n.slice(from, slash);
-    if (first === '') continue;
-    if (slash >= 0) {
-      if (!rows.has(first)) {
-        rows.set(first, {
-          name: path + first + '/',
-          size: 0,
-          compressed_size: 0,
-          is_dir: true,
-          path: path + first + '/',
-          displayName: first,
-          synthetic: true,
-        });
-      }
-    } else {
-      // Fields copied one by one: spreading is several times slower over 100,000 members.
-      const { name, size, is_dir, compressed_size } = entry;
-      rows.set(first, {
-        name,
-        size,
-        is_dir,
-        compressed_size,
-        path: path + first + (is_dir ? '/' : ''),
-        displayName: first,
-      });
-    }
-  }
-  return [...rows.values()].sort((a, b) =>
-    a.is_dir === b.is_dir ? collator.compare(a.displayName, b.displayName) : a.is_dir ? -1 : 1,
-  );
 }
 
 /** Where opening a folder row leads. */

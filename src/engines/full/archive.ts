@@ -5,8 +5,16 @@ import type { ArchiveEngine } from '../engine';
 import { MAX_ENTRIES, MEMBER_LIMIT, STREAM_LIMIT, ExpansionGuard } from './limits';
 import { expandAll, expandChunks, setBzip2Decoder, setXzDecoder, sniffCodec, StopStream, type Codec } from './streams';
 import { TarScanner, looksLikeTar, scanTarFrom, type TarEntry } from '../../formats/tar';
-import { hasZipDirectory, isZip, type RandomAccessBytes, type ZipMember } from '../../formats/zip';
-import { findZipMember, listZip, zipEntries, zipMemberBytes, zipMemberFrom, zipMembersFrom } from './zipArchive';
+import {
+  hasZipDirectory,
+  isZip,
+  findZipDirectoryMember,
+  zipDirectoryMember,
+  type RandomAccessBytes,
+  type ZipDirectory,
+} from '../../formats/zip';
+import { columnsOfEntries, entriesOfColumns, type ColumnListing } from '../archiveColumns';
+import { findZipMember, listZip, zipColumns, zipDirectoryFrom, zipMemberBytes, zipMemberFrom } from './zipArchive';
 import { expandXz, extractWithSevenZip, listWithSevenZip, loadSevenZip, sevenZipReady, streamBzip2 } from './sevenZip';
 
 type Kind = { type: 'zip' } | { type: 'tar' } | { type: 'compressed'; codec: Codec } | { type: '7z' } | { type: 'rar' };
@@ -202,7 +210,7 @@ function memberOf(bytes: Uint8Array, archiveName: string, entry: string): Uint8A
 // read by position keeps its source (and a zip its directory); other kinds keep their bytes.
 type Held =
   | { name: string; bytes: Uint8Array }
-  | { name: string; source: RandomAccessBytes; zip: Map<string, ZipMember> }
+  | { name: string; source: RandomAccessBytes; zip: ZipDirectory }
   | { name: string; source: RandomAccessBytes; tar: true };
 let held: Held | null = null;
 
@@ -210,9 +218,9 @@ let held: Held | null = null;
 export async function extractArchiveMember(archiveName: string, entryName: string): Promise<Uint8Array> {
   if (!held || held.name !== archiveName) throw new Error('the archive is no longer in memory; open it again');
   if ('zip' in held) {
-    const m = held.zip.get(entryName);
-    if (!m) throw new Error(`${entryName} is not in the archive`);
-    return zipMemberFrom(held.source, m, MEMBER_LIMIT);
+    const at = findZipDirectoryMember(held.zip, entryName);
+    if (at < 0) throw new Error(`${entryName} is not in the archive`);
+    return zipMemberFrom(held.source, zipDirectoryMember(held.zip, at), MEMBER_LIMIT);
   }
   if ('tar' in held) {
     const found = (
@@ -225,30 +233,25 @@ export async function extractArchiveMember(archiveName: string, entryName: strin
   return memberOf(held.bytes, held.name, entryName);
 }
 
-/** Lists an archive read by position: a zip or tar only where its directory or headers lie. */
-async function listArchiveFrom(
-  source: RandomAccessBytes,
-  name: string,
-): Promise<{ entries: ArchiveEntry[]; format: string }> {
+/** Lists an archive read by position, as columns: a zip or tar only where its directory or headers lie. */
+async function listColumnsFrom(source: RandomAccessBytes, name: string): Promise<ColumnListing> {
   const kind = await detectFrom(source);
   if (kind.type === 'zip') {
-    const members = await zipMembersFrom(source);
-    const entries = zipEntries(members, source.size);
-    const byName = new Map<string, ZipMember>();
-    for (const m of members) if (!m.isDir && !byName.has(m.name)) byName.set(m.name, m);
-    held = { name, source, zip: byName };
-    return { entries, format: 'archive-zip' };
+    const directory = await zipDirectoryFrom(source);
+    const columns = zipColumns(directory, source.size);
+    held = { name, source, zip: directory };
+    return { columns, format: 'archive-zip' };
   }
   if (kind.type === 'tar') {
     const scanner = await scanTarFrom(source, { maxEntries: MAX_ENTRIES, memberLimit: MEMBER_LIMIT });
     held = { name, source, tar: true };
-    return { entries: tarEntries(scanner.entries, false), format: 'archive-tar' };
+    return { columns: columnsOfEntries(tarEntries(scanner.entries, false)), format: 'archive-tar' };
   }
   // Compressed streams and 7-Zip's formats are read whole.
   const bytes = await source.read(0, source.size);
-  const listing = listArchive(bytes, name);
+  const { entries, format } = listArchive(bytes, name);
   held = { name, bytes };
-  return listing;
+  return { columns: columnsOfEntries(entries), format };
 }
 
 const engine: ArchiveEngine = {
@@ -262,7 +265,11 @@ const engine: ArchiveEngine = {
     held = { name, bytes };
     return JSON.stringify(listing);
   },
-  listArchiveSource: listArchiveFrom,
+  async listArchiveSource(source: RandomAccessBytes, name: string) {
+    const { columns, format } = await listColumnsFrom(source, name);
+    return { entries: entriesOfColumns(columns), format };
+  },
+  listArchiveColumns: listColumnsFrom,
 };
 
 export default async function initialise(): Promise<ArchiveEngine> {

@@ -2,11 +2,13 @@
 // compression methods that zip allows (bzip2, zstd, xz) besides the stored and deflated ones. A zip is
 // read from bytes in hand or by position, where only its directory and the member opened are read.
 import type { ArchiveEntry } from '../../document/payloads';
+import type { ArchiveColumns } from '../archiveColumns';
 import {
   checkZipMemberSize,
   expandZipMember,
+  readZipColumnsFrom,
   readZipDirectory,
-  readZipDirectoryFrom,
+  type ZipDirectory,
   zipMemberData,
   zipMemberDataFrom,
   type RandomAccessBytes,
@@ -29,8 +31,19 @@ export function zipEntries(members: ZipMember[], packed: number): ArchiveEntry[]
 export const listZip = (b: Uint8Array): ArchiveEntry[] => zipEntries(readZipDirectory(b, MAX_ENTRIES), b.length);
 
 /** The directory of a zip read by position, within the entry bound. */
-export const zipMembersFrom = (source: RandomAccessBytes): Promise<ZipMember[]> =>
-  readZipDirectoryFrom(source, MAX_ENTRIES);
+export const zipDirectoryFrom = (source: RandomAccessBytes): Promise<ZipDirectory> =>
+  readZipColumnsFrom(source, MAX_ENTRIES);
+
+/** The listing of a directory read as columns, with the same bomb check and folder sizes as `zipEntries`; its arrays are the caller's own. */
+export function zipColumns(d: ZipDirectory, packed: number): ArchiveColumns {
+  let total = 0;
+  for (let i = 0; i < d.count; i++) total += d.size[i];
+  if (looksLikeBomb(total, packed)) throw bombRefusal(total, packed);
+  const size = d.size.slice();
+  const compressedSize = d.compressedSize.slice();
+  for (let i = 0; i < d.count; i++) if (d.isDir[i]) size[i] = compressedSize[i] = 0;
+  return { names: d.names, nameEnds: d.nameEnds.slice(), size, compressedSize, isDir: d.isDir.slice() };
+}
 
 const CODECS: Record<number, Codec> = { 12: 'bzip2', 93: 'zstd', 95: 'xz' };
 
