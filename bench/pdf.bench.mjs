@@ -1,7 +1,8 @@
 // PDF viewing in headless Chromium against a production build:
 // 1. a 201-page PDF exported by LibreOffice, picked in the app, from the pick to the first page's canvas,
 //    against a bare page that opens the same file with the PDF library and draws page 1 at the same width;
-//    both clocks start in the page just before the file is handed to its picker;
+//    both clocks start in the page at the file input's change event (the picked file arriving), so the
+//    test driver's own delay in handing the file over counts on neither side;
 // 2. peak memory of the browser's processes while scrolling from the first page to the last, for 50 and
 //    200 pages (must stay flat: canvases and text layers far from the screen are released).
 import { execFileSync } from 'node:child_process';
@@ -76,14 +77,16 @@ const browserRss = (pid) => processTreeRss(pid);
 
 /** Opens the app, picks the file and resolves with the time from the pick to page 1's canvas. */
 async function pickInApp(page, path) {
+  await page.addInitScript(pickClock);
   await page.addInitScript(() => {
     window.__firstCanvas = new Promise((resolve) => {
-      const seen = () => document.querySelector('#pdf-page-1 canvas');
+      let viewerAt = NaN;
       new MutationObserver((_, obs) => {
-        const c = seen();
+        if (Number.isNaN(viewerAt) && document.querySelector('.pdf-viewer')) viewerAt = performance.now();
+        const c = document.querySelector('#pdf-page-1 canvas');
         if (c) {
           obs.disconnect();
-          resolve({ at: performance.now(), width: parseFloat(c.style.width) });
+          resolve({ at: performance.now(), viewerAt, width: parseFloat(c.style.width) });
         }
       }).observe(document, { childList: true, subtree: true });
     });
@@ -93,39 +96,57 @@ async function pickInApp(page, path) {
     page.waitForEvent('filechooser'),
     page.getByRole('button', { name: 'Open file' }).click(),
   ]);
-  const start = await page.evaluate(() => performance.now());
   await chooser.setFiles(path);
   const drawn = await page.evaluate(() => window.__firstCanvas);
-  return { ms: drawn.at - start, width: drawn.width };
+  const start = await page.evaluate(() => window.__pickedAt);
+  return { ms: drawn.at - start, viewerMs: drawn.viewerAt - start, width: drawn.width };
+}
+
+/** Notes when a picked file reaches the page: the first change event of a file input, seen before its own listeners. */
+function pickClock() {
+  document.addEventListener(
+    'change',
+    (e) => {
+      if (e.target instanceof HTMLInputElement && e.target.type === 'file') window.__pickedAt ??= performance.now();
+    },
+    true,
+  );
 }
 
 // A flag of our own marks the browser's main process, so its process tree can be found in /proc.
 const marker = `--kestro-pdf-bench=${process.pid}`;
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs(), marker] });
 const pid = processWithArgument(marker);
+// Each round is a first visit, where the app's service worker installs and fills its cache right while
+// the file opens; a returning visitor, and the phone and desktop hosts, have no such work going on. The
+// timed rounds go without it, the bare page (which has none) likewise.
+const TIMED = { viewport: { width: 1200, height: 900 }, serviceWorkers: 'block' };
 try {
   const app = [];
+  const viewer = [];
   const bare = [];
   let width = 0;
   for (let r = 0; r < ROUNDS; r++) {
-    const context = await browser.newContext({ viewport: { width: 1200, height: 900 } });
+    const context = await browser.newContext(TIMED);
     const page = await context.newPage();
     const result = await pickInApp(page, LIBREOFFICE_PDF);
     app.push(result.ms);
+    viewer.push(result.viewerMs);
     width = result.width;
     await context.close();
 
-    const bareContext = await browser.newContext({ viewport: { width: 1200, height: 900 } });
+    const bareContext = await browser.newContext(TIMED);
     const barePage = await bareContext.newPage();
+    await barePage.addInitScript(pickClock);
     await barePage.goto(`${base}/bare.html?width=${width}`);
-    const start = await barePage.evaluate(() => performance.now());
     await barePage.setInputFiles('#pick', LIBREOFFICE_PDF);
     await barePage.waitForFunction(() => window.__drawnAt !== undefined);
-    bare.push((await barePage.evaluate(() => window.__drawnAt)) - start);
+    bare.push(await barePage.evaluate(() => window.__drawnAt - window.__pickedAt));
     await bareContext.close();
   }
   console.log(header('201-page LibreOffice PDF'));
   console.log(formatRow(`pick to page 1 drawn (${width} px) vs bare pdf.js`, app, bare));
+  console.log(formatRow('  of which: pick to the viewer on screen', viewer));
 
   const peaks = {};
   for (const n of [50, 200]) {
