@@ -2,7 +2,9 @@
 // 1. a 201-page PDF exported by LibreOffice, picked in the app, from the pick to the first page's canvas,
 //    against a bare page that opens the same file with the PDF library and draws page 1 at the same width;
 //    both clocks start in the page at the file input's change event (the picked file arriving), so the
-//    test driver's own delay in handing the file over counts on neither side;
+//    test driver's own delay in handing the file over counts on neither side, and both stop at the first
+//    animation frame after the drawn canvas is in the page (the frame that paints it: work queued ahead of
+//    that frame counts);
 // 2. peak memory of the browser's processes while scrolling from the first page to the last, for 50 and
 //    200 pages (must stay flat: canvases and text layers far from the screen are released).
 import { execFileSync } from 'node:child_process';
@@ -49,7 +51,7 @@ document.getElementById('pick').addEventListener('change', async (e) => {
   canvas.style.width = width + 'px';
   await page.render({ canvas: null, canvasContext: canvas.getContext('2d'), viewport }).promise;
   document.getElementById('out').append(canvas);
-  window.__drawnAt = performance.now();
+  requestAnimationFrame(() => (window.__drawnAt = performance.now()));
 });
 </script>`;
 
@@ -86,7 +88,8 @@ async function pickInApp(page, path) {
         const c = document.querySelector('#pdf-page-1 canvas');
         if (c) {
           obs.disconnect();
-          resolve({ at: performance.now(), viewerAt, width: parseFloat(c.style.width) });
+          const width = parseFloat(c.style.width);
+          requestAnimationFrame(() => resolve({ at: performance.now(), viewerAt, width }));
         }
       }).observe(document, { childList: true, subtree: true });
     });
