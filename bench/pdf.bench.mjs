@@ -36,6 +36,7 @@ if (!process.env.KESTRO_BENCH_BUILD)
 // The bare page: the library alone, drawing page 1 of the picked file at the width it is given.
 const BARE = `<!doctype html><meta charset="utf-8"><input type="file" id="pick"><div id="out"></div>
 <script type="module">
+window.__drawn = new Promise((resolve) => (window.__drawnAt = resolve));
 document.getElementById('pick').addEventListener('change', async (e) => {
   const width = Number(new URLSearchParams(location.search).get('width'));
   const lib = await import('/pdfjs/pdf.min.mjs');
@@ -51,7 +52,7 @@ document.getElementById('pick').addEventListener('change', async (e) => {
   canvas.style.width = width + 'px';
   await page.render({ canvas: null, canvasContext: canvas.getContext('2d'), viewport }).promise;
   document.getElementById('out').append(canvas);
-  requestAnimationFrame(() => (window.__drawnAt = performance.now()));
+  requestAnimationFrame(() => window.__drawnAt(performance.now()));
 });
 </script>`;
 
@@ -99,8 +100,10 @@ async function pickInApp(page, path) {
     page.waitForEvent('filechooser'),
     page.getByRole('button', { name: 'Open file' }).click(),
   ]);
+  // Asked for before the file goes in, so that the test driver does nothing in the page while it opens.
+  const waiting = page.evaluate(() => window.__firstCanvas);
   await chooser.setFiles(path);
-  const drawn = await page.evaluate(() => window.__firstCanvas);
+  const drawn = await waiting;
   const start = await page.evaluate(() => window.__pickedAt);
   return { ms: drawn.at - start, viewerMs: drawn.viewerAt - start, width: drawn.width };
 }
@@ -142,9 +145,9 @@ try {
     const barePage = await bareContext.newPage();
     await barePage.addInitScript(pickClock);
     await barePage.goto(`${base}/bare.html?width=${width}`);
+    const drawnAt = barePage.evaluate(() => window.__drawn);
     await barePage.setInputFiles('#pick', LIBREOFFICE_PDF);
-    await barePage.waitForFunction(() => window.__drawnAt !== undefined);
-    bare.push(await barePage.evaluate(() => window.__drawnAt - window.__pickedAt));
+    bare.push((await drawnAt) - (await barePage.evaluate(() => window.__pickedAt)));
     await bareContext.close();
   }
   console.log(header('201-page LibreOffice PDF'));
