@@ -1,7 +1,10 @@
 // PDF viewing in headless Chromium against a production build:
 // 1. a 201-page PDF exported by LibreOffice, picked in the app, from the pick to the first page's canvas,
 //    against a bare page that opens the same file with the PDF library and draws page 1 at the same width;
-//    both clocks start in the page just before the file is handed to its picker;
+//    both clocks start in the page at the file input's change event (the picked file arriving), so the
+//    test driver's own delay in handing the file over counts on neither side, and both stop at the first
+//    animation frame after the drawn canvas is in the page (the frame that paints it: work queued ahead of
+//    that frame counts);
 // 2. peak memory of the browser's processes while scrolling from the first page to the last, for 50 and
 //    200 pages (must stay flat: canvases and text layers far from the screen are released).
 import { execFileSync } from 'node:child_process';
@@ -33,6 +36,7 @@ if (!process.env.KESTRO_BENCH_BUILD)
 // The bare page: the library alone, drawing page 1 of the picked file at the width it is given.
 const BARE = `<!doctype html><meta charset="utf-8"><input type="file" id="pick"><div id="out"></div>
 <script type="module">
+window.__drawn = new Promise((resolve) => (window.__drawnAt = resolve));
 document.getElementById('pick').addEventListener('change', async (e) => {
   const width = Number(new URLSearchParams(location.search).get('width'));
   const lib = await import('/pdfjs/pdf.min.mjs');
@@ -48,7 +52,7 @@ document.getElementById('pick').addEventListener('change', async (e) => {
   canvas.style.width = width + 'px';
   await page.render({ canvas: null, canvasContext: canvas.getContext('2d'), viewport }).promise;
   document.getElementById('out').append(canvas);
-  window.__drawnAt = performance.now();
+  requestAnimationFrame(() => window.__drawnAt(performance.now()));
 });
 </script>`;
 
@@ -76,14 +80,17 @@ const browserRss = (pid) => processTreeRss(pid);
 
 /** Opens the app, picks the file and resolves with the time from the pick to page 1's canvas. */
 async function pickInApp(page, path) {
+  await page.addInitScript(pickClock);
   await page.addInitScript(() => {
     window.__firstCanvas = new Promise((resolve) => {
-      const seen = () => document.querySelector('#pdf-page-1 canvas');
+      let viewerAt = NaN;
       new MutationObserver((_, obs) => {
-        const c = seen();
+        if (Number.isNaN(viewerAt) && document.querySelector('.pdf-viewer')) viewerAt = performance.now();
+        const c = document.querySelector('#pdf-page-1 canvas');
         if (c) {
           obs.disconnect();
-          resolve({ at: performance.now(), width: parseFloat(c.style.width) });
+          const width = parseFloat(c.style.width);
+          requestAnimationFrame(() => resolve({ at: performance.now(), viewerAt, width }));
         }
       }).observe(document, { childList: true, subtree: true });
     });
@@ -93,39 +100,59 @@ async function pickInApp(page, path) {
     page.waitForEvent('filechooser'),
     page.getByRole('button', { name: 'Open file' }).click(),
   ]);
-  const start = await page.evaluate(() => performance.now());
+  // Asked for before the file goes in, so that the test driver does nothing in the page while it opens.
+  const waiting = page.evaluate(() => window.__firstCanvas);
   await chooser.setFiles(path);
-  const drawn = await page.evaluate(() => window.__firstCanvas);
-  return { ms: drawn.at - start, width: drawn.width };
+  const drawn = await waiting;
+  const start = await page.evaluate(() => window.__pickedAt);
+  return { ms: drawn.at - start, viewerMs: drawn.viewerAt - start, width: drawn.width };
+}
+
+/** Notes when a picked file reaches the page: the first change event of a file input, seen before its own listeners. */
+function pickClock() {
+  document.addEventListener(
+    'change',
+    (e) => {
+      if (e.target instanceof HTMLInputElement && e.target.type === 'file') window.__pickedAt ??= performance.now();
+    },
+    true,
+  );
 }
 
 // A flag of our own marks the browser's main process, so its process tree can be found in /proc.
 const marker = `--kestro-pdf-bench=${process.pid}`;
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs(), marker] });
 const pid = processWithArgument(marker);
+// Each round is a first visit, where the app's service worker installs and fills its cache right while
+// the file opens; a returning visitor, and the phone and desktop hosts, have no such work going on. The
+// timed rounds go without it, the bare page (which has none) likewise.
+const TIMED = { viewport: { width: 1200, height: 900 }, serviceWorkers: 'block' };
 try {
   const app = [];
+  const viewer = [];
   const bare = [];
   let width = 0;
   for (let r = 0; r < ROUNDS; r++) {
-    const context = await browser.newContext({ viewport: { width: 1200, height: 900 } });
+    const context = await browser.newContext(TIMED);
     const page = await context.newPage();
     const result = await pickInApp(page, LIBREOFFICE_PDF);
     app.push(result.ms);
+    viewer.push(result.viewerMs);
     width = result.width;
     await context.close();
 
-    const bareContext = await browser.newContext({ viewport: { width: 1200, height: 900 } });
+    const bareContext = await browser.newContext(TIMED);
     const barePage = await bareContext.newPage();
+    await barePage.addInitScript(pickClock);
     await barePage.goto(`${base}/bare.html?width=${width}`);
-    const start = await barePage.evaluate(() => performance.now());
+    const drawnAt = barePage.evaluate(() => window.__drawn);
     await barePage.setInputFiles('#pick', LIBREOFFICE_PDF);
-    await barePage.waitForFunction(() => window.__drawnAt !== undefined);
-    bare.push((await barePage.evaluate(() => window.__drawnAt)) - start);
+    bare.push((await drawnAt) - (await barePage.evaluate(() => window.__pickedAt)));
     await bareContext.close();
   }
   console.log(header('201-page LibreOffice PDF'));
   console.log(formatRow(`pick to page 1 drawn (${width} px) vs bare pdf.js`, app, bare));
+  console.log(formatRow('  of which: pick to the viewer on screen', viewer));
 
   const peaks = {};
   for (const n of [50, 200]) {

@@ -306,6 +306,37 @@ test.describe('PDF viewer, library mode', () => {
     await expect(page.locator('#pdf-page-1 .textLayer')).toHaveText('Page 1');
   });
 
+  test('the first page is painted before the other pages, the thumbnails and its text are laid out', async ({
+    page,
+    baseURL,
+  }) => {
+    await page.addInitScript(() => {
+      (window as unknown as { firstFrame: Promise<unknown> }).firstFrame = new Promise((resolve) => {
+        new MutationObserver((_, observer) => {
+          if (!document.querySelector('#pdf-page-1 canvas')) return;
+          observer.disconnect();
+          // What the frame that paints the first page has had to lay out.
+          requestAnimationFrame(() =>
+            resolve({
+              figures: document.querySelectorAll('figure.pdf-page').length,
+              thumbs: document.querySelectorAll('.thumbs button').length,
+              text: document.querySelectorAll('#pdf-page-1 .textLayer span').length,
+            }),
+          );
+        }).observe(document, { childList: true, subtree: true });
+      });
+    });
+    await openInWebView(page, 'long-60.pdf', baseURL, { byte_len: 20867 });
+    expect(await page.evaluate(() => (window as unknown as { firstFrame: Promise<unknown> }).firstFrame)).toEqual({
+      figures: 2,
+      thumbs: 0,
+      text: 0,
+    });
+    await expect(page.locator('figure.pdf-page')).toHaveCount(60);
+    await expect(page.getByRole('navigation', { name: 'PDF pages' }).getByRole('button')).toHaveCount(60);
+    await expect(page.locator('#pdf-page-1 .textLayer')).toHaveText('Page 1');
+  });
+
   test('a page jumped to after two window resizes is drawn ahead of the redraws waiting for other pages', async ({
     page,
     baseURL,

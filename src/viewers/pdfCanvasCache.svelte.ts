@@ -10,8 +10,8 @@ export interface Drawing {
   /** The page's height ÷ width. */
   readonly ratio: number;
   readonly text?: TextLayerHandle;
-  /** A page's links, boxed as fractions of the page. */
-  readonly links?: readonly PageLink[];
+  /** A page's links, boxed as fractions of the page; they may still be being read. */
+  readonly links?: Promise<readonly PageLink[]>;
   /** The CSS width it is shown at. */
   readonly width?: number;
 }
@@ -35,6 +35,8 @@ export class PdfCanvasCache {
   ratios = $state.raw(new Map<number, number>());
   /** Pages not drawn yet are sized like the first one drawn, so the column does not jump as they arrive. */
   usualRatio = $state(0);
+  /** The links of the pages held, once read; they go with their page's drawing. */
+  links = $state.raw(new Map<number, readonly PageLink[]>());
   readonly #widths = new Map<string, number | string>();
 
   get(kind: RenderKind, page: number): Drawing | undefined {
@@ -56,6 +58,12 @@ export class PdfCanvasCache {
     this.#set(kind, page, drawing);
   }
 
+  /** Lays a page's links over its drawing, if that drawing is still the one held. */
+  setLinks(page: number, drawing: Drawing, links: readonly PageLink[]): void {
+    if (this.pages.get(page) !== drawing) return;
+    this.links = new Map(this.links).set(page, links);
+  }
+
   release(kind: RenderKind, page: number): void {
     if (!this.#map(kind).has(page)) return;
     this.#widths.delete(renderKey(kind, page));
@@ -72,6 +80,7 @@ export class PdfCanvasCache {
     for (const drawing of this.thumbs.values()) releaseDrawing(drawing);
     this.pages = new Map();
     this.thumbs = new Map();
+    this.links = new Map();
     this.#widths.clear();
   }
 
@@ -85,7 +94,14 @@ export class PdfCanvasCache {
     if (drawing) next.set(page, drawing);
     else next.delete(page);
     if (kind === 'thumb') this.thumbs = next;
-    else this.pages = next;
+    else {
+      this.pages = next;
+      if (old !== drawing && this.links.has(page)) {
+        const links = new Map(this.links);
+        links.delete(page);
+        this.links = links;
+      }
+    }
     if (old !== drawing) releaseDrawing(old);
   }
 }

@@ -27,6 +27,29 @@ describe('PdfCanvasCache', () => {
     expect([cache.ratios.get(1), cache.usualRatio]).toEqual([1.5, 1.5]);
   });
 
+  it("lays links over the page's drawing they were read for only, and drops them with it", () => {
+    const cache = new PdfCanvasCache();
+    const link = { left: 0, top: 0, width: 1, height: 1, page: 2, url: null };
+    const first = { canvas: canvas(), ratio: 1 };
+    const second = { canvas: canvas(), ratio: 1 };
+    cache.put('page', 1, first, 600);
+    cache.put('page', 1, second, 640);
+    // Links read for a drawing replaced meanwhile do not go over its successor.
+    cache.setLinks(1, first, [link]);
+    expect(cache.links.has(1)).toBe(false);
+    cache.setLinks(1, second, [link]);
+    expect(cache.links.get(1)).toEqual([link]);
+    expect(bitmap(second.canvas)).toEqual([600, 800]);
+
+    cache.release('page', 1);
+    expect(cache.links.has(1)).toBe(false);
+    const third = { canvas: canvas(), ratio: 1 };
+    cache.put('page', 1, third, 600);
+    cache.setLinks(1, third, [link]);
+    cache.clear();
+    expect(cache.links.size).toBe(0);
+  });
+
   it('gives back the bitmap of a canvas replaced, released or cleared, and takes its text layer along', () => {
     const cache = new PdfCanvasCache();
     const [a, b, c] = [canvas(), canvas(), canvas()];

@@ -29,9 +29,13 @@ function fakeDocument() {
   // Like the library's: a cancelled task rejects at its next pause.
   task.cancel.mockImplementation(() => task.fail(new Error('Rendering cancelled, page 1')));
   const page = {
-    getViewport: ({ scale }: { scale: number }) => ({ width: 612 * scale, height: 792 * scale }),
+    getViewport: ({ scale }: { scale: number }) => ({
+      width: 612 * scale,
+      height: 792 * scale,
+      convertToViewportRectangle: ([x1, y1, x2, y2]: number[]) => [x1, 792 - y1, x2, 792 - y2].map((v) => v * scale),
+    }),
     render: vi.fn(() => task),
-    getAnnotations: vi.fn(async () => []),
+    getAnnotations: vi.fn(async (): Promise<unknown[]> => []),
     cleanup: vi.fn(),
   };
   let pageArrives = () => {};
@@ -75,6 +79,37 @@ describe('drawPdfPage', () => {
     textDone();
     await settle();
     expect(page.cleanup).toHaveBeenCalled();
+  });
+
+  it('hands the canvas over before the links are read, and keeps the page until they are', async () => {
+    const { doc, task, page, pageArrives } = fakeDocument();
+    let annotationsArrive = (_: unknown[]) => {};
+    page.getAnnotations.mockImplementation(() => new Promise((resolve) => (annotationsArrive = resolve)));
+    const drawing = drawPdfPage(doc, 1, 'page', 360, 1, new AbortController().signal);
+    pageArrives();
+    await settle();
+    task.finish();
+    const { links } = (await drawing)!;
+    textDone();
+    await settle();
+    expect(page.cleanup).not.toHaveBeenCalled();
+
+    annotationsArrive([{ subtype: 'Link', rect: [0, 594, 306, 792], url: 'https://example.org/' }]);
+    await expect(links).resolves.toEqual([
+      { left: 0, top: 0, width: 0.5, height: 0.25, page: null, url: 'https://example.org/' },
+    ]);
+    await settle();
+    expect(page.cleanup).toHaveBeenCalled();
+  });
+
+  it('shows a page whose annotations cannot be read without links', async () => {
+    const { doc, task, page, pageArrives } = fakeDocument();
+    page.getAnnotations.mockRejectedValue(new Error('bad annotation'));
+    const drawing = drawPdfPage(doc, 1, 'page', 360, 1, new AbortController().signal);
+    pageArrives();
+    await settle();
+    task.finish();
+    await expect((await drawing)!.links).resolves.toEqual([]);
   });
 
   it('gives a thumbnail no text layer', async () => {

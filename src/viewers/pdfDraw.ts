@@ -1,5 +1,5 @@
 // Draws one PDF page into a canvas of its own, within the canvas caps, cancellable through a signal;
-// a page (not a thumbnail) gets its text layer and its links too.
+// a page (not a thumbnail) gets its text layer and its links too, both arriving after the canvas.
 import { releaseCanvas, type Drawing } from './pdfCanvasCache.svelte';
 import { canvasPixels, drawScale, type RenderKind } from './pdfLayout';
 import type { PdfDocument } from './pdfLibrary';
@@ -12,7 +12,8 @@ export type DrawWidth = number | ((w1: number, h1: number) => number);
 /**
  * Page n drawn for a CSS width at a device pixel ratio, turned by `rotation` degrees; null when the signal aborted meanwhile (the
  * library's render task is then cancelled and the canvas released) or when no 2D context can be had.
- * Failures are thrown. The text layer comes back still filling in: the canvas need not wait for it.
+ * Failures are thrown. The text layer comes back still filling in and the links still being read: the canvas
+ * need not wait for either.
  */
 export async function drawPdfPage(
   doc: PdfDocument,
@@ -47,12 +48,17 @@ export async function drawPdfPage(
   const cancel = () => task.cancel();
   signal.addEventListener('abort', cancel);
   let text: Drawing['text'];
-  let links: PageLink[] = [];
+  let links: Promise<readonly PageLink[]> | undefined;
   try {
     await task.promise;
     if (!signal.aborted && kind === 'page') {
       text = startTextLayer(page, width / base.width, rotation);
-      links = await pageLinks(doc, await page.getAnnotations({ intent: 'display' }).catch(() => []), base);
+      // The canvas is shown without waiting for the links: they are laid over it once read.
+      links = page
+        .getAnnotations({ intent: 'display' })
+        .catch(() => [])
+        .then((annotations) => pageLinks(doc, annotations, base))
+        .catch(() => []);
     }
   } catch (e) {
     releaseCanvas(canvas);
@@ -60,8 +66,8 @@ export async function drawPdfPage(
     throw e;
   } finally {
     signal.removeEventListener('abort', cancel);
-    // The page's resources go once its text is laid out too.
-    void (text?.done ?? Promise.resolve()).catch(() => {}).finally(() => page.cleanup());
+    // The page's resources go once its text is laid out and its links read too.
+    void Promise.all([text?.done.catch(() => {}), links]).finally(() => page.cleanup());
   }
   if (signal.aborted) {
     releaseCanvas(canvas);

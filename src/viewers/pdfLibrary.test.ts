@@ -111,6 +111,48 @@ describe('openPdf', () => {
   });
 });
 
+describe('preparePdf', () => {
+  /** A web view's worker that answers "ready" as soon as it starts. */
+  class ReadyWorker extends EventTarget {
+    static made: ReadyWorker[] = [];
+    readonly terminate = vi.fn();
+    constructor(readonly url: string) {
+      super();
+      ReadyWorker.made.push(this);
+      queueMicrotask(() => this.dispatchEvent(new MessageEvent('message', { data: { action: 'ready' } })));
+    }
+  }
+  beforeEach(() => {
+    ReadyWorker.made = [];
+    vi.stubGlobal('Worker', ReadyWorker);
+    library.PDFWorker.create.mockImplementation(({ port }: { port: unknown }) => ({ port, destroy: vi.fn() }));
+    getDocument.mockImplementation(() => ({ promise: Promise.resolve({ numPages: 1, destroy: async () => {} }) }));
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('boots the worker the next document opens with, and each later document gets a worker of its own', async () => {
+    const { lib } = await freshLibrary();
+    lib.preparePdf();
+    lib.preparePdf();
+    await lib.openPdf('blob:a');
+    expect(ReadyWorker.made).toHaveLength(1);
+    expect(getDocument.mock.calls[0][0].worker.port).toBe(ReadyWorker.made[0]);
+
+    await lib.openPdf('blob:b');
+    expect(ReadyWorker.made).toHaveLength(2);
+    expect(getDocument.mock.calls[1][0].worker.port).toBe(ReadyWorker.made[1]);
+  });
+
+  it('ends a worker booted ahead that no document took', async () => {
+    const { lib } = await freshLibrary();
+    lib.preparePdf();
+    lib.dropPreparedPdf();
+    await vi.waitFor(() => expect(ReadyWorker.made[0].terminate).toHaveBeenCalled());
+    await lib.openPdf('blob:a');
+    expect(getDocument.mock.calls[0][0].worker.port).toBe(ReadyWorker.made[1]);
+  });
+});
+
 describe('loadPdfLibrary', () => {
   it('names the library and the cause when it cannot be loaded, and tries again next time', async () => {
     vi.resetModules();

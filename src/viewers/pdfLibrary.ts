@@ -115,6 +115,25 @@ export function loadPdfLibrary(): Promise<PdfLibrary> {
   return loading;
 }
 
+let prepared: Promise<Worker | null> | null = null;
+
+/**
+ * Starts loading the library and booting a worker for a document about to be opened. Booting the worker
+ * is the longest step before a first page can be drawn, so it starts as soon as a PDF is coming, not once
+ * the viewer is on screen; the next `openPdf` takes the worker over.
+ */
+export function preparePdf(): void {
+  loadPdfLibrary().catch(() => {});
+  prepared ??= startWorker();
+}
+
+/** Ends a worker booted ahead that no document took (the viewer shows pages drawn elsewhere, say). */
+export function dropPreparedPdf(): void {
+  const worker = prepared;
+  prepared = null;
+  void worker?.then((w) => w?.terminate());
+}
+
 export interface OpenedPdf {
   document: PdfDocument;
   /** Ends the document and its worker. */
@@ -134,7 +153,8 @@ export function damagedPdfMessage(libraryMessage: string): string {
  * worker the library runs its worker code on this thread.
  */
 export async function openPdf(url: string): Promise<OpenedPdf> {
-  const early = startWorker();
+  const early = prepared ?? startWorker();
+  prepared = null;
   let lib: PdfLibrary;
   try {
     lib = await loadPdfLibrary();

@@ -13,8 +13,24 @@ export interface TextLayerHandle {
   cancel(): void;
 }
 
-// Laid out in a task of its own, once the canvas is in place: the canvas is what the reader waits for.
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** A frame's wait at most, for a page that paints no frames (hidden, say). */
+const PAINT_WAIT_MS = 100;
+
+/**
+ * Settles in a task after the next frame is painted: work started then does not hold up the painting of
+ * what was just put on screen.
+ */
+export function afterPaint(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, PAINT_WAIT_MS);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}
 
 /** Starts laying out the text of a page shown at `cssScale` CSS pixels per PDF unit, turned by `rotation`. */
 export function startTextLayer(page: PDFPageProxy, cssScale: number, rotation = 0): TextLayerHandle {
@@ -23,7 +39,8 @@ export function startTextLayer(page: PDFPageProxy, cssScale: number, rotation = 
   element.style.setProperty('--total-scale-factor', String(cssScale));
   let layer: TextLayer | null = null;
   let cancelled = false;
-  const done = Promise.all([loadPdfLibrary(), nextTask()])
+  // Laid out once the canvas is painted: the canvas is what the reader waits for.
+  const done = Promise.all([loadPdfLibrary(), afterPaint()])
     .then(([lib]) => {
       if (cancelled) return;
       layer = new lib.TextLayer({
