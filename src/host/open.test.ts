@@ -416,19 +416,21 @@ describe('openFileFromPicker without the host', () => {
     });
   });
 
-  it('never reads a picture: its viewer draws it from the file', async () => {
+  it.each([
+    ['Photo.JPG', { kind: 'image', format: 'image-jpg' }],
+    ['at-cap.pdf', { kind: 'pdf', native: true, pages: [], page_count: 0 }],
+  ])('never reads %s: its viewer draws it from the file', async (name, expected) => {
     const { openFileFromPicker } = await load();
-    expect(await openFileFromPicker(unreadable('Photo.JPG', 30 * 1024 * 1024))).toEqual({
-      kind: 'image',
-      byte_len: 30 * 1024 * 1024,
-      name: 'Photo.JPG',
-      format: 'image-jpg',
+    expect(await openFileFromPicker(unreadable(name, OPEN_BYTES_CAP))).toEqual({
+      ...expected,
+      byte_len: OPEN_BYTES_CAP,
+      name,
     });
   });
 
   it('reads files at the cap, and large size-exempt files of other classes', async () => {
     const { openFileFromPicker } = await load();
-    await expect(openFileFromPicker(unreadable('at-cap.pdf', OPEN_BYTES_CAP))).rejects.toThrow('at-cap.pdf was read');
+    await expect(openFileFromPicker(unreadable('at-cap.epub', OPEN_BYTES_CAP))).rejects.toThrow('at-cap.epub was read');
     await expect(openFileFromPicker(unreadable('huge.log', OPEN_BYTES_CAP * 4))).rejects.toThrow('huge.log was read');
   });
 

@@ -144,9 +144,11 @@ export async function openFileFromPicker(file: PickedFileInput): Promise<Documen
     }
   }
 
-  // A picture is drawn by its viewer from the file itself: reading it whole here would only hold a copy.
+  // A picture or a PDF is drawn by its viewer from the file itself: reading it whole here would only hold a copy
+  // and keep the viewer waiting.
   if (!hasHost() && !sniff && classifyExtension(ownExt) === 'image')
     return { kind: 'image', byte_len: file.size, name, format: formatNameForExtension(ownExt) };
+  if (!hasHost() && !sniff && classifyExtension(ownExt) === 'pdf') return pdfPayload(file.size, name);
 
   // A CSV is read for its preview only; the viewer reads on through the same file.
   if (!hasHost() && isDelimited(ownExt) && typeof file.slice === 'function')
@@ -263,6 +265,16 @@ const ENGINE_OPENERS: Record<'office' | 'archive', EngineOpener> = {
     ),
 };
 
+/** A PDF the viewer draws itself, from the file's own address. */
+const pdfPayload = (size: number, name: string): DocumentPayload => ({
+  kind: 'pdf',
+  native: true,
+  page_count: 0,
+  pages: [],
+  byte_len: size,
+  name,
+});
+
 const LOCAL_OPENERS: Record<FileClass, LocalOpener> = {
   office: ENGINE_OPENERS.office,
   archive: ENGINE_OPENERS.archive,
@@ -294,7 +306,7 @@ const LOCAL_OPENERS: Record<FileClass, LocalOpener> = {
     ),
   image: (bytes, name, ext) => ({ kind: 'image', byte_len: bytes.length, name, format: formatNameForExtension(ext) }),
   text: (bytes, name, ext) => (isDelimited(ext) ? csvPayload(bytesSource(bytes), ext) : openText(bytes, name, ext)),
-  pdf: (bytes, name) => ({ kind: 'pdf', native: true, page_count: 0, pages: [], byte_len: bytes.length, name }),
+  pdf: (bytes, name) => pdfPayload(bytes.length, name),
   audio: (bytes, name, ext) => media('audio', bytes, name, ext),
   video: (bytes, name, ext) => media('video', bytes, name, ext),
   placeholder: (bytes, name, ext) => ({

@@ -1,8 +1,8 @@
 import { contrastRatio } from './readableColor';
+import { checkedLink } from './safeLinks';
 import { describe, expect, it } from 'vitest';
 import {
   blockText,
-  checkedLink,
   documentCounts,
   documentSearchText,
   headingLevel,

@@ -2,6 +2,7 @@
 // checks that decide which links and pictures from the file are honoured, and search pieces.
 import { escapeAttribute, escapeHtml, findAllMatches } from './search';
 import { readableColor } from './readableColor';
+import { checkedLink } from './safeLinks';
 import type { InlineRunRecord } from '../document/officeRecords';
 
 /** A run as any parser may deliver it: the engine's record with nothing guaranteed. */
@@ -107,22 +108,6 @@ export function outline(blocks: Block[]): OutlineEntry[] {
     out.push({ index, text, indentRem: Math.max(0, (levelNumber(b.heading) - 1) * 0.75) });
   });
   return out;
-}
-
-const LINK_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
-
-/** The link target to use, or nothing when the href must stay plain text. */
-export function checkedLink(href: unknown): string | undefined {
-  if (typeof href !== 'string') return undefined;
-  const h = href.trim();
-  if (!h) return undefined;
-  if (h.startsWith('#')) return h;
-  try {
-    const url = new URL(h);
-    return LINK_SCHEMES.has(url.protocol) ? h : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 const IMAGE_SOURCE = /^(data:image\/(png|jpeg|gif|webp|bmp);base64,|blob:)/i;

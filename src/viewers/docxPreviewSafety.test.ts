@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { followLinkSafely, makePreviewSafe, previewStyleSheet } from './docxPreviewSafety';
+import { makePreviewSafe, previewStyleSheet } from './docxPreviewSafety';
+import { followLinkSafely } from './safeLinks';
 
 function safe(html: string): HTMLElement {
   const root = document.createElement('div');
