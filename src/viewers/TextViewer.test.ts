@@ -122,6 +122,48 @@ function serve(bytes: Uint8Array, fail = Infinity) {
   return asked;
 }
 
+describe('TextViewer with source code', () => {
+  // 400 lines of a chunk: the first ones are on screen, the last far below it.
+  const source = Array.from({ length: 400 }, (_, i) => `const v${i} = "<${i}>"; // n${i}`).join('\n');
+  const firstChunk = (content: () => HTMLElement) => content().querySelector<HTMLElement>('.chunk');
+
+  it('shows its first lines coloured the first time they are shown, and nothing else of the chunk coloured yet', async () => {
+    const { content } = setup({ content: source, byte_len: source.length, fileName: 'src/values.js' });
+    // While the highlighter and the language load, the lines wait for them rather than show plain.
+    expect(firstChunk(content)).toBeNull();
+    await waitFor(() => expect(firstChunk(content)).not.toBeNull());
+    const chunk = firstChunk(content)!;
+    expect(chunk.textContent).toBe(source);
+    expect(chunk.querySelector('.hljs-keyword')?.textContent).toBe('const');
+    const coloured = [...chunk.querySelectorAll('.hljs-keyword')];
+    expect(coloured.length).toBeGreaterThan(20);
+    expect(coloured.length).toBeLessThan(200);
+  });
+
+  it('colours the first lines at once when the language is ready, and never colours a plain text', async () => {
+    const { loadLanguage } = await import('./syntaxColour');
+    expect(await loadLanguage('javascript')).toBe(true);
+    const code = setup({ content: source, byte_len: source.length, fileName: 'values.mjs' });
+    expect(firstChunk(code.content)!.querySelector('.hljs-keyword')?.textContent).toBe('const');
+    code.unmount();
+    const plain = setup({ content: source, byte_len: source.length, fileName: 'values.txt' });
+    expect(firstChunk(plain.content)!.textContent).toBe(source);
+    expect(firstChunk(plain.content)!.children).toHaveLength(0);
+  });
+
+  it('marks a search over the first lines as it does in any text', async () => {
+    const { content, reports } = setup({
+      content: source,
+      byte_len: source.length,
+      fileName: 'a.js',
+      searchQuery: 'v1 ',
+    });
+    await waitFor(() => expect(firstChunk(content)?.querySelectorAll('mark')).toHaveLength(1));
+    expect(firstChunk(content)!.textContent).toBe(source);
+    expect(reports.at(-1)).toEqual([1, 1]);
+  });
+});
+
 /** What the host sends for a file over its preview size: the decoded start, cut inside a character. */
 function preview(text: string, previewBytes: number) {
   const bytes = new TextEncoder().encode(text);

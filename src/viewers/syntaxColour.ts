@@ -5,6 +5,9 @@ import { LANGUAGES } from './syntaxLanguage';
 // HTML marks up its style and script elements in these when they are there.
 const EMBEDDED: Record<string, string[]> = { xml: ['css', 'javascript'], markdown: ['xml'] };
 const loading = new Map<string, Promise<boolean>>();
+const ready = new Set<string>();
+// A few characters of every kind the highlighter looks for; colouring them compiles the language's rules.
+const WARM_UP = 'a = "b"; // c\n/* d */ 1';
 
 /** Registers a language and those it embeds; answers whether it can be used. */
 export function loadLanguage(name: string): Promise<boolean> {
@@ -15,6 +18,10 @@ export function loadLanguage(name: string): Promise<boolean> {
       ? Promise.all([loader(), ...(EMBEDDED[name] ?? []).map((n) => loadLanguage(n))]).then(
           ([mod]) => {
             hljs.registerLanguage(name, mod.default);
+            // The rules are compiled on first use, which takes longer than colouring a screen of lines: that is
+            // done now, while the file is still being read, not when its first lines are shown.
+            hljs.highlight(WARM_UP, { language: name, ignoreIllegals: true });
+            ready.add(name);
             return true;
           },
           () => false,
@@ -23,6 +30,11 @@ export function loadLanguage(name: string): Promise<boolean> {
     loading.set(name, done);
   }
   return done;
+}
+
+/** Whether a language is registered and compiled, so that colouring in it can start at once. */
+export function languageReady(name: string): boolean {
+  return ready.has(name);
 }
 
 /** Lines are coloured in slices of about this many characters. */
@@ -70,6 +82,10 @@ export function slicesOf(text: string, size = SLICE_CHARS): string[] {
 
 const escape = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
+function colourSlice(slice: string, language: string): string {
+  return slice.length > LONGEST_SLICE ? escape(slice) : hljs.highlight(slice, { language, ignoreIllegals: true }).value;
+}
+
 /**
  * The highlighter's HTML of `text` in `language` (registered by loadLanguage). Each slice is coloured on its own,
  * so a construct that runs across a slice's edge (a long comment) starts again after it. Null when `isStale`
@@ -93,8 +109,22 @@ export async function colourText(
     }
     const slice = slices[i];
     if (i > 0) html += '\n';
-    html +=
-      slice.length > LONGEST_SLICE ? escape(slice) : hljs.highlight(slice, { language, ignoreIllegals: true }).value;
+    html += colourSlice(slice, language);
   }
   return html;
+}
+
+/**
+ * The highlighter's HTML of `text` with only its first `lines` lines coloured and the rest escaped, made at once:
+ * the lines of a first screen, coloured as they are first shown, before the whole chunk is.
+ */
+export function colourHead(text: string, language: string, lines: number): string {
+  let end = 0;
+  for (let n = 0, p = -1; n < lines; n++) {
+    p = text.indexOf('\n', p + 1);
+    end = p === -1 ? text.length : p;
+    if (p === -1) break;
+  }
+  const head = slicesOf(text.slice(0, end)).map((slice) => colourSlice(slice, language));
+  return head.join('\n') + escape(text.slice(end));
 }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { LANGUAGES, languageFor } from './syntaxLanguage';
-import { colourText, loadLanguage, slicesOf } from './syntaxColour';
+import { colourHead, colourText, languageReady, loadLanguage, slicesOf } from './syntaxColour';
 
 describe('the language of a file', () => {
   it.each([
@@ -59,5 +59,29 @@ describe('colouring in slices', () => {
     expect(box.querySelectorAll('.hljs-keyword').length).toBe(600);
     expect(html.endsWith('\n' + long)).toBe(true);
     expect(await colourText(text, 'javascript', () => true)).toBeNull();
+  });
+
+  it('is ready for a language only once it is loaded, and never for one that cannot be', async () => {
+    expect(languageReady('css')).toBe(false);
+    expect(await loadLanguage('css')).toBe(true);
+    expect(languageReady('css')).toBe(true);
+    await loadLanguage('no-such-language');
+    expect(languageReady('no-such-language')).toBe(false);
+  });
+
+  // Lines 1, 2 and 4 hold a keyword each; the one on line 5 is inside a comment. Every character comes back.
+  it.each([
+    [0, 0],
+    [1, 1],
+    [3, 2],
+    [5, 3],
+    [50, 3],
+  ])('colours the first %i lines at once and leaves the rest plain (%i keywords)', async (lines, keywords) => {
+    await loadLanguage('javascript');
+    const text = ['let a = 1;', 'let b = "<&>";', '', 'let c = 3; /* x', 'let d = 4; */'].join('\n');
+    const box = document.createElement('div');
+    box.innerHTML = colourHead(text, 'javascript', lines);
+    expect(box.textContent).toBe(text);
+    expect(box.querySelectorAll('.hljs-keyword')).toHaveLength(keywords);
   });
 });
