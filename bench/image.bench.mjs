@@ -161,6 +161,8 @@ try {
   const bare = { ms: [], peak: [] };
   for (let r = 0; r < ROUNDS; r++) {
     const a = await round(`${base}/`, async (page) => {
+      // The app's own screen, not the page's stand-in that is drawn before the code is in.
+      await page.locator('.kestro-root').waitFor();
       const [chooser] = await Promise.all([
         page.waitForEvent('filechooser'),
         page.getByRole('button', { name: 'Open file' }).click(),

@@ -96,6 +96,8 @@ async function pickInApp(page, path) {
     });
   });
   await page.goto(`${base}/`);
+  // The app's own screen, not the page's stand-in that is drawn before the code is in.
+  await page.locator('.kestro-root').waitFor();
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
     page.getByRole('button', { name: 'Open file' }).click(),

@@ -103,6 +103,8 @@ async function ourRun(browser, app, logPath) {
     if (process.env.BENCH_VERBOSE) page.on('console', (m) => step(`page: ${m.text()}`));
     await page.goto(app, { waitUntil: 'load' });
     await page.getByText('Drop a file or pick one — everything opens.').waitFor();
+    // The app's own screen, not the page's stand-in that is drawn before the code is in.
+    await page.locator('.kestro-root').waitFor();
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),
       page.getByRole('button', { name: 'Open file' }).click(),
