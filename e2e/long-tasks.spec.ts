@@ -96,9 +96,6 @@ const CASES: [string, string, () => boolean][] = [
 test.describe('no long task while a large file opens', () => {
   for (const [label, file, shown] of CASES) {
     test(label, async ({ page }) => {
-      // The sheet is read off the page's thread, but the grid still draws its first 200 rows in one task of
-      // about 130 ms (their layout, not their markup); until the grid draws in pieces this case is not met.
-      test.fixme(file === 'rows.xlsx', 'the grid draws its first page in one long task');
       const tasks = await longTasksWhileOpening(page, file, async () => {
         await page.waitForFunction(shown, null, { timeout: 30_000 });
       });

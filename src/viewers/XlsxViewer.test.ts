@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/svelte';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/svelte';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import XlsxViewer from './XlsxViewer.svelte';
 
@@ -111,18 +111,52 @@ describe('XlsxViewer cells and paging', () => {
     const rows = Array.from({ length: 450 }, (_, i) => [`r${i}`]);
     const { container } = render(XlsxViewer, { document: workbook(sheet('Big', ['h'], rows)) });
     const bodyRows = () => container.querySelectorAll('tbody tr').length;
-    expect(bodyRows()).toBe(200);
+    // The rows come a piece per frame, the first piece at once.
+    expect(bodyRows()).toBeGreaterThan(0);
+    expect(bodyRows()).toBeLessThan(200);
+    await waitFor(() => expect(bodyRows()).toBe(200));
     expect(screen.getByText('Showing 200 of 450 rows')).toBeInTheDocument();
     await fireEvent.click(screen.getByRole('button', { name: 'Load 200 More Rows' }));
-    expect(bodyRows()).toBe(400);
+    await waitFor(() => expect(bodyRows()).toBe(400));
     await fireEvent.click(screen.getByRole('button', { name: 'Load 200 More Rows' }));
-    expect(bodyRows()).toBe(450);
+    await waitFor(() => expect(bodyRows()).toBe(450));
     expect(screen.queryByText(/^Showing/)).toBeNull();
+    // Every row once, in order.
+    const numbers = [...container.querySelectorAll('tbody th.rownum')].map((th) => Number(th.textContent));
+    expect(numbers).toEqual(Array.from({ length: 450 }, (_, i) => i + 2));
 
     cleanup();
     const again = render(XlsxViewer, { document: workbook(sheet('Big', ['h'], rows)) });
     await fireEvent.click(screen.getByRole('button', { name: 'Show All' }));
-    expect(again.container.querySelectorAll('tbody tr').length).toBe(450);
+    await waitFor(() => expect(again.container.querySelectorAll('tbody tr').length).toBe(450));
+  });
+
+  it('draws the rows a key moves to at once, though they have not come yet', async () => {
+    const rows = Array.from({ length: 200 }, (_, i) => [`r${i}`, `s${i}`]);
+    const { container } = render(XlsxViewer, { document: workbook(sheet('Big', ['h', 'i'], rows)) });
+    const first = screen.getByRole('gridcell', { name: 'Cell A2: r0' });
+    await fireEvent.keyDown(first, { key: 'End', ctrlKey: true });
+    const last = screen.getByRole('gridcell', { name: 'Cell B201: s199' });
+    expect(document.activeElement).toBe(last);
+    expect(last).toHaveAttribute('tabindex', '0');
+    expect(container.querySelector('.detail')!.textContent).toMatch(/B201\s*s199/);
+    await fireEvent.keyDown(last, { key: 'Home', ctrlKey: true });
+    expect(document.activeElement).toBe(first);
+    expect(container.querySelectorAll('td[tabindex="0"]')).toHaveLength(1);
+  });
+
+  it('keeps a merged cell and every row it covers in one row group', async () => {
+    const rows = Array.from({ length: 120 }, (_, i) => [`r${i}`, `s${i}`]);
+    // Rows 20 to 60 of the sheet: past the end of any first piece.
+    const { container } = render(XlsxViewer, {
+      document: workbook(sheet('M', ['h', 'i'], rows, { merged_cells: ['B20:B60'] })),
+    });
+    await waitFor(() => expect(container.querySelectorAll('tbody tr')).toHaveLength(120));
+    const merged = screen.getByRole('gridcell', { name: 'Cell B20: s18' });
+    expect(merged).toHaveAttribute('rowspan', '41');
+    const group = [...merged.closest('tbody')!.querySelectorAll('th.rownum')].map((th) => Number(th.textContent));
+    expect(group).toEqual(expect.arrayContaining([20, 60]));
+    expect(container.querySelectorAll('tbody').length).toBeGreaterThan(1);
   });
 
   it.each([

@@ -6,14 +6,18 @@ import {
   cellStyleDeclarations,
   columnLetters,
   columnWidthPx,
+  firstPieceRows,
   frozenOffsets,
   gridKeyTarget,
   isFormulaCell,
   lettersToIndex,
   markCellText,
+  mergedRowRuns,
   normalizeSheet,
   parseRange,
   rowHeightPx,
+  rowPieces,
+  rowsHeightEstimate,
   safeCssValue,
   sheetChips,
   sheetGrid,
@@ -306,5 +310,104 @@ describe('grid keys', () => {
     expect(gridKeyTarget({ ...plain, key: 'ArrowDown' }, { ...merged, r: 7 }, 10, 5, 4)).toEqual({ r: 7, c: 1 });
     expect(gridKeyTarget({ ...plain, key: 'Tab' }, merged, 10, 5, 4)).toBeUndefined();
     expect(gridKeyTarget({ ...plain, key: 'ArrowDown' }, merged, 0, 5, 4)).toBeUndefined();
+  });
+});
+
+describe('row pieces', () => {
+  it.each([
+    ['nothing drawn', 0, [], []],
+    ['fewer rows than the first piece', 10, [], [[0, 10]]],
+    [
+      'the first piece, then steps',
+      80,
+      [],
+      [
+        [0, 30],
+        [30, 55],
+        [55, 80],
+      ],
+    ],
+    [
+      'a merge across a bound moves it below the merge',
+      60,
+      [[28, 33]],
+      [
+        [0, 34],
+        [34, 59],
+        [59, 60],
+      ],
+    ],
+    [
+      'merges that chain move it past both',
+      60,
+      [
+        [33, 36],
+        [28, 33],
+      ],
+      [
+        [0, 37],
+        [37, 60],
+      ],
+    ],
+    [
+      'a merge starting at a bound leaves it',
+      60,
+      [[30, 40]],
+      [
+        [0, 30],
+        [30, 55],
+        [55, 60],
+      ],
+    ],
+  ] as const)('%s', (_, drawn, runs, bounds) => {
+    const pieces = rowPieces(drawn, 30, 25, runs as unknown as [number, number][]);
+    expect(pieces.map((p) => [p.from, p.to])).toEqual(bounds);
+  });
+
+  it('keeps the pieces that did not change as the same objects', () => {
+    const before = rowPieces(70, 30, 25);
+    const after = rowPieces(95, 30, 25, [], before);
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]).toBe(before[1]);
+    expect(after[2]).not.toBe(before[2]);
+    expect(after.map((p) => [p.from, p.to])).toEqual([
+      [0, 30],
+      [30, 55],
+      [55, 80],
+      [80, 95],
+    ]);
+  });
+
+  it('finds the body rows each merge spans, header merges included', () => {
+    expect(mergedRowRuns(['A1:B3', 'B20:B60', 'A5:C5', 'C90:C200', 'bad', 'D300:D400'], 100)).toEqual([
+      [0, 1],
+      [18, 58],
+      [88, 99],
+    ]);
+  });
+
+  it.each([
+    [720, 26],
+    [0, 25],
+    [5000, 60],
+  ])('fills a viewport %ipx high with the first piece of %i rows', (height, rows) => {
+    expect(firstPieceRows(height)).toBe(rows);
+  });
+
+  it('estimates a piece’s height from the rows’ own heights, else the default', () => {
+    const s = normalizeSheet({ name: 's', header: [], preview_rows: [], row_heights: [30, 0, 45] });
+    // Heights are in points and index the sheet's rows, the header first.
+    expect(rowsHeightEstimate(s, 0, 4)).toBe(24 + 60 + 24 + 24);
+  });
+});
+
+describe('rows from the engine', () => {
+  it('keeps rows of text as they are and turns other cells into text', () => {
+    const text = ['a', 'b'];
+    const s = normalizeSheet({ name: 's', header: [], preview_rows: [text, [1, null, true]] });
+    expect(s.preview_rows[0]).toBe(text);
+    expect(s.preview_rows[1]).toEqual(['1', '', 'true']);
+    // A row already as wide as the grid is drawn from as it is.
+    expect(sheetGrid(s).values[1]).toBe(s.preview_rows[1]);
   });
 });

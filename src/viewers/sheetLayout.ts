@@ -37,10 +37,21 @@ const asNumber = (v: unknown): number | undefined => (typeof v === 'number' && N
 const asRecord = (v: unknown): Record<string, unknown> | undefined =>
   typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
 
+function allText(cells: unknown[]): cells is string[] {
+  for (let i = 0; i < cells.length; i++) if (typeof cells[i] !== 'string') return false;
+  return true;
+}
+
+/** A row's cells as text; a row of text already, as the engine sends them, is kept, not copied. */
+function textRow(row: unknown): string[] {
+  const cells = asList(row);
+  return allText(cells) ? cells : cells.map(asString);
+}
+
 /** Narrows whatever a parser or plugin delivered into a sheet the grid can draw. */
 export function normalizeSheet(raw: unknown): Sheet {
   const r = asRecord(raw) ?? {};
-  const rows = (v: unknown) => asList(v).map((row) => asList(row).map(asString));
+  const rows = (v: unknown) => asList(v).map(textRow);
   const panes = asRecord(r.frozen_panes);
   return {
     name: asString(r.name),
@@ -255,8 +266,11 @@ export interface SheetGrid {
   merges: MergeMaps;
 }
 
-function pad(row: string[] | undefined, count: number): string[] {
-  const out = (row ?? []).slice(0, count);
+/** A row cut or padded to `count` cells; a row of that length already is kept, not copied. */
+function pad(row: string[] | undefined, count: number, blank: string[]): string[] {
+  if (!row || row.length === 0) return blank;
+  if (row.length === count) return row;
+  const out = row.slice(0, count);
   while (out.length < count) out.push('');
   return out;
 }
@@ -266,11 +280,13 @@ export function sheetGrid(sheet: Sheet): SheetGrid {
   const totalColumns = Math.max(sheet.total_cols_hint ?? 0, sheet.header.length, longest);
   const columnCount = Math.min(totalColumns, MAX_DRAWN_COLUMNS);
   const letters = Array.from({ length: columnCount }, (_, i) => columnLetters(i));
-  const headerLabels = sheet.header.length > 0 ? pad(sheet.header, columnCount) : letters.slice();
-  const values = sheet.preview_rows.map((r) => pad(r, columnCount));
-  const formulas = values.map((_, i) => pad(sheet.preview_formulas[i], columnCount));
+  // Empty rows share one blank row; nothing changes a grid's rows once made.
+  const blank: string[] = Array.from({ length: columnCount }, () => '');
+  const headerLabels = sheet.header.length > 0 ? pad(sheet.header, columnCount, blank).slice() : letters.slice();
+  const values = sheet.preview_rows.map((r) => pad(r, columnCount, blank));
+  const formulas = values.map((_, i) => pad(sheet.preview_formulas[i], columnCount, blank));
   let formulaCount = 0;
-  for (const row of formulas) for (const f of row) if (f !== '') formulaCount++;
+  for (const row of formulas) if (row !== blank) for (const f of row) if (f !== '') formulaCount++;
   const x = sheet.frozen_panes?.x_split ?? 0;
   const frozenCount = x > 0 ? Math.min(Math.floor(x), columnCount) : 0;
   const widths = letters.map((_, c) => columnWidthPx(sheet.column_widths[c]));
@@ -481,17 +497,18 @@ export function headerRowView(
   return { style: rowStyle(sheet, 0), cells };
 }
 
-/** The first `limit` body rows as drawn, merged-away cells left out. */
+/** Body rows `from` up to `to` as drawn, merged-away cells left out. */
 export function bodyRowViews(
   sheet: Sheet,
   grid: SheetGrid,
-  limit: number,
+  from: number,
+  to: number,
   query: string,
   caseSensitive: boolean,
 ): RowView[] {
   const rows: RowView[] = [];
-  const count = Math.min(limit, grid.values.length);
-  for (let r = 0; r < count; r++) {
+  const count = Math.min(to, grid.values.length);
+  for (let r = from; r < count; r++) {
     const values = grid.values[r];
     const formulas = grid.formulas[r];
     const styles = sheet.cell_styles[r + 1];
@@ -570,7 +587,7 @@ export function bodyRowsMarkup(rows: RowView[]): string {
   const out: string[] = [];
   for (const row of rows) {
     out.push(
-      `<tr${attribute('style', row.style)} aria-rowindex="${row.r + 3}"><th class="rownum" role="rowheader" scope="row" aria-colindex="1">${row.r + 2}</th>`,
+      `<tr role="row"${attribute('style', row.style)} aria-rowindex="${row.r + 3}"><th class="rownum" role="rowheader" scope="row" aria-colindex="1">${row.r + 2}</th>`,
     );
     for (const cell of row.cells) {
       out.push(
@@ -585,4 +602,87 @@ export function bodyRowsMarkup(rows: RowView[]): string {
     out.push('</tr>');
   }
   return out.join('');
+}
+
+/** Smallest height of a drawn body row in CSS pixels: one line of the grid's text with its padding. */
+const MIN_ROW_HEIGHT = 22;
+/** The grid's frame is at most this share of the viewport high. */
+const FRAME_SHARE = 0.76;
+/** Rows added to the grid in each animation frame after the first piece. */
+export const PIECE_ROWS = 25;
+
+/** Rows the grid draws at once when it appears: enough to fill its frame on a viewport this high. */
+export function firstPieceRows(viewportHeight: number): number {
+  const rows = Math.ceil((Math.max(0, viewportHeight) * FRAME_SHARE) / MIN_ROW_HEIGHT) + 1;
+  return Math.max(PIECE_ROWS, Math.min(rows, 60));
+}
+
+export interface RowPiece {
+  from: number;
+  to: number;
+}
+
+/**
+ * The row groups of the first `drawn` rows: `first` rows, then `step` rows each, but never starting inside a
+ * merged cell, whose rows must share one group. A group's bounds depend only on its place, so drawing more
+ * rows leaves every group before the last one as it is; such groups are taken over from `before` as the very
+ * same objects, so that nothing watching them sees a change.
+ */
+export function rowPieces(
+  drawn: number,
+  first: number,
+  step: number,
+  mergedRuns: readonly [number, number][] = [],
+  before: readonly RowPiece[] = [],
+): RowPiece[] {
+  const pieces: RowPiece[] = [];
+  for (let from = 0; from < drawn;) {
+    const end = pieceEnd(from === 0 ? first : from + step, mergedRuns);
+    const to = Math.min(drawn, end);
+    const same = before[pieces.length];
+    pieces.push(same && same.from === from && same.to === to ? same : { from, to });
+    from = end;
+  }
+  return pieces;
+}
+
+/** The first row from `row` on that no merged cell runs into from the row above. */
+function pieceEnd(row: number, mergedRuns: readonly [number, number][]): number {
+  let end = row;
+  for (let moved = true; moved;) {
+    moved = false;
+    for (const [top, bottom] of mergedRuns) {
+      if (top < end && end <= bottom) {
+        end = bottom + 1;
+        moved = true;
+      }
+    }
+  }
+  return end;
+}
+
+/**
+ * Body rows covered by merged cells, as [first row, last row] of each merge that spans more than one body
+ * row, within the grid's `rowCount` rows.
+ */
+export function mergedRowRuns(ranges: string[], rowCount: number): [number, number][] {
+  const runs: [number, number][] = [];
+  for (const text of ranges) {
+    const range = parseRange(text);
+    if (!range) continue;
+    const top = Math.max(2, range.r1) - 2;
+    const bottom = Math.min(range.r2 - 2, rowCount - 1);
+    if (bottom > top) runs.push([top, bottom]);
+  }
+  return runs;
+}
+
+/** Height of a body row without a height of its own, in CSS pixels, as drawn with a fine pointer. */
+const DEFAULT_ROW_HEIGHT = 24;
+
+/** Estimated height of body rows `from` up to `to`, for the place of a piece not yet laid out. */
+export function rowsHeightEstimate(sheet: Sheet, from: number, to: number): number {
+  let height = 0;
+  for (let r = from; r < to; r++) height += rowHeightPx(sheet.row_heights[r + 1]) ?? DEFAULT_ROW_HEIGHT;
+  return Math.round(height);
 }
