@@ -95,6 +95,22 @@ test.describe('the text viewer on source code', () => {
     expect(await page.locator('.text-viewer [class*="hljs-"]').count()).toBe(0);
   });
 
+  test('a TypeScript file is coloured source, and a transport stream of the same extension stays a video', async ({
+    page,
+  }) => {
+    await open(page, 'main.ts', source(50));
+    await expect(page.locator('.text-viewer .chunk .hljs-keyword').first()).toBeVisible();
+    await page.goto('/');
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: 'Open file' }).click(),
+    ]);
+    // Made by ffmpeg.
+    await chooser.setFiles('fixtures/sniff/signatures/clip.ts');
+    await expect(page.locator('video')).toHaveCount(1);
+    await expect(page.locator('.text-viewer')).toHaveCount(0);
+  });
+
   test('wrap is a pressed toggle that is remembered', async ({ page }) => {
     await open(page, 'wide.py', '# wide\n' + 'print("' + 'w'.repeat(3000) + '")\n');
     const wrap = page.getByRole('button', { name: 'Wrap lines' });

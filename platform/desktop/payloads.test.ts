@@ -152,3 +152,16 @@ describe('Markdown from the shared folder', () => {
     expect(html).not.toContain('<hr>');
   });
 });
+
+describe('".ts" files of the shared folder', () => {
+  it.each([
+    // Made by ffmpeg: a transport stream stays a video.
+    ['clip.ts', new Uint8Array(readFileSync('fixtures/sniff/signatures/clip.ts')), 'media'],
+    ['main.ts', enc('export const answer: number = 42;\n'), 'text'],
+    ['tiny.ts', enc('G'), 'text'],
+  ])('%s opens as %s by its first bytes', async (file, bytes, kind) => {
+    const payload = await payloadFor(memorySource(bytes, file, 'ts', `/share/${file}`, null));
+    expect(payload.kind).toBe(kind);
+    if (kind === 'text') expect(payload).toMatchObject({ content: new TextDecoder().decode(bytes) });
+  });
+});

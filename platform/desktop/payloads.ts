@@ -1,6 +1,11 @@
 // Document payloads for files of the shared folder (or bytes the page sends), built with the front end's own
 // classification and format engines, so the desktop shows what the other builds show.
-import { classifyExtension, formatNameForExtension } from '../../src/document/classify';
+import {
+  classifyExtension,
+  formatNameForExtension,
+  isTypeScriptSource,
+  TRANSPORT_STREAM_HEAD,
+} from '../../src/document/classify';
 import { unsupportedDocument } from '../../src/document/payloads';
 import { errorText } from '../../src/shared/errorText';
 import { SNIFF_BYTES, needsSniff, sniffHead } from '../../src/document/sniff';
@@ -357,6 +362,12 @@ export async function payloadFor(source: Source, options: PayloadOptions = {}): 
       return { kind: 'pdf', native: true, page_count: 0, pages: [], byte_len, name, asset_path, stream_url };
     case 'audio':
     case 'video':
+      // TypeScript source under its video-like name opens as the text it is.
+      if (
+        cls === 'video' &&
+        isTypeScriptSource(ext, await source.slice(0, Math.min(source.size, TRANSPORT_STREAM_HEAD)))
+      )
+        return textPayload(source, options);
       return { kind: 'media', format: cls, media_kind: cls, ext, name, byte_len, asset_path, stream_url };
     case 'placeholder':
       if (needsSniff(ext)) return sniffedPayload(source);

@@ -268,6 +268,21 @@ export function fileExtension(path: string): string {
   return dot < 0 ? '' : segment.slice(dot + 1).toLowerCase();
 }
 
+/** The bytes that tell an MPEG transport stream: a sync byte opening each of its first three 188-byte packets. */
+export const TRANSPORT_STREAM_HEAD = 377;
+
+export function isTransportStream(head: Uint8Array): boolean {
+  return head.length >= TRANSPORT_STREAM_HEAD && head[0] === 0x47 && head[188] === 0x47 && head[376] === 0x47;
+}
+
+/**
+ * ".ts" names both transport streams and TypeScript source, and by its name alone it is a video: whether a
+ * file of that name is in fact source text, by its first bytes.
+ */
+export function isTypeScriptSource(extension: string, head: Uint8Array): boolean {
+  return extension.trim().toLowerCase().replace(/^\./, '') === 'ts' && !isTransportStream(head);
+}
+
 export function classifyExtension(extension: string): FileClass {
   let ext = extension.trim().toLowerCase();
   if (ext.startsWith('.')) ext = ext.slice(1);

@@ -1,7 +1,7 @@
 // What a file is when its name says nothing: its first bytes, read against the signatures of the formats the
 // viewers know. The answer is an extension the classifier knows, so the file then opens by the usual path.
 // A zip says only "zip" here; the names inside it (read by whoever holds the whole file) tell its family.
-import { needsSniff } from './classify';
+import { isTransportStream, needsSniff } from './classify';
 
 export { needsSniff };
 
@@ -96,7 +96,7 @@ const CHECKS: readonly ((b: Uint8Array) => string | null)[] = [
 const BINARY_CHECKS: readonly ((b: Uint8Array) => string | null)[] = [
   // Readers accept a PDF header anywhere in the first KiB.
   (b) => (indexOf(b, ascii('%PDF-'), 0, 1024) >= 0 ? 'pdf' : null),
-  (b) => (b.length >= 377 && b[0] === 0x47 && b[188] === 0x47 && b[376] === 0x47 ? 'ts' : null),
+  (b) => (isTransportStream(b) ? 'ts' : null),
   mpegAudioExtension,
 ];
 

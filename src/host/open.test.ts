@@ -69,6 +69,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+// Three packets of an MPEG transport stream: each opens with the sync byte.
+const TS_PACKETS = ('G' + '\0'.repeat(187)).repeat(3);
+
 describe('openLocally by class', () => {
   it.each([
     ['pic.png', 'PNG', { kind: 'image', byte_len: 3, name: 'pic.png', format: 'image-png' }],
@@ -89,17 +92,19 @@ describe('openLocally by class', () => {
     ],
     [
       'clip.ts',
-      'G',
+      TS_PACKETS,
       {
         kind: 'media',
         media_kind: 'video',
         format: 'video',
         ext: 'ts',
         name: 'clip.ts',
-        byte_len: 1,
+        byte_len: TS_PACKETS.length,
         stream_url: null,
       },
     ],
+    // The same name with source text in it is TypeScript.
+    ['main.ts', 'let a = 1;', { kind: 'text', content: 'let a = 1;', encoding: 'utf-8', byte_len: 10 }],
     // Names that say nothing open as what their bytes are.
     ['data.xyz', 'x', { kind: 'text', content: 'x', encoding: 'utf-8', byte_len: 1 }],
     ['Makefile', 'all:', { kind: 'text', content: 'all:', encoding: 'utf-8', byte_len: 4 }],

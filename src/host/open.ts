@@ -9,7 +9,9 @@ import {
   classifyExtension,
   fileExtension,
   formatNameForExtension,
+  isTypeScriptSource,
   needsSniff,
+  TRANSPORT_STREAM_HEAD,
   type FileClass,
 } from '../document/classify';
 import {
@@ -137,6 +139,13 @@ export async function openFileFromPicker(file: PickedFileInput): Promise<Documen
   const check = checkFileBeforeRead({ name: checkedName, size: file.size });
   if (!check.ok) return unsupportedDocument(check.reason, true);
 
+  // TypeScript source under its video-like name opens as the text it is.
+  if (!hasHost() && file.size <= OPEN_BYTES_CAP && typeof file.slice === 'function' && ownExt === 'ts') {
+    const head = new Uint8Array(await file.slice(0, TRANSPORT_STREAM_HEAD).arrayBuffer());
+    if (isTypeScriptSource(ownExt, head))
+      return LOCAL_OPENERS.text(new Uint8Array(await file.arrayBuffer()), name, 'ts');
+  }
+
   if (!hasHost() && file.size > OPEN_BYTES_CAP) {
     const ext = fileExtension(checkedName);
     if (LARGE_FILE_PLACEHOLDER_EXTENSIONS.has(ext)) {
@@ -207,6 +216,7 @@ export async function openLocally(url: string, local?: InMemoryFile): Promise<Do
   }
   const bytes = local ? local.bytes : await fetchBytes(url);
   if (needsSniff(ext)) return openSniffed(bytes, name);
+  if (isTypeScriptSource(ext, bytes)) return LOCAL_OPENERS.text(bytes, name, ext);
   return LOCAL_OPENERS[classifyExtension(ext)](bytes, name, ext);
 }
 
