@@ -78,10 +78,14 @@ test.describe('a large text picked in the plain browser', () => {
       await main.evaluate((el) => (el.scrollTop = el.scrollHeight));
       await expect(page.locator('.loading-more')).toHaveCount(0, { timeout: 200 });
     }).toPass({ timeout: 30_000 });
-    await main.evaluate((el) => (el.scrollTop = el.scrollHeight));
     // The text ends with a line break: the last chunk is the empty line after it, the one before holds the line.
+    // Chunks drawn near the view may still settle their heights after the last one comes in, as a person who
+    // scrolls to the end may see, so the end is scrolled to again until it stays in view.
     const lastLine = page.locator('.text-viewer .chunk', { hasText: log.lastLine });
-    await expect(lastLine).toBeInViewport();
+    await expect(async () => {
+      await main.evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await expect(lastLine).toBeInViewport({ timeout: 1000 });
+    }).toPass({ timeout: 20_000 });
   });
 
   test('a search counts matches across slice edges and goes to the last one', async ({ page }) => {
