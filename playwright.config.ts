@@ -17,10 +17,10 @@ export default defineConfig({
     trace: 'off',
   },
   projects: [
-    { name: 'main', testIgnore: /long-tasks\.spec\.ts$/ },
+    { name: 'main', testIgnore: /long-tasks\./ },
     // Long tasks are measured by the clock, so they are measured once every other test is done and the
     // machine is quiet.
-    { name: 'quiet', testMatch: /long-tasks\.spec\.ts$/, dependencies: ['main'] },
+    { name: 'quiet', testMatch: /long-tasks\./, dependencies: ['main'] },
   ],
   webServer: {
     command: `npx vite --port ${port} --strictPort --host 127.0.0.1 --bypass-lock`,

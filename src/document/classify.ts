@@ -268,6 +268,9 @@ export function fileExtension(path: string): string {
   return dot < 0 ? '' : segment.slice(dot + 1).toLowerCase();
 }
 
+/** An extension as the tables hold it: lower case, without its dot. */
+const plainExtension = (extension: string): string => extension.trim().toLowerCase().replace(/^\./, '');
+
 /** The bytes that tell an MPEG transport stream: a sync byte opening each of its first three 188-byte packets. */
 export const TRANSPORT_STREAM_HEAD = 377;
 
@@ -280,13 +283,11 @@ export function isTransportStream(head: Uint8Array): boolean {
  * file of that name is in fact source text, by its first bytes.
  */
 export function isTypeScriptSource(extension: string, head: Uint8Array): boolean {
-  return extension.trim().toLowerCase().replace(/^\./, '') === 'ts' && !isTransportStream(head);
+  return plainExtension(extension) === 'ts' && !isTransportStream(head);
 }
 
 export function classifyExtension(extension: string): FileClass {
-  let ext = extension.trim().toLowerCase();
-  if (ext.startsWith('.')) ext = ext.slice(1);
-  return CLASS_BY_EXTENSION.get(ext) ?? 'placeholder';
+  return CLASS_BY_EXTENSION.get(plainExtension(extension)) ?? 'placeholder';
 }
 
 export function formatNameForExtension(extension: string): string {

@@ -1,6 +1,7 @@
 // A page's text laid over its canvas with the library's text layer: invisible runs of text at the places
 // the page draws them, so the text can be selected, copied and read out by a screen reader.
 import type { PDFPageProxy, TextLayer } from 'pdfjs-dist';
+import { afterPaint } from '../shared/afterPaint';
 import { loadPdfLibrary } from './pdfLibrary';
 
 export interface TextLayerHandle {
@@ -11,25 +12,6 @@ export interface TextLayerHandle {
   /** One span per text run of the page, in the order the page's text content gives them (once done). */
   spans(): readonly HTMLElement[];
   cancel(): void;
-}
-
-/** A frame's wait at most, for a page that paints no frames (hidden, say). */
-const PAINT_WAIT_MS = 100;
-
-/**
- * Settles in a task after the next frame is painted: work started then does not hold up the painting of
- * what was just put on screen.
- */
-export function afterPaint(): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, PAINT_WAIT_MS);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(timer);
-        resolve();
-      }, 0),
-    );
-  });
 }
 
 /** Starts laying out the text of a page shown at `cssScale` CSS pixels per PDF unit, turned by `rotation`. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterPaint } from './pdfTextLayer';
+import { afterPaint } from './afterPaint';
 
 describe('afterPaint', () => {
   afterEach(() => {
